@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need: npm packages, and the system
-# packages chromium (browser tests) and v2ray (the proxy core the stand-in host runs).
+# packages chromium (browser tests), v2ray (the proxy core the stand-in host runs),
+# ping (the pinger) and openssl (the test certificates).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,6 +13,8 @@ fi
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v v2ray >/dev/null 2>&1 || command -v xray >/dev/null 2>&1 || [ -x /usr/bin/v2ray ] || need+=(v2ray)
+command -v ping >/dev/null 2>&1 || need+=(iputils-ping)
+command -v openssl >/dev/null 2>&1 || need+=(openssl)
 
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
