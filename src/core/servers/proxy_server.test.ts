@@ -198,7 +198,7 @@ describe('stored form', () => {
     ['an unknown protocol as stored', { ...stored, protocol: 'trojan' }, { ...stored, protocol: 'trojan' }],
     ['non-text params dropped', { ...stored, params: { a: 1, b: 'x', c: null, d: { e: 'f' } } }, { ...stored, params: { b: 'x' } }],
     ['extra members ignored', { ...stored, ping: 5, dup: 3, more: true }, stored],
-    ['a Map', new Map<string, unknown>([...Object.entries(stored), ['params', new Map([['sni', 's'], ['n', 2]])]]), stored],
+    ['a Map', new Map<string, unknown>([...Object.entries(stored), ['params', new Map<string, unknown>([['sni', 's'], ['n', 2]])]]), stored],
     ['a port as text', { ...stored, port: '443' }, undefined],
     ['a fractional port', { ...stored, port: 443.5 }, undefined],
     ['missing params', { protocol: 'vless', name: 'n', address: 'h', port: 443, uuid: 'u' }, undefined],
