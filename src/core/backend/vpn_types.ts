@@ -1,10 +1,5 @@
 // Small values that cross between the controller and the VPN backend.
-/** What the backend values need of a server until the server model lands. */
-export interface ProxyServer {
-  readonly protocol: string;
-  readonly address: string;
-  readonly port: number;
-}
+import type { ProxyServer } from '../servers/proxy_server';
 
 export const vpnStatuses = ['disconnected', 'connecting', 'connected', 'disconnecting'] as const;
 /** The connection's state as the controller shows it. */
