@@ -184,19 +184,28 @@ function _decode(text: string, plusIsBlank: boolean): string | undefined {
     out += _plain(text.slice(from, pct), plusIsBlank);
     // One run of consecutive escapes is one UTF-8 byte sequence.
     const bytes: number[] = [];
+    let chars = '';
+    let ascii = true;
     let i = pct;
     while (i < text.length && text.charCodeAt(i) === 0x25) {
       const hi = _hex(text.charCodeAt(i + 1));
       const lo = _hex(text.charCodeAt(i + 2));
       if (hi < 0 || lo < 0) return undefined;
-      bytes.push(hi * 16 + lo);
+      const byte = hi * 16 + lo;
+      if (byte >= 0x80) ascii = false;
+      else chars += String.fromCharCode(byte);
+      bytes.push(byte);
       i += 3;
     }
-    try {
-      out += _fatalUtf8.decode(new Uint8Array(bytes));
-    } catch (e) {
-      if (e instanceof TypeError) return undefined;
-      throw e;
+    if (ascii) {
+      out += chars;
+    } else {
+      try {
+        out += _fatalUtf8.decode(new Uint8Array(bytes));
+      } catch (e) {
+        if (e instanceof TypeError) return undefined;
+        throw e;
+      }
     }
     from = i;
     pct = text.indexOf('%', i);

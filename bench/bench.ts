@@ -1,0 +1,39 @@
+// What a benchmark module gives the runner, and a small timing helper.
+
+export interface Bench {
+  /** Short name, used to pick benchmarks on the command line. */
+  readonly name: string;
+  /** Runs the benchmark and prints its figures. */
+  run(): void | Promise<void>;
+}
+
+export interface Rate {
+  /** Operations per second of the fastest round. */
+  readonly best: number;
+  /** Operations per second of the middle round. */
+  readonly median: number;
+}
+
+/**
+ * Times `rounds` calls of `work`, each doing `count` operations, after one
+ * untimed warm-up call, and answers the rates.
+ */
+export function measureRate(count: number, work: () => void, rounds = 7): Rate {
+  work();
+  const rates: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const start = performance.now();
+    work();
+    const ms = performance.now() - start;
+    rates.push(count / (Math.max(ms, 1e-3) / 1000));
+  }
+  rates.sort((a, b) => a - b);
+  return { best: rates[rates.length - 1], median: rates[Math.floor(rates.length / 2)] };
+}
+
+/** Whole numbers with thousands separated by blanks, e.g. "1 234 567". */
+export function formatCount(value: number): string {
+  return Math.round(value)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+}

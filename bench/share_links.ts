@@ -1,0 +1,48 @@
+// Reading share links as a subscription delivers them.
+
+import { ProxyServer } from '../src/core/servers/proxy_server';
+import { formatCount, measureRate, type Bench } from './bench';
+
+const linkCount = 10_000;
+
+/** A varied, repeatable list of links: VLESS over several transports, Hysteria 2, IPv6 hosts, encoded names. */
+export function generateLinks(count: number): string[] {
+  const cities = ['Frankfurt', 'Amsterdam', 'Helsinki', 'Москва', 'Warszawa', 'New York'];
+  const flags = ['%F0%9F%87%A9%F0%9F%87%AA', '%F0%9F%87%B3%F0%9F%87%B1', '%F0%9F%87%AB%F0%9F%87%AE', '🇷🇺', '🇵🇱', '🇺🇸'];
+  const links: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const hex = (i * 2654435761 >>> 0).toString(16).padStart(8, '0');
+    const uuid = `${hex}-${hex.slice(0, 4)}-4${hex.slice(1, 4)}-9${hex.slice(5, 8)}-${hex}${hex.slice(0, 4)}`;
+    const c = i % cities.length;
+    const name = `${flags[c]}%20${encodeURIComponent(cities[c])}%20${i}`;
+    const host = i % 7 === 0 ? `[2001:db8::${(i % 65535).toString(16)}]` : i % 3 === 0 ? `203.0.113.${i % 255}` : `Node${i}.Example.NET`;
+    switch (i % 4) {
+      case 0:
+        links.push(`vless://${uuid}@${host}:443?type=tcp&security=reality&sni=www.example.com&fp=chrome&pbk=Zb3kq9Xo2Jv7cPq1mN4rT8sW0yE6uI5oA3dF7gH9jK2&sid=6ba85179e30d4fc2&flow=xtls-rprx-vision#${name}`);
+        break;
+      case 1:
+        links.push(`vless://${uuid}@${host}:8443?type=ws&security=tls&host=cdn.example.com&path=%2Fws%3Fed%3D2048&sni=cdn.example.com&alpn=h2%2Chttp%2F1.1#${name}`);
+        break;
+      case 2:
+        links.push(`hysteria2://${hex}pass%2Bword@${host}/?obfs=salamander&obfs-password=${hex}&sni=hy.example.com&insecure=0#${name}`);
+        break;
+      default:
+        links.push(`  hy2://${hex}@${host}:${1024 + (i % 60000)}?sni=hy.example.com&pinSHA256=${hex}${hex}#${name}\r`);
+    }
+  }
+  return links;
+}
+
+export const shareLinks: Bench = {
+  name: 'share_links',
+  run() {
+    const links = generateLinks(linkCount);
+    let parsed = 0;
+    const rate = measureRate(linkCount, () => {
+      parsed = 0;
+      for (const link of links) if (ProxyServer.tryParse(link) !== undefined) parsed++;
+    });
+    console.log(`share links: ${formatCount(linkCount)} links, ${formatCount(parsed)} read`);
+    console.log(`share links: ${formatCount(rate.median)} links/s (median), ${formatCount(rate.best)} links/s (best)`);
+  },
+};
