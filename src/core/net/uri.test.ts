@@ -92,6 +92,11 @@ describe('decoding', () => {
     expect(decodeFormComponent(text)).toBe(form);
   });
 
+  it('decodes a very long run of escapes', () => {
+    expect(percentDecode('%41'.repeat(200_000))).toBe('A'.repeat(200_000));
+    expect(percentDecode('%C3%A9'.repeat(100_000))).toBe('é'.repeat(100_000));
+  });
+
   it.each(['%', '%4', '%GG', '%FF', '%C3', '%C3x%A9', '%ED%A0%80', '%C0%AF'])('refuses %s', (text) => {
     expect(percentDecode(text)).toBeUndefined();
     expect(decodeFormComponent(text)).toBeUndefined();
