@@ -1,0 +1,44 @@
+// Time limits applied in one place, on the injected clock.
+
+import type { Clock } from '../../core/clock';
+
+/**
+ * Waits for `work` at most `ms` (no limit when absent). When the limit runs
+ * out first, `onTimeout` runs (it should cancel the work) and the result
+ * fails with the error it answers.
+ */
+export function withLimit<T>(clock: Clock, work: Promise<T>, ms: number | undefined, onTimeout: () => Error): Promise<T> {
+  if (ms === undefined) return work;
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const timer = clock.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      reject(onTimeout());
+    }, ms);
+    work.then(
+      (v) => {
+        if (settled) return;
+        settled = true;
+        timer.cancel();
+        resolve(v);
+      },
+      (e: unknown) => {
+        if (settled) return;
+        settled = true;
+        timer.cancel();
+        reject(e);
+      },
+    );
+  });
+}
+
+/** An abort signal that fires when `outer` fires or `abort` is called. */
+export function linkedAbort(outer: AbortSignal | undefined): AbortController {
+  const c = new AbortController();
+  if (outer) {
+    if (outer.aborted) c.abort();
+    else outer.addEventListener('abort', () => c.abort(), { once: true });
+  }
+  return c;
+}

@@ -1,0 +1,52 @@
+// Child processes through node:child_process, never through a shell.
+
+import { spawn } from 'node:child_process';
+import type { Clock } from '../../core/clock';
+import { ProcessError, TimeoutError } from '../io/errors';
+import type { ProcessResult, Processes } from '../io/processes';
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+export class NodeProcesses implements Processes {
+  constructor(private readonly _clock: Clock) {}
+
+  run(executable: string, args: string[], options: { timeoutMs: number }): Promise<ProcessResult> {
+    return new Promise<ProcessResult>((resolve, reject) => {
+      let settled = false;
+      const child = spawn(executable, args, { shell: false, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+      const out: Buffer[] = [];
+      const err: Buffer[] = [];
+      child.stdout.on('data', (b: Buffer) => out.push(b));
+      child.stderr.on('data', (b: Buffer) => err.push(b));
+      child.stdout.on('error', () => undefined);
+      child.stderr.on('error', () => undefined);
+      const timer = this._clock.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        child.kill('SIGKILL');
+        reject(new TimeoutError('process', options.timeoutMs));
+      }, options.timeoutMs);
+      child.once('error', (e: NodeJS.ErrnoException) => {
+        if (settled) return;
+        settled = true;
+        timer.cancel();
+        reject(new ProcessError(e.code ?? 'ESPAWN', `cannot run ${executable}: ${e.message}`));
+      });
+      // "close" comes after both output streams have ended.
+      child.once('close', (code) => {
+        if (settled) return;
+        settled = true;
+        timer.cancel();
+        try {
+          resolve({
+            exitCode: code ?? undefined,
+            stdout: strictUtf8.decode(Buffer.concat(out)),
+            stderr: strictUtf8.decode(Buffer.concat(err)),
+          });
+        } catch {
+          reject(new ProcessError('EILSEQ', `the output of ${executable} is not UTF-8`));
+        }
+      });
+    });
+  }
+}
