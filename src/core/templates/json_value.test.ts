@@ -27,6 +27,10 @@ describe('parseJson', () => {
     // JSON.parse itself makes an own property, but moves "10" to the front.
     expect(Object.keys(plain)).toEqual(['10', 'b', '__proto__']);
     expect(Object.getPrototypeOf(plain)).toBe(Object.prototype);
+    // A reviver's results are defined as own properties too.
+    const revived = JSON.parse('{"__proto__":{"x":1}}', (_k, v: unknown) => v) as Record<string, unknown>;
+    expect(Object.keys(revived)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(revived)).toBe(Object.prototype);
     // Copying it by assignment, as naive code does, loses the key into the prototype.
     const copy: Record<string, unknown> = {};
     for (const k of Object.keys(plain)) copy[k] = plain[k];

@@ -23,7 +23,7 @@ const _nonServerProtocols: ReadonlySet<string> = new Set(['freedom', 'blackhole'
 export type TemplateServer = Pick<ProxyServer, 'protocol' | 'address' | 'port' | 'params'>;
 
 /** An outbound that carries a connection to a server (one without "protocol" counts). */
-export function isServerOutbound(value: JsonValue | undefined): value is JsonObject {
+export function isServerOutbound(value: JsonValue | undefined): boolean {
   return isJsonObject(value) && !_nonServerProtocols.has(jsonText(value.get('protocol')));
 }
 
