@@ -2,11 +2,21 @@
 // English twin. Each area's part is an object literal, so a key repeated
 // within a part fails to compile; a key repeated across parts fails at load.
 
-import { messageTexts } from './table_messages';
+import { commonTexts } from './table_common';
+import { failureTexts } from './table_failures';
+import { homeTexts } from './table_home';
+import { settingsTexts } from './table_settings';
+import { detailTexts } from './table_details';
+import { accountTexts } from './table_account';
+import { deviceTexts } from './table_device';
+import { lanTexts } from './table_lan';
 
-const parts: readonly Readonly<Record<string, string>>[] = [messageTexts];
+const parts: readonly Readonly<Record<string, string>>[] = [
+  commonTexts, failureTexts, homeTexts, settingsTexts, detailTexts, accountTexts, deviceTexts, lanTexts,
+];
 
-function merge(all: readonly Readonly<Record<string, string>>[]): ReadonlyMap<string, string> {
+/** Joins the parts into one map; a key that two parts share is a fault of the build. */
+export function mergeTranslationParts(all: readonly Readonly<Record<string, string>>[]): ReadonlyMap<string, string> {
   const table = new Map<string, string>();
   for (const part of all) {
     for (const [key, twin] of Object.entries(part)) {
@@ -17,4 +27,4 @@ function merge(all: readonly Readonly<Record<string, string>>[]): ReadonlyMap<st
   return table;
 }
 
-export const translations: ReadonlyMap<string, string> = merge(parts);
+export const translations: ReadonlyMap<string, string> = mergeTranslationParts(parts);
