@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { SocketError } from '../io/errors';
+import type { NetInterface, NetInterfaces } from '../io/net_interfaces';
+import { NodeNetInterfaces } from '../node/node_net_interfaces';
 import { androidLanAddresses, androidLanKind, isLanIpv4, parseLanPeers } from './lan_addresses';
 
 describe('isLanIpv4', () => {
@@ -55,16 +58,20 @@ describe('androidLanKind', () => {
 });
 
 describe('androidLanAddresses', () => {
+  const v4 = (address: string, internal = false) => ({ address, family: 4 as const, netmask: '255.255.255.0', internal });
+  const listing = (list: NetInterface[]): NetInterfaces => ({ list: async () => list });
+
   it('keeps interface and address order and drops what is not LAN', async () => {
-    const got = await androidLanAddresses({
-      listInterfaces: async () => [
-        { name: 'rmnet_data0', addresses: ['10.1.2.3'] },
-        { name: 'wlan0', addresses: ['192.168.1.5', '2001:db8::5', '10.9.9.9'] },
-        { name: 'swlan0', addresses: ['192.168.43.1'] },
-      ],
-      isSocketError: () => false,
-      log: () => {},
-    });
+    const got = await androidLanAddresses(
+      listing([
+        { name: 'lo', addresses: [v4('127.0.0.1', true)] },
+        { name: 'rmnet_data0', addresses: [v4('10.1.2.3')] },
+        { name: 'wlan0', addresses: [v4('192.168.1.5'), { address: 'fe80::5', family: 6, netmask: 'ffff::', internal: false }, v4('10.9.9.9')] },
+        { name: 'eth1', addresses: [v4('10.0.0.7', true)] },
+        { name: 'swlan0', addresses: [v4('192.168.43.1')] },
+      ]),
+      () => {},
+    );
     expect(got.map((a) => [a.address, a.kind])).toEqual([
       ['192.168.1.5', 'wifi'],
       ['10.9.9.9', 'wifi'],
@@ -72,24 +79,21 @@ describe('androidLanAddresses', () => {
     ]);
   });
 
-  class SocketFailure extends Error {}
-
-  it('answers nothing and logs when the listing fails at the socket', async () => {
+  it('answers nothing and logs when the interfaces cannot be listed', async () => {
     const lines: string[] = [];
-    const got = await androidLanAddresses({
-      listInterfaces: () => Promise.reject(new SocketFailure('netlink refused')),
-      isSocketError: (e) => e instanceof SocketFailure,
-      log: (l) => lines.push(l),
-    });
+    const got = await androidLanAddresses({ list: () => Promise.reject(new SocketError('EIFLIST', 'netlink refused')) }, (l) => lines.push(l));
     expect(got).toEqual([]);
-    expect(lines).toEqual(['lan: cannot list addresses: Error: netlink refused']);
+    expect(lines).toEqual(['lan: cannot list addresses: SocketError: netlink refused']);
   });
 
   it('passes other listing failures on', async () => {
     const fault = new TypeError('bug');
-    await expect(
-      androidLanAddresses({ listInterfaces: () => Promise.reject(fault), isSocketError: () => false, log: () => {} }),
-    ).rejects.toBe(fault);
+    await expect(androidLanAddresses({ list: () => Promise.reject(fault) }, () => {})).rejects.toBe(fault);
+  });
+
+  it('reads the machine it runs on', async () => {
+    const got = await androidLanAddresses(new NodeNetInterfaces(), () => {});
+    expect(got.every((a) => isLanIpv4(a.address))).toBe(true);
   });
 });
 

@@ -2,6 +2,10 @@
 // lines about the devices that used the shared proxy.
 import { LanAddress, LanPeer } from '../../core/backend/lan_share';
 import type { LanKind } from '../../core/backend/vpn_types';
+import { DebugLog } from '../../core/debug_log';
+import { isLinkLocal, isLoopback, parseIp } from '../../core/net/ip_address';
+import { SocketError } from '../io/errors';
+import type { NetInterface, NetInterfaces } from '../io/net_interfaces';
 
 /** A dotted IPv4 address in 10/8, 172.16/12 or 192.168/16. */
 export function isLanIpv4(address: string): boolean {
@@ -36,34 +40,26 @@ export function androidLanKind(interfaceName: string, address: string): LanKind 
   return 'other';
 }
 
-/** One interface as the platform lists it; loopback and link-local addresses left out. */
-export interface ListedInterface {
-  readonly name: string;
-  readonly addresses: readonly string[];
-}
-
-export interface LanAddressSources {
-  listInterfaces(): Promise<readonly ListedInterface[]>;
-  /** Whether a listing failure is a socket error, which only means "none now". */
-  isSocketError(error: unknown): boolean;
-  log(line: string): void;
-}
-
 /** The device's current LAN IPv4 addresses in interface order, then address order. */
-export async function androidLanAddresses(sources: LanAddressSources): Promise<LanAddress[]> {
-  let interfaces: readonly ListedInterface[];
+export async function androidLanAddresses(
+  interfaces: NetInterfaces,
+  log: (line: string) => void = (line) => DebugLog.write(line),
+): Promise<LanAddress[]> {
+  let listed: NetInterface[];
   try {
-    interfaces = await sources.listInterfaces();
+    listed = await interfaces.list();
   } catch (e) {
-    if (!sources.isSocketError(e)) throw e;
-    sources.log(`lan: cannot list addresses: ${String(e)}`);
+    if (!(e instanceof SocketError)) throw e;
+    log(`lan: cannot list addresses: ${String(e)}`);
     return [];
   }
   const found: LanAddress[] = [];
-  for (const nic of interfaces) {
-    for (const address of nic.addresses) {
-      const kind = androidLanKind(nic.name, address);
-      if (kind !== undefined) found.push(new LanAddress(address, kind));
+  for (const nic of listed) {
+    for (const entry of nic.addresses) {
+      const bytes = parseIp(entry.address);
+      if (entry.internal || bytes === undefined || isLoopback(bytes) || isLinkLocal(bytes)) continue;
+      const kind = androidLanKind(nic.name, entry.address);
+      if (kind !== undefined) found.push(new LanAddress(entry.address, kind));
     }
   }
   return found;
