@@ -6,7 +6,7 @@ export const commonTexts: Readonly<Record<string, string>> = {
   "Переподключение": "Reconnecting",
   "Отключение": "Disconnecting",
   "Список серверов и пинг": "Server list and ping",
-  "Обновить можно, когда закончится отсчёт": "You can refresh once the countdown ends",
+  "Обновить можно, когда закончится отсчёт": "You can refresh when the countdown ends",
   "Список серверов пуст": "The server list is empty",
   "Обновить|серверы": "Refresh",
   "н/д": "n/a",

@@ -27,7 +27,7 @@ export const deviceTexts: Readonly<Record<string, string>> = {
   "В файле нет настроек раздельного туннелирования": "The file has no split tunneling settings",
   "Сначала сохраните изменения — в файл попадают сохранённые настройки.": "Save your changes first — the file gets the saved settings.",
   "Экспорт и импорт": "Export and import",
-  "назад": "back",
+  "назад": "ago",
   "Страна": "Country",
   "не видна — заходило через VPN": "unknown — signed in through a VPN",
   "{ago} назад": "{ago} ago",
