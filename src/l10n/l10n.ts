@@ -13,6 +13,7 @@ export type DayCountKey = '{n} день' | '{n} дня' | '{n} дней';
 export type PlaceholderValues = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
 
 export class L10n {
+  // Texts stay as written until start sets the system language.
   private static _language: Language = 'ru';
 
   /** The current language: set at start from the system and when the user picks one. */
