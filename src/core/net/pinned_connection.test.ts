@@ -53,7 +53,7 @@ async function readAll(s: { read(): Promise<Uint8Array | undefined> }): Promise<
 
 describe('connectPinned', () => {
   it('reaches the pinned address while the link host names and proves the server', async () => {
-    const conn = connectPinned({ tcp, clock }, '127.0.0.1', `https://sub.velk.test:${port}/feed?x=1`, 5000);
+    const conn = connectPinned({ tcp, clock }, new Uint8Array([127, 0, 0, 1]), `https://sub.velk.test:${port}/feed?x=1`, 5000);
     const socket = await conn.socket;
     expect(await readAll(socket)).toBe('hello');
     socket.destroy();

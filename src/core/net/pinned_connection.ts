@@ -5,6 +5,7 @@ import type { Clock } from '../clock';
 import { CancelledError, TimeoutError } from '../../platform/io/errors';
 import { withLimit } from '../../platform/io/limits';
 import type { Socket, Tcp } from '../../platform/io/tcp';
+import { formatIp } from './ip_address';
 
 export interface PinnedConnection {
   /** The TLS socket once the handshake with the link's host has passed. */
@@ -20,8 +21,14 @@ export function pinnedTarget(uri: string | URL): { host: string; port: number } 
   return { host, port: url.port === '' ? 443 : Number(url.port) };
 }
 
-export function connectPinned(deps: { tcp: Tcp; clock: Clock }, address: string, uri: string | URL, timeoutMs: number): PinnedConnection {
+export function connectPinned(
+  deps: { tcp: Tcp; clock: Clock },
+  address: string | Uint8Array,
+  uri: string | URL,
+  timeoutMs: number,
+): PinnedConnection {
   const { host, port } = pinnedTarget(uri);
+  const target = typeof address === 'string' ? address : formatIp(address);
   const abortTcp = new AbortController();
   const started = deps.clock.monotonic();
   let cancelled = false;
@@ -31,7 +38,7 @@ export function connectPinned(deps: { tcp: Tcp; clock: Clock }, address: string,
   };
 
   const attempt = (async () => {
-    const tcp = await deps.tcp.connect(address, port, { signal: abortTcp.signal });
+    const tcp = await deps.tcp.connect(target, port, { signal: abortTcp.signal });
     if (cancelled) {
       tcp.destroy();
       throw new CancelledError('connection cancelled');
