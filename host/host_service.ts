@@ -1,0 +1,171 @@
+// The stand-in host's side of "net.velkvpn/host": device facts, the pending
+// link, the keystore, and the system questions answered from the scenario.
+// Every call is recorded for tests; tests may also set any method's answer.
+
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { encodeValue, type ChannelMap, type ChannelValue } from '../src/platform/channel/codec';
+import { ChannelError, NotImplementedError } from '../src/platform/channel/errors';
+import { HOST_CHANNEL, isAppToHostMethod, type AppToHostMethod } from '../src/platform/channel/host_methods';
+import { Keystore, KeystoreError } from './keystore';
+import type { Answer, Scenario } from './scenario';
+
+export interface HostPaths {
+  dataDir: string;
+  filesDir: string;
+  cacheDir: string;
+  geoDir: string;
+  /** The host's own state (key file, device id), never shown to the app. */
+  privateDir: string;
+}
+
+export interface CallRecord {
+  seq: number;
+  method: string;
+  /** The argument as received; secrets are not kept. */
+  arg: ChannelValue;
+  /** The argument's JSON text in the order received. */
+  argText: string;
+}
+
+export type MethodImplementation = (arg: ChannelValue) => ChannelValue | Promise<ChannelValue>;
+
+/** Methods whose argument is a secret or protects one; records leave it out. */
+const SECRET_ARGS = new Set(['protect', 'unprotect']);
+
+export function hostPaths(dataDir: string): HostPaths {
+  const d = path.resolve(dataDir);
+  return {
+    dataDir: d,
+    filesDir: path.join(d, 'files'),
+    cacheDir: path.join(d, 'cache'),
+    geoDir: path.join(d, 'geo'),
+    privateDir: path.join(d, 'host'),
+  };
+}
+
+export interface HostServiceOptions {
+  dataDir: string;
+  scenario: Scenario;
+  tv?: boolean;
+}
+
+export class HostService {
+  readonly records: CallRecord[] = [];
+  /** Answers set by tests through the control endpoint; they win over everything else. */
+  readonly overrides = new Map<string, Answer>();
+  private readonly _implementations = new Map<string, MethodImplementation>();
+  private _seq = 0;
+  private _link: string | undefined;
+
+  private constructor(
+    readonly paths: HostPaths,
+    private readonly _scenario: Scenario,
+    private readonly _keystore: Keystore,
+    private readonly _androidId: string,
+    private readonly _tv: boolean,
+  ) {
+    this._link = _scenario.link;
+    this.serve('info', () => this.info());
+    this.serve('takeLink', () => this._takeLink());
+    this.serve('protect', (arg) => this._protect(arg));
+    this.serve('unprotect', (arg) => this._unprotect(arg));
+  }
+
+  static async create(options: HostServiceOptions): Promise<HostService> {
+    const paths = hostPaths(options.dataDir);
+    for (const dir of [paths.filesDir, paths.cacheDir, paths.geoDir]) await mkdir(dir, { recursive: true });
+    await mkdir(paths.privateDir, { recursive: true, mode: 0o700 });
+    const keystore = await Keystore.open(path.join(paths.privateDir, 'keystore.key'));
+    const androidId = await stableAndroidId(path.join(paths.privateDir, 'android_id'));
+    return new HostService(paths, options.scenario, keystore, androidId, options.tv ?? false);
+  }
+
+  /** Serves a method for real; later parts of the host register theirs here. */
+  serve(method: AppToHostMethod, implementation: MethodImplementation): void {
+    this._implementations.set(method, implementation);
+  }
+
+  /** A new pending link, as when the app is opened with one. */
+  setLink(link: string | undefined): void {
+    this._link = link;
+  }
+
+  info(): ChannelMap {
+    const m: ChannelMap = new Map<string, ChannelValue>([
+      ['filesDir', this.paths.filesDir],
+      ['cacheDir', this.paths.cacheDir],
+      ['geoDir', this.paths.geoDir],
+      ['androidId', this._androidId],
+      ['model', 'VelkVPN stand-in host'],
+      ['release', '14'],
+      ['tv', this._tv],
+      ['locale', 'ru_RU'],
+    ]);
+    for (const [k, v] of this._scenario.info) m.set(k, v);
+    return m;
+  }
+
+  /** The handler of the host channel for one app connection. */
+  async handle(method: string, arg: ChannelValue): Promise<ChannelValue> {
+    this._record(method, arg);
+    const override = this.overrides.get(method);
+    if (override) return answer(method, override);
+    const impl = this._implementations.get(method);
+    if (impl) return impl(arg);
+    const planned = isAppToHostMethod(method) ? this._scenario.answers.get(method) : undefined;
+    if (planned) return answer(method, planned);
+    throw new NotImplementedError(HOST_CHANNEL, method);
+  }
+
+  private _record(method: string, arg: ChannelValue): void {
+    const secret = SECRET_ARGS.has(method);
+    this.records.push({
+      seq: ++this._seq,
+      method,
+      arg: secret ? null : arg,
+      argText: secret ? 'null' : encodeValue(arg),
+    });
+  }
+
+  private _takeLink(): ChannelValue {
+    const link = this._link;
+    this._link = undefined;
+    return link ?? null;
+  }
+
+  private _protect(arg: ChannelValue): ChannelValue {
+    if (typeof arg !== 'string') throw new ChannelError('badArgument', 'protect takes a text');
+    return this._keystore.protect(arg);
+  }
+
+  private _unprotect(arg: ChannelValue): ChannelValue {
+    if (typeof arg !== 'string') throw new ChannelError('badArgument', 'unprotect takes a text');
+    try {
+      return this._keystore.unprotect(arg);
+    } catch (e) {
+      if (e instanceof KeystoreError) throw new ChannelError('keystore', e.message);
+      throw e;
+    }
+  }
+}
+
+function answer(method: string, a: Answer): ChannelValue {
+  if (a.kind === 'error') throw new ChannelError(a.code, a.message, a.details);
+  if (a.kind === 'notImplemented') throw new NotImplementedError(HOST_CHANNEL, method);
+  return a.value;
+}
+
+/** A random Android-style id, kept so the device stays the same device across runs. */
+async function stableAndroidId(file: string): Promise<string> {
+  try {
+    const id = (await readFile(file, 'utf8')).trim();
+    if (/^[0-9a-f]{16}$/.test(id)) return id;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  const id = randomBytes(8).toString('hex');
+  await writeFile(file, id + '\n', { mode: 0o600 });
+  return id;
+}
