@@ -19,8 +19,8 @@ let appDir: string;
 let host: RunningHost;
 let control: HostControl;
 const ioCalls: string[] = [];
-let ioDisposed = 0;
-let onIoDisposed: (() => void) | undefined;
+/** One entry per app connection the io factory served, with a promise of its end. */
+const ioConnections: { ended: Promise<void> }[] = [];
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-host-'));
@@ -43,14 +43,13 @@ beforeAll(async () => {
     scenario: scenarioFile,
     channels: {
       'net.velkvpn/io': (channel) => {
+        let end!: () => void;
+        ioConnections.push({ ended: new Promise<void>((r) => (end = r)) });
         channel.setMethodCallHandler((m, a) => {
           ioCalls.push(m);
           return new Map([['echo', a]]);
         });
-        return () => {
-          ioDisposed++;
-          onIoDisposed?.();
-        };
+        return end;
       },
     },
   });
@@ -118,15 +117,13 @@ describe('the stand-in host', () => {
   });
 
   it('serves further channels through their factories, per connection', async () => {
-    const disposedBefore = ioDisposed;
     const app = await connectApp(host);
     const r = (await app.channel('net.velkvpn/io').invoke('stat', { path: '/x' })) as Map<string, unknown>;
     expect((r.get('echo') as Map<string, unknown>).get('path')).toBe('/x');
     expect(ioCalls).toContain('stat');
-    const disposed = new Promise<void>((res) => (onIoDisposed = res));
+    const mine = ioConnections[ioConnections.length - 1];
     app.close();
-    await disposed;
-    expect(ioDisposed).toBe(disposedBefore + 1);
+    await mine.ended;
   });
 
   it('answers from the scenario file over the defaults', async () => {
