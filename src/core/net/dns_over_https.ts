@@ -1,10 +1,12 @@
 // Questions to public DNS-over-HTTPS resolvers in their JSON form. The
 // resolvers are reached by address, so asking them needs no name look-up.
+import type { Clock } from '../clock';
+import type { Dns } from '../../platform/io/dns';
 import type { Http, HttpRequest } from '../../platform/io/http';
 import { IoError } from '../../platform/io/errors';
 import { decodeUtf8Strict } from '../../platform/io/text';
 import { formatIp, parseIpv4 } from './ip_address';
-import { firstAnswer, isRealAddress } from './real_address';
+import { RealAddressResolver, firstAnswer, isRealAddress } from './real_address';
 
 /** The compiled-in public resolvers, asked together; deployments may replace them. */
 export const defaultPublicResolvers: readonly string[] = ['https://1.1.1.1/dns-query', 'https://8.8.8.8/resolve'];
@@ -48,6 +50,12 @@ export class PublicDns {
       request?.abort();
     }
   }
+}
+
+/** The app's resolver: the system's look-ups with the public resolvers behind them. */
+export function realAddressResolver(deps: { clock: Clock; dns: Dns; http: Http; endpoints?: readonly string[] }): RealAddressResolver {
+  const publicDns = new PublicDns({ http: deps.http, endpoints: deps.endpoints });
+  return new RealAddressResolver({ clock: deps.clock, dns: deps.dns, publicDns: (host) => publicDns.resolve(host) });
 }
 
 /** The first real address among the A records of a DNS JSON answer. */

@@ -5,7 +5,7 @@ import { DohResolverStandIn } from '../../../provider/doh_resolver';
 import { createNodeIo } from '../../platform/node/node_io';
 import type { AddressFamily, Dns } from '../../platform/io/dns';
 import { DnsError } from '../../platform/io/errors';
-import { PublicDns, firstARecord } from './dns_over_https';
+import { PublicDns, firstARecord, realAddressResolver } from './dns_over_https';
 import { RealAddressResolver, firstAnswer, isRealAddress } from './real_address';
 
 /** A system resolver whose answers the test gives by hand. */
@@ -73,7 +73,7 @@ beforeEach(() => {
   clock = new FakeClock();
   dns = new HandDns();
   doh.reset();
-  resolver = new RealAddressResolver({ clock, dns, publicDns: (h) => publicDns().resolve(h) });
+  resolver = realAddressResolver({ clock, dns, http: createNodeIo({ clock, extraCa: [caPem] }).http, endpoints: doh.endpoints });
 });
 
 describe('isRealAddress', () => {
