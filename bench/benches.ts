@@ -1,6 +1,7 @@
 // Every benchmark `npm run bench` runs, in this order. Add new modules here.
 
 import type { Bench } from './bench';
+import { pingPass } from './ping_pass';
 import { shareLinks } from './share_links';
 
-export const benches: readonly Bench[] = [shareLinks];
+export const benches: readonly Bench[] = [shareLinks, pingPass];
