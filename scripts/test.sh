@@ -7,5 +7,5 @@ bash scripts/setup.sh
 npx tsc -p tsconfig.json --noEmit
 npx eslint .
 npx vitest run
-npx vite build --logLevel warn
-npx vitest run -c vitest.e2e.config.ts
+npm run --silent build -- --logLevel warn
+npm run --silent e2e
