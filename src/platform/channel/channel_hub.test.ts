@@ -47,13 +47,16 @@ describe('ChannelHub', () => {
       if (m === 'echo') return a;
       if (m === 'fail') throw new ChannelError('denied', 'no way', new Map([['why', new Uint8Array([7])]]));
       if (m === 'bare') throw new ChannelError('bare');
+      if (m === 'nothing') return undefined;
       throw new NotImplementedError('net.velkvpn/host', m);
     });
     void ch.invoke('stopped', 'user').catch(() => {});
+    void ch.invoke('started').catch(() => {});
     tap.sink.message('{"t":"call","ch":"net.velkvpn/host","id":7,"m":"echo","a":{"b":{"$b64":"AQ=="},"a":[1.5]}}');
     tap.sink.message('{"t":"call","ch":"net.velkvpn/host","id":8,"m":"fail","a":null}');
     tap.sink.message('{"t":"call","ch":"net.velkvpn/host","id":9,"m":"bare"}');
     tap.sink.message('{"t":"call","ch":"net.velkvpn/host","id":10,"m":"other","a":null}');
+    tap.sink.message('{"t":"call","ch":"net.velkvpn/host","id":12,"m":"nothing","a":null}');
     tap.sink.message('{"t":"call","ch":"net.velkvpn/io","id":11,"m":"x","a":null}');
     await flushMicrotasks();
     const s = hub.channel('net.velkvpn/io').openStream();
@@ -63,16 +66,19 @@ describe('ChannelHub', () => {
     s2.fail('reset', 'peer reset');
     expect(tap.sent).toEqual([
       { t: 'call', ch: 'net.velkvpn/host', id: 1, m: 'stopped', a: 'user' },
+      { t: 'call', ch: 'net.velkvpn/host', id: 2, m: 'started', a: null },
       { t: 'ok', ch: 'net.velkvpn/host', id: 7, r: { b: { $b64: 'AQ==' }, a: [1.5] } },
       { t: 'err', ch: 'net.velkvpn/host', id: 8, code: 'denied', msg: 'no way', det: { why: { $b64: 'Bw==' } } },
       { t: 'err', ch: 'net.velkvpn/host', id: 9, code: 'bare' },
       { t: 'nim', ch: 'net.velkvpn/host', id: 10 },
+      { t: 'ok', ch: 'net.velkvpn/host', id: 12, r: null },
       { t: 'nim', ch: 'net.velkvpn/io', id: 11 },
       { t: 'data', ch: 'net.velkvpn/io', sid: 2, d: { $b64: 'AQI=' } },
       { t: 'end', ch: 'net.velkvpn/io', sid: 2 },
       { t: 'error', ch: 'net.velkvpn/io', sid: 4, code: 'reset', msg: 'peer reset' },
     ]);
-    expect(Object.keys(tap.sent[1] as object)).toEqual(['t', 'ch', 'id', 'r']);
+    expect(Object.keys(tap.sent[1] as object)).toEqual(['t', 'ch', 'id', 'm', 'a']);
+    expect(Object.keys(tap.sent[2] as object)).toEqual(['t', 'ch', 'id', 'r']);
   });
 
   it('answers calls in both directions, each reply to its own call, in whatever order they finish', async () => {

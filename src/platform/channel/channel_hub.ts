@@ -56,7 +56,7 @@ export class ChannelStream {
   /** Sends one value (bytes for socket data) to the peer. */
   send(value: unknown): void {
     if (this._done || this._localEnded) throw new ChannelClosedError(`stream ${this.sid} is closed for sending`);
-    this._hub._sendFrame({ t: 'data', ch: this.channel, sid: this.sid, d: value }, true);
+    this._hub._sendFrame({ t: 'data', ch: this.channel, sid: this.sid, d: value ?? null }, true);
   }
 
   /** Tells the peer that nothing more will be sent. */
@@ -215,7 +215,7 @@ export class ChannelHub {
     const id = this._nextId;
     let text: string;
     try {
-      text = encodeValue({ t: 'call', ch: channel, id, m: method, a: arg });
+      text = encodeValue({ t: 'call', ch: channel, id, m: method, a: arg ?? null });
     } catch (e) {
       return Promise.reject(e);
     }
@@ -348,7 +348,7 @@ export class ChannelHub {
       return;
     }
     const reply = (result: unknown) =>
-      this._sendFrame({ t: 'ok', ch: channel, id, r: result }, false, (e) => errorFrame('err', channel, { id }, 'badResult', errorText(e)));
+      this._sendFrame({ t: 'ok', ch: channel, id, r: result ?? null }, false, (e) => errorFrame('err', channel, { id }, 'badResult', errorText(e)));
     let result: unknown;
     try {
       result = handler(method, arg);

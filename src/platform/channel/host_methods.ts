@@ -137,7 +137,7 @@ export interface HostToAppArgs {
   stopped: unknown;
   started: null;
   link: unknown;
-  power: { saving?: unknown; screen?: unknown } | unknown;
+  power: unknown;
   network: null;
   log: unknown;
 }
