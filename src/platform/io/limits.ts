@@ -42,3 +42,29 @@ export function linkedAbort(outer: AbortSignal | undefined): AbortController {
   }
   return c;
 }
+
+/**
+ * Follows `work`, but fails with `CancelledError`-like `onAbort()` as soon as
+ * `signal` fires; `onAbort` should also cancel the work.
+ */
+export function withSignal<T>(work: Promise<T>, signal: AbortSignal | undefined, onAbort: () => Error): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) {
+    work.catch(() => undefined);
+    return Promise.reject(onAbort());
+  }
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(onAbort());
+    signal.addEventListener('abort', abort, { once: true });
+    work.then(
+      (v) => {
+        signal.removeEventListener('abort', abort);
+        resolve(v);
+      },
+      (e: unknown) => {
+        signal.removeEventListener('abort', abort);
+        reject(e);
+      },
+    );
+  });
+}

@@ -1,0 +1,354 @@
+// Each platform service, run once on the Node implementation and once
+// through the page's forwarders to the host's io service: one table, two ways.
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ChannelHub } from '../src/platform/channel/channel_hub';
+import { IO_CHANNEL } from '../src/platform/channel/host_methods';
+import { inProcessTransportPair } from '../src/platform/channel/in_process_transport';
+import { CancelledError, HttpError, ProcessError, ProxyError, SocketError, TimeoutError, TlsError } from '../src/platform/io/errors';
+import { FileSystemError } from '../src/platform/io/files';
+import type { HttpRequest } from '../src/platform/io/http';
+import type { Io } from '../src/platform/io/io';
+import { createNodeIo } from '../src/platform/node/node_io';
+import { createWebIo } from '../src/platform/web/web_io';
+import { FakeClock, flushMicrotasks } from '../test/fake_clock';
+import { testPki, type TestPki } from '../test/pki';
+import { serveIo } from './io_service';
+import { startProxy, startTlsEcho, startWebServer, type ProxyServer, type TlsEchoServer, type WebServer } from './io_test_servers';
+
+let pki: TestPki;
+let echo: TlsEchoServer;
+let web: WebServer;
+let plain: WebServer;
+let proxy: ProxyServer;
+let releaseStalled: (() => void) | undefined;
+
+beforeAll(async () => {
+  pki = await testPki();
+  const cert = await pki.issue(['server.test']);
+  echo = await startTlsEcho(cert);
+  const respond = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, body: string) => {
+    if (req.url === '/stall') {
+      res.writeHead(200, { 'content-length': '100' });
+      res.write('0123456789');
+      releaseStalled = () => res.end('x'.repeat(90));
+      return;
+    }
+    if (req.url === '/never') return;
+    res.writeHead(200, { 'content-type': 'text/plain', 'x-seen-host': req.headers.host ?? '' });
+    res.end(`${req.method} ${req.url} ${body}`);
+  };
+  web = await startWebServer(cert, respond);
+  plain = await startWebServer(undefined, respond);
+  proxy = await startProxy('velk1234abcd', '0123456789abcdef0123456789abcdef');
+});
+afterAll(async () => {
+  releaseStalled?.();
+  await Promise.all([echo.close(), web.close(), plain.close(), proxy.close()]);
+});
+
+interface Running {
+  io: Io;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+interface Way {
+  name: string;
+  forwarded: boolean;
+  start(clock: FakeClock, dataDir: string): Promise<Running>;
+}
+
+const ways: Way[] = [
+  {
+    name: 'the Node implementation',
+    forwarded: false,
+    start: async (clock, dataDir) => ({ io: createNodeIo({ clock, extraCa: [pki.caPem] }), dataDir, close: async () => {} }),
+  },
+  {
+    name: 'the forwarders to the host',
+    forwarded: true,
+    start: async (clock, dataDir) => {
+      const [appSide, hostSide] = inProcessTransportPair();
+      const hostHub = new ChannelHub(hostSide, { role: 'host' });
+      const stop = serveIo(hostHub.channel(IO_CHANNEL), {
+        dataDir,
+        privateDirs: [path.join(dataDir, 'host')],
+        io: createNodeIo({ clock, extraCa: [pki.caPem] }),
+        programs: ['echo', 'sleep'],
+      });
+      hostHub.onClosed(stop);
+      const appHub = new ChannelHub(appSide, { role: 'app' });
+      return { io: createWebIo(appHub.channel(IO_CHANNEL), clock), dataDir, close: async () => appHub.close() };
+    },
+  },
+];
+
+const PROXY = () => `PROXY velk1234abcd:0123456789abcdef0123456789abcdef@127.0.0.1:${proxy.port}`;
+const NO_CREDENTIALS = () => `PROXY 127.0.0.1:${proxy.port}`;
+const text = (b: Uint8Array) => new TextDecoder().decode(b);
+const bytes = (s: string) => new TextEncoder().encode(s);
+
+/** Settles to a tag, so a test can see that a promise is still pending. */
+function watch<T>(p: Promise<T>): { state: () => 'pending' | 'ok' | 'failed'; error: () => unknown; value: () => T | undefined } {
+  let state: 'pending' | 'ok' | 'failed' = 'pending';
+  let error: unknown;
+  let value: T | undefined;
+  p.then(
+    (v) => ((state = 'ok'), (value = v)),
+    (e: unknown) => ((state = 'failed'), (error = e)),
+  );
+  return { state: () => state, error: () => error, value: () => value };
+}
+
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !cond(); i++) await flushMicrotasks(1);
+  if (!cond()) throw new Error('the condition never came true');
+}
+
+describe.each(ways)('through $name', (way) => {
+  let clock: FakeClock;
+  let run: Running;
+  let io: Io;
+  let tmp: string;
+
+  beforeEach(async () => {
+    clock = new FakeClock();
+    tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'velk-io-'));
+    run = await way.start(clock, path.join(tmp, 'data'));
+    io = run.io;
+    web.requests.length = 0;
+    plain.requests.length = 0;
+    proxy.passed.length = 0;
+  });
+  afterEach(async () => {
+    await run.close();
+    await fs.rm(tmp, { recursive: true, force: true });
+  });
+
+  describe('TCP and TLS', () => {
+    it.each([
+      { serverName: 'server.test', ok: true },
+      { serverName: 'wrong.test', ok: false },
+    ])('TLS started on a connected socket as $serverName: ok=$ok', async ({ serverName, ok }) => {
+      const sock = await io.tcp.connect('127.0.0.1', echo.port, { timeoutMs: 2000 });
+      const secure = sock.startTls({ serverName, alpn: ['http/1.1'], timeoutMs: 5000 });
+      if (!ok) {
+        await expect(secure).rejects.toBeInstanceOf(TlsError);
+        return;
+      }
+      const s = await secure;
+      expect(s.alpnProtocol).toBe('http/1.1');
+      await s.write(bytes('hello over tls'));
+      let got = '';
+      while (got.length < 14) got += text((await s.read()) ?? new Uint8Array());
+      expect(got).toBe('hello over tls');
+      await s.end();
+      expect(await s.read()).toBeUndefined();
+      s.destroy();
+    });
+
+    it('a port nobody listens on refuses, and a cancelled connect fails as cancelled', async () => {
+      const [free] = await io.ports.freeLoopbackPorts(1);
+      await expect(io.tcp.connect('127.0.0.1', free)).rejects.toMatchObject({ name: 'SocketError', code: 'ECONNREFUSED' });
+      const c = new AbortController();
+      c.abort();
+      await expect(io.tcp.connect('127.0.0.1', echo.port, { signal: c.signal })).rejects.toBeInstanceOf(CancelledError);
+    });
+  });
+
+  describe('HTTP', () => {
+    it.each([
+      { name: 'https through the proxy with credentials', https: true, rule: PROXY, status: 200, passed: 'CONNECT' },
+      { name: 'http through the proxy with credentials', https: false, rule: PROXY, status: 200, passed: 'GET' },
+      { name: 'http through the proxy without credentials', https: false, rule: NO_CREDENTIALS, status: 407, passed: undefined },
+    ])('$name answers $status', async ({ https, rule, status, passed }) => {
+      const url = https ? `https://server.test:${web.port}/via?x=1` : `http://server.test:${plain.port}/via?x=1`;
+      const req = await io.http.open('GET', url, { proxy: rule(), connectTimeoutMs: 5000 });
+      const res = await req.send([['user-agent', 'VelkVPN test']]);
+      expect(res.status).toBe(status);
+      const body = text(await res.readAll({ timeoutMs: 5000 }));
+      if (status === 200) {
+        expect(body).toBe('GET /via?x=1 ');
+        expect(res.header('X-Seen-Host')).toBe(`server.test:${https ? web.port : plain.port}`);
+        expect(proxy.passed).toEqual([`${passed} server.test:${https ? web.port : plain.port}`]);
+      } else expect(proxy.passed).toEqual([]);
+    });
+
+    it('https through the proxy without credentials fails the opening with 407', async () => {
+      const opening = io.http.open('GET', `https://server.test:${web.port}/`, { proxy: NO_CREDENTIALS() });
+      await expect(opening).rejects.toBeInstanceOf(ProxyError);
+      await expect(opening).rejects.toMatchObject({ status: 407 });
+      expect(web.requests).toEqual([]);
+    });
+
+    it.each([
+      { host: 'server.test', ok: true },
+      { host: 'wrong.test', ok: false },
+    ])('a request pinned to 127.0.0.1 for $host: ok=$ok', async ({ host, ok }) => {
+      const opening = io.http.open('POST', `https://${host}:${web.port}/pinned`, { pinnedAddress: '127.0.0.1', proxy: PROXY() });
+      if (!ok) {
+        await expect(opening).rejects.toBeInstanceOf(TlsError);
+        return;
+      }
+      const res = await (await opening).send([['content-type', 'text/plain']], bytes('body'));
+      expect(text(await res.readAll())).toBe('POST /pinned body');
+      expect(web.requests.map((r) => r.host)).toEqual([`server.test:${web.port}`]);
+      expect(proxy.passed).toEqual([]); // a pinned request never takes the proxy
+    });
+
+    it('two ways opened at once send the body once, on the first to open', async () => {
+      const url = `https://server.test:${web.port}/race`;
+      const direct = io.http.open('POST', url, { pinnedAddress: '127.0.0.1' });
+      const viaProxy = io.http.open('POST', url, { proxy: PROXY() });
+      const [a, b] = await Promise.all([direct, viaProxy]);
+      expect(web.requests).toEqual([]); // open sends nothing
+      const winner: HttpRequest = await Promise.race([direct, viaProxy]);
+      const loser = winner === a ? b : a;
+      loser.abort();
+      const res = await winner.send([], bytes('only once'));
+      expect(res.status).toBe(200);
+      await res.readAll();
+      await expect(loser.send([], bytes('late'))).rejects.toBeInstanceOf(CancelledError);
+      expect(web.requests.map((r) => r.body)).toEqual(['only once']);
+    });
+
+    it('a stalled body hits its whole-body limit and its silence limit; a big body its size limit', async () => {
+      const url = `https://server.test:${web.port}/stall`;
+      const whole = await (await io.http.open('GET', url, { pinnedAddress: '127.0.0.1', bodyTimeoutMs: 5000 })).send();
+      expect(whole.contentLength).toBe(100);
+      const reading = watch(whole.readAll());
+      await clock.advance(4999);
+      expect(reading.state()).toBe('pending');
+      await clock.advance(1);
+      await until(() => reading.state() !== 'pending');
+      expect(reading.error()).toBeInstanceOf(TimeoutError);
+      expect(reading.error()).toMatchObject({ phase: 'body', limitMs: 5000 });
+
+      const streamed = await (await io.http.open('GET', url, { pinnedAddress: '127.0.0.1' })).send();
+      const it = streamed.chunks({ silenceMs: 3000 })[Symbol.asyncIterator]();
+      expect(text((await it.next()).value as Uint8Array)).toBe('0123456789');
+      const next = watch(it.next());
+      await clock.advance(3000);
+      await until(() => next.state() !== 'pending');
+      expect(next.error()).toMatchObject({ name: 'TimeoutError', phase: 'body' });
+
+      const big = await (await io.http.open('GET', `https://server.test:${web.port}/${'p'.repeat(40)}`, { pinnedAddress: '127.0.0.1' })).send();
+      await expect(big.readAll({ maxBytes: 10 })).rejects.toBeInstanceOf(HttpError);
+    });
+
+    it('a server that never answers hits the response limit', async () => {
+      const req = await io.http.open('GET', `https://server.test:${web.port}/never`, { pinnedAddress: '127.0.0.1', responseTimeoutMs: 15000 });
+      const answer = watch(req.send());
+      await until(() => web.requests.length === 1);
+      await clock.advance(15000);
+      await until(() => answer.state() !== 'pending');
+      expect(answer.error()).toMatchObject({ name: 'TimeoutError', phase: 'response' });
+    });
+  });
+
+  describe('files', () => {
+    it('reads, writes, lists and opens files for positioned access', async () => {
+      const f = io.files;
+      const dir = path.join(run.dataDir, 'files', 'sub');
+      await f.mkdirs(dir);
+      await f.writeText(`${dir}/a.txt`, 'héllo', { flush: true });
+      await f.appendText(`${dir}/a.txt`, ' world');
+      expect(await f.readText(`${dir}/a.txt`)).toBe('héllo world');
+      expect(await f.stat(`${dir}/a.txt`)).toMatchObject({ type: 'file', size: 12 });
+      expect((await f.stat(`${dir}/a.txt`))!.modifiedMicros).toBeGreaterThan(1e15);
+      expect(await f.stat(`${dir}/missing`)).toBeUndefined();
+      await f.writeBytes(`${dir}/b.bin`, new Uint8Array([0xff, 0xfe]));
+      await expect(f.readText(`${dir}/b.bin`)).rejects.toMatchObject({ name: 'FileSystemError', code: 'EILSEQ' });
+      await f.rename(`${dir}/b.bin`, `${dir}/c.bin`);
+      expect((await f.list(dir)).sort((x, y) => (x.name < y.name ? -1 : 1))).toEqual([
+        { name: 'a.txt', type: 'file' },
+        { name: 'c.bin', type: 'file' },
+      ]);
+      await f.delete(`${dir}/c.bin`);
+      await f.delete(`${dir}/c.bin`); // a missing file is not an error
+      await expect(f.readBytes(`${dir}/c.bin`)).rejects.toMatchObject({ name: 'FileSystemError', code: 'ENOENT' });
+
+      const raf = await f.open(`${dir}/r.bin`, 'rw');
+      try {
+        await raf.write(0, bytes('abcdef'));
+        await raf.write(6, bytes('gh'));
+        expect(text(await raf.read(2, 3))).toBe('cde');
+        expect(text(await raf.read(6, 10))).toBe('gh');
+        await raf.truncate(3);
+        expect(await raf.length()).toBe(3);
+        await raf.flush();
+      } finally {
+        await raf.close();
+      }
+      expect(await f.readText(`${dir}/r.bin`)).toBe('abc');
+    });
+
+    it.runIf(way.forwarded)('refuses paths outside the data folder, through "..", links or the host\'s own folder', async () => {
+      const outside = path.join(tmp, 'outside');
+      await fs.mkdir(outside);
+      await fs.writeFile(path.join(outside, 'secret'), 'no');
+      await fs.mkdir(path.join(run.dataDir, 'files'), { recursive: true });
+      await fs.symlink(outside, path.join(run.dataDir, 'files', 'link'));
+      const refused = [
+        path.join(outside, 'secret'),
+        `${run.dataDir}/files/../../outside/secret`,
+        path.join(run.dataDir, 'files', 'link', 'secret'),
+        path.join(run.dataDir, 'files', 'link', 'new-file'),
+        path.join(run.dataDir, 'host', 'key'),
+        'relative/path',
+      ];
+      for (const p of refused) {
+        await expect(io.files.readText(p)).rejects.toMatchObject({ name: 'FileSystemError', code: 'EACCES' });
+        await expect(io.files.writeText(p, 'x')).rejects.toBeInstanceOf(FileSystemError);
+      }
+      await expect(io.files.rename(path.join(run.dataDir, 'files', 'x'), path.join(outside, 'x'))).rejects.toMatchObject({ code: 'EACCES' });
+      expect(await fs.readdir(outside)).toEqual(['secret']);
+    });
+  });
+
+  describe('names, interfaces, ports and processes', () => {
+    it('resolves, lists the loopback interface and hands out distinct free ports', async () => {
+      expect(await io.dns.lookup('localhost', 4)).toContain('127.0.0.1');
+      expect(await io.dns.lookup('127.0.0.1')).toEqual(['127.0.0.1']);
+      const lo = (await io.interfaces.list()).flatMap((i) => i.addresses).find((a) => a.address === '127.0.0.1');
+      expect(lo).toMatchObject({ family: 4, internal: true });
+      const ports = await io.ports.freeLoopbackPorts(3);
+      expect(new Set(ports).size).toBe(3);
+      const s = net.createServer();
+      await new Promise<void>((r) => s.listen(ports[0], '127.0.0.1', () => r()));
+      await new Promise<void>((r) => s.close(() => r()));
+    });
+
+    it('runs a program without a shell and kills one that outlives its limit', async () => {
+      expect(await io.processes.run('echo', ['$HOME', '; ls'], { timeoutMs: 5000 })).toEqual({ exitCode: 0, stdout: '$HOME ; ls\n', stderr: '' });
+      const slow = watch(io.processes.run('sleep', ['30'], { timeoutMs: 1000 }));
+      await flushMicrotasks();
+      await clock.advance(1000);
+      await until(() => slow.state() !== 'pending');
+      expect(slow.error()).toMatchObject({ name: 'TimeoutError', phase: 'process' });
+      const missing = way.forwarded ? 'ls' : 'no-such-program-velk';
+      await expect(io.processes.run(missing, [], { timeoutMs: 1000 })).rejects.toBeInstanceOf(ProcessError);
+    });
+  });
+});
+
+describe('the io channel when the app goes away', () => {
+  it('closes the sockets and files the connection left open', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velk-io-'));
+    const [appSide, hostSide] = inProcessTransportPair();
+    const hostHub = new ChannelHub(hostSide, { role: 'host' });
+    hostHub.onClosed(serveIo(hostHub.channel(IO_CHANNEL), { dataDir, io: createNodeIo({ extraCa: [pki.caPem] }) }));
+    const appHub = new ChannelHub(appSide, { role: 'app' });
+    const io = createWebIo(appHub.channel(IO_CHANNEL), new FakeClock());
+    const sock = await io.tcp.connect('127.0.0.1', echo.port);
+    const pending = sock.read();
+    appHub.close();
+    await expect(pending).rejects.toBeInstanceOf(SocketError);
+    await expect(io.files.stat(dataDir)).rejects.toMatchObject({ name: 'FileSystemError' });
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+});
