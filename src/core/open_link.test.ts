@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { L10n } from '../l10n/l10n';
+import { ChannelHub } from '../platform/channel/channel_hub';
+import type { ChannelValue } from '../platform/channel/codec';
+import { ChannelError } from '../platform/channel/errors';
+import { HOST_CHANNEL } from '../platform/channel/host_methods';
+import { inProcessTransportPair } from '../platform/channel/in_process_transport';
+import { AndroidHost } from '../platform/android/android_host';
 import { openExternal, setClipboardWriter, setLinkMessenger, setLinkOpener, telegramShareUrl } from './open_link';
 
 const startLanguage = L10n.language;
@@ -94,6 +100,40 @@ describe('openExternal', () => {
     setLinkOpener(undefined);
     await openExternal('https://velkvpn.example/');
     expect({ copied, notes }).toEqual({ copied: [], notes: [] });
+  });
+});
+
+describe('openExternal through the host channel', () => {
+  function hostAnswering(answer: () => Promise<ChannelValue>) {
+    const [a, b] = inProcessTransportPair();
+    const appHub = new ChannelHub(a, { role: 'app' });
+    const hostHub = new ChannelHub(b, { role: 'host' });
+    const calls: [string, ChannelValue][] = [];
+    hostHub.channel(HOST_CHANNEL).setMethodCallHandler(async (method, arg) => {
+      calls.push([method, arg]);
+      return answer();
+    });
+    const host = new AndroidHost(appHub.channel(HOST_CHANNEL));
+    const copied: string[] = [];
+    const notes: string[] = [];
+    // As start-up wires it.
+    setLinkOpener((link) => host.openUrl(link));
+    setClipboardWriter(async (text) => void copied.push(text));
+    setLinkMessenger({ showNote: (text) => notes.push(text) });
+    return { calls, copied, notes };
+  }
+
+  it.each([
+    ['opens it', async () => true, 0],
+    ['answers nothing', async () => null, 1],
+    ['answers false', async () => false, 1],
+    ['fails', async () => Promise.reject(new ChannelError('ActivityNotFound', 'no browser')), 1],
+  ])('sends "openUrl" with the link text; when the host %s the user is told', async (_, answer, told) => {
+    const { calls, copied, notes } = hostAnswering(answer);
+    await openExternal(' https://velkvpn.example/renew?from=app ');
+    expect(calls).toEqual([['openUrl', 'https://velkvpn.example/renew?from=app']]);
+    expect(copied).toHaveLength(told);
+    expect(notes).toHaveLength(told);
   });
 });
 

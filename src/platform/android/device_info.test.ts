@@ -1,9 +1,14 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fake_clock';
+import { ChannelHub } from '../channel/channel_hub';
+import type { ChannelValue } from '../channel/codec';
+import { HOST_CHANNEL } from '../channel/host_methods';
+import { inProcessTransportPair } from '../channel/in_process_transport';
+import { AndroidHost } from './android_host';
 import { asciiHeaderValue, DeviceInfo, hardwareId, RunningAppIcons } from './device_info';
 
-const facts = (entries: Record<string, unknown>) => new Map(Object.entries(entries));
+const facts = (entries: Record<string, ChannelValue>) => new Map(Object.entries(entries));
 
 describe('DeviceInfo', () => {
   it('derives the hardware id from the Android id alone', () => {
@@ -43,6 +48,30 @@ describe('DeviceInfo', () => {
       ['x-device-model', model],
     ]);
     expect(device).toMatchObject(fields);
+  });
+
+  it("reads the identity from the host's \"info\" answer as it crosses the channel", async () => {
+    const [a, b] = inProcessTransportPair();
+    const appHub = new ChannelHub(a, { role: 'app' });
+    const hostHub = new ChannelHub(b, { role: 'host' });
+    hostHub.channel(HOST_CHANNEL).setMethodCallHandler(async (method) => {
+      if (method !== 'info') return null;
+      return new Map<string, ChannelValue>([
+        ['filesDir', '/data/files'],
+        ['cacheDir', '/data/cache'],
+        ['geoDir', '/data/geo'],
+        ['androidId', '9774d56d682e549c'],
+        ['release', 15],
+        ['model', 'Xiaomi «Redmi» 13'],
+      ]);
+    });
+    const info = await new AndroidHost(appHub.channel(HOST_CHANNEL)).info();
+    expect(Object.fromEntries(info.device.headers)).toEqual({
+      'x-hwid': hardwareId('9774d56d682e549c'),
+      'x-device-os': 'Android',
+      'x-ver-os': '15',
+      'x-device-model': 'Xiaomi ?Redmi? 13',
+    });
   });
 
   it('cleans header values code unit by code unit, then trims', () => {

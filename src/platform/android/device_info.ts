@@ -5,6 +5,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { systemClock, type Clock } from '../../core/clock';
+import type { ChannelValue } from '../channel/codec';
+import { hostText } from './host_records';
 
 export class DeviceInfo {
   constructor(
@@ -16,14 +18,14 @@ export class DeviceInfo {
   ) {}
 
   /** Made from the host's facts; the same facts always give the same identity. */
-  static fromFacts(info: ReadonlyMap<string, unknown>): DeviceInfo {
+  static fromFacts(info: ReadonlyMap<string, ChannelValue>): DeviceInfo {
     const release = info.get('release');
     const model = info.get('model');
     return new DeviceInfo(
-      hardwareId(factText(info.get('androidId'))),
+      hardwareId(hostText(info.get('androidId'))),
       'Android',
-      release === undefined || release === null ? 'unknown' : factText(release),
-      model === undefined || model === null ? 'Android' : factText(model),
+      release === undefined || release === null ? 'unknown' : hostText(release),
+      model === undefined || model === null ? 'Android' : hostText(model),
     );
   }
 
@@ -49,15 +51,6 @@ export function hardwareId(androidId: string): string {
  */
 export function asciiHeaderValue(text: string): string {
   return text.replace(/[^\u0020-\u007e]/g, '?').trim();
-}
-
-// A fact from the host as text: texts stay themselves, numbers are written in
-// decimal, an absent value reads "null".
-function factText(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value) ?? String(value);
 }
 
 /** Gathers and saves the icons of running apps, recording the apps it saved. */
