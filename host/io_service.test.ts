@@ -104,8 +104,13 @@ function watch<T>(p: Promise<T>): { state: () => 'pending' | 'ok' | 'failed'; er
   return { state: () => state, error: () => error, value: () => value };
 }
 
+/**
+ * Lets real I/O and promises run until `cond` holds. It waits for events,
+ * not for time: the bound only ends a test whose event never comes.
+ */
 async function until(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !cond(); i++) await flushMicrotasks(1);
+  const giveUp = performance.now() + 10_000;
+  while (!cond() && performance.now() < giveUp) await flushMicrotasks(1);
   if (!cond()) throw new Error('the condition never came true');
 }
 

@@ -43,9 +43,13 @@ function store(): FileSettingsStore {
   return new FileSettingsStore(file, secrets, { files: hooked(new NodeFiles(), hook), clock, log: (l) => logLines.push(l), processId: 4711 });
 }
 
-/** Lets real I/O and promises run until `cond` holds; a test that never gets there fails. */
+/**
+ * Lets real I/O and promises run until `cond` holds. It waits for events,
+ * not for time: the bound only ends a test whose event never comes.
+ */
 async function until(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !cond(); i++) await flushMicrotasks(1);
+  const giveUp = performance.now() + 10_000;
+  while (!cond() && performance.now() < giveUp) await flushMicrotasks(1);
   if (!cond()) throw new Error('the condition never came true');
 }
 
