@@ -16,6 +16,7 @@ import type { Io } from '../src/platform/io/io';
 import { IO_ERROR_CODE, IO_METHODS as M, ioErrorDetails } from '../src/platform/io/io_protocol';
 import type { Socket } from '../src/platform/io/tcp';
 import { createNodeIo } from '../src/platform/node/node_io';
+import type { ChannelServiceFactory } from './start_host';
 
 export interface IoServiceOptions {
   /** The host's data folder: the only place the page's file calls may reach. */
@@ -393,4 +394,15 @@ export function serveIo(channel: MethodChannel, options: IoServiceOptions): () =
     }
     requests.clear();
   };
+}
+
+export interface IoChannelServiceOptions {
+  /** The services used; the Node implementation with the system's trust by default. */
+  io?: Io;
+  programs?: readonly string[];
+}
+
+/** The io channel as a service of the stand-in host: confined to its data folder, away from its private folder. */
+export function ioChannelService(options: IoChannelServiceOptions = {}): ChannelServiceFactory {
+  return (channel, context) => serveIo(channel, { dataDir: context.paths.dataDir, privateDirs: [context.paths.privateDir], ...options });
 }
