@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelHub } from '../src/platform/channel/channel_hub';
-import { IO_CHANNEL } from '../src/platform/channel/host_methods';
+import { HOST_CHANNEL, IO_CHANNEL } from '../src/platform/channel/host_methods';
+import { DebugLogFile } from '../src/core/debug_log';
+import { AndroidHost } from '../src/platform/android/android_host';
 import { inProcessTransportPair } from '../src/platform/channel/in_process_transport';
 import { CancelledError, HttpError, ProcessError, ProxyError, SocketError, TimeoutError, TlsError } from '../src/platform/io/errors';
 import { FileSystemError } from '../src/platform/io/files';
@@ -16,7 +18,9 @@ import { createNodeIo } from '../src/platform/node/node_io';
 import { createWebIo } from '../src/platform/web/web_io';
 import { FakeClock, flushMicrotasks } from '../test/fake_clock';
 import { testPki, type TestPki } from '../test/pki';
-import { serveIo } from './io_service';
+import { connectApp } from './app_connection';
+import { ioChannelService, serveIo } from './io_service';
+import { startHost } from './start_host';
 import { startProxy, startTlsEcho, startWebServer, type ProxyServer, type TlsEchoServer, type WebServer } from './io_test_servers';
 
 let pki: TestPki;
@@ -83,6 +87,25 @@ const ways: Way[] = [
       hostHub.onClosed(stop);
       const appHub = new ChannelHub(appSide, { role: 'app' });
       return { io: createWebIo(appHub.channel(IO_CHANNEL), clock), dataDir, close: async () => appHub.close() };
+    },
+  },
+  {
+    name: 'the running stand-in host',
+    forwarded: true,
+    start: async (clock, dataDir) => {
+      const host = await startHost({
+        dataDir,
+        channels: { [IO_CHANNEL]: ioChannelService({ io: createNodeIo({ clock, extraCa: [pki.caPem] }), programs: ['echo', 'sleep'] }) },
+      });
+      const appHub = await connectApp(host);
+      return {
+        io: createWebIo(appHub.channel(IO_CHANNEL), clock),
+        dataDir,
+        close: async () => {
+          appHub.close();
+          await host.close();
+        },
+      };
     },
   },
 ];
@@ -355,5 +378,27 @@ describe('the io channel when the app goes away', () => {
     await expect(pending).rejects.toBeInstanceOf(SocketError);
     await expect(io.files.stat(dataDir)).rejects.toMatchObject({ name: 'FileSystemError' });
     await fs.rm(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('the debug log of a page', () => {
+  it('reaches the host\'s debug.log in the order written, through the stand-in host', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velk-io-'));
+    const host = await startHost({ dataDir });
+    const appHub = await connectApp(host);
+    try {
+      const info = await new AndroidHost(appHub.channel(HOST_CHANNEL)).info();
+      const log = new DebugLogFile(createWebIo(appHub.channel(IO_CHANNEL)).files, new FakeClock());
+      await log.init(info.filesDir);
+      log.write('start: VelkVPN 0.4.67, Android 14');
+      for (let i = 0; i < 100; i++) log.write(`ui: line ${i}`);
+      await log.idle();
+      const lines = (await fs.readFile(path.join(dataDir, 'files', 'debug.log'), 'utf8')).trimEnd().split('\n');
+      expect(lines.map((l) => l.slice(24))).toEqual(['start: VelkVPN 0.4.67, Android 14', ...Array.from({ length: 100 }, (_, i) => `ui: line ${i}`)]);
+    } finally {
+      appHub.close();
+      await host.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
