@@ -1,7 +1,8 @@
 // Every benchmark `npm run bench` runs, in this order. Add new modules here.
 
 import type { Bench } from './bench';
+import { configBuild } from './config_build';
 import { pingPass } from './ping_pass';
 import { shareLinks } from './share_links';
 
-export const benches: readonly Bench[] = [shareLinks, pingPass];
+export const benches: readonly Bench[] = [shareLinks, pingPass, configBuild];
