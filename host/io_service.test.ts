@@ -15,6 +15,7 @@ import { FileSystemError } from '../src/platform/io/files';
 import type { HttpRequest } from '../src/platform/io/http';
 import type { Io } from '../src/platform/io/io';
 import { createNodeIo } from '../src/platform/node/node_io';
+import { sendFollowingRedirects } from '../src/platform/io/redirects';
 import { createWebIo } from '../src/platform/web/web_io';
 import { FakeClock, flushMicrotasks } from '../test/fake_clock';
 import { testPki, type TestPki } from '../test/pki';
@@ -42,6 +43,11 @@ beforeAll(async () => {
       return;
     }
     if (req.url === '/never') return;
+    if (req.url?.startsWith('/hop/')) {
+      const n = Number(req.url.slice(5));
+      res.writeHead(302, { location: n > 1 ? `/hop/${n - 1}` : '/landed' }).end();
+      return;
+    }
     res.writeHead(200, { 'content-type': 'text/plain', 'x-seen-host': req.headers.host ?? '' });
     res.end(`${req.method} ${req.url} ${body}`);
   };
@@ -266,6 +272,18 @@ describe.each(ways)('through $name', (way) => {
 
       const big = await (await io.http.open('GET', `https://server.test:${web.port}/${'p'.repeat(40)}`, { pinnedAddress: '127.0.0.1' })).send();
       await expect(big.readAll({ maxBytes: 10 })).rejects.toBeInstanceOf(HttpError);
+    });
+
+    it('follows redirects only when asked, and only as far as allowed', async () => {
+      const url = `https://server.test:${web.port}/hop/2`;
+      const options = { pinnedAddress: '127.0.0.1' };
+      const plainRes = await (await io.http.open('GET', url, options)).send();
+      expect([plainRes.status, plainRes.header('location')]).toEqual([302, '/hop/1']);
+      await plainRes.readAll();
+      const followed = await sendFollowingRedirects(io.http, 'GET', url, options, [['authorization', 'Bearer t']]);
+      expect([followed.response.status, followed.url]).toEqual([200, `https://server.test:${web.port}/landed`]);
+      expect(text(await followed.response.readAll())).toBe('GET /landed ');
+      await expect(sendFollowingRedirects(io.http, 'GET', url, options, [], 1)).rejects.toMatchObject({ name: 'HttpError', code: 'EREDIRECTS' });
     });
 
     it('a server that never answers hits the response limit', async () => {

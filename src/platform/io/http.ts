@@ -2,8 +2,9 @@
 // proxy's CONNECT, TLS), so two ways can be raced and the body sent once, on
 // the winner; `send` then writes the request and answers the response head.
 // Every request has its own connection, closed when its body ends or it is
-// aborted. Redirects are never followed. Certificates are always checked;
-// there is no option to turn that off.
+// aborted. Redirects are not followed here (`sendFollowingRedirects` does
+// that for callers that want it). Certificates are always checked; there is
+// no option to turn that off.
 
 export interface HttpOptions {
   /** TCP connect, the proxy's CONNECT and the TLS handshake together. */
