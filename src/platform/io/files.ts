@@ -47,8 +47,9 @@ export interface Files {
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;
-  /** Absent when nothing is there. */
+  /** Absent when nothing is there. Links are followed. */
   stat(path: string): Promise<FileStat | undefined>;
+  /** The entries of a directory, in the system's order; a link has the type of what it leads to. */
   list(dir: string): Promise<DirEntry[]>;
   mkdirs(dir: string): Promise<void>;
   /** mode "r" reads only; "rw" creates the file when missing. */
