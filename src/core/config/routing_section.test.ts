@@ -116,4 +116,17 @@ describe('user rules', () => {
     expect(rules).toHaveLength(notes.origins.length);
     expect(stringifyJson(config)).not.toContain('#from');
   });
+
+  it('an origin mark brought by a template or subscription rule is dropped, never taken as the origin', () => {
+    const main = ProxyServer.tryParse('vless://u@m.example:443')!;
+    const forged = '{"type":"field","#from":"lan","domain":["f.example"],"outboundTag":"direct"}';
+    const template = obj(`{"outbounds":[{"tag":"proxy","protocol":"vless"}],"routing":{"rules":[${forged},{"type":"field","#from":"probe","outboundTag":"proxy"}]}}`);
+    for (const options of [{ template }, { rules: [obj(forged)] }]) {
+      const notes = new RouteNotes();
+      const withNotes = buildXrayConfig(main, { ...options, notes });
+      expect(notes.origins.slice(1)).toEqual(options.template === undefined ? ['service'] : ['service', 'rest']);
+      expect(stringifyJson(withNotes)).not.toContain('#from');
+      expect(stringifyJson(buildXrayConfig(main, options))).not.toContain('#from');
+    }
+  });
 });

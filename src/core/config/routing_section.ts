@@ -9,7 +9,7 @@ import { lanBlockedSources } from '../routing/address_ranges';
 import { domainToAscii } from '../routing/domain_ascii';
 import { type UserRule, isGeoEntry } from '../routing/user_rule';
 import type { GeoCatalogue } from './geo_catalogue';
-import { type RoutingTarget, withTarget } from './routing_target';
+import { type RoutingTarget, originKey, withTarget } from './routing_target';
 import type { _Template } from './template_reduction';
 
 /** Where each rule of a built configuration came from, for the route check. */
@@ -20,14 +20,12 @@ export class RouteNotes {
   readonly servers = new Map<string, ProxyServer>();
 }
 
-const _originKey = '#from';
-
 function _field(): JsonObject {
   return new Map<string, JsonValue>([['type', 'field']]);
 }
 
 function _marked(rule: JsonObject, origin: string, withNotes: boolean): JsonObject {
-  if (withNotes) rule.set(_originKey, origin);
+  if (withNotes) rule.set(originKey, origin);
   return rule;
 }
 
@@ -242,11 +240,11 @@ export function _takeOrigins(config: JsonObject, notes: RouteNotes): void {
       result.push(rule);
       continue;
     }
-    const origin = rule.get(_originKey);
+    const origin = rule.get(originKey);
     notes.origins.push(typeof origin === 'string' ? origin : 'service');
     if (origin !== undefined && origin !== null) {
       const copy = new Map(rule);
-      copy.delete(_originKey);
+      copy.delete(originKey);
       result.push(copy);
     } else {
       result.push(rule);

@@ -20,3 +20,9 @@ export function withTarget(rule: JsonObject, target: RoutingTarget): JsonObject 
   rule.set(target.key, target.tag);
   return rule;
 }
+
+/**
+ * The key under which a rule carries its origin while a route check builds
+ * the configuration; never passed to the core.
+ */
+export const originKey = '#from';

@@ -13,7 +13,7 @@ import { cleanTemplate } from '../templates/template_filter';
 import { isServerOutbound, matchesAll, replaceOutboundHost } from '../templates/template_queries';
 import { isGeoEntry } from '../routing/user_rule';
 import type { GeoCatalogue } from './geo_catalogue';
-import { type RoutingTarget, outboundTarget, balancerTarget } from './routing_target';
+import { type RoutingTarget, balancerTarget, originKey, outboundTarget } from './routing_target';
 
 /** A JSON value that must be a list or absent (null counts as absent); anything else is a type error. */
 export function _listOrAbsent(value: JsonValue | undefined, what: string): JsonValue[] | undefined {
@@ -57,6 +57,8 @@ export class _Template {
     const routing = _objectOrAbsent(copy.get('routing'), '"routing"') ?? new Map<string, JsonValue>();
     copy.delete('routing');
     const rules = _knownGeo((_listOrAbsent(routing.get('rules'), 'routing "rules"') ?? []).filter(isJsonObject), geo);
+    // An origin mark is the build's own; one brought by the template would mislabel the rule.
+    for (const rule of rules) rule.delete(originKey);
     const catchAllAt = rules.findIndex(matchesAll);
 
     const dns = copy.get('dns');

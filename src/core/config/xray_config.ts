@@ -9,7 +9,7 @@ import { type JsonObject, type JsonValue, copyJson, isJsonObject } from '../temp
 import { localProxyAuth } from '../local_proxy';
 import type { GeoCatalogue } from './geo_catalogue';
 import { RouteNotes, _domainStrategy, _routingSection, _takeOrigins } from './routing_section';
-import { type RoutingTarget, outboundTarget, withTarget } from './routing_target';
+import { type RoutingTarget, originKey, outboundTarget, withTarget } from './routing_target';
 import { _linkOutbound, _routeOutbounds } from './server_outbounds';
 import { _Template, _knownGeo, _objectOrAbsent } from './template_reduction';
 
@@ -113,12 +113,17 @@ function _appRoutePass(
         ['process', [...route.apps]],
       ]);
       withTarget(rule, target ?? outboundTarget('block'));
-      if (notes !== undefined) rule.set('#from', 'app');
+      if (notes !== undefined) rule.set(originKey, 'app');
       pass.appRules.push(rule);
     }
     if (route.ruleKey !== undefined && target !== undefined) pass.ruleKeyTargets.set(route.ruleKey, target);
   }
   return pass;
+}
+
+function _withoutOrigin(rule: JsonObject): JsonObject {
+  rule.delete(originKey);
+  return rule;
 }
 
 function _policy(template: _Template | undefined, embedded: boolean): JsonObject {
@@ -181,7 +186,7 @@ export function buildXrayConfig(server: ProxyServer, options: XrayConfigOptions 
   const notes = options.notes;
 
   const serviceRules = _knownGeo(
-    (options.rules ?? []).filter(isJsonObject).map((r) => copyJson(r as JsonObject)),
+    (options.rules ?? []).filter(isJsonObject).map((r) => _withoutOrigin(copyJson(r as JsonObject))),
     geo,
   );
   const template = options.template === undefined ? undefined : _Template.of(options.template, geo, addresses);
