@@ -177,6 +177,7 @@ describe('route check in the tunnel', () => {
     ['example.com', 'vpn everythingElse', []],
     ['fake.example', 'vpn everythingElse', ['unresolved']],
     ['unknown.example', 'vpn everythingElse', ['unresolved']],
+    ['music.youtube.com', 'direct userRule#1 (domain:youtube.com)', ['unresolved']],
   ])('%s', async (text, answer, expectedFlags) => {
     const report = await check(text, fullTunnel());
     expect([shown(report.answer), report.appAnswer, flags(report)]).toEqual([answer, undefined, expectedFlags]);

@@ -168,6 +168,15 @@ describe('routeOf: one condition at a time', () => {
     expect(oneRule(`{"ip":${items},"outboundTag":"block"}`, p)).toEqual(expected);
   });
 
+  it('a rule that cannot be told leaves the decision to later rules, and the answer stays uncertain', () => {
+    const config = obj(`{"outbounds":${outbounds},"routing":{"rules":[
+      {"type":"field","sourceIP":["10.0.0.0/8"],"outboundTag":"block"},
+      {"type":"field","domain":["domain:example.com"],"outboundTag":"direct"}
+    ]}}`);
+    const verdict = routeOf(config, probe(site('a.example.com')), geo, noNotes);
+    expect([verdict.toString(), verdict.uncertain]).toEqual(['direct by service (domain:example.com)', true]);
+  });
+
   it('the entry is the item of the last naming condition', () => {
     const rule = '{"domain":["domain:example.com"],"ip":["203.0.113.0/24"],"outboundTag":"block"}';
     expect(oneRule(rule, { host: 'a.example.com', address: '203.0.113.5' })).toEqual(blocked('203.0.113.0/24'));
