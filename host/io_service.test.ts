@@ -30,6 +30,8 @@ let web: WebServer;
 let plain: WebServer;
 let proxy: ProxyServer;
 let releaseStalled: (() => void) | undefined;
+/** Larger than the forwarder's window several times over. */
+const BIG = Buffer.alloc(5 * 1024 * 1024 + 17, 0).map((_, i) => (i * 7 + (i >> 12)) & 255);
 
 beforeAll(async () => {
   pki = await testPki();
@@ -43,6 +45,11 @@ beforeAll(async () => {
       return;
     }
     if (req.url === '/never') return;
+    if (req.url === '/big') {
+      res.writeHead(200, { 'content-length': String(BIG.length) });
+      res.end(BIG);
+      return;
+    }
     if (req.url?.startsWith('/hop/')) {
       const n = Number(req.url.slice(5));
       res.writeHead(302, { location: n > 1 ? `/hop/${n - 1}` : '/landed' }).end();
@@ -183,6 +190,29 @@ describe.each(ways)('through $name', (way) => {
       await s.end();
       expect(await s.read()).toBeUndefined();
       s.destroy();
+    });
+
+    it('carries megabytes both ways and hands them on in order', async () => {
+      const s = await (await io.tcp.connect('127.0.0.1', echo.port)).startTls({ serverName: 'server.test' });
+      const payload = BIG.subarray(0, 3 * 1024 * 1024);
+      await s.write(payload);
+      const got: Uint8Array[] = [];
+      let n = 0;
+      while (n < payload.length) {
+        const c = await s.read();
+        if (!c) break;
+        got.push(c);
+        n += c.length;
+      }
+      s.destroy();
+      expect(Buffer.concat(got).equals(payload)).toBe(true);
+
+      const res = await (await io.http.open('GET', `https://server.test:${web.port}/big`, { pinnedAddress: '127.0.0.1' })).send();
+      expect(Buffer.from(await res.readAll()).equals(BIG)).toBe(true);
+      const streamed = await (await io.http.open('GET', `https://server.test:${web.port}/big`, { pinnedAddress: '127.0.0.1' })).send();
+      const parts: Uint8Array[] = [];
+      for await (const c of streamed.chunks({ silenceMs: 30_000 })) parts.push(c);
+      expect(Buffer.concat(parts).equals(BIG)).toBe(true);
     });
 
     it('a port nobody listens on refuses, and a cancelled connect fails as cancelled', async () => {

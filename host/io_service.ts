@@ -13,7 +13,7 @@ import { CancelledError, ProcessError, SocketError } from '../src/platform/io/er
 import { FileSystemError, type RandomAccessFile } from '../src/platform/io/files';
 import type { HttpRequest, HttpResponse } from '../src/platform/io/http';
 import type { Io } from '../src/platform/io/io';
-import { IO_ERROR_CODE, IO_METHODS as M, ioErrorDetails } from '../src/platform/io/io_protocol';
+import { IO_ERROR_CODE, IO_METHODS as M, STREAM_WINDOW_BYTES, ioErrorDetails } from '../src/platform/io/io_protocol';
 import type { Socket } from '../src/platform/io/tcp';
 import { createNodeIo } from '../src/platform/node/node_io';
 import type { ChannelServiceFactory } from './start_host';
@@ -113,6 +113,38 @@ function failStream(stream: ChannelStream, e: unknown): void {
   else stream.fail('error', e instanceof Error ? e.message : String(e));
 }
 
+/** The bytes sent on one stream that the page has not yet taken. */
+class Flow {
+  private _unacked = 0;
+  private _waiter: (() => void) | undefined;
+  private _closed = false;
+
+  sent(n: number): void {
+    this._unacked += n;
+  }
+
+  acked(n: number): void {
+    this._unacked = Math.max(0, this._unacked - n);
+    if (this._unacked <= STREAM_WINDOW_BYTES) this._wake();
+  }
+
+  close(): void {
+    this._closed = true;
+    this._wake();
+  }
+
+  /** Resolves once the page has room for more. */
+  async room(): Promise<void> {
+    while (this._unacked > STREAM_WINDOW_BYTES && !this._closed) await new Promise<void>((r) => (this._waiter = r));
+  }
+
+  private _wake(): void {
+    const w = this._waiter;
+    this._waiter = undefined;
+    w?.();
+  }
+}
+
 interface SocketEntry {
   sock: Socket | undefined;
   stream: ChannelStream | undefined;
@@ -140,7 +172,25 @@ export function serveIo(channel: MethodChannel, options: IoServiceOptions): () =
   let nextHandle = 1;
   const sockets = new Map<number, SocketEntry>();
   const requests = new Map<number, RequestEntry>();
+  const flows = new Map<number, Flow>();
   let closed = false;
+
+  /** Sends received bytes on a stream, waiting while the page is a window behind. */
+  async function sendPaced(stream: ChannelStream, chunk: Uint8Array): Promise<void> {
+    let flow = flows.get(stream.sid);
+    if (!flow) {
+      flow = new Flow();
+      flows.set(stream.sid, flow);
+    }
+    stream.send(chunk);
+    flow.sent(chunk.length);
+    await flow.room();
+  }
+
+  function endFlow(sid: number): void {
+    flows.get(sid)?.close();
+    flows.delete(sid);
+  }
 
   const roots = () =>
     (realRoots ??= (async () => {
@@ -185,10 +235,12 @@ export function serveIo(channel: MethodChannel, options: IoServiceOptions): () =
             stream.end();
             return;
           }
-          stream.send(c);
+          await sendPaced(stream, c);
         }
       } catch (e) {
         if (!entry.handedOn && stream.isOpen) failStream(stream, e);
+      } finally {
+        endFlow(stream.sid);
       }
     })();
   }
@@ -198,6 +250,7 @@ export function serveIo(channel: MethodChannel, options: IoServiceOptions): () =
     const entry: SocketEntry = { sock: undefined, stream: undefined, handedOn: false, abort: new AbortController() };
     const drop = () => {
       entry.abort.abort();
+      endFlow(sid);
       if (!entry.handedOn) entry.sock?.destroy();
       if (sockets.get(sid) === entry) sockets.delete(sid);
     };
@@ -231,11 +284,13 @@ export function serveIo(channel: MethodChannel, options: IoServiceOptions): () =
       try {
         for await (const c of res.chunks()) {
           if (!stream.isOpen) return;
-          stream.send(c);
+          await sendPaced(stream, c);
         }
         if (stream.isOpen) stream.end();
       } catch (e) {
         if (stream.isOpen) failStream(stream, e);
+      } finally {
+        endFlow(stream.sid);
       }
     })();
   }
@@ -319,6 +374,11 @@ export function serveIo(channel: MethodChannel, options: IoServiceOptions): () =
       }
     },
 
+    [M.streamAck]: async (a) => {
+      flows.get(int(a, 'sid'))?.acked(int(a, 'bytes'));
+      return null;
+    },
+
     [M.dnsLookup]: async (a) => {
       const f = get(a, 'family');
       return io.dns.lookup(str(a, 'host'), f === 4 || f === 6 ? f : 'any');
@@ -336,6 +396,7 @@ export function serveIo(channel: MethodChannel, options: IoServiceOptions): () =
       const entry: RequestEntry = { req: undefined, stream: undefined, abort: new AbortController() };
       const drop = () => {
         entry.abort.abort();
+        endFlow(sid);
         entry.req?.abort();
         if (requests.get(sid) === entry) requests.delete(sid);
       };
@@ -386,6 +447,8 @@ export function serveIo(channel: MethodChannel, options: IoServiceOptions): () =
     channel.setMethodCallHandler(undefined);
     for (const f of handles.values()) void f.close().catch(() => undefined);
     handles.clear();
+    for (const f of flows.values()) f.close();
+    flows.clear();
     for (const s of sockets.values()) s.sock?.destroy();
     sockets.clear();
     for (const r of requests.values()) {

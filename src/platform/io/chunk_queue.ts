@@ -11,6 +11,9 @@ export class ChunkQueue {
   /** Called when the queue has been drained below its mark, so a paused source may resume. */
   onDrain: (() => void) | undefined;
 
+  /** Called with the size of each chunk handed to the reader. */
+  onTaken: ((bytes: number) => void) | undefined;
+
   /** Bytes waiting to be read. */
   get buffered(): number {
     return this._bytes;
@@ -25,6 +28,7 @@ export class ChunkQueue {
     const w = this._waiter;
     if (w) {
       this._waiter = undefined;
+      this.onTaken?.(chunk.length);
       w.resolve(chunk);
       return;
     }
@@ -58,6 +62,7 @@ export class ChunkQueue {
     const c = this._chunks.shift();
     if (c) {
       this._bytes -= c.length;
+      this.onTaken?.(c.length);
       if (this._chunks.length === 0) this.onDrain?.();
       return Promise.resolve(c);
     }

@@ -10,6 +10,9 @@
 // the stream from either side drops the socket or the request. Closing it
 // before the call has answered cancels the call.
 //
+// The host sends at most a window of bytes ahead of what the page has
+// taken from a stream; the page reports what it took with "stream.ack".
+//
 // Time limits of connections and HTTP are applied by the page on its own
 // clock, which closes the stream when one runs out; the host sets none of
 // its own. A child process's limit is applied by the host, which kills it.
@@ -41,6 +44,7 @@ export const IO_METHODS = {
   tcpConnect: 'tcp.connect', // {sid, host, port} → {remoteAddress, remotePort, localPort}
   tcpNoDelay: 'tcp.noDelay', // {sid, on} → null
   tcpStartTls: 'tcp.startTls', // {sid, newSid, serverName, alpn} → {alpnProtocol}
+  streamAck: 'stream.ack', // {sid, bytes} → null: the page has taken that many more bytes of the stream
   // names, interfaces, ports
   dnsLookup: 'dns.lookup', // {host, family: 4 | 6 | 0} → [address]
   interfaces: 'net.interfaces', // null → [{name, addresses: [{address, family, netmask, internal}]}]
@@ -53,6 +57,11 @@ export const IO_METHODS = {
 } as const;
 
 export type IoMethod = (typeof IO_METHODS)[keyof typeof IO_METHODS];
+
+/** Bytes the host may send on a stream ahead of the page's acknowledgements. */
+export const STREAM_WINDOW_BYTES = 1 << 20;
+/** The page acknowledges once it has taken this many bytes. */
+export const STREAM_ACK_BYTES = 1 << 18;
 
 /** The error code of an io failure on the wire; its details name the class. */
 export const IO_ERROR_CODE = 'io';

@@ -5,7 +5,7 @@ import type { ChannelStream } from '../channel/channel_hub';
 import type { Clock } from '../../core/clock';
 import { ChunkQueue } from '../io/chunk_queue';
 import { CancelledError, SocketError, TimeoutError } from '../io/errors';
-import { IO_METHODS as M, ioErrorFromChannel } from '../io/io_protocol';
+import { IO_METHODS as M, STREAM_ACK_BYTES, ioErrorFromChannel } from '../io/io_protocol';
 import { withLimit, withSignal } from '../io/limits';
 import type { Socket, Tcp, TcpConnectOptions, TlsStartOptions } from '../io/tcp';
 import { field, ioCall, num, text, type IoChannel } from './io_channel';
@@ -34,6 +34,15 @@ export function openByteStream(channel: IoChannel): ByteStream {
     },
     error: (e) => queue.fail(ioErrorFromChannel(e, lostSocket) as Error),
   });
+  // Tells the host what was taken, so it sends more.
+  let taken = 0;
+  queue.onTaken = (n) => {
+    taken += n;
+    if (taken < STREAM_ACK_BYTES || !s.stream.isOpen) return;
+    const bytes = taken;
+    taken = 0;
+    void channel.invoke(M.streamAck, { sid: s.stream.sid, bytes }).catch(() => undefined);
+  };
   return s;
 }
 
