@@ -1,0 +1,346 @@
+import net from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startCabinetService, type CabinetService } from '../../provider/cabinet/cabinet_service';
+import { ConnectProxy } from '../../provider/cabinet/connect_proxy';
+import { FakeClock, flushMicrotasks } from '../../test/fake_clock';
+import { testPki } from '../../test/pki';
+import { refusedPort } from '../../test/stalled_listeners';
+import { TimeoutError } from '../platform/io/errors';
+import { withLimit } from '../platform/io/limits';
+import { createNodeIo } from '../platform/node/node_io';
+import { CabinetOffline } from './cabinet_errors';
+import { CabinetRoute, openFirst, type CabinetAnswer } from './cabinet_route';
+import { localProxyAuth } from './local_proxy';
+import { ProxyServer } from './servers/proxy_server';
+
+/** Lets real loopback I/O run until `done` holds. */
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 5000; i++) {
+    if (done()) return;
+    await flushMicrotasks(1);
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+function server(n: number): ProxyServer {
+  return new ProxyServer({ protocol: 'vless', name: `bypass-${n}`, address: `198.51.100.${n}`, port: 443, uuid: 'u' });
+}
+
+type CoreStart = 'ok' | 'hang' | 'fail';
+
+class CoreFailed extends Error {
+  constructor() {
+    super('core failed');
+    this.name = 'VpnException';
+  }
+}
+
+/** Extra cores for the route: each start runs a real loopback CONNECT proxy until its body ends or its limit runs out. */
+class ExtraCores {
+  readonly starts: string[] = [];
+  stops = 0;
+  readonly how = new Map<string, CoreStart>();
+  private readonly _hung: (() => void)[] = [];
+  readonly proxies: ConnectProxy[] = [];
+
+  constructor(
+    private readonly _clock: FakeClock,
+    private readonly _forward: ReadonlyMap<string, number>,
+  ) {}
+
+  /** Lets every hung core start now, late. */
+  wakeHung(): void {
+    for (const wake of this._hung.splice(0)) wake();
+  }
+
+  readonly runThrough = async (s: ProxyServer, body: (port: number) => Promise<void>, limitMs: number): Promise<void> => {
+    this.starts.push(s.name);
+    const how = this.how.get(s.name) ?? 'ok';
+    if (how === 'fail') throw new CoreFailed();
+    if (how === 'hang') await new Promise<void>((r) => this._hung.push(r));
+    const proxy = await ConnectProxy.start({ user: localProxyAuth.user, pass: localProxyAuth.pass, forward: this._forward });
+    this.proxies.push(proxy);
+    try {
+      await withLimit(this._clock, body(proxy.port), limitMs, () => new TimeoutError('process', limitMs));
+    } finally {
+      this.stops++;
+      await proxy.close();
+    }
+  };
+}
+
+let service: CabinetService;
+let caPem: string;
+let silent: net.Server;
+let silentPort: number;
+let refused: number;
+const silentSockets = new Set<net.Socket>();
+
+beforeAll(async () => {
+  const pki = await testPki();
+  caPem = pki.caPem;
+  const leaf = await pki.issue(['127.0.0.1']);
+  service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem });
+  // Accepts TCP and never answers the TLS handshake: a direct way that hangs.
+  silent = net.createServer((s) => {
+    silentSockets.add(s);
+    s.on('error', () => undefined);
+    s.once('close', () => silentSockets.delete(s));
+  });
+  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+  silentPort = (silent.address() as net.AddressInfo).port;
+  refused = await refusedPort();
+});
+
+afterAll(async () => {
+  for (const s of silentSockets) s.destroy();
+  await new Promise<void>((r) => silent.close(() => r()));
+  await service.close();
+});
+
+let clock: FakeClock;
+let log: string[];
+let route: CabinetRoute;
+let cores: ExtraCores;
+
+/** The service as seen from outside: blocked directly at `port`, reachable through the cores. */
+function urlVia(port: number, path = 'subscription'): string {
+  return `https://127.0.0.1:${port}/api/cabinet/${path}`;
+}
+
+beforeEach(() => {
+  clock = new FakeClock();
+  log = [];
+  const io = createNodeIo({ clock, extraCa: [caPem] });
+  route = new CabinetRoute({ http: io.http, clock, log: (l) => log.push(l) });
+  const forward = new Map([
+    [`127.0.0.1:${silentPort}`, service.port],
+    [`127.0.0.1:${refused}`, service.port],
+  ]);
+  cores = new ExtraCores(clock, forward);
+  service.admin.requests.length = 0;
+  service.admin.clearFaults();
+});
+
+afterEach(async () => {
+  service.admin.clearFaults();
+  cores.wakeHung();
+  await clock.advance(400_000);
+  for (const p of cores.proxies) await p.close();
+});
+
+function withBypass(count = 2): void {
+  route.runThrough = cores.runThrough;
+  const list = Array.from({ length: count }, (_, i) => server(i + 1));
+  route.bypassServers = () => list;
+}
+
+function track(p: Promise<CabinetAnswer>): { result?: CabinetAnswer; error?: unknown; done: boolean } {
+  const t: { result?: CabinetAnswer; error?: unknown; done: boolean } = { done: false };
+  p.then(
+    (r) => Object.assign(t, { result: r, done: true }),
+    (e: unknown) => Object.assign(t, { error: e, done: true }),
+  );
+  return t;
+}
+
+describe('CabinetRoute without a bypass', () => {
+  it.each([
+    ['no hooks', () => undefined],
+    ['an empty bypass list', () => ((route.runThrough = cores.runThrough), (route.bypassServers = () => []))],
+  ])('goes direct only with %s', async (_what, setUp) => {
+    setUp();
+    const { refreshToken } = service.admin.addAccount();
+    const ok = await route.send('POST', `${service.baseUrl}auth/refresh`, { body: new Map([['refresh_token', refreshToken]]) });
+    expect(ok.status).toBe(200);
+    expect(JSON.parse(ok.body)).toHaveProperty('access_token');
+    // A refused direct way fails at once, with no head start to wait for.
+    const failed = track(route.send('GET', urlVia(refused)));
+    await until(() => failed.done, 'the refused request to fail');
+    expect(failed.error).toBeInstanceOf(CabinetOffline);
+    expect(cores.starts).toEqual([]);
+  });
+
+  it('returns error statuses as answers and sends the conventions', async () => {
+    const answer = await route.send('GET', `${service.baseUrl}subscription`, { token: 'not-a-token' });
+    expect(answer).toEqual({ status: 401, body: '{"detail":"Not authenticated"}' });
+    await route.send('POST', `${service.baseUrl}auth/logout`, { body: new Map([['refresh_token', 'x']]) });
+    const [get, post] = service.admin.requests;
+    expect(get.headers.authorization).toBe('Bearer not-a-token');
+    expect(get.headers.accept).toBe('application/json');
+    expect(get.headers['user-agent']).toMatch(/^VelkVPN\/0\.4\.67\//);
+    expect(get.headers['content-type']).toBeUndefined();
+    expect(post.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(post.headers.authorization).toBeUndefined();
+    expect(post.body).toBe('{"refresh_token":"x"}');
+  });
+});
+
+describe('CabinetRoute racing direct and bypass', () => {
+  it('answers directly inside the head start without starting a core', async () => {
+    withBypass();
+    const answer = await route.send('GET', `${service.baseUrl}subscription`);
+    expect(answer.status).toBe(401);
+    await clock.advance(5_000);
+    expect(cores.starts).toEqual([]);
+    expect(log).toEqual([]);
+  });
+
+  it('leases a core after the head start when direct hangs, and one request reaches the service', async () => {
+    withBypass();
+    const sent = track(route.send('GET', urlVia(silentPort)));
+    await flushMicrotasks();
+    await clock.advance(2_999);
+    expect(cores.starts).toEqual([]);
+    await clock.advance(1);
+    await until(() => sent.done, 'the leased request');
+    expect(sent.result?.status).toBe(401);
+    expect(cores.starts).toEqual(['bypass-1']);
+    expect(service.admin.count('subscription')).toBe(1);
+    expect(log).toEqual(['cabinet: through bypass server #1']);
+    // The direct opening then runs out; the next request puts the bypass first.
+    await clock.advance(7_000);
+    const next = track(route.send('GET', urlVia(silentPort)));
+    await until(() => next.done, 'the second request');
+    expect(next.result?.status).toBe(401);
+    expect(cores.starts).toEqual(['bypass-1']);
+    expect(service.admin.count('subscription')).toBe(2);
+  });
+
+  it('starts the bypass at once when direct is refused, reuses the lease, and closes it when idle', async () => {
+    withBypass();
+    const first = track(route.send('GET', urlVia(refused)));
+    await until(() => first.done, 'the first request');
+    expect(first.result?.status).toBe(401);
+    expect(cores.starts).toEqual(['bypass-1']);
+
+    await clock.advance(30_000);
+    const second = track(route.send('GET', urlVia(refused)));
+    await until(() => second.done, 'the request 30 s later');
+    expect(cores.starts).toEqual(['bypass-1']);
+    expect(log).toEqual(['cabinet: through bypass server #1']);
+
+    await clock.advance(40_000);
+    await until(() => cores.stops === 1, 'the idle lease to stop its core');
+    const third = track(route.send('GET', urlVia(refused)));
+    await until(() => third.done, 'the request after the idle close');
+    expect(third.result?.status).toBe(401);
+    expect(cores.starts).toEqual(['bypass-1', 'bypass-1']);
+  });
+
+  it('marks a core that does not start in time and moves to the next server', async () => {
+    withBypass();
+    cores.how.set('bypass-1', 'hang');
+    const sent = track(route.send('GET', urlVia(refused)));
+    await until(() => cores.starts.length === 1, 'the first core start');
+    await clock.advance(14_999);
+    expect(sent.done).toBe(false);
+    await clock.advance(1);
+    await until(() => sent.done, 'the request on the second server');
+    expect(sent.result?.status).toBe(401);
+    expect(cores.starts).toEqual(['bypass-1', 'bypass-2']);
+    expect(log).toEqual(['cabinet: bypass server #1 did not start in time', 'cabinet: through bypass server #2']);
+    // The late core gets nothing to do and is stopped at once.
+    cores.wakeHung();
+    await until(() => cores.stops === 1, 'the late core to stop');
+    expect(cores.proxies[0].openConnections).toBe(0);
+  });
+
+  it('fails when every core fails, naming the failure, and leaves only direct while all are marked', async () => {
+    withBypass(3);
+    for (const n of [1, 2, 3]) cores.how.set(`bypass-${n}`, 'fail');
+    const sent = track(route.send('GET', urlVia(refused)));
+    await until(() => sent.done, 'the failed request');
+    expect(sent.error).toBeInstanceOf(CabinetOffline);
+    expect(log).toEqual([1, 2, 3].map((n) => `cabinet: bypass server #${n} did not start: VpnException`));
+    const again = track(route.send('GET', urlVia(refused)));
+    await until(() => again.done, 'the request with all servers marked');
+    expect(again.error).toBeInstanceOf(CabinetOffline);
+    expect(cores.starts).toHaveLength(3);
+    // Marks last 300 s.
+    await clock.advance(300_001);
+    cores.how.clear();
+    const later = track(route.send('GET', urlVia(refused)));
+    await until(() => later.done, 'the request after the marks ran out');
+    expect(later.result?.status).toBe(401);
+  });
+
+  it('turns a slow answer into CabinetOffline, retires the lease with a bad mark and takes the next server', async () => {
+    withBypass();
+    const held = service.admin.hold('subscription');
+    const sent = track(route.send('GET', urlVia(refused)));
+    await held.reached;
+    await clock.advance(14_999);
+    expect(sent.done).toBe(false);
+    await clock.advance(1);
+    await until(() => sent.done, 'the slow request to fail');
+    expect(sent.error).toBeInstanceOf(CabinetOffline);
+    await until(() => cores.stops === 1, 'the retired lease to stop its core');
+    held.release();
+    const next = track(route.send('GET', urlVia(refused)));
+    await until(() => next.done, 'the next request');
+    expect(next.result?.status).toBe(401);
+    expect(cores.starts).toEqual(['bypass-1', 'bypass-2']);
+  });
+
+  it('retires a lease whose opening fails through the proxy and logs the failure type', async () => {
+    withBypass();
+    // The proxy of the first core cannot reach the target: its CONNECT is refused.
+    const blocked = `https://127.0.0.1:${refused}/api/cabinet/x`;
+    const forwardless = new ExtraCores(clock, new Map());
+    route.runThrough = forwardless.runThrough;
+    const sent = track(route.send('GET', blocked));
+    await until(() => sent.done, 'the blocked request');
+    expect(sent.error).toBeInstanceOf(CabinetOffline);
+    expect(log[0]).toMatch(/^cabinet: bypass server #1 failed: (SocketError|ProxyError)$/);
+    expect(forwardless.starts).toEqual(['bypass-1', 'bypass-2']);
+    await until(() => forwardless.stops === 2, 'both leases to stop');
+    for (const p of forwardless.proxies) await p.close();
+  });
+});
+
+describe('openFirst', () => {
+  function opener(): { start: () => Promise<string>; started: number; resolve: (v: string) => void; reject: (e: Error) => void } {
+    const o = {
+      started: 0,
+      resolve: (_v: string) => undefined as void,
+      reject: (_e: Error) => undefined as void,
+      start: () => {
+        o.started++;
+        return new Promise<string>((res, rej) => {
+          o.resolve = res;
+          o.reject = rej;
+        });
+      },
+    };
+    return o;
+  }
+
+  it('gives the head start, discards a late winner and reports the first failure', async () => {
+    const c = new FakeClock();
+    const a = opener();
+    const b = opener();
+    const discarded: string[] = [];
+    const race = openFirst(a.start, b.start, (v) => discarded.push(v), c, 3_000);
+    await c.advance(2_999);
+    expect(b.started).toBe(0);
+    await c.advance(1);
+    expect(b.started).toBe(1);
+    b.resolve('second');
+    await expect(race).resolves.toBe('second');
+    a.resolve('first');
+    await flushMicrotasks();
+    expect(discarded).toEqual(['first']);
+
+    const x = opener();
+    const y = opener();
+    const failing = openFirst(x.start, y.start, () => undefined, c, 3_000);
+    x.reject(new Error('one'));
+    await flushMicrotasks();
+    expect(y.started).toBe(1);
+    y.reject(new Error('two'));
+    await expect(failing).rejects.toThrow('one');
+    await c.advance(10_000);
+    expect(y.started).toBe(1);
+  });
+});
