@@ -369,11 +369,14 @@ describe.each(ways)('through $name', (way) => {
       await fs.writeFile(path.join(outside, 'secret'), 'no');
       await fs.mkdir(path.join(run.dataDir, 'files'), { recursive: true });
       await fs.symlink(outside, path.join(run.dataDir, 'files', 'link'));
+      await fs.symlink(path.join(outside, 'not-yet'), path.join(run.dataDir, 'files', 'dangling'));
       const refused = [
         path.join(outside, 'secret'),
         `${run.dataDir}/files/../../outside/secret`,
         path.join(run.dataDir, 'files', 'link', 'secret'),
         path.join(run.dataDir, 'files', 'link', 'new-file'),
+        path.join(run.dataDir, 'files', 'dangling'),
+        path.join(run.dataDir, 'files', 'dangling', 'below'),
         path.join(run.dataDir, 'host', 'key'),
         'relative/path',
       ];

@@ -95,6 +95,12 @@ async function realOf(p: string): Promise<string> {
       const code = (e as NodeJS.ErrnoException).code;
       const up = path.dirname(at);
       if ((code !== 'ENOENT' && code !== 'ENOTDIR') || up === at) throw e;
+      // Something is there but leads nowhere: a dangling link, which a write would follow anywhere.
+      const there = await fs.lstat(at).then(
+        () => true,
+        () => false,
+      );
+      if (there) throw new FileSystemError('EACCES', 'the path holds a link that leads nowhere', p);
       rest.unshift(path.basename(at));
       at = up;
     }
