@@ -22,13 +22,14 @@ import { testPki, type TestPki } from '../test/pki';
 import { connectApp } from './app_connection';
 import { ioChannelService, serveIo } from './io_service';
 import { startHost } from './start_host';
-import { startProxy, startTlsEcho, startWebServer, type ProxyServer, type TlsEchoServer, type WebServer } from './io_test_servers';
+import { startProxy, startSilentServer, startTlsEcho, startWebServer, type Closable, type ProxyServer, type TlsEchoServer, type WebServer } from './io_test_servers';
 
 let pki: TestPki;
 let echo: TlsEchoServer;
 let web: WebServer;
 let plain: WebServer;
 let proxy: ProxyServer;
+let silent: { port: number } & Closable;
 let releaseStalled: (() => void) | undefined;
 /** Larger than the forwarder's window several times over. */
 const BIG = Buffer.alloc(5 * 1024 * 1024 + 17, 0).map((_, i) => (i * 7 + (i >> 12)) & 255);
@@ -61,10 +62,11 @@ beforeAll(async () => {
   web = await startWebServer(cert, respond);
   plain = await startWebServer(undefined, respond);
   proxy = await startProxy('velk1234abcd', '0123456789abcdef0123456789abcdef');
+  silent = await startSilentServer();
 });
 afterAll(async () => {
   releaseStalled?.();
-  await Promise.all([echo.close(), web.close(), plain.close(), proxy.close()]);
+  await Promise.all([echo.close(), web.close(), plain.close(), proxy.close(), silent.close()]);
 });
 
 interface Running {
@@ -213,6 +215,40 @@ describe.each(ways)('through $name', (way) => {
       const parts: Uint8Array[] = [];
       for await (const c of streamed.chunks({ silenceMs: 30_000 })) parts.push(c);
       expect(Buffer.concat(parts).equals(BIG)).toBe(true);
+    });
+
+    // Each case first makes its connection, then starts the step whose limit is measured.
+    it.each([
+      {
+        name: 'a TLS handshake',
+        phase: 'tls',
+        limit: 4000,
+        prepare: async (io: Io) => {
+          const s = await io.tcp.connect('127.0.0.1', silent.port);
+          return () => s.startTls({ serverName: 'server.test', timeoutMs: 4000 });
+        },
+      },
+      {
+        name: 'an https opening (TCP and TLS together)',
+        phase: 'connect',
+        limit: 10000,
+        prepare: async (io: Io) => () => io.http.open('GET', `https://server.test:${silent.port}/`, { pinnedAddress: '127.0.0.1', connectTimeoutMs: 10000 }),
+      },
+      {
+        name: 'an opening through a proxy that never answers CONNECT',
+        phase: 'connect',
+        limit: 10000,
+        prepare: async (io: Io) => () => io.http.open('GET', `https://server.test:${web.port}/`, { proxy: `PROXY 127.0.0.1:${silent.port}`, connectTimeoutMs: 10000 }),
+      },
+    ])('$name to a server that stays silent hits its limit', async ({ phase, limit, prepare }) => {
+      const go = await prepare(io);
+      const attempt = watch<unknown>(go());
+      await clock.advance(limit - 1);
+      expect(attempt.state()).toBe('pending');
+      await clock.advance(1);
+      await until(() => attempt.state() !== 'pending');
+      expect(attempt.error()).toBeInstanceOf(TimeoutError);
+      expect(attempt.error()).toMatchObject({ phase, limitMs: limit });
     });
 
     it('a port nobody listens on refuses, and a cancelled connect fails as cancelled', async () => {
@@ -404,8 +440,9 @@ describe.each(ways)('through $name', (way) => {
 
     it('runs a program without a shell and kills one that outlives its limit', async () => {
       expect(await io.processes.run('echo', ['$HOME', '; ls'], { timeoutMs: 5000 })).toEqual({ exitCode: 0, stdout: '$HOME ; ls\n', stderr: '' });
+      const timers = clock.pending;
       const slow = watch(io.processes.run('sleep', ['30'], { timeoutMs: 1000 }));
-      await flushMicrotasks();
+      await until(() => clock.pending > timers); // the host has started it and armed its limit
       await clock.advance(1000);
       await until(() => slow.state() !== 'pending');
       expect(slow.error()).toMatchObject({ name: 'TimeoutError', phase: 'process' });

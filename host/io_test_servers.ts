@@ -135,3 +135,11 @@ export async function startProxy(user: string, pass: string): Promise<ProxyServe
     },
   };
 }
+
+/** Accepts connections and never sends a byte: handshakes and answers on it stall. */
+export async function startSilentServer(): Promise<{ port: number } & Closable> {
+  const server = net.createServer((s) => s.on('error', () => undefined));
+  const sockets = track(server);
+  const port = await listen(server);
+  return { port, close: () => closeServer(server, sockets) };
+}
