@@ -158,6 +158,13 @@ describe('share-link outbounds', () => {
       tls: `{"serverName":"hy.example","alpn":["h3"],"pinnedPeerCertSha256":"${hash}"}`,
       mask: '',
     },
+    {
+      name: 'pcs serves when pinSHA256 is malformed, so pinning stays on',
+      link: `hy2://pw@hy.example:443?pinSHA256=${hash2.slice(1)}&pcs=${hash}`,
+      port: 443,
+      tls: `{"serverName":"hy.example","alpn":["h3"],"pinnedPeerCertSha256":"${hash}"}`,
+      mask: '',
+    },
   ])('Hysteria 2: $name', ({ link, port, tls, mask }) => {
     const s = server(link);
     const outbound = _linkOutbound(s, '192.0.2.44');

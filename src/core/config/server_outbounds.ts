@@ -187,7 +187,7 @@ export function _hysteriaOutbound(server: Server, resolved?: string): JsonObject
   const tls = _clean([
     ['serverName', _get(server, 'sni') ?? _get(server, 'peer') ?? server.address],
     ['alpn', _split(_get(server, 'alpn')) ?? ['h3']],
-    ['pinnedPeerCertSha256', _pin(_get(server, 'pinSHA256') ?? _get(server, 'pcs'))],
+    ['pinnedPeerCertSha256', _pin(_get(server, 'pinSHA256')) ?? _pin(_get(server, 'pcs'))],
     ['verifyPeerCertByName', _get(server, 'vcn')],
   ]);
   let mask: JsonObject | undefined = _jsonObjectParam(server, 'fm');
