@@ -96,6 +96,7 @@ export interface CabinetAdmin {
   fault(spec: FaultSpec): void;
   hold(path: string, method?: string): HeldAnswers;
   clearFaults(): void;
+  clearRequests(): void;
 }
 
 export interface CabinetService {
@@ -278,7 +279,7 @@ export async function startCabinetService(options: CabinetServiceOptions): Promi
           devices: a.devices.map((d) => ({
             hwid: d.hwid,
             user_agent: d.userAgent ?? null,
-            os_version: d.osVersion ?? null,
+            os_version: d.appOsVersion ?? null,
             country: d.country ?? null,
             via_vpn: d.viaVpn ?? false,
             created_at: d.createdAt,
@@ -665,6 +666,9 @@ export async function startCabinetService(options: CabinetServiceOptions): Promi
           h.open();
         },
       };
+    },
+    clearRequests() {
+      requests.length = 0;
     },
     clearFaults() {
       faults.length = 0;

@@ -12,6 +12,7 @@ export interface StandInDevice {
   createdAt: string;
   /** What the app-side list reports. */
   userAgent?: string;
+  appOsVersion?: string;
   country?: string;
   viaVpn?: boolean;
 }

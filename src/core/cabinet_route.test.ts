@@ -118,7 +118,7 @@ beforeEach(() => {
     [`127.0.0.1:${refused}`, service.port],
   ]);
   cores = new ExtraCores(clock, forward);
-  service.admin.requests.length = 0;
+  service.admin.clearRequests();
   service.admin.clearFaults();
 });
 
