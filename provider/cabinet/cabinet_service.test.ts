@@ -25,7 +25,7 @@ function call(method: string, path: string, body?: unknown, token?: string, extr
       res.setEncoding('utf8');
       res.on('data', (c: string) => (text += c));
       res.on('end', () => {
-        let parsed: Record<string, unknown> = {};
+        let parsed: Record<string, unknown>;
         try {
           parsed = text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
         } catch {
