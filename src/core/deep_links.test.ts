@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inviteFromAppLink, isOpenAppLink, pairFromAppLink } from './deep_links';
+import { inviteFromAppLink, isOpenAppLink, pairFromAppLink, subscriptionFromAppLink } from './deep_links';
 
 describe('isOpenAppLink', () => {
   it.each([
@@ -38,5 +38,41 @@ describe('invite and pairing links', () => {
   ])('%j', (text, invite, pair) => {
     expect(inviteFromAppLink(text)).toBe(invite);
     expect(pairFromAppLink(text)).toBe(pair);
+  });
+});
+
+describe('subscriptionFromAppLink', () => {
+  const host = 'sub.velkvpn.net';
+  const link = `https://${host}/s/Ab3_tok?n=1`;
+  const encoded = encodeURIComponent(link);
+  it.each([
+    ['a full link after "add/"', `velk://add/${link}`, link],
+    ['the link encoded after "import?url=", with more parameters', `velk://import?url=${encoded}&from=site&x=1`, link],
+    ['the link without "https://" right after the scheme', `velk:${host}/s/Ab3_tok?n=1`, link],
+    ['the link encoded right after the scheme', `velk://${encoded}`, link],
+    ['"url=" without a command', `velk:url=${encoded}`, link],
+    ['"?url=" without a command', `velk://?url=${encoded}`, link],
+    ['"sub/" in capitals and blanks around', `  VELK://SUB/${link}  `, link],
+    ['"install-config?url="', `velk://install-config?url=${encoded}`, link],
+    ['"https:" with one slash', `velk://add/https:/${host}/s/Ab3_tok?n=1`, link],
+    ['"http://" becomes https', `velk://add/http://${host}/s/Ab3_tok?n=1`, link],
+    ['the host in capitals is written back in lower case', `velk://add/https://SUB.VelkVPN.net/s/Ab3_tok`, `https://${host}/s/Ab3_tok`],
+    ['a Cyrillic token, encoded', `velk://${encodeURIComponent(`https://${host}/s/ключ`)}`, `https://${host}/s/ключ`],
+    ['a link on another host', 'velk://add/https://evil.example/s/tok', undefined],
+    ['nothing after the command', 'velk://add/', undefined],
+    ['nothing at all', 'velk:', undefined],
+    ['only a prefix', 'velk://add/https://', undefined],
+    ['a command running on into letters', `velk://added/${link}`, undefined],
+    ['a broken escape', 'velk://https%3A%2F%2Fsub.velkvpn.net%2Fs%2F%ZZ', undefined],
+    ['bytes that are not UTF-8', `velk://https%3A%2F%2F${host}%2Fs%2F%FF`, undefined],
+    ['another scheme', `velkx://add/${link}`, undefined],
+    ['a plain https link', link, undefined],
+  ])('%s', (_name, text, expected) => {
+    expect(subscriptionFromAppLink(text)).toBe(expected);
+  });
+
+  it('checks against the host it is given', () => {
+    expect(subscriptionFromAppLink('velk://add/https://sub.velk.test/s/t', 'sub.velk.test')).toBe('https://sub.velk.test/s/t');
+    expect(subscriptionFromAppLink(`velk://add/${link}`, 'sub.velk.test')).toBeUndefined();
   });
 });

@@ -5,6 +5,8 @@
 
 import { normalizeInviteCode } from './code_reader';
 import { percentDecode } from './net/uri';
+import { SubscriptionException } from './subscription/subscription';
+import { defaultSubscriptionHost, parseSubscriptionUrl } from './subscription/subscription_parse';
 
 // "velk:" with an optional "//", any case.
 const _scheme = /^velk:(?:\/\/)?/i;
@@ -34,17 +36,13 @@ export function pairFromAppLink(text: string): string | undefined {
 }
 
 /**
- * Checks a subscription link: the normalised link text when it is one the app
- * accepts, else undefined. Never throws.
- */
-export type SubscriptionLinkCheck = (link: string) => string | undefined;
-
-/**
  * The subscription link carried by a "velk:" link, plain or percent-encoded,
  * with or without its "https://", after a command word ("add", "import",
- * "sub", "install-config") and "url=" or not, once `check` accepts it.
+ * "sub", "install-config") and "url=" or not: the link as the subscription
+ * check writes it back (scheme and host in lower case), when that check
+ * accepts it for the provider's subscription host.
  */
-export function subscriptionFromAppLinkWith(text: string, check: SubscriptionLinkCheck): string | undefined {
+export function subscriptionFromAppLink(text: string, subscriptionHost: string = defaultSubscriptionHost): string | undefined {
   const trimmed = text.trim();
   const scheme = _scheme.exec(trimmed);
   if (scheme === null) return undefined;
@@ -64,5 +62,10 @@ export function subscriptionFromAppLinkWith(text: string, check: SubscriptionLin
   }
   rest = rest.replace(_httpPrefix, '');
   if (rest.length === 0) return undefined;
-  return check(`https://${rest}`);
+  try {
+    return parseSubscriptionUrl(`https://${rest}`, subscriptionHost).href;
+  } catch (e) {
+    if (e instanceof SubscriptionException) return undefined;
+    throw e;
+  }
 }
