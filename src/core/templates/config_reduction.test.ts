@@ -98,6 +98,13 @@ describe('_reduce', () => {
   ])('fails with a type error for %s', (text) => {
     expect(() => _reduce(j(text), [])).toThrow(TypeError);
   });
+
+  it('reads null lists as absent ones', () => {
+    const config = j('{"remarks":"N","routing":{"balancers":null,"rules":null},"outbounds":null}');
+    const problems: string[] = [];
+    expect(s(_reduce(config, problems))).toBe('{"routing":{"balancers":[],"rules":null},"outbounds":[]}');
+    expect(problems).toEqual([]);
+  });
 });
 
 describe('_renameToProxy', () => {
@@ -149,6 +156,12 @@ describe('_renameToProxy', () => {
     const config = base();
     (config.get('observatory') as JsonObject).set('subjectSelector', ['de-10']);
     expect(_renameToProxy(config, 'de-1')).toBe(true);
+  });
+
+  it('renames when the rules are null', () => {
+    const config = j('{"outbounds":[{"tag":"a"}],"routing":{"rules":null}}');
+    expect(_renameToProxy(config, 'a')).toBe(true);
+    expect(s(config)).toBe('{"outbounds":[{"tag":"proxy"}],"routing":{"rules":null}}');
   });
 
   it('fails with a type error when the rules are not a list', () => {

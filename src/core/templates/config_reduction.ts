@@ -21,9 +21,7 @@ export function _reduce(config: JsonObject, problems: string[]): JsonObject {
   const name = configName(config);
   const result = cleanTemplate(config);
 
-  const outbounds = result.get('outbounds');
-  if (outbounds !== undefined && !Array.isArray(outbounds)) throw new TypeError('"outbounds" is not a list');
-  const keptOutbounds = (outbounds ?? []).filter(isJsonObject).map(copyJson);
+  const keptOutbounds = _list(result.get('outbounds'), 'outbounds').filter(isJsonObject).map(copyJson);
   result.set('outbounds', keptOutbounds);
   const outboundTags = new Set<string>();
   for (const o of keptOutbounds) {
@@ -33,9 +31,7 @@ export function _reduce(config: JsonObject, problems: string[]): JsonObject {
 
   const routing = objectAt(result, 'routing');
   if (routing !== undefined) {
-    const balancers = routing.get('balancers');
-    if (balancers !== undefined && !Array.isArray(balancers)) throw new TypeError('"balancers" is not a list');
-    const keptBalancers = (balancers ?? [])
+    const keptBalancers = _list(routing.get('balancers'), 'balancers')
       .filter((b): b is JsonObject => isJsonObject(b) && typeof b.get('tag') === 'string')
       .map(copyJson);
     if (routing.has('balancers')) routing.set('balancers', keptBalancers);
@@ -107,8 +103,7 @@ export function _renameToProxy(config: JsonObject, tag: string, main?: JsonObjec
     const observatory = objectAt(config, key);
     if (observatory !== undefined && _selects(observatory.get('subjectSelector'), tag)) return false;
   }
-  const rules = routing?.get('rules');
-  if (rules !== undefined && !Array.isArray(rules)) throw new TypeError('"rules" is not a list');
+  const rules = routing === undefined ? [] : _list(routing.get('rules'), 'rules');
 
   if (main !== undefined) main.set('tag', 'proxy');
   for (const o of outboundList) {
@@ -121,6 +116,16 @@ export function _renameToProxy(config: JsonObject, tag: string, main?: JsonObjec
   for (const rule of _objects(rules)) if (rule.get('outboundTag') === tag) rule.set('outboundTag', 'proxy');
   for (const b of balancers) if (b.get('fallbackTag') === tag) b.set('fallbackTag', 'proxy');
   return true;
+}
+
+/**
+ * A list member read as a list; absent or null count as empty. Fails with a
+ * TypeError for any other value.
+ */
+export function _list(value: JsonValue | undefined, key: string): JsonValue[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
+  return value;
 }
 
 function _objects(value: JsonValue | undefined): JsonObject[] {

@@ -152,6 +152,14 @@ describe('matching configurations to links', () => {
     expect(isAutoConfig(j(text))).toBe(false);
   });
 
+  it('reads null outbounds and balancers as absent ones', () => {
+    const auto = j(`{"remarks":"a","outbounds":[${vless('x', 'e')},${vless('y', 'f')}],"routing":{"balancers":null}}`);
+    expect(configServers(auto)).toEqual({ fallback: undefined, servers: ['e:443', 'f:443'] });
+    const result = parseServerTemplates([auto, j('{"remarks":"b","outbounds":null}')], [link('x', 'e')]);
+    expect(result.autos.map((a) => [a.name, a.servers])).toEqual([['a', ['e:443', 'f:443']]]);
+    expect(result.problems).toEqual(['b: no server outbound']);
+  });
+
   it('makes the template of a configuration with a fallback outbound for its main server', () => {
     const result = parseServerTemplates([config('c', vless('main', 'e'), vless('fallback', 'f'))], [link('c', 'e'), link('d', 'f')]);
     expect([...result.templates.keys()]).toEqual(['e:443']);

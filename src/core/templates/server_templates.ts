@@ -3,7 +3,7 @@
 // problem line for each configuration, rule or match that was not taken.
 
 import { type JsonObject, jsonText, objectAt } from './json_value';
-import { _reduce, _renameToProxy, configName } from './config_reduction';
+import { _list, _reduce, _renameToProxy, configName } from './config_reduction';
 import { baseKey, isServerOutbound, objectMembers, outboundTarget } from './template_queries';
 import type { ProxyServer } from '../servers/proxy_server';
 
@@ -57,9 +57,7 @@ export function templateKeys(servers: readonly Pick<ProxyServer, 'address' | 'po
 }
 
 function _outboundObjects(config: JsonObject): JsonObject[] {
-  const outbounds = config.get('outbounds');
-  if (outbounds !== undefined && !Array.isArray(outbounds)) throw new TypeError('"outbounds" is not a list');
-  return objectMembers(outbounds);
+  return objectMembers(_list(config.get('outbounds'), 'outbounds'));
 }
 
 /** Tags that other outbounds use as their relay. */
@@ -85,9 +83,7 @@ export function configServers(config: JsonObject): { fallback: string | undefine
   const fallbackTags = new Set<string>();
   const routing = objectAt(config, 'routing');
   if (routing !== undefined) {
-    const balancers = routing.get('balancers');
-    if (balancers !== undefined && !Array.isArray(balancers)) throw new TypeError('"balancers" is not a list');
-    for (const b of objectMembers(balancers)) {
+    for (const b of objectMembers(_list(routing.get('balancers'), 'balancers'))) {
       const tag = b.get('fallbackTag');
       if (typeof tag === 'string' && tag !== '') fallbackTags.add(tag);
     }
