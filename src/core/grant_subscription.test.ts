@@ -2,12 +2,16 @@ import https from 'node:https';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startCabinetService } from '../../provider/cabinet/cabinet_service';
 import { deviceKeyPair, sealFor } from '../../provider/cabinet/seal';
 import { FakeClock } from '../../test/fake_clock';
 import { testPki } from '../../test/pki';
 import { L10n } from '../l10n/l10n';
 import { DeviceInfo } from '../platform/android/device_info';
 import { createNodeIo } from '../platform/node/node_io';
+import { CabinetApi } from './cabinet_api';
+import { createInvite, redeemInvite } from './cabinet_pairing';
+import { CabinetRoute } from './cabinet_route';
 import { localProxyAuth } from './local_proxy';
 import {
   AccessRevokedException,
@@ -279,6 +283,35 @@ describe('fetchGrantSubscription', () => {
     } finally {
       for (const s of sockets) s.destroy();
       await new Promise((resolve) => proxy.close(resolve));
+    }
+  });
+});
+
+describe('grants of the account-service stand-in', () => {
+  it('a redeemed invite gives servers until the grant is revoked; an unknown grant is refused as such', async () => {
+    const pki = await testPki();
+    const leaf = await pki.issue(['127.0.0.1']);
+    const service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, now: () => clock.now() });
+    try {
+      const route = new CabinetRoute({ http: createNodeIo({ clock, extraCa: [caPem] }).http, clock, log: () => {} });
+      const api = new CabinetApi(service.baseUrl, route.send, { clock });
+      const inviter = service.admin.addAccount();
+      const invite = await createInvite(api, inviter.refreshToken, () => {});
+      const grant = await redeemInvite(api, invite.code, keys.publicKey, device.hwid);
+      const fetch = (g: string) => fetchGrantSubscription(g, service.baseUrl, device, keys.deviceKey, undefined, deps());
+
+      expect((await fetch(grant)).servers.map((s) => s.name)).toEqual([`Grant ${inviter.account.id}`]);
+      const asked = service.admin.requests.filter((r) => r.path === 'app/servers');
+      expect(asked.map((r) => JSON.parse(r.body))).toEqual([{ grant }]);
+      expect(asked[0].headers['x-hwid']).toBeUndefined();
+
+      expect(await failure(fetch(`${grant}x`))).toBeInstanceOf(GrantUnknownException);
+      service.admin.revokeGrant(grant);
+      const revoked = await failure(fetch(grant));
+      expect(revoked).toBeInstanceOf(AccessRevokedException);
+      expect(revoked.network).toBe(false);
+    } finally {
+      await service.close();
     }
   });
 });
