@@ -207,6 +207,52 @@ describe('CabinetRoute racing direct and bypass', () => {
     expect(service.admin.count('subscription')).toBe(2);
   });
 
+  it('aborts a direct opening that completes after the lease won, and puts direct first again', async () => {
+    // Holds each connection's bytes until opened, then forwards to the service.
+    let open = false;
+    const waiting: (() => void)[] = [];
+    const gated = net.createServer((c) => {
+      c.on('error', () => undefined);
+      const start = () => {
+        const up = net.connect(service.port, '127.0.0.1');
+        up.on('error', () => c.destroy());
+        c.once('close', () => up.destroy());
+        up.once('close', () => c.destroy());
+        c.pipe(up);
+        up.pipe(c);
+      };
+      c.pause();
+      if (open) start();
+      else waiting.push(start);
+    });
+    await new Promise<void>((r) => gated.listen(0, '127.0.0.1', r));
+    const gatedPort = (gated.address() as net.AddressInfo).port;
+    cores = new ExtraCores(clock, new Map([[`127.0.0.1:${gatedPort}`, service.port]]));
+    withBypass();
+    const sent = track(route.send('GET', urlVia(gatedPort)));
+    await flushMicrotasks();
+    await clock.advance(3_000);
+    await until(() => sent.done, 'the leased request');
+    expect(sent.result?.status).toBe(401);
+    open = true;
+    for (const start of waiting.splice(0)) start();
+    // The late direct connection is opened and then dropped unused.
+    let connections = -1;
+    await until(() => {
+      gated.getConnections((_e, n) => (connections = n));
+      return connections === 0;
+    }, 'the late direct connection to close');
+    await clock.advance(10_000);
+    expect(service.admin.count('subscription')).toBe(1);
+    const tunnels = cores.proxies[0].targets.length;
+    const next = track(route.send('GET', urlVia(gatedPort)));
+    await until(() => next.done, 'the direct request');
+    expect(next.result?.status).toBe(401);
+    expect(cores.proxies[0].targets.length).toBe(tunnels);
+    expect(service.admin.count('subscription')).toBe(2);
+    await new Promise<void>((r) => gated.close(() => r()));
+  });
+
   it('starts the bypass at once when direct is refused, reuses the lease, and closes it when idle', async () => {
     withBypass();
     const first = track(route.send('GET', urlVia(refused)));
