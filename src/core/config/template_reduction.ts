@@ -71,7 +71,8 @@ export class _Template {
     if (strategy !== undefined && strategy !== null && typeof strategy !== 'string') {
       throw new TypeError('template routing "domainStrategy" is not text');
     }
-    const matcher = routing.get('domainMatcher');
+    // A null matcher is no matcher, as for the other optional parts.
+    const matcher = routing.get('domainMatcher') ?? undefined;
     const balancers = (_listOrAbsent(routing.get('balancers'), 'routing "balancers"') ?? []).filter(isJsonObject);
 
     const kept = catchAllAt < 0 ? rules : rules.slice(0, catchAllAt);

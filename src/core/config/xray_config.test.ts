@@ -257,6 +257,18 @@ describe('buildXrayConfig', () => {
     expect(() => buildXrayConfig(main, { tun: true, embedded: true, template: obj(json) })).toThrow(TypeError);
   });
 
+  it.each([
+    ['a null matcher is left out, as an absent one is', '{"domainStrategy":"IPOnDemand","domainMatcher":null}', '{"domainStrategy":"IPOnDemand"}'],
+    ['a matcher and balancers are kept in their places', '{"domainMatcher":"hybrid","balancers":[{"tag":"b"}]}', '{"domainStrategy":"AsIs","domainMatcher":"hybrid","balancers":[{"tag":"b"}]}'],
+  ])('routing keys from the template: %s', (_name, templateRouting, want) => {
+    const config = buildXrayConfig(main, { template: obj(`{"outbounds":[{"tag":"proxy","protocol":"vless"}],"routing":${templateRouting}}`) });
+    // The rules come last; the keys before them are the template's part.
+    const routing = new Map(config.get('routing') as JsonObject);
+    expect([...routing.keys()].pop()).toBe('rules');
+    routing.delete('rules');
+    expect(stringifyJson(routing)).toBe(want);
+  });
+
   it('a template policy without embedded statistics is copied unchanged', () => {
     const config = buildXrayConfig(main, { template: obj('{"policy":{"levels":{"1":{"connIdle":9}}}}') });
     expect([...config.keys()]).toEqual(['policy', 'log', 'inbounds', 'outbounds', 'routing']);
