@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -89,6 +89,15 @@ describe('GeoFiles on written files', () => {
     await rm(join(dir, 'geoip.dat'));
     const third = await GeoFiles.cached(files, dir);
     expect([third.has('geosite:netflix'), third.has('geoip:private')]).toEqual([true, false]);
+  });
+
+  it('counts a file whose status cannot be read as missing', async () => {
+    await writeGeoFiles(dir, sample);
+    const sitePath = join(dir, 'geosite.dat');
+    await rm(sitePath);
+    await symlink(sitePath, sitePath); // a link to itself: the status query fails
+    const geo = await GeoFiles.cached(files, dir);
+    expect([geo.siteNames.size, geo.has('geoip:cn')]).toEqual([0, true]);
   });
 
   it('gives an empty set for a broken file and keeps the other file', async () => {

@@ -2,7 +2,7 @@
 // and "geoip.dat" hold, so that no configuration names a list the proxy core
 // would fail to find. Cached per directory by the files' sizes and times.
 
-import { FileSystemError, type Files } from '../../platform/io/files';
+import { FileSystemError, type FileStat, type Files } from '../../platform/io/files';
 import { decodeLatin1, FileWindow, GeoFormatError, memoryWindow, type ByteWindow } from './geo_wire';
 
 export const geoSiteFile = 'geosite.dat';
@@ -82,12 +82,23 @@ export class GeoFiles {
 
 async function _fileKey(files: Files, directory: string): Promise<string> {
   const [site, ip] = await Promise.all([
-    files.stat(`${directory}/${geoSiteFile}`),
-    files.stat(`${directory}/${geoIpFile}`),
+    _statOrMissing(files, `${directory}/${geoSiteFile}`),
+    _statOrMissing(files, `${directory}/${geoIpFile}`),
   ]);
   // A missing file keys as size -1 at time 0, so appearing or vanishing changes the key.
   const part = (s: typeof site) => (s === undefined ? '-1:0' : `${s.size}:${s.modifiedMicros}`);
   return `${part(site)}|${part(ip)}`;
+}
+
+// A file whose status cannot be read (a link loop, no access, the host
+// unreachable) counts as missing: the catalogue never fails its caller.
+async function _statOrMissing(files: Files, path: string): Promise<FileStat | undefined> {
+  try {
+    return await files.stat(path);
+  } catch (e) {
+    if (e instanceof FileSystemError) return undefined;
+    throw e;
+  }
 }
 
 async function _namesOf(files: Files, path: string): Promise<Set<string>> {
