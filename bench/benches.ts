@@ -4,5 +4,6 @@ import type { Bench } from './bench';
 import { configBuild } from './config_build';
 import { pingPass } from './ping_pass';
 import { shareLinks } from './share_links';
+import { subscriptionFetch } from './subscription_fetch';
 
-export const benches: readonly Bench[] = [shareLinks, pingPass, configBuild];
+export const benches: readonly Bench[] = [shareLinks, pingPass, configBuild, subscriptionFetch];
