@@ -12,11 +12,21 @@ import { CabinetAccount, type CabinetDevice, type CabinetDeviceList, type Device
 import { clientName } from './client_names';
 import { delay, systemClock, type Clock } from './clock';
 import { jsonObject, type JsonValue } from './templates/json_value';
+import * as linking from './cabinet_linking';
+import * as pairing from './cabinet_pairing';
+import * as signIn from './cabinet_sign_in';
 
 export * from './cabinet_errors';
 export { CabinetAccount } from './cabinet_types';
 export type { CabinetDevice, CabinetDeviceList, DeviceExtras } from './cabinet_types';
 export type { CabinetAnswer, CabinetSend } from './cabinet_route';
+export type { OAuthLogin, TelegramLogin } from './cabinet_sign_in';
+export { MergeAccount } from './cabinet_linking';
+export type { EmailLinkResult, MergePreview, TelegramLinkOffer, TelegramLinkState, TelegramLinkStatus } from './cabinet_linking';
+export type { Invitation, PairingDeviceInfo, PairingOffer, ReferralTerms, TrafficDay } from './cabinet_pairing';
+
+/** The arguments of a call function after the client itself. */
+type _Args<F> = F extends (api: CabinetApi, ...rest: infer R) => unknown ? R : never;
 
 /** Receives each new refresh token; the caller keeps it and drops the old one. */
 export type OnRefresh = (refreshToken: string) => void;
@@ -314,5 +324,83 @@ export class CabinetApi {
     }
     this._extrasCache = fresh;
     return fresh;
+  }
+
+  // The sign-in, linking and pairing calls live in their own files; screens
+  // reach them here, as they may import only this module.
+  loginWithEmail(...a: _Args<typeof signIn.loginWithEmail>) {
+    return signIn.loginWithEmail(this, ...a);
+  }
+  registerWithEmail(...a: _Args<typeof signIn.registerWithEmail>) {
+    return signIn.registerWithEmail(this, ...a);
+  }
+  requestEmailCode(...a: _Args<typeof signIn.requestEmailCode>) {
+    return signIn.requestEmailCode(this, ...a);
+  }
+  loginWithEmailCode(...a: _Args<typeof signIn.loginWithEmailCode>) {
+    return signIn.loginWithEmailCode(this, ...a);
+  }
+  requestPasswordReset(...a: _Args<typeof signIn.requestPasswordReset>) {
+    return signIn.requestPasswordReset(this, ...a);
+  }
+  startTelegramLogin(...a: _Args<typeof signIn.startTelegramLogin>) {
+    return signIn.startTelegramLogin(this, ...a);
+  }
+  pollTelegramLogin(...a: _Args<typeof signIn.pollTelegramLogin>) {
+    return signIn.pollTelegramLogin(this, ...a);
+  }
+  startOAuthLogin(...a: _Args<typeof signIn.startOAuthLogin>) {
+    return signIn.startOAuthLogin(this, ...a);
+  }
+  pollOAuthLogin(...a: _Args<typeof signIn.pollOAuthLogin>) {
+    return signIn.pollOAuthLogin(this, ...a);
+  }
+  resendEmailConfirmation(...a: _Args<typeof linking.resendEmailConfirmation>) {
+    return linking.resendEmailConfirmation(this, ...a);
+  }
+  linkEmail(...a: _Args<typeof linking.linkEmail>) {
+    return linking.linkEmail(this, ...a);
+  }
+  startTelegramLink(...a: _Args<typeof linking.startTelegramLink>) {
+    return linking.startTelegramLink(this, ...a);
+  }
+  telegramLinkStatus(...a: _Args<typeof linking.telegramLinkStatus>) {
+    return linking.telegramLinkStatus(this, ...a);
+  }
+  mergePreview(...a: _Args<typeof linking.mergePreview>) {
+    return linking.mergePreview(this, ...a);
+  }
+  merge(...a: _Args<typeof linking.merge>) {
+    return linking.merge(this, ...a);
+  }
+  startPairing(...a: _Args<typeof pairing.startPairing>) {
+    return pairing.startPairing(this, ...a);
+  }
+  pollPairing(...a: _Args<typeof pairing.pollPairing>) {
+    return pairing.pollPairing(this, ...a);
+  }
+  pairingDevice(...a: _Args<typeof pairing.pairingDevice>) {
+    return pairing.pairingDevice(this, ...a);
+  }
+  approvePairing(...a: _Args<typeof pairing.approvePairing>) {
+    return pairing.approvePairing(this, ...a);
+  }
+  createInvite(...a: _Args<typeof pairing.createInvite>) {
+    return pairing.createInvite(this, ...a);
+  }
+  redeemInvite(...a: _Args<typeof pairing.redeemInvite>) {
+    return pairing.redeemInvite(this, ...a);
+  }
+  inviteSubscription(...a: _Args<typeof pairing.inviteSubscription>) {
+    return pairing.inviteSubscription(this, ...a);
+  }
+  referralLink(...a: _Args<typeof pairing.referralLink>) {
+    return pairing.referralLink(this, ...a);
+  }
+  referralTerms(...a: _Args<typeof pairing.referralTerms>) {
+    return pairing.referralTerms(this, ...a);
+  }
+  trafficDays(...a: _Args<typeof pairing.trafficDays>) {
+    return pairing.trafficDays(this, ...a);
   }
 }
