@@ -251,8 +251,7 @@ describe('the site look-up', () => {
         return Promise.resolve('45.33.2.80');
       },
     });
-    let report: RouteReport | undefined;
-    void runRouteCheck({
+    const pending = runRouteCheck({
       target: RouteTarget.parse('slow.example')!,
       server: main,
       lookup,
@@ -260,12 +259,13 @@ describe('the site look-up', () => {
       geoDirectory: geoDir,
       build: fullTunnel(),
       onlyChosen: false,
-    }).then((r) => (report = r));
+    });
     await clock.advance(799);
     expect(asked).toEqual([]);
     await clock.advance(1);
     expect(asked).toEqual(['slow.example']);
-    await clock.advance(0);
-    expect(report === undefined ? undefined : [shown(report.answer), flags(report)]).toEqual(['block userRule#2 (45.33.0.0/16)', []]);
+    // No more time is needed: the rest is reading the geo files.
+    const report = await pending;
+    expect([shown(report.answer), flags(report)]).toEqual(['block userRule#2 (45.33.0.0/16)', []]);
   });
 });
