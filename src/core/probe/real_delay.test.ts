@@ -207,6 +207,13 @@ describe('measureThroughProxy', () => {
     expect(await result).toBeUndefined();
   });
 
+  it('waits longer when patient', async () => {
+    const result = delay.measurePatiently(proxy.port, urls.slice(0, 1));
+    await answerAfter(1, 7999, ok);
+    await answerAfter(2, 8000, ok);
+    expect(await result).toBe(7999);
+  });
+
   it('falls over to the second address when the proxy answers 407', async () => {
     proxy.answers.set(`${page}:443`, 407);
     const result = delay.measureThroughProxy(proxy.port, urls);

@@ -12,6 +12,10 @@ import type { Socket, Tcp } from '../../platform/io/tcp';
 /** The compiled-in test pages: a search company's HTTP-204 generator and a CDN's trace page. */
 export const defaultDelayUrls: readonly string[] = ['https://www.google.com/generate_204', 'https://www.cloudflare.com/cdn-cgi/trace'];
 
+/** Limits of the patient measurement, for networks slow to answer. */
+export const patientOpenMs = 12_000;
+export const patientAnswerMs = 8000;
+
 const connectLimitMs = 4000;
 const maxHeadBytes = 32_768;
 const _ascii = new TextEncoder();
@@ -232,6 +236,11 @@ export class RealDelay {
     } finally {
       sockets.closeAll();
     }
+  }
+
+  /** The measurement with the longer limits of slow networks. */
+  measurePatiently(port: number, urls: readonly string[] = defaultDelayUrls): Promise<number | undefined> {
+    return this.measureThroughProxy(port, urls, patientOpenMs, patientAnswerMs);
   }
 
   /** The first line that opens within `openMs`; absent when none does. */

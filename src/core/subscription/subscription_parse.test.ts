@@ -75,10 +75,17 @@ describe('withoutLink', () => {
     ['as written', 'GET https://sub.velkvpn.net/sub/t%C3%B6ken-42/?key=s3cr%2Bt failed'],
     ['decoded', 'reading /sub/töken-42/json?key=s3cr+t broke'],
     ['without the trailing slash', 'at /sub/t%C3%B6ken-42/json'],
+    ['as the token and key alone, decoded', 'token töken-42 and key s3cr+t refused'],
   ])('hides the path and query %s', (_label, description) => {
     const hidden = withoutLink(description, uri);
     for (const secret of ['töken', 't%C3%B6ken', 's3cr']) expect(hidden).not.toContain(secret);
-    expect(hidden).toContain('/…');
+    expect(hidden).toContain('…');
+  });
+
+  it('keeps short segments and the rest of the description', () => {
+    expect(withoutLink('GET /sub failed: connect ECONNREFUSED', parseSubscriptionUrl('https://sub.velkvpn.net/sub/abcdefgh12'))).toBe(
+      'GET /sub failed: connect ECONNREFUSED',
+    );
   });
 
   it('leaves a one-character path alone', () => {

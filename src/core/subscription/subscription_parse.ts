@@ -77,8 +77,8 @@ function _safeDecode(text: string): string | undefined {
 // the link, decoded, re-encoded, and as the URL parser normalises it.
 function _forms(secret: string): string[] {
   const forms = new Set<string>([secret]);
-  const decoded = _safeDecode(secret);
-  if (decoded !== undefined) {
+  for (const decoded of [_safeDecode(secret), _safeDecode(secret.replaceAll('+', ' '))]) {
+    if (decoded === undefined) continue;
     forms.add(decoded);
     forms.add(encodeURI(decoded));
     forms.add(encodeURIComponent(decoded));
@@ -92,30 +92,41 @@ function _forms(secret: string): string[] {
   return [...forms];
 }
 
+// A path segment or query value this long may be the personal token by
+// itself; shorter ones ("sub", "v1") are kept so descriptions stay readable.
+const _secretPieceLength = 8;
+
+function _pieces(link: SubscriptionUri): string[] {
+  const pieces = link.path.split('/');
+  for (const field of (link.query ?? '').split('&')) pieces.push(...field.split('='));
+  return pieces.filter((p) => p.length >= _secretPieceLength);
+}
+
 /**
  * The description with the link's secret parts hidden: every form of the
  * path (when longer than one character) becomes "/…", every form of the
- * query becomes "…". Further addresses met on the way (redirects) are hidden
- * the same way.
+ * query becomes "…", and so does any long path segment or query value met
+ * on its own. Further addresses met on the way (redirects) are hidden the
+ * same way.
  */
 export function withoutLink(description: string, links: readonly SubscriptionUri[] | SubscriptionUri): string {
   const list = Array.isArray(links) ? links : [links as SubscriptionUri];
   const paths: string[] = [];
   const queries: string[] = [];
+  const pieces: string[] = [];
   for (const link of list) {
     for (const path of [link.path, link.path.replace(/\/+$/, '')]) {
       if (path.length > 1) paths.push(..._forms(path));
     }
     if (link.query !== undefined && link.query !== '') queries.push(..._forms(link.query));
+    for (const piece of _pieces(link)) pieces.push(..._forms(piece));
   }
   let text = description;
   // Longest first, so a shorter form never leaves the rest of a longer one behind.
-  for (const path of [...new Set(paths)].sort((a, b) => b.length - a.length)) {
-    if (path.length > 1) text = text.split(path).join('/…');
-  }
-  for (const query of [...new Set(queries)].sort((a, b) => b.length - a.length)) {
-    if (query !== '') text = text.split(query).join('…');
-  }
+  const longestFirst = (values: string[]) => [...new Set(values)].filter((v) => v.length > 1).sort((a, b) => b.length - a.length);
+  for (const path of longestFirst(paths)) text = text.split(path).join('/…');
+  for (const query of longestFirst(queries)) text = text.split(query).join('…');
+  for (const piece of longestFirst(pieces)) text = text.split(piece).join('…');
   return text;
 }
 
