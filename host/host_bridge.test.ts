@@ -49,7 +49,8 @@ describe('AndroidHost against the stand-in host', () => {
       expect((await stat(dir)).isDirectory()).toBe(true);
     }
     expect(info.tv).toBe(true);
-    expect([info.release, info.core, info.installer, info.updateNote]).toEqual(['14', '', 'unknown', 'none']);
+    expect([info.release, info.installer, info.updateNote]).toEqual(['14', 'unknown', 'none']);
+    expect(info.core).toMatch(/^(V2Ray|Xray) \d/);
     expect(info.device.model).toBe('Тест 8 ');
     expect(info.device.headers.get('x-device-model')).toBe('???? 8');
     const id = info.info.get('androidId');
@@ -147,8 +148,16 @@ describe('AndroidHost against the stand-in host', () => {
     await control.fail('status', 'denied', 'no notifications');
     await expect(app.status({ text: 'x' })).rejects.toMatchObject({ name: 'HostError', code: 'denied', hostMessage: 'no notifications' });
     await control.clearAnswer('status');
-    for (const call of [() => app.stop(), () => app.traffic(), () => app.otherVpn(), () => app.startExtra('{}')]) {
+    const missing: [AppToHostMethod, () => Promise<unknown>][] = [
+      ['stop', () => app.stop()],
+      ['traffic', () => app.traffic()],
+      ['otherVpn', () => app.otherVpn()],
+      ['startExtra', () => app.startExtra('{}')],
+    ];
+    for (const [method, call] of missing) {
+      await control.notImplemented(method);
       await expect(call()).rejects.toBeInstanceOf(HostMethodMissingError);
+      await control.clearAnswer(method);
     }
   });
 

@@ -7,7 +7,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { encodeValue, type ChannelMap, type ChannelValue } from '../src/platform/channel/codec';
 import { ChannelError, NotImplementedError } from '../src/platform/channel/errors';
-import { HOST_CHANNEL, isAppToHostMethod, type AppToHostMethod } from '../src/platform/channel/host_methods';
+import { HOST_CHANNEL, isAppToHostMethod, type AppToHostMethod, type HostToAppMethod } from '../src/platform/channel/host_methods';
 import { Keystore, KeystoreError } from './keystore';
 import type { Answer, Scenario } from './scenario';
 
@@ -49,12 +49,21 @@ export interface HostServiceOptions {
   dataDir: string;
   scenario: Scenario;
   tv?: boolean;
+  /** The host log. */
+  log?(line: string): void;
 }
+
+/** Calls the connected app; fails when none is connected. */
+export type AppCaller = (method: HostToAppMethod, arg: ChannelValue) => Promise<ChannelValue>;
 
 export class HostService {
   readonly records: CallRecord[] = [];
   /** Answers set by tests through the control endpoint; they win over everything else. */
   readonly overrides = new Map<string, Answer>();
+  /** Device facts added by parts of the host (the core's version), under the scenario's. */
+  readonly facts = new Map<string, ChannelValue>();
+  readonly log: (line: string) => void;
+  private _appCaller: AppCaller | undefined;
   private readonly _implementations = new Map<string, MethodImplementation>();
   private _seq = 0;
   private _link: string | undefined;
@@ -65,7 +74,9 @@ export class HostService {
     private readonly _keystore: Keystore,
     private readonly _androidId: string,
     private readonly _tv: boolean,
+    log: ((line: string) => void) | undefined,
   ) {
+    this.log = log ?? (() => {});
     this._link = _scenario.link;
     this.serve('info', () => this.info());
     this.serve('takeLink', () => this._takeLink());
@@ -79,12 +90,23 @@ export class HostService {
     await mkdir(paths.privateDir, { recursive: true, mode: 0o700 });
     const keystore = await Keystore.open(path.join(paths.privateDir, 'keystore.key'));
     const androidId = await stableAndroidId(path.join(paths.privateDir, 'android_id'));
-    return new HostService(paths, options.scenario, keystore, androidId, options.tv ?? false);
+    return new HostService(paths, options.scenario, keystore, androidId, options.tv ?? false, options.log);
   }
 
   /** Serves a method for real; later parts of the host register theirs here. */
   serve(method: AppToHostMethod, implementation: MethodImplementation): void {
     this._implementations.set(method, implementation);
+  }
+
+  /** The way to the app of the current connection; absent while none is connected. */
+  setAppCaller(caller: AppCaller | undefined): void {
+    this._appCaller = caller;
+  }
+
+  /** The host calls the app, as Android's host does when something happens by itself. */
+  callApp(method: HostToAppMethod, arg: ChannelValue = null): Promise<ChannelValue> {
+    if (this._appCaller === undefined) return Promise.reject(new Error('no app is connected'));
+    return this._appCaller(method, arg);
   }
 
   /** A new pending link, as when the app is opened with one. */
@@ -103,6 +125,7 @@ export class HostService {
       ['tv', this._tv],
       ['locale', 'ru_RU'],
     ]);
+    for (const [k, v] of this.facts) m.set(k, v);
     for (const [k, v] of this._scenario.info) m.set(k, v);
     return m;
   }

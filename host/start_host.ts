@@ -15,6 +15,7 @@ import { decodeValue, encodeValue, type ChannelValue } from '../src/platform/cha
 import { ChannelError, NotImplementedError } from '../src/platform/channel/errors';
 import { HOST_CHANNEL, IO_CHANNEL, isAppToHostMethod, isHostToAppMethod } from '../src/platform/channel/host_methods';
 import { CHANNEL_PROTOCOL } from '../src/platform/channel/websocket_transport';
+import { CoreService, type CoreServiceOptions } from './core_service';
 import { HostService, type HostPaths } from './host_service';
 import { ioChannelService } from './io_service';
 import { loadScenario, parseScenario, readAnswer, type Scenario } from './scenario';
@@ -51,6 +52,8 @@ export interface HostOptions {
   log?(line: string): void;
   /** How long a new socket may take to greet. */
   helloTimeoutMs?: number;
+  /** The VPN service's proxy cores: which program, the tunnel's port, trusted test certificates. */
+  cores?: CoreServiceOptions;
 }
 
 export interface RunningHost {
@@ -62,6 +65,7 @@ export interface RunningHost {
   channelUrl: string;
   controlUrl: string;
   service: HostService;
+  cores: CoreService;
   /** How many app connections were accepted so far. */
   readonly connections: number;
   close(): Promise<void>;
@@ -79,7 +83,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? (() => {});
   const scenario =
     typeof options.scenario === 'string' ? await loadScenario(options.scenario) : (options.scenario ?? parseScenario(null));
-  const service = await HostService.create({ dataDir: options.dataDir, scenario, tv: options.tv });
+  const service = await HostService.create({ dataDir: options.dataDir, scenario, tv: options.tv, log });
+  const cores = await CoreService.create(service, options.cores);
   const token = randomBytes(24).toString('hex');
   const appDir = options.appDir ?? defaultAppDir;
   const factories = new Map<string, ChannelServiceFactory>(Object.entries({ [IO_CHANNEL]: ioChannelService(), ...options.channels }));
@@ -143,6 +148,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       previous.hub.close('replaced by a new app connection');
     }
     hub.channel(HOST_CHANNEL).setMethodCallHandler((m, a) => service.handle(m, a));
+    service.setAppCaller((m, a) => hub.channel(HOST_CHANNEL).invoke(m, a));
     const disposers: (() => void)[] = [];
     const context: ChannelServiceContext = { paths: service.paths, hub, log };
     for (const [name, factory] of factories) {
@@ -150,7 +156,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (dispose) disposers.push(dispose);
     }
     hub.onClosed(() => {
-      if (current === conn) current = undefined;
+      if (current === conn) {
+        current = undefined;
+        service.setAppCaller(undefined);
+      }
       for (const d of disposers) d();
     });
   }
@@ -236,6 +245,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     channelUrl: `ws://127.0.0.1:${port}${CHANNEL_PATH}`,
     controlUrl: `${origin}${CONTROL_PATH}`,
     service,
+    cores,
     get connections() {
       return accepted;
     },
@@ -245,6 +255,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await cores.close();
     },
   };
 }

@@ -1,0 +1,194 @@
+// One proxy-core process of the stand-in host: xray when it is on PATH or
+// named in the host's settings, else Debian's v2ray. The configuration goes
+// to a private file (it holds user ids and passwords); the core's own output
+// goes to the host log with every secret of the configuration hidden.
+
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { constants } from 'node:fs';
+import { access, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { JsonObject, JsonValue } from '../src/core/templates/json_value';
+import { isJsonObject, stringifyJson } from '../src/core/templates/json_value';
+import type { CoreKind } from './core_config';
+
+export const debianV2ray = '/usr/bin/v2ray';
+
+export interface CoreProgram {
+  readonly path: string;
+  readonly kind: CoreKind;
+}
+
+/** The core to run: the named program, else xray on PATH, else Debian's v2ray. */
+export async function findCoreProgram(named?: string): Promise<CoreProgram> {
+  if (named !== undefined && named !== '') return { path: named, kind: kindOf(named) };
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (dir === '') continue;
+    const candidate = path.join(dir, 'xray');
+    try {
+      await access(candidate, constants.X_OK);
+      return { path: candidate, kind: 'xray' };
+    } catch {
+      // Not here.
+    }
+  }
+  return { path: debianV2ray, kind: 'v2ray' };
+}
+
+function kindOf(program: string): CoreKind {
+  return path.basename(program).toLowerCase().startsWith('xray') ? 'xray' : 'v2ray';
+}
+
+/** The core's version line ("V2Ray 4.34.0", "Xray 25.1.1"), or empty when it cannot be asked. */
+export function coreVersion(program: CoreProgram): Promise<string> {
+  return new Promise((resolve) => {
+    execFile(program.path, program.kind === 'xray' ? ['version'] : ['-version'], { timeout: 10_000 }, (error, stdout) => {
+      const m = /(?:V2Ray|Xray) [^\s]+/.exec(String(stdout));
+      resolve(error === null && m !== null ? m[0] : '');
+    });
+  });
+}
+
+/** Every text of the configuration that must not reach a log: ids, passwords, keys. */
+export function secretsOf(value: JsonValue, into: Set<string> = new Set()): Set<string> {
+  if (Array.isArray(value)) {
+    for (const member of value) secretsOf(member, into);
+  } else if (isJsonObject(value)) {
+    for (const [key, member] of value) {
+      if (typeof member === 'string' && member.length >= 4 && secretKeys.has(key)) into.add(member);
+      else secretsOf(member, into);
+    }
+  }
+  return into;
+}
+
+const secretKeys = new Set(['id', 'password', 'pass', 'user', 'auth', 'privateKey', 'publicKey', 'shortId', 'seed', 'key', 'certificate', 'psk']);
+
+export function hideSecrets(line: string, secrets: ReadonlySet<string>): string {
+  let out = line;
+  for (const s of secrets) out = out.split(s).join('[hidden]');
+  return out;
+}
+
+export interface CoreProcessOptions {
+  program: CoreProgram;
+  config: JsonObject;
+  /** The geo directory, where the core looks for its lists. */
+  assetDir: string;
+  /** A private folder; each core gets a directory inside it. */
+  workDir: string;
+  /** The core's output lines, secrets hidden. */
+  log(line: string): void;
+  startLimitMs?: number;
+}
+
+/** The core did not come up; the message is what it said, secrets hidden. */
+export class CoreStartError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CoreStartError';
+  }
+}
+
+const started = /(?:V2Ray|Xray) \S+ started/;
+const running = new Set<ChildProcess>();
+let exitHook = false;
+
+export class CoreProcess {
+  private _stopping = false;
+  private _onExit: ((reason: string) => void) | undefined;
+
+  private constructor(
+    private readonly _child: ChildProcess,
+    private readonly _dir: string,
+    readonly exited: Promise<string>,
+  ) {
+    void exited.then((reason) => {
+      if (!this._stopping) this._onExit?.(reason);
+    });
+  }
+
+  /** Starts the core and waits until it reports that it runs. */
+  static async start(o: CoreProcessOptions): Promise<CoreProcess> {
+    const dir = await mkdtemp(path.join(o.workDir, 'core-'));
+    const file = path.join(dir, 'config.json');
+    await writeFile(file, stringifyJson(o.config), { mode: 0o600 });
+    const secrets = secretsOf(o.config);
+    const env: NodeJS.ProcessEnv = { ...process.env, V2RAY_LOCATION_ASSET: o.assetDir, XRAY_LOCATION_ASSET: o.assetDir };
+    const args = o.program.kind === 'xray' ? ['run', '-c', file] : ['-config', file];
+    const child = spawn(o.program.path, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    running.add(child);
+    if (!exitHook) {
+      exitHook = true;
+      process.once('exit', () => running.forEach((c) => c.kill('SIGKILL')));
+    }
+
+    let tail: string[] = [];
+    let isUp = false;
+    let upResolve: () => void = () => {};
+    const up = new Promise<void>((resolve) => (upResolve = resolve));
+    const onLine = (raw: string) => {
+      const line = hideSecrets(raw, secrets).trimEnd();
+      if (line === '') return;
+      o.log(`core: ${line}`);
+      tail = [...tail.slice(-7), line];
+      if (!isUp && started.test(line)) {
+        isUp = true;
+        upResolve();
+      }
+    };
+    for (const stream of [child.stdout, child.stderr]) {
+      let pending = '';
+      stream?.on('data', (chunk: Buffer) => {
+        const lines = (pending + chunk.toString('utf8')).split('\n');
+        pending = lines.pop() ?? '';
+        lines.forEach(onLine);
+      });
+      stream?.on('end', () => pending !== '' && onLine(pending));
+    }
+    const exited = new Promise<string>((resolve) => {
+      child.once('error', (e) => resolve(`the core could not run: ${e.message}`));
+      child.once('close', (code, signal) => {
+        running.delete(child);
+        void rm(dir, { recursive: true, force: true });
+        resolve(signal !== null ? `the core was ended by ${signal}` : `the core exited with code ${code}`);
+      });
+    });
+    const core = new CoreProcess(child, dir, exited);
+    let timer: NodeJS.Timeout | undefined;
+    const outcome = await Promise.race([
+      up.then(() => 'up' as const),
+      exited.then((reason) => reason),
+      new Promise<string>((resolve) => (timer = setTimeout(() => resolve('the core did not report its start in time'), o.startLimitMs ?? 15_000))),
+    ]);
+    clearTimeout(timer);
+    if (outcome === 'up') return core;
+    await core.stop();
+    throw new CoreStartError(lastError(tail) ?? outcome);
+  }
+
+  get pid(): number | undefined {
+    return this._child.pid;
+  }
+
+  get alive(): boolean {
+    return this._child.exitCode === null && this._child.signalCode === null;
+  }
+
+  /** Called once when the core ends without being asked to. */
+  onExit(fn: (reason: string) => void): void {
+    this._onExit = fn;
+  }
+
+  async stop(): Promise<void> {
+    this._stopping = true;
+    if (this.alive) this._child.kill('SIGTERM');
+    await this.exited;
+    await rm(this._dir, { recursive: true, force: true });
+  }
+}
+
+/** The most telling line of the core's last words. */
+function lastError(tail: readonly string[]): string | undefined {
+  const failed = [...tail].reverse().find((l) => /fail|error|invalid|unknown|not/i.test(l));
+  return (failed ?? tail[tail.length - 1])?.replace(/^.*?\] /, '');
+}

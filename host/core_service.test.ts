@@ -1,0 +1,232 @@
+// The app's backend over the stand-in host with real proxy cores: a tunnel to
+// a loopback VLESS server run by v2ray, the host's requests through it, its
+// counters, its end, refusals, extra cores and LAN sharing.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AppRoute, VpnException } from '../src/core/backend/vpn_types';
+import { systemClock } from '../src/core/clock';
+import { buildXrayConfig } from '../src/core/config/xray_config';
+import { localProxyRule } from '../src/core/local_proxy';
+import { ProxyServer } from '../src/core/servers/proxy_server';
+import { stringifyJson } from '../src/core/templates/json_value';
+import { L10n } from '../src/l10n/l10n';
+import { AndroidBackend } from '../src/platform/android/android_backend';
+import { AndroidHost } from '../src/platform/android/android_host';
+import { AndroidPinger } from '../src/platform/android/android_pinger';
+import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
+import type { Io } from '../src/platform/io/io';
+import type { NetInterfaces } from '../src/platform/io/net_interfaces';
+import { createNodeIo } from '../src/platform/node/node_io';
+import { startTracePage, type TracePage } from '../provider/trace_page';
+import { V2rayProcess, freePort, vlessServerConfig } from '../provider/vless_server';
+import { testPki } from '../test/pki';
+import { inProcessHost, type InProcessHost } from './in_process_host';
+
+const uuid = '6f1c3a52-5d0e-4c3b-9a57-2f7f2c1e8b40';
+const noInterfaces: NetInterfaces = { list: () => Promise.resolve([]) };
+
+let dataDir: string;
+let io: Io;
+let caPem: string;
+let trace: TracePage;
+let vless: V2rayProcess;
+let vlessPort: number;
+let download: Server;
+let host: InProcessHost;
+let app: AndroidHost;
+let backend: AndroidBackend;
+const hostLog: string[] = [];
+const appLog: string[] = [];
+
+function server(query: string, name = '🇳🇱 Amsterdam'): ProxyServer {
+  return ProxyServer.tryParse(`vless://${uuid}@127.0.0.1:${vlessPort}?${query}#${encodeURIComponent(name)}`)!;
+}
+
+async function fetchText(url: string, proxy: string): Promise<string> {
+  const request = await io.http.open('GET', url, { proxy, connectTimeoutMs: 10_000, responseTimeoutMs: 10_000, bodyTimeoutMs: 10_000 });
+  try {
+    const response = await request.send();
+    return new TextDecoder().decode(await response.readAll({ maxBytes: 8 << 20 }));
+  } finally {
+    request.abort();
+  }
+}
+
+function gone(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-cores-'));
+  const pki = await testPki();
+  caPem = pki.caPem;
+  io = createNodeIo({ extraCa: [caPem] });
+  const leaf = await pki.issue(['127.0.0.1', 'localhost']);
+  trace = await startTracePage({ key: leaf.keyPem, cert: leaf.certPem, loc: 'NL' });
+  // The server's traffic leaves from 127.0.0.2, so the trace page tells it apart from the direct way.
+  vlessPort = await freePort();
+  const config = { ...vlessServerConfig({ port: vlessPort, uuid, transport: 'tcp', wsPath: '/ws' }), outbounds: [{ protocol: 'freedom', sendThrough: '127.0.0.2' }] };
+  vless = await V2rayProcess.start(JSON.stringify(config));
+  download = createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(new Uint8Array(1 << 20)));
+  await new Promise<void>((resolve) => download.listen(0, '127.0.0.1', resolve));
+  host = await inProcessHost({ dataDir, cores: { extraCa: [caPem] }, log: (l) => hostLog.push(l) });
+  app = new AndroidHost(host.appHub.channel(HOST_CHANNEL));
+  const info = await app.info();
+  backend = new AndroidBackend({
+    host: app,
+    geoDir: info.geoDir,
+    pinger: new AndroidPinger({ clock: systemClock, tcp: io.tcp, processes: io.processes, lookup: () => Promise.resolve(undefined) }),
+    files: io.files,
+    interfaces: noInterfaces,
+    ports: io.ports,
+    traceUrl: trace.url('/cdn-cgi/trace'),
+    log: (l) => appLog.push(l),
+  });
+});
+
+afterEach(async () => {
+  app.onStopped = undefined;
+  await backend.stop();
+  L10n.language = 'ru';
+});
+
+afterAll(async () => {
+  await host?.cores?.close();
+  host?.close();
+  await vless?.close();
+  await trace?.close();
+  await new Promise<void>((resolve) => (download ? download.close(() => resolve()) : resolve()));
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('the tunnel through the stand-in host', () => {
+  it('comes up to the loopback VLESS server, and the host probe leaves through the server', async () => {
+    expect(await backend.exitInfo()).toMatchObject({ ip: '127.0.0.1', loc: 'NL' });
+    await backend.start(server('type=tcp&security=none'));
+    expect(await backend.isAlive()).toBe(true);
+    expect(await backend.exitInfo()).toMatchObject({ ip: '127.0.0.2', loc: 'NL' });
+    expect(appLog.some((l) => l.startsWith(`vpn: start 127.0.0.1:${vlessPort} ip=127.0.0.1 rules=0 vless verbose=false otherVpn=false`))).toBe(true);
+    // Neither the configuration nor its user id reaches the host log.
+    expect(hostLog.join('\n')).not.toContain(uuid);
+    await backend.stop();
+    expect(await backend.isAlive()).toBe(false);
+  });
+
+  it('counts what a download through the tunnel carried', async () => {
+    await backend.start(server('type=tcp&security=none'));
+    const before = await backend.traffic();
+    expect(before).toBeDefined();
+    const body = await fetchText(`http://127.0.0.1:${(download.address() as AddressInfo).port}/big`, `PROXY 127.0.0.1:${host.cores!.tunnelPort!}`);
+    expect(body.length).toBe(1 << 20);
+    const after = await backend.traffic();
+    expect(after!.received - before!.received).toBeGreaterThanOrEqual(1 << 20);
+    expect(after!.sent).toBeGreaterThan(before!.sent);
+  });
+
+  it('tells the app when the core ends by itself', async () => {
+    await backend.start(server('type=tcp&security=none'));
+    const stopped = new Promise<string>((resolve) => (app.onStopped = resolve));
+    const core = host.cores!.tunnelCore!;
+    process.kill(core.pid!, 'SIGKILL');
+    expect(await stopped).toBe('the core was ended by SIGKILL');
+    expect(await backend.isAlive()).toBe(false);
+    expect(await backend.traffic()).toBeUndefined();
+  });
+
+  it.each([
+    ['reality', 'type=tcp&security=reality&pbk=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA&sid=ab&fp=chrome&sni=example.org', 'reality'],
+    ['xhttp', 'type=xhttp&path=%2Fx&security=none', 'the xhttp transport'],
+    ['the vision flow', 'type=tcp&security=tls&sni=localhost&flow=xtls-rprx-vision', 'the vision flow'],
+  ])('refuses %s with the core-failure text in both languages', async (_name, query, what) => {
+    const reason = `v2ray 4.34 would not run ${what} as written (outbound "proxy"); refused`;
+    await expect(backend.start(server(query))).rejects.toThrow(new VpnException(`Ядро не запустилось: ${reason}`));
+    L10n.language = 'en';
+    await expect(backend.start(server(query))).rejects.toThrow(new VpnException(`The core did not start: ${reason}`));
+    expect(await backend.isAlive()).toBe(false);
+    expect(appLog).toContain(`vpn: start failed: core ${reason}`);
+  });
+
+  it('runs a task through an extra core beside the tunnel and leaves no core behind', async () => {
+    await backend.start(server('type=tcp&security=none'));
+    let pid = 0;
+    let exited: Promise<string> | undefined;
+    const page = await backend.viaServer(server('type=tcp&security=none'), async (port) => {
+      const [core] = host.cores!.extraCores.values();
+      pid = core.pid!;
+      exited = core.exited;
+      return fetchText(trace.url('/cdn-cgi/trace'), localProxyRule(port));
+    });
+    // Private addresses are reached directly, also through an extra core.
+    expect(page).toContain('ip=127.0.0.1\n');
+    await exited;
+    expect(gone(pid)).toBe(true);
+    expect(host.cores!.extraCores.size).toBe(0);
+    expect(await backend.isAlive()).toBe(true);
+  });
+
+  it('measures several routes at once, a route without a server getting no port', async () => {
+    const routes = [new AppRoute({ server: server('type=tcp&security=none') }), new AppRoute({}), new AppRoute({ server: server('type=tcp&security=none', 'b') })];
+    const pages = await backend.serverProxies(
+      routes,
+      (ports) => Promise.all(ports.map((p) => (p === undefined ? undefined : fetchText(trace.url('/cdn-cgi/trace'), localProxyRule(p))))),
+      90_000,
+    );
+    expect(pages.map((p) => p?.includes('ip=127.0.0.2\n'))).toEqual([true, undefined, true]);
+  });
+});
+
+describe('LAN sharing by the stand-in host', () => {
+  function httpVia(port: number, address = '127.0.0.1'): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = net.connect(port, address);
+      let text = '';
+      socket.on('data', (c: Buffer) => (text += c.toString('latin1')));
+      socket.on('connect', () => socket.write(`GET http://127.0.0.1:${(download.address() as AddressInfo).port}/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
+      socket.on('close', () => resolve(text.split('\r\n')[0]));
+      socket.on('error', () => undefined);
+    });
+  }
+
+  async function startSharing(lanPort: number, allow: string[]): Promise<void> {
+    const target = await freePort();
+    const config = buildXrayConfig(server('type=tcp&security=none'), { tun: true, embedded: true, serverIp: '127.0.0.1', lanPort: target, lanListen: '127.0.0.1' });
+    config.set('velkLan', new Map<string, never>([['port', lanPort as never], ['target', target as never], ['allow', allow as never], ['deny', [] as never]]));
+    await app.start({ allowed: [], config: stringifyJson(config), country: '', disallowed: [], place: 'p', startingText: 's', stopLabel: 'x', text: 't' });
+  }
+
+  it('offers the tunnel only on the given addresses, counts its clients and refuses blocked ones', async () => {
+    const lanPort = await freePort();
+    await startSharing(lanPort, ['127.0.0.3']);
+    expect(await httpVia(lanPort, '127.0.0.3')).toBe('HTTP/1.1 200 OK');
+    expect(await httpVia(lanPort, '127.0.0.1')).toBe('');
+    const seen = await app.lan({ allow: ['127.0.0.3'], deny: [] });
+    expect(seen.clients).toBe(1);
+    expect(seen.error).toBe('');
+    expect(seen.peers).toMatch(/^127\.0\.0\.1 \d+ \d+$/);
+    await app.lan({ allow: ['127.0.0.3'], deny: ['127.0.0.1'] });
+    expect(await httpVia(lanPort, '127.0.0.3')).toBe('');
+  });
+
+  it('reports a port that another program holds', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.4', resolve));
+    try {
+      await startSharing((holder.address() as AddressInfo).port, ['127.0.0.4']);
+      const answer = await app.lan({ allow: ['127.0.0.4'], deny: [] });
+      expect(answer.clients).toBe(-1);
+      expect(answer.error).toContain('address already in use');
+    } finally {
+      holder.close();
+    }
+  });
+});

@@ -1,0 +1,267 @@
+// The stand-in host's VPN service: the tunnel and the extra proxy cores as
+// real core processes, their counters, the host's requests through the
+// tunnel, and LAN sharing. Android's tunnel device cannot exist here; its
+// place is taken by a loopback proxy port (`tunnelPort`) that programs on
+// this machine can use as "the tunnel".
+
+import { randomBytes } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { GeoFiles } from '../src/core/routing/geo_files';
+import type { ChannelValue } from '../src/platform/channel/codec';
+import { ChannelError } from '../src/platform/channel/errors';
+import { IoError, TimeoutError } from '../src/platform/io/errors';
+import type { Http } from '../src/platform/io/http';
+import { NodeFiles } from '../src/platform/node/node_files';
+import { createNodeIo } from '../src/platform/node/node_io';
+import { NodePorts } from '../src/platform/node/node_ports';
+import { CoreConfigRefused, prepareCoreConfig, type TunnelPorts } from './core_config';
+import { CoreProcess, CoreStartError, coreVersion, findCoreProgram, type CoreProgram } from './core_process';
+import { queryCounters } from './core_stats';
+import type { HostService } from './host_service';
+import { LanShare } from './lan_share';
+
+export interface CoreServiceOptions {
+  /** The core program from the host's settings; else xray on PATH, else Debian's v2ray. */
+  program?: string;
+  /** Certificates the host's own requests trust besides the system's (a test CA). */
+  extraCa?: readonly string[];
+  /** The loopback port standing in for the tunnel; a free one by default. */
+  tunnelPort?: number;
+  startLimitMs?: number;
+}
+
+interface Tunnel {
+  core: CoreProcess;
+  ports: TunnelPorts;
+  lan: LanShare | undefined;
+}
+
+const coreError = 'core';
+
+function bad(what: string): never {
+  throw new ChannelError('badArgument', what);
+}
+
+export class CoreService {
+  private _tunnel: Tunnel | undefined;
+  private readonly _extras = new Map<number, CoreProcess>();
+  private _nextId = 1;
+  private _last = false;
+  /** Tunnel starts and stops run one after the other. */
+  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _http: Http;
+  private readonly _ports = new NodePorts();
+  private readonly _files = new NodeFiles();
+
+  private constructor(
+    private readonly _service: HostService,
+    readonly program: CoreProgram,
+    readonly version: string,
+    private readonly _workDir: string,
+    private readonly _options: CoreServiceOptions,
+  ) {
+    this._http = createNodeIo({ extraCa: _options.extraCa }).http;
+  }
+
+  /** Finds the core, notes its version in the device facts and serves the VPN methods. */
+  static async create(service: HostService, options: CoreServiceOptions = {}): Promise<CoreService> {
+    const program = await findCoreProgram(options.program);
+    const version = await coreVersion(program);
+    const workDir = path.join(service.paths.privateDir, 'cores');
+    await mkdir(workDir, { recursive: true, mode: 0o700 });
+    const cores = new CoreService(service, program, version, workDir, options);
+    service.facts.set('core', version);
+    service.log(`host: proxy core ${program.path} (${version === '' ? 'version unknown' : version})`);
+    service.serve('start', (arg) => cores._serial(() => cores._start(arg)));
+    service.serve('stop', () => cores._serial(() => cores._stopTunnel()).then(() => null));
+    service.serve('running', () => cores._tunnel?.core.alive === true);
+    service.serve('otherVpn', () => false);
+    service.serve('forgetLast', () => {
+      cores._last = false;
+      return null;
+    });
+    service.serve('traffic', () => cores._traffic());
+    service.serve('startExtra', (arg) => cores._startExtra(arg));
+    service.serve('stopExtra', (arg) => cores._stopExtra(arg));
+    service.serve('probe', (arg) => cores._probe(arg));
+    service.serve('lan', (arg) => cores._lan(arg));
+    return cores;
+  }
+
+  /** The loopback proxy port of the running tunnel. */
+  get tunnelPort(): number | undefined {
+    return this._tunnel?.ports.tunnel;
+  }
+
+  /** The running tunnel core, for tests. */
+  get tunnelCore(): CoreProcess | undefined {
+    return this._tunnel?.core;
+  }
+
+  get extraCores(): ReadonlyMap<number, CoreProcess> {
+    return this._extras;
+  }
+
+  /** Whether the host keeps a record of the last connection. */
+  get remembersLast(): boolean {
+    return this._last;
+  }
+
+  get lan(): LanShare | undefined {
+    return this._tunnel?.lan;
+  }
+
+  async close(): Promise<void> {
+    await this._stopTunnel();
+    const extras = [...this._extras.values()];
+    this._extras.clear();
+    await Promise.all(extras.map((c) => c.stop()));
+  }
+
+  private _serial<T>(op: () => Promise<T>): Promise<T> {
+    const next = this._queue.then(op, op);
+    this._queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async _geoIpNames(): Promise<ReadonlySet<string>> {
+    return (await GeoFiles.read(this._files, this._service.paths.geoDir)).ipNames;
+  }
+
+  private async _run(configText: string, tunnel: TunnelPorts | undefined) {
+    let prepared;
+    try {
+      prepared = prepareCoreConfig(configText, { core: this.program.kind, tunnel, geoIpNames: await this._geoIpNames() });
+    } catch (e) {
+      if (e instanceof CoreConfigRefused) {
+        this._service.log(`host: configuration refused: ${e.message}`);
+        throw new ChannelError(coreError, e.message);
+      }
+      throw e;
+    }
+    for (const r of prepared.rewrites) this._service.log(`host: ${r}`);
+    try {
+      const core = await CoreProcess.start({
+        program: this.program,
+        config: prepared.config,
+        assetDir: this._service.paths.geoDir,
+        workDir: this._workDir,
+        log: this._service.log,
+        startLimitMs: this._options.startLimitMs,
+      });
+      return { core, lan: prepared.lan };
+    } catch (e) {
+      if (e instanceof CoreStartError) throw new ChannelError(coreError, e.message);
+      throw e;
+    }
+  }
+
+  private async _start(arg: ChannelValue): Promise<ChannelValue> {
+    const config = arg instanceof Map ? arg.get('config') : undefined;
+    if (typeof config !== 'string') bad('start needs a "config" text');
+    // As on Android, a new start replaces the running tunnel.
+    await this._stopTunnel();
+    const [tunnel, probe, api] = this._options.tunnelPort === undefined ? await this._ports.freeLoopbackPorts(3) : [this._options.tunnelPort, ...(await this._ports.freeLoopbackPorts(2))];
+    const ports: TunnelPorts = { tunnel, probe, api, probeUser: `probe${randomBytes(4).toString('hex')}`, probePass: randomBytes(16).toString('hex') };
+    const { core, lan: plan } = await this._run(config, ports);
+    let lan: LanShare | undefined;
+    if (plan !== undefined) {
+      lan = new LanShare(plan.port, plan.target, this._service.log);
+      await lan.update(plan.allow, plan.deny);
+    }
+    const running: Tunnel = { core, ports, lan };
+    this._tunnel = running;
+    this._last = true;
+    core.onExit((reason) => {
+      if (this._tunnel !== running) return;
+      this._tunnel = undefined;
+      void lan?.close();
+      this._service.log(`host: the tunnel stopped by itself: ${reason}`);
+      this._service.callApp('stopped', reason).catch(() => undefined);
+    });
+    this._service.log(`host: tunnel up; programs here use it as the HTTP proxy 127.0.0.1:${tunnel}`);
+    return null;
+  }
+
+  private async _stopTunnel(): Promise<void> {
+    const t = this._tunnel;
+    this._tunnel = undefined;
+    if (t === undefined) return;
+    await t.lan?.close();
+    await t.core.stop();
+    this._service.log('host: tunnel down');
+  }
+
+  private async _traffic(): Promise<ChannelValue> {
+    const t = this._tunnel;
+    if (t === undefined) return null;
+    try {
+      const c = await queryCounters(this.program.kind, t.ports.api);
+      return [c.sent, c.received];
+    } catch (e) {
+      throw new ChannelError('traffic', (e as Error).message);
+    }
+  }
+
+  private async _startExtra(arg: ChannelValue): Promise<ChannelValue> {
+    if (typeof arg !== 'string') bad('startExtra takes the configuration text');
+    const { core } = await this._run(arg, undefined);
+    const id = this._nextId++;
+    this._extras.set(id, core);
+    core.onExit(() => this._extras.delete(id));
+    return id;
+  }
+
+  private async _stopExtra(arg: ChannelValue): Promise<ChannelValue> {
+    if (typeof arg !== 'number' || !Number.isInteger(arg)) bad('stopExtra takes a core id');
+    const core = this._extras.get(arg);
+    this._extras.delete(arg);
+    await core?.stop();
+    return null;
+  }
+
+  private async _probe(arg: ChannelValue): Promise<ChannelValue> {
+    const url = arg instanceof Map ? arg.get('url') : undefined;
+    const timeoutMs = arg instanceof Map ? arg.get('timeoutMs') : undefined;
+    if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) bad('probe needs an http or https "url"');
+    if (typeof timeoutMs !== 'number' || !Number.isInteger(timeoutMs) || timeoutMs < 1) bad('probe needs a positive "timeoutMs"');
+    const t = this._tunnel;
+    // While the tunnel runs the request takes it, as every request on the device would.
+    const proxy = t === undefined ? 'DIRECT' : `PROXY ${t.ports.probeUser}:${t.ports.probePass}@127.0.0.1:${t.ports.probe}`;
+    const limits = { connectTimeoutMs: timeoutMs, responseTimeoutMs: timeoutMs, bodyTimeoutMs: timeoutMs, maxBodyBytes: 1 << 20 };
+    try {
+      const request = await this._http.open('GET', url, { ...limits, proxy });
+      try {
+        const response = await request.send([['Accept', '*/*']]);
+        const body = await response.readAll();
+        if (response.status < 200 || response.status > 299) throw new ChannelError('http', `HTTP ${response.status}`);
+        return new TextDecoder().decode(body);
+      } finally {
+        request.abort();
+      }
+    } catch (e) {
+      if (e instanceof IoError) throw new ChannelError(e instanceof TimeoutError ? 'timeout' : 'network', e.message);
+      throw e;
+    }
+  }
+
+  private async _lan(arg: ChannelValue): Promise<ChannelValue> {
+    const list = (key: string): string[] => {
+      const v = arg instanceof Map ? arg.get(key) : undefined;
+      if (typeof v !== 'string') bad(`lan needs a "${key}" text`);
+      return v.split(',').filter((a) => a !== '');
+    };
+    const allow = list('allow');
+    const deny = list('deny');
+    const lan = this._tunnel?.lan;
+    if (lan === undefined) return null;
+    await lan.update(allow, deny);
+    const a = lan.answer();
+    return new Map<string, ChannelValue>([
+      ['clients', a.clients],
+      ['error', a.error],
+      ['peers', a.peers],
+    ]);
+  }
+}

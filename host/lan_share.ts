@@ -1,0 +1,129 @@
+// The LAN-sharing proxy of the stand-in host: listens on the LAN port only on
+// the addresses the app names, refuses the clients it blocks, and hands
+// every other connection to the core's loopback sharing inbound (which asks
+// nothing more: the core's own rules keep outside sources away).
+
+import net from 'node:net';
+
+/** Devices count as present for this long after their last connection. */
+export const recentMs = 5 * 60_000;
+
+export interface LanShareAnswer {
+  clients: number;
+  error: string;
+  peers: string;
+}
+
+interface Peer {
+  firstSeen: number;
+  lastSeen: number;
+}
+
+/** Only plain unicast IPv4 addresses: never the wildcard, which would listen everywhere. */
+export function isListenAddress(text: string): boolean {
+  if (!net.isIPv4(text)) return false;
+  return text !== '0.0.0.0' && text !== '255.255.255.255' && !/^(22[4-9]|2[3-5]\d)\./.test(text);
+}
+
+function clientAddress(socket: net.Socket): string {
+  const a = socket.remoteAddress ?? '';
+  return a.startsWith('::ffff:') ? a.slice(7) : a;
+}
+
+export class LanShare {
+  private readonly _listeners = new Map<string, net.Server>();
+  private readonly _failures = new Map<string, string>();
+  private readonly _peers = new Map<string, Peer>();
+  private readonly _sockets = new Set<net.Socket>();
+  private _deny = new Set<string>();
+  private _closed = false;
+
+  constructor(
+    readonly port: number,
+    private readonly _target: number,
+    private readonly _log: (line: string) => void,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  /** Listens on exactly `allow` from now on and refuses `deny`. */
+  async update(allow: readonly string[], deny: readonly string[]): Promise<void> {
+    this._deny = new Set(deny);
+    for (const s of this._sockets) if (this._deny.has(clientAddress(s))) s.destroy();
+    const wanted = new Set(allow.filter(isListenAddress));
+    for (const [address, server] of this._listeners) {
+      if (wanted.has(address)) continue;
+      this._listeners.delete(address);
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+    for (const address of this._failures.keys()) if (!wanted.has(address)) this._failures.delete(address);
+    await Promise.all([...wanted].filter((a) => !this._listeners.has(a)).map((a) => this._listen(a)));
+  }
+
+  answer(): LanShareAnswer {
+    const error = this._listeners.size === 0 && this._failures.size > 0 ? [...this._failures.values()][0] : '';
+    if (error !== '') return { clients: -1, error, peers: '' };
+    const since = this._now() - recentMs;
+    const peers = [...this._peers].sort((a, b) => a[1].firstSeen - b[1].firstSeen);
+    return {
+      clients: peers.filter(([, p]) => p.lastSeen >= since).length,
+      error: '',
+      peers: peers.map(([address, p]) => `${address} ${Math.floor(p.firstSeen / 1000)} ${Math.floor(p.lastSeen / 1000)}`).join('\n'),
+    };
+  }
+
+  get addresses(): string[] {
+    return [...this._listeners.keys()];
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    for (const s of this._sockets) s.destroy();
+    const servers = [...this._listeners.values()];
+    this._listeners.clear();
+    await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
+  }
+
+  private _listen(address: string): Promise<void> {
+    return new Promise((resolve) => {
+      const server = net.createServer((socket) => this._accept(socket));
+      server.once('error', (e) => {
+        this._failures.set(address, e.message);
+        this._log(`lan: cannot share on ${address}:${this.port}: ${e.message}`);
+        resolve();
+      });
+      server.listen({ host: address, port: this.port, exclusive: true }, () => {
+        if (this._closed) {
+          server.close();
+        } else {
+          this._failures.delete(address);
+          this._listeners.set(address, server);
+          this._log(`lan: sharing on ${address}:${this.port}`);
+        }
+        resolve();
+      });
+    });
+  }
+
+  private _accept(socket: net.Socket): void {
+    const client = clientAddress(socket);
+    if (this._deny.has(client)) {
+      socket.destroy();
+      return;
+    }
+    const now = this._now();
+    const peer = this._peers.get(client);
+    if (peer === undefined) this._peers.set(client, { firstSeen: now, lastSeen: now });
+    else peer.lastSeen = now;
+    const upstream = net.connect({ host: '127.0.0.1', port: this._target });
+    this._sockets.add(socket);
+    const drop = () => {
+      this._sockets.delete(socket);
+      socket.destroy();
+      upstream.destroy();
+    };
+    socket.on('error', drop).on('close', drop);
+    upstream.on('error', drop).on('close', drop);
+    socket.pipe(upstream);
+    upstream.pipe(socket);
+  }
+}

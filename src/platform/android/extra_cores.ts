@@ -1,0 +1,71 @@
+// An extra proxy core lives exactly as long as one task: the host starts it,
+// the task runs under its time limit, and the host is asked to stop it
+// whether the task succeeded, failed or ran out of time.
+
+import { VpnException } from '../../core/backend/vpn_types';
+import type { Clock } from '../../core/clock';
+import type { AndroidHost } from './android_host';
+import { HostError } from './host_errors';
+import { coreFailureMessage } from './start_errors';
+
+/** A task through an extra core did not finish within its limit. */
+export class ExtraCoreTimeoutError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`the task through the extra core did not finish within ${limitMs} ms`);
+    this.name = 'ExtraCoreTimeoutError';
+  }
+}
+
+export async function runWithExtraCore<T>(
+  host: Pick<AndroidHost, 'startExtra' | 'stopExtra'>,
+  config: string,
+  task: () => Promise<T>,
+  limitMs: number,
+  clock: Clock,
+): Promise<T> {
+  let id: number;
+  try {
+    id = await host.startExtra(config);
+  } catch (e) {
+    if (e instanceof HostError) throw new VpnException(coreFailureMessage(e));
+    throw e;
+  }
+  try {
+    return await withinLimit(task, limitMs, clock);
+  } finally {
+    // Not awaited: the caller gets its answer at once, and a failed stop is never reported.
+    host.stopExtra(id).catch(() => undefined);
+  }
+}
+
+/** The task's outcome, or an `ExtraCoreTimeoutError` once `limitMs` has passed; the task itself goes on. */
+function withinLimit<T>(task: () => Promise<T>, limitMs: number, clock: Clock): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const timer = clock.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      reject(new ExtraCoreTimeoutError(limitMs));
+    }, limitMs);
+    let running: Promise<T>;
+    try {
+      running = task();
+    } catch (e) {
+      running = Promise.reject(e as Error);
+    }
+    running.then(
+      (value) => {
+        if (settled) return;
+        settled = true;
+        timer.cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        timer.cancel();
+        reject(error);
+      },
+    );
+  });
+}
