@@ -1,0 +1,549 @@
+// The self-updater: checks the release channel's manifest once a day and on
+// request, keeps the newer version on offer for the screens, downloads its
+// package by the first road that works, proves it by its SHA-256 and hands
+// it to the system installer through the host.
+
+import { ChangeNotifier, type Listener } from '../change_notifier';
+import type { Clock, TimerHandle } from '../clock';
+import { DebugLog } from '../debug_log';
+import { appVersion } from '../user_agent';
+import { tr } from '../../l10n/l10n';
+import type { Files } from '../../platform/io/files';
+import type { Http } from '../../platform/io/http';
+import { withLimit } from '../../platform/io/limits';
+import { joinPath, packageFileName } from './package_file';
+import { staggeredRace, type Road } from './staggered_race';
+import {
+  defaultUpdateAddresses,
+  parseAddress,
+  updateMainOf,
+  updateMirrorOf,
+  type UpdateAddresses,
+} from './update_addresses';
+import {
+  InstallerFailed,
+  UpdateFormatError,
+  UpdateTimeoutError,
+  errorText,
+  errorTypeName,
+  failureKind,
+  failureText,
+  isGone,
+  tookTooLong,
+  whitelistFailureText,
+} from './update_errors';
+import { UpdateInfo } from './update_manifest';
+import { UpdateCancel, UpdateHttp, fileSha256, type Progress } from './update_requests';
+import { isNewerVersion } from './version';
+
+export type UpdateStage = 'idle' | 'downloading' | 'installing';
+
+export type NetworkKind = 'open' | 'whitelist' | 'offline';
+
+export interface NetworkCheckResult {
+  readonly kind: NetworkKind;
+}
+
+/** Runs `request` through a short-lived proxy core to one of the user's servers, each server tried within `limitMs`. */
+export type ServerRoute = <T>(request: (port: number) => Promise<T>, limitMs: number) => Promise<T>;
+
+/** The controller's flag of the app being on screen. */
+export interface ShownFlag {
+  readonly value: boolean;
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}
+
+export const dailyIntervalMs = 86_400_000;
+export const checkRetryMs = 600_000;
+export const checkLimitMs = 180_000;
+export const roadStaggerMs = 3_000;
+export const serverManifestLimitMs = 25_000;
+export const updateLimitMs = 1_800_000;
+export const hostProgressPollMs = 300;
+export const serverDownloadLimitMs = 600_000;
+export const startDelayMs = 20_000;
+export const minProgressStep = 0.01;
+// Fractions such as 0.29 − 0.28 fall a hair short of 0.01 in binary.
+const STEP_SLACK = 1e-9;
+
+export interface UpdaterOptions {
+  shownNotifier: ShownFlag;
+  stableManifest: string;
+  betaManifest: string;
+  /** Where packages are downloaded: the cache directory plus "/update". */
+  updateDir: string;
+  /** The host downloads the address into the file and answers the file's SHA-256. */
+  hostDownload(url: string, file: string): Promise<string>;
+  /** The host hands the package to the system installer. */
+  hostInstall(file: string): Promise<void>;
+  /** The host fetches the address (through the tunnel while it is up) and answers the body. */
+  hostProbe(url: string): Promise<string>;
+  networkCheck(): Promise<NetworkCheckResult>;
+  serverRoute: ServerRoute;
+  http: Http;
+  files: Files;
+  clock: Clock;
+  addresses?: UpdateAddresses;
+  log?(line: string): void;
+}
+
+/** A verified package waiting for the installer. */
+export class PreparedUpdate {
+  constructor(
+    readonly info: UpdateInfo,
+    readonly file: string,
+  ) {}
+
+  matches(other: UpdateInfo): boolean {
+    return this.info.version === other.version && this.info.sha256 === other.sha256;
+  }
+}
+
+interface Answer {
+  info: UpdateInfo;
+  address: string;
+}
+
+export class Updater extends ChangeNotifier {
+  readonly currentVersion = appVersion;
+
+  private readonly _shown: ShownFlag;
+  private readonly _stableManifest: string;
+  private readonly _betaManifest: string;
+  private readonly _updateDir: string;
+  private readonly _hostDownload: UpdaterOptions['hostDownload'];
+  private readonly _hostInstall: UpdaterOptions['hostInstall'];
+  private readonly _hostProbe: UpdaterOptions['hostProbe'];
+  private readonly _networkCheck: UpdaterOptions['networkCheck'];
+  private readonly _serverRoute: ServerRoute;
+  private readonly _files: Files;
+  private readonly _clock: Clock;
+  private readonly _addresses: UpdateAddresses;
+  private readonly _log: (line: string) => void;
+  private readonly _http: UpdateHttp;
+
+  private _pendingCheck = false;
+  private _lastByServer = false;
+  private _beta = false;
+  private _latest: UpdateInfo | undefined;
+  private _stage: UpdateStage = 'idle';
+  private _progress: number | undefined;
+  private _error: string | undefined;
+  private _checking = false;
+  private _dailyTimer: TimerHandle | undefined;
+  private _retryTimer: TimerHandle | undefined;
+  private _failed = false;
+  private _prepared: PreparedUpdate | undefined;
+  private _lastShownProgress = 0;
+  private _following = false;
+  private readonly _onActive = () => {
+    if (this._shown.value && this._pendingCheck) {
+      this._pendingCheck = false;
+      void this.check();
+    }
+  };
+
+  /** Starts nothing; `start` begins the schedule. */
+  constructor(o: UpdaterOptions) {
+    super();
+    this._shown = o.shownNotifier;
+    this._stableManifest = o.stableManifest;
+    this._betaManifest = o.betaManifest;
+    this._updateDir = o.updateDir;
+    this._hostDownload = o.hostDownload;
+    this._hostInstall = o.hostInstall;
+    this._hostProbe = o.hostProbe;
+    this._networkCheck = o.networkCheck;
+    this._serverRoute = o.serverRoute;
+    this._files = o.files;
+    this._clock = o.clock;
+    this._addresses = o.addresses ?? defaultUpdateAddresses;
+    this._log = o.log ?? ((line) => DebugLog.write(line));
+    this._http = new UpdateHttp({ http: o.http, files: o.files, clock: o.clock, addresses: this._addresses, log: this._log });
+  }
+
+  /** The newer version on offer; absent when there is none or it is not known. */
+  get latest(): UpdateInfo | undefined {
+    return this._latest;
+  }
+
+  get stage(): UpdateStage {
+    return this._stage;
+  }
+
+  /** Download progress from 0 to 1; absent while it is unknown. */
+  get progress(): number | undefined {
+    return this._progress;
+  }
+
+  /** The last failure's text for the user, already translated. */
+  get error(): string | undefined {
+    return this._error;
+  }
+
+  get checking(): boolean {
+    return this._checking;
+  }
+
+  /** The last download or installation failed: the screens offer the package's address instead. */
+  get failed(): boolean {
+    return this._failed;
+  }
+
+  get beta(): boolean {
+    return this._beta;
+  }
+
+  /** A verified package of the version on offer waits for the installer. */
+  get ready(): boolean {
+    return this._prepared !== undefined && this._latest !== undefined && this._prepared.matches(this._latest);
+  }
+
+  /** The daily schedule and a check now (or when the app is next shown). */
+  start(): void {
+    this._dailyTimer?.cancel();
+    this._dailyTimer = this._clock.setInterval(() => this._scheduled(), dailyIntervalMs);
+    if (!this._following) {
+      this._shown.addListener(this._onActive);
+      this._following = true;
+    }
+    this._scheduled();
+  }
+
+  /** Stops the schedule; for tests and an orderly end. */
+  dispose(): void {
+    this._dailyTimer?.cancel();
+    this._dailyTimer = undefined;
+    this._retryTimer?.cancel();
+    this._retryTimer = undefined;
+    if (this._following) this._shown.removeListener(this._onActive);
+    this._following = false;
+  }
+
+  private _scheduled(): void {
+    if (this._shown.value) void this.check();
+    else this._pendingCheck = true;
+  }
+
+  /** One check of the current channel; `manual` when the user asked, which is the only case that shows a failure. */
+  async check(manual = false): Promise<void> {
+    if (this._checking || this._stage !== 'idle') return;
+    this._checking = true;
+    if (manual) this._error = undefined;
+    this._retryTimer?.cancel();
+    this._retryTimer = undefined;
+    this.notifyListeners();
+    const beta = this._beta;
+    const manifest = beta ? this._betaManifest : this._stableManifest;
+    try {
+      const info = await withLimit(this._clock, this._latestManifest(manifest), checkLimitMs, () => new UpdateTimeoutError('the check took too long'));
+      if (this._beta === beta) {
+        this._latest = isNewerVersion(info.version, appVersion) ? info : undefined;
+        this._error = undefined;
+        this._log(`update: latest ${info.version}, current ${this.currentVersion}${beta ? ', test builds' : ''}`);
+      }
+    } catch (e) {
+      this._log(`update: check failed: ${errorText(e)}`);
+      if (manual) this._error = tr('Не удалось проверить обновления');
+      if (this._dailyTimer) this._retryTimer = this._clock.setTimeout(() => this._scheduled(), checkRetryMs);
+    }
+    this._checking = false;
+    this.notifyListeners();
+    if (this._beta !== beta) await this.check(manual);
+  }
+
+  /** Switches between the stable channel and test builds. */
+  setBeta(beta: boolean, check = true): void {
+    if (beta === this._beta) return;
+    this._beta = beta;
+    if (this._stage !== 'idle') return;
+    this._latest = undefined;
+    this.notifyListeners();
+    if (check && this._dailyTimer) void this.check();
+  }
+
+  private async _latestManifest(manifest: string): Promise<UpdateInfo> {
+    const first = await this._get(manifest, true);
+    if (hostOf(first.address) !== hostOf(manifest) && !isNewerVersion(first.info.version, appVersion)) {
+      try {
+        const server = await this._get(manifest, false);
+        if (isNewerVersion(server.info.version, first.info.version)) {
+          this._log(`update: the mirror is behind (${first.info.version}), the server has ${server.info.version}`);
+          return server.info;
+        }
+      } catch (e) {
+        this._log(`update: the server did not confirm the mirror (${errorTypeName(e)})`);
+      }
+    }
+    return first.info;
+  }
+
+  private async _get(manifest: string, mirrors: boolean): Promise<Answer> {
+    const mirror = mirrors ? updateMirrorOf(this._addresses, manifest, manifest === this._betaManifest) : undefined;
+    for (const address of mirror === undefined ? [manifest] : [mirror, manifest]) {
+      try {
+        return accepted(await this._hostProbe(address), address);
+      } catch (e) {
+        this._log(`update: no answer from ${hostOf(address)} through the VPN (${errorTypeName(e)})`);
+      }
+    }
+    const roads: Road<Answer>[] = [];
+    if (mirror !== undefined) roads.push({ name: 'mirror', run: async () => accepted(await this._http.getOnce(mirror), mirror) });
+    roads.push({
+      name: 'direct',
+      run: async () => accepted(await this._http.withFallback(manifest, (way) => this._http.getOnce(manifest, way)), manifest),
+    });
+    roads.push({
+      name: 'server',
+      run: async () => accepted(await this._serverRoute((port) => this._http.getOnce(manifest, { proxyPort: port }), serverManifestLimitMs), manifest),
+    });
+    if (this._lastByServer) roads.unshift(roads.pop()!);
+    return staggeredRace(this._clock, roads, roadStaggerMs, {
+      failed: (name, e) => this._log(`update: no answer by ${name}: ${errorText(e)}`),
+      won: (name) => {
+        this._lastByServer = name === 'server';
+        this._log(`update: answered by ${name}`);
+      },
+    });
+  }
+
+  /** Downloads the package of the version on offer and keeps it ready. */
+  download(): Promise<void> {
+    return this._update(false);
+  }
+
+  /** Downloads the package when it is not ready yet, then hands it to the installer. */
+  install(): Promise<void> {
+    return this._update(true);
+  }
+
+  private async _update(install: boolean, rechecked = false): Promise<void> {
+    const info = this._latest;
+    if (info === undefined || this._stage !== 'idle') return;
+    this._error = undefined;
+    this._failed = false;
+    const prepared = this._prepared;
+    if (prepared?.matches(info)) {
+      if (!install) return;
+      if (await this._exists(prepared.file)) {
+        await this._runInstaller(info, prepared.file);
+        return;
+      }
+    }
+    this._prepared = undefined;
+    this._stage = 'downloading';
+    this._progress = 0;
+    this._lastShownProgress = 0;
+    this.notifyListeners();
+    const deadline = this._clock.monotonic() + updateLimitMs;
+    const file = joinPath(this._updateDir, packageFileName(info));
+    const cancel = new UpdateCancel();
+    try {
+      await this._files.mkdirs(this._updateDir);
+      await this._clean(file);
+      const sha = await this._until(deadline, cancel, () => this._downloadInstaller(info, file, cancel));
+      if (sha !== info.sha256) throw new UpdateFormatError('checksum mismatch');
+    } catch (e) {
+      if (rechecked || !isGone(e)) {
+        await this._reportFailure(e, file);
+        return;
+      }
+      this._log(`update: ${info.version} is gone from the server, checking again`);
+      await this._files.delete(file).catch(() => undefined);
+      this._stage = 'idle';
+      this._progress = undefined;
+      this.notifyListeners();
+      await this.check();
+      const now = this._latest;
+      if (now === undefined) return;
+      if (now.version === info.version) await this._reportFailure(e, file);
+      else await this._update(install, true);
+      return;
+    }
+    if (install) await this._runInstaller(info, file);
+    else this._readyWith(info, file);
+  }
+
+  private async _exists(file: string): Promise<boolean> {
+    try {
+      return (await this._files.stat(file)) !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Leaves the update directory with nothing but the package file. */
+  private async _clean(file: string): Promise<void> {
+    try {
+      for (const entry of await this._files.list(this._updateDir)) {
+        const path = joinPath(this._updateDir, entry.name);
+        if (entry.type === 'file' && path !== file) await this._files.delete(path);
+      }
+    } catch {
+      // Leftovers only take space; the download itself replaces the package file.
+    }
+  }
+
+  private _until<T>(deadline: number, cancel: UpdateCancel, start: () => Promise<T>): Promise<T> {
+    const left = deadline - this._clock.monotonic();
+    if (left <= 0) return Promise.reject(tookTooLong());
+    return withLimit(this._clock, start(), left, () => {
+      cancel.cancel();
+      return tookTooLong();
+    });
+  }
+
+  private _readyWith(info: UpdateInfo, file: string): void {
+    this._prepared = new PreparedUpdate(info, file);
+    this._stage = 'idle';
+    this._progress = undefined;
+    this._log(`update: ${info.version} downloaded, waiting for the user`);
+    this.notifyListeners();
+  }
+
+  /** The package's SHA-256 as the first road that brought the right one answers it. */
+  private async _downloadInstaller(info: UpdateInfo, file: string, cancel: UpdateCancel): Promise<string> {
+    this._progress = undefined;
+    this.notifyListeners();
+    const viaHost = await this._viaHost(info, file, cancel);
+    if (viaHost !== undefined) return viaHost;
+
+    const show: Progress = (received, declared) => {
+      if (declared !== undefined && declared > 0 && !cancel.cancelled) this._showProgress(received / declared);
+    };
+    const other = updateMainOf(this._addresses, info.url) ?? updateMirrorOf(this._addresses, info.url, this._beta);
+    const byName = (url: string) => () => this._http.withFallback(url, (way) => this._http.downloadOnce(url, file, show, cancel, way));
+    const roads: { name: string; run: () => Promise<string> }[] = [{ name: 'direct', run: byName(info.url) }];
+    if (other !== undefined) roads.push({ name: 'the other address', run: byName(other) });
+    roads.push({
+      name: 'server',
+      run: () => this._serverRoute((port) => this._http.downloadOnce(info.url, file, show, cancel, { proxyPort: port }), serverDownloadLimitMs),
+    });
+    if (this._lastByServer) roads.unshift(roads.pop()!);
+
+    let kept: { error: unknown } | undefined;
+    for (const road of roads) {
+      if (cancel.cancelled) break;
+      try {
+        const sha = await road.run();
+        if (sha !== info.sha256) throw new UpdateFormatError('checksum mismatch');
+        return sha;
+      } catch (e) {
+        this._log(`update: no download by ${road.name}: ${errorText(e)}`);
+        if (kept === undefined || (e instanceof UpdateFormatError && e.message === 'checksum mismatch')) kept = { error: e };
+        if (!cancel.cancelled) this._resetProgress();
+      }
+    }
+    throw kept !== undefined ? kept.error : tookTooLong();
+  }
+
+  /** The host's download through the tunnel; absent when it failed. Its answer is checked by the caller. */
+  private async _viaHost(info: UpdateInfo, file: string, cancel: UpdateCancel): Promise<string | undefined> {
+    let polling = info.size !== undefined;
+    const size = info.size ?? 0;
+    const timer = polling
+      ? this._clock.setInterval(() => {
+          if (cancel.cancelled) return;
+          this._files.stat(file).then(
+            (s) => {
+              if (polling && s !== undefined && !cancel.cancelled) this._showProgress(s.size / size);
+            },
+            () => undefined,
+          );
+        }, hostProgressPollMs)
+      : undefined;
+    const stop = () => {
+      polling = false;
+      timer?.cancel();
+    };
+    try {
+      const sha = await this._hostDownload(info.url, file);
+      stop();
+      return sha;
+    } catch (e) {
+      this._log(`update: no download through the VPN (${errorTypeName(e)}), downloading directly`);
+      if (!cancel.cancelled) this._resetProgress();
+      stop();
+      return undefined;
+    }
+  }
+
+  private async _runInstaller(info: UpdateInfo, file: string): Promise<void> {
+    this._stage = 'installing';
+    this._progress = undefined;
+    this.notifyListeners();
+    try {
+      // The file may have been changed since it was checked; only the verified bytes go on.
+      if ((await fileSha256(this._files, file)) !== info.sha256) throw new UpdateFormatError('the installer changed after download');
+      this._log(`update: starting installer ${info.version}`);
+      try {
+        await this._hostInstall(file);
+      } catch (e) {
+        throw new InstallerFailed(e);
+      }
+      this._prepared ??= new PreparedUpdate(info, file);
+      this._stage = 'idle';
+      this._progress = undefined;
+      this.notifyListeners();
+    } catch (e) {
+      await this._reportFailure(e, file);
+    }
+  }
+
+  private async _reportFailure(e: unknown, file: string): Promise<void> {
+    this._log(`update: install failed: ${errorText(e)}`);
+    const kind = failureKind(e);
+    const text = failureText(kind);
+    this._error = text;
+    this._failed = true;
+    if (kind === 'connection') {
+      Promise.resolve()
+        .then(() => this._networkCheck())
+        .then(
+          (r) => {
+            if (r.kind === 'whitelist' && this._error === text) {
+              this._error = whitelistFailureText();
+              this.notifyListeners();
+            }
+          },
+          () => undefined,
+        );
+    }
+    this._stage = 'idle';
+    this._progress = undefined;
+    this._prepared = undefined;
+    await this._files.delete(file).catch(() => undefined);
+    this.notifyListeners();
+  }
+
+  private _showProgress(fraction: number): void {
+    const v = Math.min(1, Math.max(0, fraction));
+    this._progress = v;
+    if (Math.abs(v - this._lastShownProgress) >= minProgressStep - STEP_SLACK) {
+      this._lastShownProgress = v;
+      this.notifyListeners();
+    }
+  }
+
+  private _resetProgress(): void {
+    this._progress = 0;
+    this._lastShownProgress = 0;
+    this.notifyListeners();
+  }
+}
+
+/** Calls `updater.start()` once, `startDelayMs` after now. */
+export function startUpdaterLater(updater: Updater, clock: Clock, delayMs = startDelayMs): TimerHandle {
+  return clock.setTimeout(() => updater.start(), delayMs);
+}
+
+function hostOf(address: string): string {
+  return parseAddress(address)?.hostname ?? address;
+}
+
+function accepted(text: string, address: string): Answer {
+  const info = UpdateInfo.parse(text, address);
+  if (info === undefined) throw new UpdateFormatError(`no version manifest from ${hostOf(address)}`);
+  return { info, address };
+}
