@@ -10,6 +10,7 @@ import { ChannelError, NotImplementedError } from '../src/platform/channel/error
 import { HOST_CHANNEL, isAppToHostMethod, type AppToHostMethod, type HostToAppMethod } from '../src/platform/channel/host_methods';
 import { Keystore, KeystoreError } from './keystore';
 import type { Answer, Scenario } from './scenario';
+import { serveUpdateMethods } from './update_methods';
 
 export interface HostPaths {
   dataDir: string;
@@ -82,6 +83,7 @@ export class HostService {
     this.serve('takeLink', () => this._takeLink());
     this.serve('protect', (arg) => this._protect(arg));
     this.serve('unprotect', (arg) => this._unprotect(arg));
+    serveUpdateMethods(this);
   }
 
   static async create(options: HostServiceOptions): Promise<HostService> {
