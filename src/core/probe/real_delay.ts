@@ -36,7 +36,7 @@ export function headStatus(head: string): number | undefined {
 
 /** The sockets of one measurement; one added after the end is destroyed at once. */
 export class _Sockets {
-  private readonly _open: { socket: Socket; reader?: _Heads }[] = [];
+  private readonly _open: Socket[] = [];
   private _closed = false;
   readonly abort = new AbortController();
 
@@ -49,13 +49,14 @@ export class _Sockets {
       socket.destroy();
       throw new SocketError('ECLOSED', 'the measurement is over');
     }
-    this._open.push({ socket });
+    this._open.push(socket);
   }
 
   closeAll(): void {
     this._closed = true;
     this.abort.abort();
-    for (const { socket } of this._open) {
+    // Destroying a socket also ends its reader's loop.
+    for (const socket of this._open) {
       try {
         socket.destroy();
       } catch {
