@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { HostControl } from '../host/control_client';
 import { launchGuarded, type GuardedBrowser } from './browser';
@@ -27,6 +29,32 @@ it('opens the app through the stand-in host and shows the device facts it answer
   expect((await control.calls()).map((c) => c.method)).toEqual(expect.arrayContaining(['takeLink', 'info']));
   expect(errors).toEqual([]);
   expect(browser.violations).toEqual([]);
+});
+
+it('opens the debug log in the host files with the start line, then notes the deployment settings', async () => {
+  const before = Math.floor(Date.now() / 1000) * 1000;
+  const page = await browser.newPage();
+  await page.goto(inject('hostUrl'));
+  const info = page.locator('[data-key="hostInfo"]');
+  await info.waitFor();
+  const facts = JSON.parse(await info.innerText()) as Record<string, string | boolean | undefined>;
+  const logFile = path.join(inject('hostDataDir'), 'files', 'debug.log');
+  const readLog = () => readFile(logFile, 'utf8').catch(() => '');
+  const stamp = String.raw`\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3} `;
+  const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const start =
+    `start: VelkVPN 0.4.67, Android ${facts.release ?? 'unknown'}, ${facts.model ?? 'Android'}${facts.tv === true ? ' (TV)' : ''}` +
+    `, core ${facts.core ?? ''}, installed by ${facts.installer ?? 'unknown'}, last update: ${facts.updateNote ?? 'none'}`;
+  const deployment = 'start: deployment settings: account https://127.0.0.1:9/api/cabinet/, subscriptions localhost';
+  await expect.poll(readLog, { timeout: 15_000 }).toMatch(new RegExp(`${stamp}${escape(deployment)}\n`));
+  const lines = (await readLog()).split('\n');
+  const i = lines.findLastIndex((l) => l.endsWith(` ${start}`));
+  expect(lines[i]).toMatch(new RegExp(`^${stamp}${escape(start)}$`));
+  expect(lines[i + 1]).toMatch(new RegExp(`^${stamp}${escape(deployment)}$`));
+  // Without a zone the stamp reads as local time, which it must be.
+  const at = new Date(lines[i].slice(0, 23)).getTime();
+  expect(at).toBeGreaterThanOrEqual(before);
+  expect(at).toBeLessThanOrEqual(Date.now());
 });
 
 it('does not let a page without the token in', async () => {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { startHost } from '../host/start_host';
+import type { DeploymentDocument } from '../provider/deployment';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -19,6 +20,7 @@ declare module 'vitest' {
     hostToken: string;
     hostControlUrl: string;
     hostDataDir: string;
+    hostDeployment: DeploymentDocument;
   }
 }
 
@@ -49,12 +51,15 @@ async function buildIfNeeded(): Promise<void> {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   await buildIfNeeded();
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-e2e-'));
-  const host = await startHost({ dataDir });
+  // Loopback addresses of services that need not run: the page only reads them.
+  const deployment: DeploymentDocument = { accountService: 'https://127.0.0.1:9', subscriptionHost: 'localhost' };
+  const host = await startHost({ dataDir, deployment });
   project.provide('hostUrl', host.url);
   project.provide('hostOrigin', host.origin);
   project.provide('hostToken', host.token);
   project.provide('hostControlUrl', host.controlUrl);
   project.provide('hostDataDir', dataDir);
+  project.provide('hostDeployment', deployment);
   return async () => {
     await host.close();
     await rm(dataDir, { recursive: true, force: true });

@@ -16,6 +16,8 @@ import { ChannelError, NotImplementedError } from '../src/platform/channel/error
 import { HOST_CHANNEL, IO_CHANNEL, isAppToHostMethod, isHostToAppMethod } from '../src/platform/channel/host_methods';
 import { CHANNEL_PROTOCOL } from '../src/platform/channel/websocket_transport';
 import { CoreService, type CoreServiceOptions } from './core_service';
+import type { DeploymentDocument } from '../provider/deployment';
+import { serveDeployment } from './deployment_settings';
 import { HostService, type HostPaths } from './host_service';
 import { ioChannelService } from './io_service';
 import { loadScenario, parseScenario, readAnswer, type Scenario } from './scenario';
@@ -52,6 +54,8 @@ export interface HostOptions {
   log?(line: string): void;
   /** How long a new socket may take to greet. */
   helloTimeoutMs?: number;
+  /** The deployment settings served beside the app; none by default. */
+  deployment?: DeploymentDocument;
   /** The VPN service's proxy cores: which program, the tunnel's port, trusted test certificates. */
   cores?: CoreServiceOptions;
 }
@@ -108,7 +112,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       });
       return;
     }
-    void serveStatic(appDir, req, res);
+    if (!serveDeployment(options.deployment, req, res)) void serveStatic(appDir, req, res);
   });
 
   server.on('upgrade', (req, socket, head) => {

@@ -1,6 +1,7 @@
 // The root app view. Until the start-up screens exist it shows the host's
 // device facts as plain text.
 
+import { trWith } from './l10n/l10n';
 import { encodeValue } from './platform/channel/codec';
 import type { AndroidInfo } from './platform/android/android_info';
 
@@ -19,10 +20,13 @@ export function VelkApp({ info, startLink }: VelkAppProps) {
   );
 }
 
+/** Shown alone when the host cannot tell its device facts. */
 export function StartFailure({ error }: { error: string }) {
   return (
-    <main>
-      <p data-key="startFailure">{error}</p>
+    <main style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <p data-key="startFailure" style={{ textAlign: 'center', whiteSpace: 'pre-line', padding: '0 24px' }}>
+        {trWith('Не удалось запустить VelkVPN. Перезапустите приложение или телефон.\n\n{error}', { error })}
+      </p>
     </main>
   );
 }

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { AndroidInfo } from './platform/android/android_info';
+import { DeploymentRefused, defaultDeployment, loadDeployment, readDeploymentDocument, startLine } from './main';
+
+describe('deployment document', () => {
+  it('takes addresses on this machine and keeps the built-in ones for members left out', () => {
+    const s = readDeploymentDocument({
+      accountService: 'https://127.0.0.1:4431',
+      subscriptionHost: 'localhost',
+      updateHost: '127.0.0.1:4432',
+      updateMirror: 'https://127.0.0.1:4433/releases/',
+      updateAddress: '127.0.0.1',
+      publicResolvers: ['https://[::1]:4434/dns-query', 'https://127.0.0.2:4434/resolve'],
+      somethingNew: 'https://example.org/',
+    });
+    expect(s).toEqual({
+      cabinetBase: 'https://127.0.0.1:4431/api/cabinet/',
+      subscriptionHost: 'localhost',
+      update: { host: '127.0.0.1:4432', mirrorBase: 'https://127.0.0.1:4433/releases', builtInAddress: '127.0.0.1' },
+      traceUrl: defaultDeployment.traceUrl,
+      publicResolvers: ['https://[::1]:4434/dns-query', 'https://127.0.0.2:4434/resolve'],
+    });
+    expect(readDeploymentDocument({})).toEqual(defaultDeployment);
+  });
+
+  it('accepts the built-in values themselves', () => {
+    const s = readDeploymentDocument({
+      accountService: new URL(defaultDeployment.cabinetBase).origin,
+      subscriptionHost: defaultDeployment.subscriptionHost,
+      updateHost: defaultDeployment.update.host,
+      updateMirror: defaultDeployment.update.mirrorBase,
+      updateAddress: defaultDeployment.update.builtInAddress,
+      tracePage: defaultDeployment.traceUrl,
+      publicResolvers: [defaultDeployment.publicResolvers[1], 'https://127.0.0.1:9/dns-query'],
+    });
+    expect(s.cabinetBase).toBe(defaultDeployment.cabinetBase);
+    expect(s.update).toEqual(defaultDeployment.update);
+    expect(s.publicResolvers).toEqual([defaultDeployment.publicResolvers[1], 'https://127.0.0.1:9/dns-query']);
+  });
+
+  it.each([
+    ['not an object', ['https://127.0.0.1/']],
+    ['null', null],
+    ['an account service elsewhere', { accountService: 'https://cabinet.example.org' }],
+    ['a plain-http account service', { accountService: 'http://127.0.0.1:4431' }],
+    ['an account service with a path', { accountService: 'https://127.0.0.1:4431/api/cabinet/' }],
+    ['credentials in an address', { tracePage: 'https://user:pw@127.0.0.1/cdn-cgi/trace' }],
+    ['a name that only starts like loopback', { tracePage: 'https://127.0.0.1.example.org/cdn-cgi/trace' }],
+    ['a private address', { updateMirror: 'https://10.0.0.1/releases' }],
+    ['a subscription host with a port', { subscriptionHost: 'localhost:8443' }],
+    ['a subscription host elsewhere', { subscriptionHost: 'sub.example.org' }],
+    ['an update host elsewhere', { updateHost: 'update.example.org:443' }],
+    ['an update host with a bad port', { updateHost: '127.0.0.1:70000' }],
+    ['an update address that is not IPv4 loopback', { updateAddress: '192.0.2.81' }],
+    ['a number for a text', { tracePage: 443 }],
+    ['an empty resolver list', { publicResolvers: [] }],
+    ['a foreign resolver', { publicResolvers: ['https://127.0.0.1/dns-query', 'https://9.9.9.9/dns-query'] }],
+    ['a resolver that is not a text', { publicResolvers: [1] }],
+  ])('refuses a document with %s', (_, doc) => {
+    expect(() => readDeploymentDocument(doc)).toThrow(DeploymentRefused);
+  });
+
+  const answer = (status: number, body: string) => async () => ({ status, text: async () => body });
+
+  it.each([
+    ['no document', answer(404, ''), defaultDeployment, undefined],
+    ['a document', answer(200, '{"subscriptionHost":"localhost"}'), { ...defaultDeployment, subscriptionHost: 'localhost' }, 'start: deployment settings: subscriptions localhost'],
+    ['a refused document', answer(200, '{"subscriptionHost":"sub.example.org"}'), defaultDeployment, 'start: deployment settings refused, the built-in ones stay: subscriptionHost is neither the built-in value nor on this machine'],
+    ['a document that is not JSON', answer(200, '<html>'), defaultDeployment, 'start: deployment settings refused, the built-in ones stay: the document is not JSON'],
+    ['a server fault', answer(500, 'oops'), defaultDeployment, 'start: deployment settings unreadable: status 500'],
+    ['a failed fetch', async () => Promise.reject(new TypeError('Failed to fetch')), defaultDeployment, 'start: deployment settings unreadable: Failed to fetch'],
+  ])('reads %s', async (_, fetchText, settings, note) => {
+    await expect(loadDeployment(fetchText)).resolves.toEqual(note === undefined ? { settings } : { settings, note });
+  });
+});
+
+describe('start line', () => {
+  it.each([
+    [
+      'a phone with every fact',
+      { release: '14', model: 'Pixel 8', core: '1.8.24', installer: 'com.android.vending', updateNote: 'updated from 0.4.66' },
+      'start: VelkVPN 0.4.67, Android 14, Pixel 8, core 1.8.24, installed by com.android.vending, last update: updated from 0.4.66',
+    ],
+    ['a TV without the optional facts', { tv: true }, 'start: VelkVPN 0.4.67, Android unknown, Android (TV), core , installed by unknown, last update: none'],
+  ])('for %s', (_, facts, line) => {
+    const info = new AndroidInfo(new Map(Object.entries({ filesDir: '/f', cacheDir: '/c', geoDir: '/g', androidId: '0123456789abcdef', ...facts })));
+    expect(startLine(info)).toBe(line);
+  });
+});
