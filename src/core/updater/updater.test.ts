@@ -144,6 +144,7 @@ interface Make {
   viaHost?: boolean;
   serverRoute?: ServerRoute;
   hostProbe?: UpdaterOptions['hostProbe'];
+  hostDownload?: UpdaterOptions['hostDownload'];
 }
 
 function make(o: Make = {}): Updater {
@@ -153,7 +154,7 @@ function make(o: Make = {}): Updater {
     stableManifest: server.manifestUrl('stable'),
     betaManifest: server.manifestUrl('beta'),
     updateDir: updateDir(),
-    hostDownload: o.viaHost ? (url, file) => app.download({ url, path: file }) : () => Promise.reject(new HostError('download', 'noTunnel')),
+    hostDownload: o.hostDownload ?? (o.viaHost ? (url, file) => app.download({ url, path: file }) : () => Promise.reject(new HostError('download', 'noTunnel'))),
     hostInstall: (file) => app.installApk(file),
     hostProbe: o.hostProbe ?? noTunnel,
     networkCheck: async () => ({ kind: network }),
@@ -181,7 +182,7 @@ async function finished(p: Promise<void>): Promise<void> {
   await until(() => t.done);
 }
 
-function publish(channel: UpdateChannel, version: string, bytes: Uint8Array = randomBytes(50_000), extra: { sha256?: string } = {}) {
+function publish(channel: UpdateChannel, version: string, bytes: Uint8Array = randomBytes(50_000), extra: { sha256?: string; size?: number | null } = {}) {
   server.publish('server', channel, { version, bytes, ...extra });
   return { bytes, sha: sha256Hex(bytes), path: `/VelkVPN-${version}.apk` };
 }
@@ -519,6 +520,21 @@ describe('download and install', () => {
     expect(u.failed).toBe(true);
     expect(u.stage).toBe('idle');
     expect(u.progress).toBeUndefined();
+  });
+
+  it('gives up after 1,800 s, ignoring a host download that never ends', async () => {
+    publish('stable', '0.4.68', randomBytes(1000), { size: null });
+    const u = make({ hostDownload: () => new Promise(() => {}) });
+    await checked(u);
+    const t = tracked(u.install());
+    await clock.advance(1_799_999);
+    expect(u.stage).toBe('downloading');
+    await clock.advance(1);
+    await until(() => t.done);
+    expect(u.error).toBe(texts.connection);
+    expect(logs.at(-1)).toBe('update: install failed: the update took too long');
+    expect(server.seen('name', '/VelkVPN-0.4.68.apk')).toEqual([]);
+    expect(host.service.records.some((r) => r.method === 'installApk')).toBe(false);
   });
 
   it('reports progress in steps of at least one hundredth', async () => {

@@ -321,11 +321,15 @@ export class Updater extends ChangeNotifier {
   private async _update(install: boolean, rechecked = false): Promise<void> {
     const info = this._latest;
     if (info === undefined || this._stage !== 'idle') return;
+    const hadFailure = this._error !== undefined || this._failed;
     this._error = undefined;
     this._failed = false;
     const prepared = this._prepared;
     if (prepared?.matches(info)) {
-      if (!install) return;
+      if (!install) {
+        if (hadFailure) this.notifyListeners();
+        return;
+      }
       if (await this._exists(prepared.file)) {
         await this._runInstaller(info, prepared.file);
         return;
