@@ -1,0 +1,145 @@
+// What the host changes in a configuration before the core here runs it,
+// what it refuses, and that v2ray loads the result.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppRoute } from '../src/core/backend/vpn_types';
+import { buildXrayConfig } from '../src/core/config/xray_config';
+import { UserRule } from '../src/core/routing/user_rule';
+import { ProxyServer } from '../src/core/servers/proxy_server';
+import { type JsonObject, type JsonValue, fromPlain, stringifyJson } from '../src/core/templates/json_value';
+import { v2rayTest } from '../test/v2ray';
+import { CoreConfigRefused, prepareCoreConfig, type TunnelPorts } from './core_config';
+import { hideSecrets, secretsOf } from './core_process';
+
+const ports: TunnelPorts = { tunnel: 20001, probe: 20002, api: 20003, probeUser: 'probeuser', probePass: 'probepass' };
+const uuid = '0b7a3c2e-7f4d-4e8b-9a1c-3d5e6f708192';
+const main = ProxyServer.tryParse(`vless://${uuid}@127.0.0.1:4433?type=tcp&security=none#%F0%9F%87%B3%F0%9F%87%B1%20Main`)!;
+const side = ProxyServer.tryParse(`vless://${uuid}@127.0.0.1:4434?type=ws&path=%2Fws&security=none#Side`)!;
+
+let assets: string;
+beforeAll(async () => {
+  assets = await mkdtemp(path.join(os.tmpdir(), 'velk-core-config-'));
+});
+afterAll(async () => {
+  await rm(assets, { recursive: true, force: true });
+});
+
+function tunnelText(extra: (c: JsonObject) => void = () => {}): string {
+  const config = buildXrayConfig(main, {
+    tun: true,
+    embedded: true,
+    serverIp: '127.0.0.1',
+    lanPort: 20010,
+    lanListen: '127.0.0.1',
+    appRoutes: [new AppRoute({ server: side, apps: ['org.telegram.messenger'], ruleKey: side.key })],
+    userRules: [new UserRule(false, 'example.org', 'direct'), new UserRule(true, '10.1.0.0/16', 'block')],
+  });
+  config.set('velkLan', fromPlain({ port: 8080, target: 20010, allow: ['192.168.1.5'], deny: ['192.168.1.9'] }));
+  extra(config);
+  return stringifyJson(config);
+}
+
+function rulesOf(config: JsonObject): JsonObject[] {
+  return (config.get('routing') as JsonObject).get('rules') as JsonObject[];
+}
+
+describe('the tunnel configuration for v2ray', () => {
+  it('becomes a loopback proxy inbound with the probe and statistics, without per-app rules, and v2ray loads it', async () => {
+    const prepared = prepareCoreConfig(tunnelText(), { core: 'v2ray', tunnel: ports, geoIpNames: new Set() });
+    const { config } = prepared;
+    expect(prepared.lan).toEqual({ port: 8080, target: 20010, allow: ['192.168.1.5'], deny: ['192.168.1.9'] });
+    expect(config.has('velkLan')).toBe(false);
+    const inbounds = config.get('inbounds') as JsonObject[];
+    expect(inbounds.map((i) => [i.get('tag'), i.get('protocol'), i.get('listen'), i.get('port')])).toEqual([
+      ['tun-in', 'http', '127.0.0.1', 20001],
+      ['lan-in', 'http', '127.0.0.1', 20010],
+      ['probe-in', 'http', '127.0.0.1', 20002],
+      ['velk-api', 'dokodemo-door', '127.0.0.1', 20003],
+    ]);
+    expect(stringifyJson(inbounds[0].get('sniffing')!)).toBe('{"enabled":true,"destOverride":["http","tls"]}');
+    const rules = rulesOf(config);
+    expect(rules[0]).toEqual(fromPlain({ type: 'field', inboundTag: ['velk-api'], outboundTag: 'velk-api' }));
+    expect(rules.some((r) => r.has('process'))).toBe(false);
+    expect(rules.some((r) => r.has('sourceIP'))).toBe(false);
+    expect(rules.find((r) => r.has('source'))?.get('inboundTag')).toEqual(['lan-in']);
+    expect(stringifyJson(rules.map((r) => r.get('ip') ?? null))).not.toContain('geoip:private');
+    expect(prepared.rewrites).toEqual([
+      'the tunnel inbound "tun-in" became a loopback proxy inbound',
+      '2 per-app rule(s) dropped',
+      '"sourceIP" written as "source" in 1 rule(s)',
+      '"geoip:private" written out, as the geo directory lacks it',
+    ]);
+    const check = await v2rayTest(config, assets);
+    expect(check.output).toContain('Configuration OK');
+  });
+
+  it('keeps the sniffing and the list names for xray, which has them', () => {
+    const { config, rewrites } = prepareCoreConfig(tunnelText(), { core: 'xray', tunnel: ports, geoIpNames: new Set() });
+    const tun = (config.get('inbounds') as JsonObject[])[0];
+    expect((tun.get('sniffing') as JsonObject).get('routeOnly')).toBe(true);
+    expect(stringifyJson(config)).toContain('geoip:private');
+    expect(rewrites).toEqual(['the tunnel inbound "tun-in" became a loopback proxy inbound', '2 per-app rule(s) dropped']);
+  });
+
+  it('leaves the private list to geo files that hold it', () => {
+    const { config } = prepareCoreConfig(tunnelText(), { core: 'v2ray', tunnel: ports, geoIpNames: new Set(['private']) });
+    expect(stringifyJson(config)).toContain('geoip:private');
+  });
+
+  it('gives an extra core no tunnel, probe or statistics', () => {
+    const text = stringifyJson(buildXrayConfig(main, { httpPort: 20020, httpAuth: true, serverIp: '127.0.0.1' }));
+    const { config } = prepareCoreConfig(text, { core: 'v2ray', geoIpNames: new Set() });
+    expect((config.get('inbounds') as JsonObject[]).map((i) => i.get('tag'))).toEqual(['http-in']);
+    expect(config.has('api')).toBe(false);
+    expect(() => prepareCoreConfig(tunnelText(), { core: 'v2ray', geoIpNames: new Set() })).toThrow(CoreConfigRefused);
+  });
+});
+
+describe('what v2ray would load but not run as written', () => {
+  const outbound = (stream: Record<string, unknown>, settings: Record<string, unknown> = {}) => (c: JsonObject) => {
+    const proxy = (c.get('outbounds') as JsonObject[])[0];
+    proxy.set('streamSettings', fromPlain({ network: 'tcp', security: 'none', ...stream }));
+    for (const [k, v] of Object.entries(settings)) proxy.set(k, fromPlain(v));
+  };
+  const users = (flow: string) => (c: JsonObject) => {
+    const proxy = (c.get('outbounds') as JsonObject[])[0];
+    proxy.set('settings', fromPlain({ vnext: [{ address: '127.0.0.1', port: 1, users: [{ id: uuid, encryption: 'none', flow }] }] }));
+  };
+  const rule = (r: Record<string, unknown>) => (c: JsonObject) => rulesOf(c).push(fromPlain(r) as JsonObject);
+
+  it.each<[string, (c: JsonObject) => void, string]>([
+    ['reality', outbound({ security: 'reality', realitySettings: { serverName: 'a', publicKey: 'k' } }), 'reality as written (outbound "proxy")'],
+    ['the vision flow', users('xtls-rprx-vision'), 'the vision flow as written (outbound "proxy")'],
+    ['a dialer chain', outbound({ sockopt: { dialerProxy: 'direct' } }), 'a dialer chain as written (outbound "proxy")'],
+    ['hysteria', (c) => (c.get('outbounds') as JsonObject[]).push(fromPlain({ tag: 'hy', protocol: 'hysteria', settings: { version: 2 } }) as JsonObject), 'hysteria as written (outbound "hy")'],
+    ['xhttp', outbound({ network: 'xhttp' }), 'the xhttp transport'],
+    ['grpc', outbound({ network: 'grpc' }), 'the grpc transport'],
+    ['httpupgrade', outbound({ network: 'httpupgrade' }), 'the httpupgrade transport'],
+    ['finalmask', outbound({ finalmask: { udp: [] } }), 'finalmask'],
+    ['a negated country list', rule({ type: 'field', ip: ['geoip:!ru'], outboundTag: 'proxy' }), 'the negated list "geoip:!ru" as written (routing rule #'],
+  ])('refuses %s', (_name, change, reason) => {
+    const text = tunnelText(change);
+    expect(() => prepareCoreConfig(text, { core: 'v2ray', tunnel: ports, geoIpNames: new Set() })).toThrow(new RegExp(`^v2ray 4\\.34 would not run ${reason.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+    expect(() => prepareCoreConfig(text, { core: 'xray', tunnel: ports, geoIpNames: new Set() })).not.toThrow();
+  });
+
+  it('runs an empty flow and the tcp, ws and kcp transports', () => {
+    for (const change of [users(''), outbound({ network: 'ws', wsSettings: { path: '/x' } }), outbound({ network: 'kcp' })]) {
+      expect(() => prepareCoreConfig(tunnelText(change), { core: 'v2ray', tunnel: ports, geoIpNames: new Set() })).not.toThrow();
+    }
+  });
+});
+
+describe('secrets in the core output', () => {
+  it('hides every id and password of the configuration', () => {
+    const config = fromPlain({
+      outbounds: [{ settings: { vnext: [{ users: [{ id: uuid }] }], servers: [{ password: 'hunter22' }] } }],
+      inbounds: [{ settings: { accounts: [{ user: 'velkabcd1234', pass: 'f00dfeed' }] } }],
+    }) as JsonValue;
+    const line = hideSecrets(`failed: ${uuid} velkabcd1234:f00dfeed hunter22 127.0.0.1`, secretsOf(config));
+    expect(line).toBe('failed: [hidden] [hidden]:[hidden] [hidden] 127.0.0.1');
+  });
+});
