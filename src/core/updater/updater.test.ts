@@ -21,7 +21,7 @@ import { localProxyAuth } from '../local_proxy';
 import { appUserAgent } from '../user_agent';
 import { updateAddresses, type UpdateAddresses } from './update_addresses';
 import { followUpdate, updateNoticePoster } from './update_notice';
-import { Updater, startUpdaterLater, type NetworkKind, type ServerRoute, type UpdaterOptions } from './updater';
+import { Updater, hostUpdateCalls, startUpdaterLater, type NetworkKind, type ServerRoute, type UpdaterOptions } from './updater';
 
 const texts = {
   checkFailed: 'Не удалось проверить обновления',
@@ -149,13 +149,14 @@ interface Make {
 
 function make(o: Make = {}): Updater {
   const addresses = updateAddresses({ ...server.addresses, ...o.addresses });
+  const calls = hostUpdateCalls(app);
   const u = new Updater({
     shownNotifier: shown,
     stableManifest: server.manifestUrl('stable'),
     betaManifest: server.manifestUrl('beta'),
     updateDir: updateDir(),
-    hostDownload: o.hostDownload ?? (o.viaHost ? (url, file) => app.download({ url, path: file }) : () => Promise.reject(new HostError('download', 'noTunnel'))),
-    hostInstall: (file) => app.installApk(file),
+    hostDownload: o.hostDownload ?? (o.viaHost ? calls.hostDownload : () => Promise.reject(new HostError('download', 'noTunnel'))),
+    hostInstall: calls.hostInstall,
     hostProbe: o.hostProbe ?? noTunnel,
     networkCheck: async () => ({ kind: network }),
     serverRoute: o.serverRoute ?? noServers,

@@ -537,6 +537,25 @@ export class Updater extends ChangeNotifier {
   }
 }
 
+/** What the updater asks of the host bridge. */
+export interface UpdateHost {
+  download(o: { url: string; path: string }): Promise<string>;
+  installApk(path: string): Promise<void>;
+  probe(o: { url: string; limitMs: number }): Promise<string>;
+}
+
+/** The host's fetch through the tunnel gets this long. */
+export const hostProbeLimitMs = 15_000;
+
+/** The updater's three host calls over the host bridge. */
+export function hostUpdateCalls(host: UpdateHost): Pick<UpdaterOptions, 'hostDownload' | 'hostInstall' | 'hostProbe'> {
+  return {
+    hostDownload: (url, file) => host.download({ url, path: file }),
+    hostInstall: (file) => host.installApk(file),
+    hostProbe: (url) => host.probe({ url, limitMs: hostProbeLimitMs }),
+  };
+}
+
 /** Calls `updater.start()` once, `startDelayMs` after now. */
 export function startUpdaterLater(updater: Updater, clock: Clock, delayMs = startDelayMs): TimerHandle {
   return clock.setTimeout(() => updater.start(), delayMs);
