@@ -119,6 +119,7 @@ describe('what v2ray would load but not run as written', () => {
     ['grpc', outbound({ network: 'grpc' }), 'the grpc transport'],
     ['httpupgrade', outbound({ network: 'httpupgrade' }), 'the httpupgrade transport'],
     ['finalmask', outbound({ finalmask: { udp: [] } }), 'finalmask'],
+    ['certificate pinning', outbound({ security: 'tls', tlsSettings: { serverName: 'a', pinnedPeerCertSha256: 'ab' } }), 'certificate pinning'],
     ['a negated country list', rule({ type: 'field', ip: ['geoip:!ru'], outboundTag: 'proxy' }), 'the negated list "geoip:!ru" as written (routing rule #'],
   ])('refuses %s', (_name, change, reason) => {
     const text = tunnelText(change);

@@ -244,6 +244,9 @@ function refuseStream(stream: JsonObject, where: string): void {
   if (refused !== undefined) refuse(refused, where);
   if (stream.get('security') === 'reality' || stream.has('realitySettings')) refuse('reality', where);
   if (stream.has('finalmask')) refuse('finalmask', where);
+  // v2ray knows no pin by this name and would check the certificate without it.
+  const tls = objectAt(stream, 'tlsSettings');
+  if (tls !== undefined && tls.has('pinnedPeerCertSha256')) refuse('certificate pinning', where);
   const sockopt = objectAt(stream, 'sockopt');
   if (sockopt !== undefined && sockopt.has('dialerProxy')) refuse('a dialer chain', where);
 }
