@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
-# Runs the app on its local default: builds the page and starts the stand-in
-# host with the provider stand-ins; prints the address to open.
+# Runs the app on its local default: builds the page, starts the provider
+# stand-ins and the stand-in host pointed at them; prints the address to open.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npx vite build --logLevel warn
-exec node --import tsx host/main.ts "$@"
+exec node --import tsx provider/local_default.ts "$@"

@@ -10,8 +10,10 @@ import { isLoopback, parseIp, parseIpv4 } from './core/net/ip_address';
 import { setLinkOpener } from './core/open_link';
 import { defaultSubscriptionHost } from './core/subscription/subscription_parse';
 import { androidUserAgentPlatform, appVersion, setUserAgentPlatform } from './core/user_agent';
+import { defaultUpdateAddresses, type UpdateAddresses } from './core/updater/update_addresses';
 import { smoothWheelScrolling } from './core/wheel_scrolling';
 import { L10n, systemLanguage } from './l10n/l10n';
+import { defaultTraceUrl } from './platform/android/android_backend';
 import { AndroidHost } from './platform/android/android_host';
 import type { AndroidInfo } from './platform/android/android_info';
 import { ChannelHub } from './platform/channel/channel_hub';
@@ -26,14 +28,7 @@ export interface DeploymentSettings {
   readonly cabinetBase: string;
   /** The host name subscription links must carry. */
   readonly subscriptionHost: string;
-  readonly update: {
-    /** The update server's host name, with ":port" when it is not 443. */
-    readonly host: string;
-    /** Release downloads of the update mirror; no trailing "/". */
-    readonly mirrorBase: string;
-    /** The update server's IPv4 address, for when its name cannot be reached. */
-    readonly builtInAddress: string;
-  };
+  readonly update: UpdateAddresses;
   /** The IP trace page read through the tunnel. */
   readonly traceUrl: string;
   /** Public DNS-over-HTTPS resolvers, in the order they are asked. */
@@ -46,12 +41,8 @@ const cabinetPath = '/api/cabinet/';
 export const defaultDeployment: DeploymentSettings = {
   cabinetBase: `https://cabinet.velkvpn.net${cabinetPath}`,
   subscriptionHost: defaultSubscriptionHost,
-  update: {
-    host: 'update.velkvpn.net',
-    mirrorBase: 'https://github.com/velkvpn/velkvpn-updates/releases/download',
-    builtInAddress: '192.0.2.80',
-  },
-  traceUrl: 'https://www.cloudflare.com/cdn-cgi/trace',
+  update: defaultUpdateAddresses,
+  traceUrl: defaultTraceUrl,
   publicResolvers: defaultPublicResolvers,
 };
 

@@ -1,0 +1,123 @@
+// The local default as a newcomer meets it: the page's deployment settings
+// lead to running stand-ins, the printed account signs in, its subscription
+// lists the VLESS server, and Ctrl-C leaves nothing listening.
+
+import { access, mkdtemp, rm } from 'node:fs/promises';
+import https from 'node:https';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ProxyServer } from '../src/core/servers/proxy_server';
+import { parseSubscriptionUrl } from '../src/core/subscription/subscription_parse';
+import { loadDeployment, type DeploymentSettings } from '../src/main';
+import { startBanner, startLocalDefault, type LocalDefault } from './local_default';
+
+let dataDir: string;
+let local: LocalDefault;
+let settings: DeploymentSettings;
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+function request(url: string, o: { method?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const body = o.body === undefined ? undefined : JSON.stringify(o.body);
+    const req = https.request(
+      url,
+      {
+        method: o.method ?? 'GET',
+        ca: local.caPem,
+        headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...o.headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function refused(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = net.connect(port, '127.0.0.1');
+    s.once('connect', () => {
+      s.destroy();
+      resolve(false);
+    });
+    s.once('error', () => resolve(true));
+  });
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-local-'));
+  local = await startLocalDefault({ dataDir, port: 0 });
+  ({ settings } = await loadDeployment((p) => fetch(`${local.host.origin}${p}`)));
+});
+
+afterAll(async () => {
+  await local?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('the local default', () => {
+  it('serves the page deployment settings that the page takes, all on this machine', () => {
+    expect(settings.cabinetBase).toBe(local.cabinet.baseUrl);
+    expect(settings.subscriptionHost).toBe('localhost');
+    expect(settings.update).toEqual(local.updates.addresses);
+    expect(settings.traceUrl).toBe(local.trace.url('/cdn-cgi/trace'));
+    expect(settings.publicResolvers).toEqual(local.doh.endpoints);
+  });
+
+  it('signs the printed account in and hands out its subscription of the VLESS server', async () => {
+    const banner = startBanner(local);
+    expect(banner).toContain(local.host.url);
+    expect(banner).toContain(local.account.password);
+    const login = await request(`${settings.cabinetBase}auth/email/login`, {
+      method: 'POST',
+      body: { email: local.account.email, password: local.account.password },
+    });
+    expect(login.status).toBe(200);
+    expect(JSON.parse(login.body)).toHaveProperty('refresh_token');
+    const wrong = await request(`${settings.cabinetBase}auth/email/login`, {
+      method: 'POST',
+      body: { email: local.account.email, password: 'not the password' },
+    });
+    expect(wrong.status).toBe(401);
+
+    const link = local.account.subscriptionLink;
+    expect(parseSubscriptionUrl(link, settings.subscriptionHost).href).toBe(link);
+    const sub = await request(link, { headers: { 'x-hwid': '0123456789abcdef0123456789abcdef' } });
+    expect(sub.status).toBe(200);
+    const server = ProxyServer.tryParse(sub.body.trim());
+    expect(server).toMatchObject({ protocol: 'vless', address: '127.0.0.1', port: local.vless.port, uuid: local.vless.uuid });
+  });
+
+  it('answers the trace page, the resolvers and the update manifests, and wrote the geo files', async () => {
+    const trace = await request(settings.traceUrl);
+    expect(trace.body).toMatch(/^ip=127\.0\.0\.1$/m);
+    for (const endpoint of settings.publicResolvers) {
+      const answer = await request(`${endpoint}?name=example.org&type=A`, { headers: { accept: 'application/dns-json' } });
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body)).toHaveProperty('Status');
+    }
+    for (const file of ['android-arm64.json', 'android-arm64-beta.json']) {
+      const manifest = await request(`https://${settings.update.host}/${file}`);
+      expect(JSON.parse(manifest.body)).toMatchObject({ version: '0.4.67' });
+    }
+    for (const file of ['geosite.dat', 'geoip.dat']) await expect(access(path.join(dataDir, 'geo', file))).resolves.toBeUndefined();
+  });
+
+  it('stops every stand-in and the host when closed', async () => {
+    const other = await startLocalDefault({ dataDir: path.join(dataDir, 'other'), port: 0 });
+    const ports = [other.host.port, other.vless.port, other.cabinet.port, other.subscriptions.port, other.trace.port, other.doh.port, other.updates.port];
+    await other.close();
+    for (const port of ports) await expect(refused(port)).resolves.toBe(true);
+  });
+});

@@ -1,0 +1,227 @@
+// The local default (`npm start`): every provider stand-in on loopback with
+// a test CA made for this launch, a demo account whose subscription lists a
+// VLESS server run by v2ray, geo files in the host's geo directory, and the
+// stand-in host serving the app with deployment settings that point here.
+// Ctrl-C stops everything.
+//
+// Options: --port N (default 8765), --data DIR (default .host-data/),
+// --scenario FILE, --tv.
+
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { hostPaths } from '../host/host_service';
+import { ioChannelService } from '../host/io_service';
+import { startHost, type RunningHost } from '../host/start_host';
+import type { Scenario } from '../host/scenario';
+import { IO_CHANNEL } from '../src/platform/channel/host_methods';
+import { createNodeIo } from '../src/platform/node/node_io';
+import { defaultGeoData, writeGeoFiles } from '../test/geo_writer';
+import { testPki } from '../test/pki';
+import { startCabinetService, type CabinetService } from './cabinet/cabinet_service';
+import type { DeploymentDocument } from './deployment';
+import { DohResolverStandIn } from './doh_resolver';
+import { SubscriptionHost } from './subscription_host';
+import { startTracePage, type TracePage } from './trace_page';
+import { UpdateServerStandIn } from './update_server';
+import { VlessServer } from './vless_server';
+
+export interface LocalDefaultOptions {
+  dataDir: string;
+  /** The app's port; 0 picks a free one. */
+  port?: number;
+  scenario?: Scenario | string;
+  tv?: boolean;
+  log?(line: string): void;
+}
+
+export interface DemoAccount {
+  email: string;
+  /** Made fresh for each launch. */
+  password: string;
+  /** The account's subscription link, which can also be pasted in place of signing in. */
+  subscriptionLink: string;
+}
+
+export interface LocalDefault {
+  host: RunningHost;
+  deployment: DeploymentDocument;
+  account: DemoAccount;
+  /** The trusted test CA of this launch. */
+  caPem: string;
+  vless: VlessServer;
+  cabinet: CabinetService;
+  subscriptions: SubscriptionHost;
+  trace: TracePage;
+  doh: DohResolverStandIn;
+  updates: UpdateServerStandIn;
+  /** Stops the host and every stand-in. */
+  close(): Promise<void>;
+}
+
+const demoEmail = 'demo@velkvpn.local';
+const dayMs = 86_400_000;
+
+/** The version the update manifests name: the app's own, so there is no update to offer. */
+const publishedVersion = '0.4.67';
+
+export async function startLocalDefault(options: LocalDefaultOptions): Promise<LocalDefault> {
+  const pki = await testPki();
+  const leaf = await pki.issue(['localhost', '127.0.0.1', '127.0.0.2']);
+  const tls = { key: leaf.keyPem, cert: leaf.certPem };
+  const stops: (() => Promise<void>)[] = [];
+  const closeAll = async () => {
+    for (const stop of stops.splice(0).reverse()) await stop().catch(() => undefined);
+  };
+  try {
+    const vless = await VlessServer.start();
+    stops.push(() => vless.close());
+    const shareLink = vless.shareLink('Local VLESS');
+
+    const subscriptions = await SubscriptionHost.start({ ...tls, hostName: 'localhost' });
+    stops.push(() => subscriptions.close());
+    const token = randomBytes(12).toString('hex');
+    const gib = 1024 ** 3;
+    subscriptions.serve(token, {
+      links: [shareLink],
+      traffic: { upload: 0, download: 0, total: 100 * gib, expire: Math.floor((Date.now() + 30 * dayMs) / 1000) },
+      deviceLimit: 3,
+    });
+
+    const cabinet = await startCabinetService({
+      ...tls,
+      subscriptionBase: subscriptions.link(''),
+      // Grants (pairing, invites) hand out the same server.
+      grantSubscription: () => ({ status: 200, headers: { 'subscription-userinfo': 'upload=0; download=0; total=0; expire=0' }, body: shareLink }),
+    });
+    stops.push(() => cabinet.close());
+    const password = randomBytes(9).toString('base64url');
+    cabinet.admin.addAccount({ email: demoEmail, password, firstName: 'Demo', subscription: { token } });
+
+    const trace = await startTracePage({ ...tls });
+    stops.push(() => trace.close());
+    const doh = await DohResolverStandIn.start({ ...tls });
+    stops.push(() => doh.close());
+    const updates = await UpdateServerStandIn.start({ ...tls });
+    stops.push(() => updates.close());
+    for (const channel of ['stable', 'beta'] as const) {
+      updates.publish('server', channel, { version: publishedVersion, bytes: new TextEncoder().encode('stand-in package\n') });
+    }
+
+    const dataDir = path.resolve(options.dataDir);
+    await writeGeoFiles(hostPaths(dataDir).geoDir, defaultGeoData);
+
+    const deployment: DeploymentDocument = {
+      accountService: cabinet.origin,
+      subscriptionHost: subscriptions.hostName,
+      updateHost: updates.addresses.host,
+      updateMirror: updates.addresses.mirrorBase,
+      updateAddress: updates.addresses.builtInAddress,
+      tracePage: trace.url('/cdn-cgi/trace'),
+      publicResolvers: doh.endpoints,
+    };
+    const caPem = pki.caPem;
+    const host = await startHost({
+      dataDir,
+      port: options.port ?? 0,
+      scenario: options.scenario,
+      tv: options.tv,
+      log: options.log,
+      deployment,
+      cores: { extraCa: [caPem] },
+      channels: { [IO_CHANNEL]: ioChannelService({ io: createNodeIo({ extraCa: [caPem] }) }) },
+    });
+    stops.push(() => host.close());
+    return {
+      host,
+      deployment,
+      account: { email: demoEmail, password, subscriptionLink: subscriptions.link(token) },
+      caPem,
+      vless,
+      cabinet,
+      subscriptions,
+      trace,
+      doh,
+      updates,
+      close: closeAll,
+    };
+  } catch (e) {
+    await closeAll();
+    throw e;
+  }
+}
+
+/** What `npm start` prints once everything runs. */
+export function startBanner(d: LocalDefault): string {
+  return [
+    'VelkVPN is running on this machine with stand-ins of the provider. Open the app at:',
+    '',
+    `  ${d.host.url}`,
+    '',
+    'Demo account of the account-service stand-in:',
+    `  e-mail:             ${d.account.email}`,
+    `  password:           ${d.account.password}`,
+    `  subscription link:  ${d.account.subscriptionLink}`,
+    '',
+    `Account service  ${d.deployment.accountService}/api/cabinet/`,
+    `VLESS server     127.0.0.1:${d.vless.port} (v2ray)`,
+    `Trace page       ${d.deployment.tracePage}`,
+    `Update server    https://${d.deployment.updateHost}/`,
+    `DNS-over-HTTPS   ${(d.deployment.publicResolvers ?? []).join(' ')}`,
+    '',
+    'Ctrl-C stops everything.',
+  ].join('\n');
+}
+
+const usage = 'usage: npm start -- [--port N] [--data DIR] [--scenario FILE] [--tv]';
+
+async function run(): Promise<void> {
+  let values: { port?: string; data?: string; scenario?: string; tv?: boolean; help?: boolean };
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string' },
+        data: { type: 'string' },
+        scenario: { type: 'string' },
+        tv: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (e) {
+    console.error(`${(e as Error).message}\n${usage}`);
+    process.exit(2);
+  }
+  if (values.help) {
+    console.log(usage);
+    return;
+  }
+  const port = values.port === undefined ? 8765 : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`bad port ${values.port}\n${usage}`);
+    process.exit(2);
+  }
+  const running = await startLocalDefault({
+    dataDir: values.data ?? '.host-data',
+    port,
+    scenario: values.scenario === undefined ? undefined : path.resolve(values.scenario),
+    tv: values.tv ?? false,
+    log: (line) => console.log(line),
+  });
+  console.log(startBanner(running));
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void running.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  run().catch((e: unknown) => {
+    console.error(`start: ${(e as Error).message}`);
+    process.exit(1);
+  });
+}
