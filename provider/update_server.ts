@@ -2,8 +2,8 @@
 // for tests and the local default. The server answers on two listeners with
 // the same port: 127.0.0.1 is where its name ("localhost") leads, and a
 // second loopback address stands for its built-in address, so a test can
-// break one way and keep the other. The mirror is a third listener under a
-// release-downloads path. Knobs make any path answer a status, drop the
+// break one way and keep the other. The mirror is a third listener, on a
+// third loopback address, under a release-downloads path. Knobs make any path answer a status, drop the
 // connection, stall its body or hold its answer back.
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -46,11 +46,13 @@ export interface PublishOptions {
 }
 
 export interface UpdateServerOptions {
-  /** PEM key and certificate valid for "localhost" and 127.0.0.1. */
+  /** PEM key and certificate valid for "localhost", 127.0.0.1 and the mirror's address. */
   key: string;
   cert: string;
   /** The loopback address that stands for the server's built-in address. */
   builtInAddress?: string;
+  /** The mirror's loopback address: another host than the server's, whichever name the server goes by. */
+  mirrorAddress?: string;
   /** Size of the pieces a body is written in. */
   chunkBytes?: number;
 }
@@ -79,6 +81,7 @@ export class UpdateServerStandIn {
   private constructor(
     private readonly _served: Record<UpdateListener, Served>,
     readonly builtInAddress: string,
+    readonly mirrorAddress: string,
     options: UpdateServerOptions,
   ) {
     this._chunkBytes = options.chunkBytes ?? 16 * 1024;
@@ -97,13 +100,13 @@ export class UpdateServerStandIn {
       return { server, sockets };
     };
     const served: Record<UpdateListener, Served> = { name: make(), address: make(), mirror: make() };
-    const standIn = new UpdateServerStandIn(served, builtIn, options);
+    const standIn = new UpdateServerStandIn(served, builtIn, options.mirrorAddress ?? '127.0.0.3', options);
     for (const listener of ['name', 'address', 'mirror'] as const) {
       served[listener].server.on('request', (req: IncomingMessage, res: ServerResponse) => void standIn._answer(listener, req, res));
     }
     await listen(served.name.server, '127.0.0.1', 0);
     await listen(served.address.server, builtIn, standIn.port);
-    await listen(served.mirror.server, '127.0.0.1', 0);
+    await listen(served.mirror.server, standIn.mirrorAddress, 0);
     return standIn;
   }
 
@@ -122,7 +125,7 @@ export class UpdateServerStandIn {
   }
 
   get mirrorBase(): string {
-    return `https://127.0.0.1:${this.mirrorPort}${MIRROR_PATH}`;
+    return `https://${this.mirrorAddress}:${this.mirrorPort}${MIRROR_PATH}`;
   }
 
   /** The app's update addresses pointing here. */
