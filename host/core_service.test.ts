@@ -156,6 +156,14 @@ describe('the tunnel through the stand-in host', () => {
     expect(appLog).toContain(`vpn: start failed: core ${reason}`);
   });
 
+  it('refuses a tunnel limited to apps that are not installed', async () => {
+    await expect(backend.start(server('type=tcp&security=none'), { onlyApps: ['com.gone'] })).rejects.toThrow(
+      new VpnException('Приложений, выбранных для VPN, на устройстве больше нет. Выберите другие в настройках раздельного туннелирования.'),
+    );
+    await backend.start(server('type=tcp&security=none'), { onlyApps: ['com.gone', 'org.telegram.messenger'] });
+    expect(await backend.isAlive()).toBe(true);
+  });
+
   it('runs a task through an extra core beside the tunnel and leaves no core behind', async () => {
     await backend.start(server('type=tcp&security=none'));
     let pid = 0;

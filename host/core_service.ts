@@ -160,6 +160,11 @@ export class CoreService {
   private async _start(arg: ChannelValue): Promise<ChannelValue> {
     const config = arg instanceof Map ? arg.get('config') : undefined;
     if (typeof config !== 'string') bad('start needs a "config" text');
+    const allowed = arg instanceof Map ? arg.get('allowed') : undefined;
+    if (Array.isArray(allowed) && allowed.length > 0) {
+      const installed = await this._service.installedAppIds();
+      if (!allowed.some((id) => typeof id === 'string' && installed.has(id))) throw new ChannelError('start', 'noapps');
+    }
     // As on Android, a new start replaces the running tunnel.
     await this._stopTunnel();
     const [tunnel, probe, api] = this._options.tunnelPort === undefined ? await this._ports.freeLoopbackPorts(3) : [this._options.tunnelPort, ...(await this._ports.freeLoopbackPorts(2))];

@@ -111,6 +111,30 @@ export class HostService {
     return this._appCaller(method, arg);
   }
 
+  /** The package names of the installed apps, as the "apps" method answers them. */
+  async installedAppIds(): Promise<Set<string>> {
+    let apps: ChannelValue;
+    try {
+      apps = await this.handleQuietly('apps');
+    } catch {
+      return new Set();
+    }
+    const ids = new Set<string>();
+    if (Array.isArray(apps)) for (const a of apps) if (a instanceof Map && typeof a.get('id') === 'string') ids.add(a.get('id') as string);
+    return ids;
+  }
+
+  /** Answers a method as `handle` does, without recording the call. */
+  async handleQuietly(method: AppToHostMethod, arg: ChannelValue = null): Promise<ChannelValue> {
+    const override = this.overrides.get(method);
+    if (override) return answer(method, override);
+    const impl = this._implementations.get(method);
+    if (impl) return impl(arg);
+    const planned = this._scenario.answers.get(method);
+    if (planned) return answer(method, planned);
+    throw new NotImplementedError(HOST_CHANNEL, method);
+  }
+
   /** A new pending link, as when the app is opened with one. */
   setLink(link: string | undefined): void {
     this._link = link;
