@@ -21,7 +21,7 @@ let clock: FakeClock;
 const pkg = randomBytes(300_000);
 
 beforeAll(async () => {
-  const cert = await (await testPki()).issue(['localhost', '127.0.0.1', '127.0.0.2', '127.0.0.3']);
+  const cert = await (await testPki()).issue(['localhost', '127.0.0.1', '127.0.0.2']);
   server = await UpdateServerStandIn.start({ key: cert.keyPem, cert: cert.certPem });
 });
 

@@ -2,8 +2,9 @@
 // for tests and the local default. The server answers on two listeners with
 // the same port: 127.0.0.1 is where its name ("localhost") leads, and a
 // second loopback address stands for its built-in address, so a test can
-// break one way and keep the other. The mirror is a third listener, on a
-// third loopback address, under a release-downloads path. Knobs make any path answer a status, drop the
+// break one way and keep the other. The mirror is a third listener under a
+// release-downloads path; it counts as another host as the server goes by
+// its name. Knobs make any path answer a status, drop the
 // connection, stall its body or hold its answer back.
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -51,7 +52,7 @@ export interface UpdateServerOptions {
   cert: string;
   /** The loopback address that stands for the server's built-in address. */
   builtInAddress?: string;
-  /** The mirror's loopback address: another host than the server's, whichever name the server goes by. */
+  /** The mirror's loopback address (127.0.0.1 by default, another host than the server's "localhost"). */
   mirrorAddress?: string;
   /** Size of the pieces a body is written in. */
   chunkBytes?: number;
@@ -100,7 +101,7 @@ export class UpdateServerStandIn {
       return { server, sockets };
     };
     const served: Record<UpdateListener, Served> = { name: make(), address: make(), mirror: make() };
-    const standIn = new UpdateServerStandIn(served, builtIn, options.mirrorAddress ?? '127.0.0.3', options);
+    const standIn = new UpdateServerStandIn(served, builtIn, options.mirrorAddress ?? '127.0.0.1', options);
     for (const listener of ['name', 'address', 'mirror'] as const) {
       served[listener].server.on('request', (req: IncomingMessage, res: ServerResponse) => void standIn._answer(listener, req, res));
     }

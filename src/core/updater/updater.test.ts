@@ -103,7 +103,7 @@ const made: Updater[] = [];
 
 beforeAll(async () => {
   const pki = await testPki();
-  const cert = await pki.issue(['localhost', '127.0.0.1', '127.0.0.2', '127.0.0.3']);
+  const cert = await pki.issue(['localhost', '127.0.0.1', '127.0.0.2']);
   server = await UpdateServerStandIn.start({ key: cert.keyPem, cert: cert.certPem, chunkBytes: 4096 });
   proxy = await tunnelProxy(server.builtInAddress);
 });
@@ -246,7 +246,7 @@ describe('manifest check', () => {
     await checked(u);
     expect(asked).toEqual([server.mirrorUrl('stable'), server.manifestUrl('stable')]);
     expect(u.latest?.version).toBe('0.4.70');
-    expect(logs).toContain('update: no answer from 127.0.0.3 through the VPN (HostError)');
+    expect(logs).toContain('update: no answer from 127.0.0.1 through the VPN (HostError)');
     expect(server.requests).toEqual([]);
   });
 
