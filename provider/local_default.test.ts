@@ -2,7 +2,8 @@
 // lead to running stand-ins, the printed account signs in, its subscription
 // lists the VLESS server, and Ctrl-C leaves nothing listening.
 
-import { access, mkdtemp, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { access, mkdtemp, readFile, rm } from 'node:fs/promises';
 import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
@@ -99,7 +100,7 @@ describe('the local default', () => {
     expect(server).toMatchObject({ protocol: 'vless', address: '127.0.0.1', port: local.vless.port, uuid: local.vless.uuid });
   });
 
-  it('answers the trace page, the resolvers and the update manifests, and wrote the geo files', async () => {
+  it('answers the trace page, the resolvers and the update manifests, lets the host download from the update server, and wrote the geo files', async () => {
     const trace = await request(settings.traceUrl);
     expect(trace.body).toMatch(/^ip=127\.0\.0\.1$/m);
     for (const endpoint of settings.publicResolvers) {
@@ -111,6 +112,9 @@ describe('the local default', () => {
       const manifest = await request(`https://${settings.update.host}/${file}`);
       expect(JSON.parse(manifest.body)).toMatchObject({ version: '0.4.67' });
     }
+    const saved = path.join(dataDir, 'cache', 'update', 'manifest.json');
+    const digest = await local.host.service.handle('download', new Map<string, string | number>([['url', `https://${settings.update.host}/android-arm64.json`], ['path', saved], ['timeoutMs', 10_000]]));
+    expect(digest).toBe(createHash('sha256').update(await readFile(saved)).digest('hex'));
     for (const file of ['geosite.dat', 'geoip.dat']) await expect(access(path.join(dataDir, 'geo', file))).resolves.toBeUndefined();
   });
 

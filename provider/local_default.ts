@@ -14,6 +14,7 @@ import { parseArgs } from 'node:util';
 import { hostPaths } from '../host/host_service';
 import { ioChannelService } from '../host/io_service';
 import { startHost, type RunningHost } from '../host/start_host';
+import { serveUpdateMethods } from '../host/update_methods';
 import type { Scenario } from '../host/scenario';
 import { IO_CHANNEL } from '../src/platform/channel/host_methods';
 import { createNodeIo } from '../src/platform/node/node_io';
@@ -122,6 +123,8 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
       publicResolvers: doh.endpoints,
     };
     const caPem = pki.caPem;
+    // What the host fetches for the page (io calls, probes, downloads) trusts this launch's CA.
+    const io = createNodeIo({ extraCa: [caPem] });
     const host = await startHost({
       dataDir,
       port: options.port ?? 0,
@@ -130,9 +133,10 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
       log: options.log,
       deployment,
       cores: { extraCa: [caPem] },
-      channels: { [IO_CHANNEL]: ioChannelService({ io: createNodeIo({ extraCa: [caPem] }) }) },
+      channels: { [IO_CHANNEL]: ioChannelService({ io }) },
     });
     stops.push(() => host.close());
+    serveUpdateMethods(host.service, { http: io.http });
     return {
       host,
       deployment,
