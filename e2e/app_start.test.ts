@@ -31,7 +31,7 @@ it('opens the app through the stand-in host and shows the device facts it answer
   expect(browser.violations).toEqual([]);
 });
 
-it('opens the debug log in the host files with the start line, then notes the deployment settings', async () => {
+it('opens the debug log in the host files with the start line, notes the deployment settings and takes the host\'s lines', async () => {
   const before = Math.floor(Date.now() / 1000) * 1000;
   const page = await browser.newPage();
   await page.goto(inject('hostUrl'));
@@ -51,6 +51,10 @@ it('opens the debug log in the host files with the start line, then notes the de
   const i = lines.findLastIndex((l) => l.endsWith(` ${start}`));
   expect(lines[i]).toMatch(new RegExp(`^${stamp}${escape(start)}$`));
   expect(lines[i + 1]).toMatch(new RegExp(`^${stamp}${escape(deployment)}$`));
+  // The host's own lines land in the same log once the page is connected.
+  const control = new HostControl(inject('hostControlUrl'), inject('hostToken'));
+  await control.call('log', 'vpn: a line of the host');
+  await expect.poll(readLog, { timeout: 15_000 }).toMatch(new RegExp(`${stamp}vpn: a line of the host\n$`));
   // Without a zone the stamp reads as local time, which it must be.
   const at = new Date(lines[i].slice(0, 23)).getTime();
   expect(at).toBeGreaterThanOrEqual(before);

@@ -234,14 +234,26 @@ function described(error: unknown): string {
 
 /** Errors nobody caught go to the debug log; lines before it is open are dropped. */
 function logErrors(): Pick<RootOptions, 'onUncaughtError' | 'onCaughtError'> {
-  window.addEventListener('error', (e) => DebugLog.write(`uncaught error: ${described(e.error ?? e.message)}`));
-  window.addEventListener('unhandledrejection', (e) => DebugLog.write(`uncaught error: ${described(e.reason)}`));
-  const react = (error: unknown) => DebugLog.write(`react error: ${described(error)}`);
+  // Written down, the page's errors count as handled.
+  window.addEventListener('error', (e) => {
+    DebugLog.write(`uncaught error: ${described(e.error ?? e.message)}`);
+    e.preventDefault();
+  });
+  window.addEventListener('unhandledrejection', (e) => {
+    DebugLog.write(`uncaught error: ${described(e.reason)}`);
+    e.preventDefault();
+  });
+  // React's own report (the console) still follows.
+  const react = (error: unknown) => {
+    DebugLog.write(`react error: ${described(error)}`);
+    console.error(error);
+  };
   return { onUncaughtError: react, onCaughtError: react };
 }
 
 async function main(): Promise<void> {
   L10n.language = systemLanguage();
+  document.documentElement.lang = L10n.language;
   const root = createRoot(document.getElementById('root')!, logErrors());
   const deployment = loadDeployment((path) => fetch(path, { cache: 'no-store' }));
   try {
