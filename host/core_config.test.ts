@@ -7,12 +7,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppRoute } from '../src/core/backend/vpn_types';
 import { buildXrayConfig } from '../src/core/config/xray_config';
+import { complementOfPrivate, privateRanges } from '../src/core/routing/address_ranges';
+import { GeoRange } from '../src/core/routing/geo_lists';
 import { UserRule } from '../src/core/routing/user_rule';
 import { ProxyServer } from '../src/core/servers/proxy_server';
 import { type JsonObject, type JsonValue, fromPlain, stringifyJson } from '../src/core/templates/json_value';
 import { v2rayTest } from '../test/v2ray';
-import { CoreConfigRefused, prepareCoreConfig, type TunnelPorts } from './core_config';
+import { CoreConfigRefused, negatedListNames, prepareCoreConfig, type TunnelPorts } from './core_config';
 import { hideSecrets, secretsOf } from './core_process';
+import { complementRanges } from './geo_complement';
 
 const ports: TunnelPorts = { tunnel: 20001, probe: 20002, api: 20003, probeUser: 'probeuser', probePass: 'probepass' };
 const uuid = '0b7a3c2e-7f4d-4e8b-9a1c-3d5e6f708192';
@@ -127,10 +130,39 @@ describe('what v2ray would load but not run as written', () => {
     expect(() => prepareCoreConfig(text, { core: 'xray', tunnel: ports, geoIpNames: new Set() })).not.toThrow();
   });
 
+  it('writes a negated list out as the ranges outside it when they are known, and v2ray loads it', async () => {
+    const text = tunnelText(rule({ type: 'field', ip: ['geoip:!ru', '192.0.2.1'], outboundTag: 'proxy' }));
+    expect(negatedListNames(text)).toEqual(new Set(['ru']));
+    const { config, rewrites } = prepareCoreConfig(text, {
+      core: 'v2ray',
+      tunnel: ports,
+      geoIpNames: new Set(),
+      negatedLists: new Map([['ru', ['0.0.0.0/1', '128.0.0.0/2']]]),
+    });
+    expect(rulesOf(config).at(-1)!.get('ip')).toEqual(['0.0.0.0/1', '128.0.0.0/2', '192.0.2.1']);
+    expect(rewrites).toContain('negated IP lists written out as ranges in 1 rule(s)');
+    expect((await v2rayTest(config, assets)).output).toContain('Configuration OK');
+  });
+
   it('runs an empty flow and the tcp, ws and kcp transports', () => {
     for (const change of [users(''), outbound({ network: 'ws', wsSettings: { path: '/x' } }), outbound({ network: 'kcp' })]) {
       expect(() => prepareCoreConfig(tunnelText(change), { core: 'v2ray', tunnel: ports, geoIpNames: new Set() })).not.toThrow();
     }
+  });
+});
+
+describe('the addresses outside a list', () => {
+  it.each([
+    ['nothing', [], ['0.0.0.0/0', '0:0:0:0:0:0:0:0/0']],
+    ['one block in the middle', ['10.0.0.0/8'], ['0.0.0.0/5', '8.0.0.0/7', '11.0.0.0/8', '12.0.0.0/6', '16.0.0.0/4', '32.0.0.0/3', '64.0.0.0/2', '128.0.0.0/1', '0:0:0:0:0:0:0:0/0']],
+    ['overlapping and unsorted blocks of both families', ['128.0.0.0/1', '0.0.0.0/1', '64.0.0.0/2', '::/1'], ['8000:0:0:0:0:0:0:0/1']],
+    ['an address that is not the start of its block', ['255.255.255.254/31', '8000::1/1'], ['0.0.0.0/1', '128.0.0.0/2', '192.0.0.0/3', '224.0.0.0/4', '240.0.0.0/5', '248.0.0.0/6', '252.0.0.0/7', '254.0.0.0/8', '255.0.0.0/9', '255.128.0.0/10', '255.192.0.0/11', '255.224.0.0/12', '255.240.0.0/13', '255.248.0.0/14', '255.252.0.0/15', '255.254.0.0/16', '255.255.0.0/17', '255.255.128.0/18', '255.255.192.0/19', '255.255.224.0/20', '255.255.240.0/21', '255.255.248.0/22', '255.255.252.0/23', '255.255.254.0/24', '255.255.255.0/25', '255.255.255.128/26', '255.255.255.192/27', '255.255.255.224/28', '255.255.255.240/29', '255.255.255.248/30', '255.255.255.252/31', '0:0:0:0:0:0:0:0/1']],
+  ])('of %s', (_name, list, want) => {
+    expect(complementRanges(list.map((r) => GeoRange.parse(r)!))).toEqual(want);
+  });
+
+  it('matches the complement of the private ranges the LAN guard uses', () => {
+    expect(complementRanges(privateRanges.map((r) => GeoRange.parse(r)!))).toEqual(complementOfPrivate());
   });
 });
 

@@ -54,6 +54,17 @@ export interface PrepareOptions {
   readonly tunnel?: TunnelPorts;
   /** Lower-cased list names of the geo directory's "geoip.dat". */
   readonly geoIpNames: ReadonlySet<string>;
+  /** The addresses outside each IP list named negated ("geoip:!ru"), by lower-cased list name. */
+  readonly negatedLists?: ReadonlyMap<string, readonly string[]>;
+}
+
+const negatedEntry = /^geoip:!(.+)$/i;
+
+/** The lower-cased names of the IP lists a configuration text names negated. */
+export function negatedListNames(text: string): Set<string> {
+  const names = new Set<string>();
+  for (const m of text.matchAll(/"geoip:!([^"\\]+)"/gi)) names.add(m[1].toLowerCase());
+  return names;
 }
 
 export const apiTag = 'velk-api';
@@ -66,7 +77,11 @@ export function prepareCoreConfig(text: string, options: PrepareOptions): Prepar
   if (config === undefined) throw new CoreConfigRefused('the configuration is not a JSON object');
   const rewrites: string[] = [];
   const lan = takeLanPlan(config);
-  if (options.core === 'v2ray') refuseUnsupported(config);
+  if (options.core === 'v2ray') {
+    const written = writeOutNegated(config, options.negatedLists ?? new Map());
+    if (written > 0) rewrites.push(`negated IP lists written out as ranges in ${written} rule(s)`);
+    refuseUnsupported(config);
+  }
 
   const rewritten: JsonObject[] = [];
   for (const inbound of listAt(config, 'inbounds').filter(isJsonObject)) {
@@ -144,6 +159,30 @@ export function prepareCoreConfig(text: string, options: PrepareOptions): Prepar
   if (routing !== undefined) routing.set('rules', kept);
   else if (kept.length > 0) config.set('routing', new Map([['rules', kept]]));
   return { config, lan, rewrites };
+}
+
+/** v2ray cannot read "geoip:!CC"; the ranges outside the list say the same. */
+function writeOutNegated(config: JsonObject, lists: ReadonlyMap<string, readonly string[]>): number {
+  const routing = objectAt(config, 'routing');
+  let written = 0;
+  for (const rule of routing === undefined ? [] : listAt(routing, 'rules')) {
+    if (!isJsonObject(rule)) continue;
+    let changed = false;
+    for (const key of ['ip', 'source', 'sourceIP']) {
+      const entries = rule.get(key);
+      if (!Array.isArray(entries)) continue;
+      const out = entries.flatMap((e) => {
+        const m = typeof e === 'string' ? negatedEntry.exec(e) : null;
+        const ranges = m === null ? undefined : lists.get(m[1].toLowerCase());
+        if (ranges === undefined) return [e];
+        changed = true;
+        return [...ranges];
+      });
+      rule.set(key, out);
+    }
+    if (changed) written++;
+  }
+  return written;
 }
 
 function isPrivateList(entry: JsonValue): boolean {

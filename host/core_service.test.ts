@@ -12,6 +12,8 @@ import { AppRoute, VpnException } from '../src/core/backend/vpn_types';
 import { systemClock } from '../src/core/clock';
 import { buildXrayConfig } from '../src/core/config/xray_config';
 import { localProxyRule } from '../src/core/local_proxy';
+import { privateRanges } from '../src/core/routing/address_ranges';
+import { UserRule } from '../src/core/routing/user_rule';
 import { ProxyServer } from '../src/core/servers/proxy_server';
 import { stringifyJson } from '../src/core/templates/json_value';
 import { L10n } from '../src/l10n/l10n';
@@ -24,6 +26,7 @@ import type { NetInterfaces } from '../src/platform/io/net_interfaces';
 import { createNodeIo } from '../src/platform/node/node_io';
 import { startTracePage, type TracePage } from '../provider/trace_page';
 import { V2rayProcess, freePort, vlessServerConfig } from '../provider/vless_server';
+import { writeGeoFiles } from '../test/geo_writer';
 import { testPki } from '../test/pki';
 import { inProcessHost, type InProcessHost } from './in_process_host';
 
@@ -162,6 +165,21 @@ describe('the tunnel through the stand-in host', () => {
     );
     await backend.start(server('type=tcp&security=none'), { onlyApps: ['com.gone', 'org.telegram.messenger'] });
     expect(await backend.isAlive()).toBe(true);
+  });
+
+  it('writes a negated country list of a user rule out as the ranges outside it', async () => {
+    const geoDir = backend.geoDir;
+    await writeGeoFiles(geoDir, { sites: [], ips: [{ name: 'private', cidrs: [...privateRanges] }, { name: 'zz', cidrs: ['203.0.113.0/24'] }] });
+    try {
+      const rule = UserRule.fromJson({ ip: true, value: 'geoip:!zz', action: 'proxy' })!;
+      await backend.start(server('type=tcp&security=none'), { userRules: [rule] });
+      expect(await backend.exitInfo()).toMatchObject({ ip: '127.0.0.2' });
+      // The rule and its QUIC twin.
+      expect(hostLog).toContain('host: negated IP lists written out as ranges in 2 rule(s)');
+    } finally {
+      await rm(path.join(geoDir, 'geoip.dat'));
+      await rm(path.join(geoDir, 'geosite.dat'));
+    }
   });
 
   it('runs a task through an extra core beside the tunnel and leaves no core behind', async () => {

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { GeoFiles } from '../src/core/routing/geo_files';
+import { GeoLists } from '../src/core/routing/geo_lists';
 import type { ChannelValue } from '../src/platform/channel/codec';
 import { ChannelError } from '../src/platform/channel/errors';
 import { IoError, TimeoutError } from '../src/platform/io/errors';
@@ -15,9 +16,10 @@ import type { Http } from '../src/platform/io/http';
 import { NodeFiles } from '../src/platform/node/node_files';
 import { createNodeIo } from '../src/platform/node/node_io';
 import { NodePorts } from '../src/platform/node/node_ports';
-import { CoreConfigRefused, prepareCoreConfig, type TunnelPorts } from './core_config';
+import { CoreConfigRefused, negatedListNames, prepareCoreConfig, type TunnelPorts } from './core_config';
 import { CoreProcess, CoreStartError, coreVersion, findCoreProgram, type CoreProgram } from './core_process';
 import { queryCounters } from './core_stats';
+import { complementRanges } from './geo_complement';
 import type { HostService } from './host_service';
 import { LanShare } from './lan_share';
 
@@ -129,10 +131,27 @@ export class CoreService {
     return (await GeoFiles.read(this._files, this._service.paths.geoDir)).ipNames;
   }
 
+  /** The ranges outside every IP list the configuration names negated, for a core that cannot negate. */
+  private async _negatedLists(configText: string): Promise<Map<string, readonly string[]>> {
+    const lists = new Map<string, readonly string[]>();
+    if (this.program.kind !== 'v2ray') return lists;
+    const geo = GeoLists.read(this._files, this._service.paths.geoDir);
+    for (const name of negatedListNames(configText)) {
+      const ranges = await geo.ip(name);
+      if (ranges !== undefined) lists.set(name, complementRanges(ranges));
+    }
+    return lists;
+  }
+
   private async _run(configText: string, tunnel: TunnelPorts | undefined) {
     let prepared;
     try {
-      prepared = prepareCoreConfig(configText, { core: this.program.kind, tunnel, geoIpNames: await this._geoIpNames() });
+      prepared = prepareCoreConfig(configText, {
+        core: this.program.kind,
+        tunnel,
+        geoIpNames: await this._geoIpNames(),
+        negatedLists: await this._negatedLists(configText),
+      });
     } catch (e) {
       if (e instanceof CoreConfigRefused) {
         this._service.log(`host: configuration refused: ${e.message}`);
