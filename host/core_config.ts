@@ -3,9 +3,11 @@
 // inbound becomes a loopback proxy inbound with the same tag, per-app
 // "process" rules go (no app owns a connection here), and the host's own
 // "velkLan" block is taken out. The tunnel also gets the host's probe inbound
-// and a statistics endpoint. Whatever Debian's v2ray would load but run
-// differently from what the configuration says is refused, so that nothing
-// leaves the machine less protected than written.
+// and a statistics endpoint. For Debian's v2ray it writes what that core
+// spells or lists differently in the form it reads ("sourceIP", negated and
+// missing private IP lists), and refuses whatever it would load but run
+// differently from what the configuration says, so that nothing leaves the
+// machine less protected than written.
 
 import { privateRanges } from '../src/core/routing/address_ranges';
 import { type JsonObject, type JsonValue, isJsonObject, jsonText, objectAt, parseJsonObject } from '../src/core/templates/json_value';
