@@ -272,7 +272,7 @@ async function main(): Promise<void> {
     setUserAgentPlatform(androidUserAgentPlatform(info.release));
     await DebugLog.init(info.filesDir);
     DebugLog.write(startLine(info));
-    // The services' addresses for the parts built on them; for now only logged.
+    // Where the provider's services are; the log notes what a document changed.
     const { note } = await deployment;
     if (note !== undefined) DebugLog.write(note);
     setLinkOpener((url) => host.openUrl(url));
