@@ -2,6 +2,7 @@
 // certificates it signs for loopback servers. Clients trust the CA through
 // configuration (`extraCa`); certificate checking stays on.
 import { execFile } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -33,6 +34,8 @@ const EC = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes
 
 async function makePki(): Promise<TestPki> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velk-pki-'));
+  // The folder holds the CA's private key: it goes with the process.
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   await openssl(
     ['req', '-x509', ...EC, '-keyout', 'ca.key', '-out', 'ca.pem', '-days', '3', '-subj', '/CN=VelkVPN test CA',
       '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign'],
