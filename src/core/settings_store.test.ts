@@ -158,9 +158,12 @@ describe('FileSettingsStore', () => {
     await fs.mkdir(path.dirname(file), { recursive: true });
     await fs.writeFile(file, bytes);
     if (backup !== undefined) await fs.writeFile(`${file}.bak`, backup);
+    expect(Object.fromEntries(await store().load())).toEqual(loaded);
+    expect(logLines[0]).toBe(line);
+    // A start that ends before any save leaves the next start the same choice.
+    expect((await fs.readFile(file)).equals(bytes)).toBe(true);
     const s = store();
     expect(Object.fromEntries(await s.load())).toEqual(loaded);
-    expect(logLines[0]).toBe(line);
     await s.save(new Map([['lang', 'en']]));
     const names = await fs.readdir(path.dirname(file));
     const aside = names.filter((n) => n.startsWith('settings.json.damaged-'));

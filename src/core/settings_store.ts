@@ -281,14 +281,27 @@ export class FileSettingsStore implements SettingsStore {
     }
   }
 
-  /** Moves a damaged file out of the way under a name of its own, so no save overwrites it. */
+  /**
+   * Copies a damaged file under a name of its own, so no save overwrites
+   * what it held. The file itself stays in place: until a save replaces it,
+   * the next start again finds it damaged and again loads the backup.
+   */
   private async _keepAside(path: string): Promise<void> {
     const aside = `${path}.damaged-${this._clock.now()}`;
+    const name = aside.slice(Math.max(aside.lastIndexOf('/'), aside.lastIndexOf('\\')) + 1);
     try {
-      await this._files.rename(path, aside);
-      this._log(`settings: kept the damaged file as ${aside.slice(aside.lastIndexOf('/') + 1)}`);
+      await this._files.writeBytes(aside, await this._files.readBytes(path), { flush: true });
+      this._log(`settings: kept a copy of the damaged file as ${name}`);
+      return;
     } catch (e) {
-      this._log(`settings: could not keep the damaged file aside: ${errorText(e)}`);
+      await this._deleteQuietly(aside);
+      // A file that cannot even be read is moved aside instead.
+      try {
+        await this._files.rename(path, aside);
+        this._log(`settings: kept the damaged file as ${name}`);
+      } catch {
+        this._log(`settings: could not keep the damaged file aside: ${errorText(e)}`);
+      }
     }
   }
 
