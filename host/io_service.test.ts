@@ -9,6 +9,7 @@ import { ChannelHub } from '../src/platform/channel/channel_hub';
 import { HOST_CHANNEL, IO_CHANNEL } from '../src/platform/channel/host_methods';
 import { DebugLogFile } from '../src/core/debug_log';
 import { AndroidHost } from '../src/platform/android/android_host';
+import { NotImplementedError } from '../src/platform/channel/errors';
 import { inProcessTransportPair } from '../src/platform/channel/in_process_transport';
 import { CancelledError, HttpError, ProcessError, ProxyError, SocketError, TimeoutError, TlsError } from '../src/platform/io/errors';
 import { FileSystemError } from '../src/platform/io/files';
@@ -449,6 +450,20 @@ describe.each(ways)('through $name', (way) => {
       const missing = way.forwarded ? 'ls' : 'no-such-program-velk';
       await expect(io.processes.run(missing, [], { timeoutMs: 1000 })).rejects.toBeInstanceOf(ProcessError);
     });
+  });
+});
+
+describe('the io channel of the host', () => {
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'noSuchMethod'])('answers %j as not implemented', async (method) => {
+    const [appSide, hostSide] = inProcessTransportPair();
+    const hostHub = new ChannelHub(hostSide, { role: 'host' });
+    hostHub.onClosed(serveIo(hostHub.channel(IO_CHANNEL), { dataDir: os.tmpdir() }));
+    const appHub = new ChannelHub(appSide, { role: 'app' });
+    try {
+      await expect(appHub.channel(IO_CHANNEL).invoke(method, null)).rejects.toBeInstanceOf(NotImplementedError);
+    } finally {
+      appHub.close();
+    }
   });
 });
 

@@ -438,7 +438,8 @@ export function serveIo(channel: MethodChannel, options: IoServiceOptions): () =
   };
 
   channel.setMethodCallHandler(async (method, arg) => {
-    const fn = methods[method];
+    // The method name is the peer's text: only the table's own entries count.
+    const fn = Object.hasOwn(methods, method) ? methods[method] : undefined;
     if (!fn) throw new NotImplementedError(channel.name, method);
     try {
       const r = await fn(arg);
