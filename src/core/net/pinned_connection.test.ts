@@ -5,7 +5,7 @@ import { FakeClock } from '../../../test/fake_clock';
 import { testPki } from '../../../test/pki';
 import { StalledListeners } from '../../../test/stalled_listeners';
 import { CancelledError, TimeoutError, TlsError } from '../../platform/io/errors';
-import type { Tcp } from '../../platform/io/tcp';
+import type { Socket, Tcp, TlsStartOptions } from '../../platform/io/tcp';
 import { createNodeIo } from '../../platform/node/node_io';
 import { connectPinned, pinnedTarget } from './pinned_connection';
 
@@ -79,14 +79,12 @@ describe('connectPinned', () => {
   });
 
   it('closes the socket of a handshake that completes after a cancel', async () => {
-    // A relay holds the connection until the test lets it through to the server.
+    // A relay holds the connection until the test lets it through to the server,
+    // and a watch on the sockets shows when the handshake starts and what is closed.
     let gate!: () => void;
     const opened = new Promise<void>((r) => (gate = r));
-    let arrived!: () => void;
-    const arrival = new Promise<void>((r) => (arrived = r));
     const relay = net.createServer((inbound) => {
       inbound.pause();
-      arrived();
       void opened.then(() => {
         const outbound = net.connect(port, '127.0.0.1', () => {
           inbound.pipe(outbound).pipe(inbound);
@@ -101,15 +99,40 @@ describe('connectPinned', () => {
       });
     });
     const relayPort = await listen(relay);
-    const conn = connectPinned({ tcp, clock }, '127.0.0.1', `https://sub.velk.test:${relayPort}/`, 5000);
-    await arrival;
-    await new Promise((r) => setImmediate(r));
-    conn.cancel();
-    gate();
-    await expect(conn.socket).rejects.toThrow('connection cancelled');
-    await settled(server);
-    await settled(relay);
-    relay.close();
+    const events: string[] = [];
+    let handshakeStarted!: () => void;
+    const started = new Promise<void>((r) => (handshakeStarted = r));
+    const watched: Tcp = {
+      connect: async (host, p, options) => {
+        const plain = await tcp.connect(host, p, options);
+        return Object.assign(Object.create(plain) as Socket, {
+          startTls: async (o: TlsStartOptions) => {
+            events.push('handshake started');
+            const handshake = plain.startTls(o);
+            handshakeStarted();
+            const secure = await handshake;
+            events.push('handshake done');
+            return Object.assign(Object.create(secure) as Socket, {
+              destroy: () => {
+                events.push('secure socket closed');
+                secure.destroy();
+              },
+            });
+          },
+        });
+      },
+    };
+    try {
+      const conn = connectPinned({ tcp: watched, clock }, '127.0.0.1', `https://sub.velk.test:${relayPort}/`, 5000);
+      await started;
+      conn.cancel();
+      gate();
+      await expect(conn.socket).rejects.toThrow(new CancelledError('connection cancelled'));
+      expect(events).toEqual(['handshake started', 'handshake done', 'secure socket closed']);
+      await settled(relay);
+    } finally {
+      relay.close();
+    }
   });
 
   it('gives up at its time limit', async () => {
