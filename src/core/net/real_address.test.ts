@@ -148,6 +148,21 @@ describe('the public resolvers', () => {
     expect(await d.resolve('cdn.velk.test')).toBe('203.0.113.9');
   });
 
+  it('wait 5 s for an answer, then give absent and leave nothing open', async () => {
+    const release = [doh.hold('/dns-query'), doh.hold('/resolve')];
+    try {
+      const got = watch(publicDns().resolve('cdn.velk.test'));
+      while (doh.questions.length < 2) await doh.nextQuestion();
+      await clock.advance(4_999);
+      expect(got.done).toBe(false);
+      await clock.advance(1);
+      expect(got).toEqual({ done: true, value: undefined });
+      expect(clock.pending).toBe(0);
+    } finally {
+      release.forEach((r) => r());
+    }
+  });
+
   it('encode the name as a query component', async () => {
     await publicDns().resolve('a&type=AAAA b');
     expect(doh.questions[0]).toMatchObject({ name: 'a&type=AAAA b', type: 'A' });
