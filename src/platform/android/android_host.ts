@@ -1,5 +1,6 @@
 // The typed wrapper of the host channel, and the receiver of the host's calls.
 
+import { DebugLog } from '../../core/debug_log';
 import type { ChannelValue } from '../channel/codec';
 import type { MobileHost } from '../mobile_host';
 import { AndroidInfo, requiredInfoKeys } from './android_info';
@@ -22,7 +23,7 @@ import {
 } from './host_records';
 
 export interface AndroidHostOptions extends HostCallOptions {
-  /** Where the host's "log" lines go (the debug log); they need no callback. */
+  /** Where the host's "log" lines go; the debug log unless given. They need no callback. */
   log?(line: string): void;
 }
 
@@ -58,12 +59,12 @@ export class AndroidHost implements MobileHost {
   onNetwork: (() => void) | undefined;
 
   private readonly _calls: HostCalls;
-  private readonly _log: ((line: string) => void) | undefined;
+  private readonly _log: (line: string) => void;
 
   /** Installs the handler of the host's calls at once, before any call goes out. */
   constructor(channel: HostChannel, options: AndroidHostOptions = {}) {
     this._calls = new HostCalls(channel, options);
-    this._log = options.log;
+    this._log = options.log ?? ((line) => DebugLog.write(line));
     this._calls.setHandler((method, arg) => this._onHostCall(method, arg));
   }
 
@@ -242,7 +243,7 @@ export class AndroidHost implements MobileHost {
         this.onNetwork?.();
         break;
       case 'log':
-        this._log?.(hostText(arg));
+        this._log(hostText(arg));
         break;
     }
     return null;

@@ -1,5 +1,10 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fake_clock';
+import { DebugLog } from '../../core/debug_log';
+import { NodeFiles } from '../node/node_files';
 import { ChannelHub } from '../channel/channel_hub';
 import { ChannelError } from '../channel/errors';
 import { HOST_CHANNEL } from '../channel/host_methods';
@@ -70,5 +75,23 @@ describe('host calls', () => {
     hostHub.close('gone');
     await expect(pending).rejects.toBeInstanceOf(HostUnreachableError);
     await expect(host.vpnLock()).rejects.not.toBeInstanceOf(HostError);
+  });
+
+  it('write the host\'s log lines to the debug log when nothing else is given, before any callback is set', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velk-hostlog-'));
+    try {
+      DebugLog.use(new NodeFiles(), new FakeClock());
+      await DebugLog.init(dir);
+      const [a, b] = inProcessTransportPair();
+      new AndroidHost(new ChannelHub(a, { role: 'app' }).channel(HOST_CHANNEL));
+      const hostSide = new ChannelHub(b, { role: 'host' }).channel(HOST_CHANNEL);
+      expect(await hostSide.invoke('log', 'core: started')).toBeNull();
+      expect(await hostSide.invoke('log', 7)).toBeNull();
+      await DebugLog.close();
+      const lines = (await fs.readFile(path.join(dir, 'debug.log'), 'utf8')).trimEnd().split('\n');
+      expect(lines.map((l) => l.slice(24))).toEqual(['core: started', '7']);
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 });
