@@ -100,6 +100,10 @@ describe('translation table', () => {
     ]) {
       expect(translations.has(key), key).toBe(true);
     }
+    // The bot's button keeps its Russian name, with its meaning beside it.
+    expect(translations.get('В Telegram откроется бот: нажмите в нём «Старт», а потом «Привязать». Это окно закроется само.')).toBe(
+      'The bot will open in Telegram: tap «Start» there, then «Привязать» (Link). This window will close by itself.',
+    );
     expect(translations.get('Не удалось запустить VelkVPN. Перезапустите приложение или телефон.\n\n{error}')).toBe(
       'VelkVPN could not start. Restart the app or the phone.\n\n{error}',
     );
@@ -109,7 +113,8 @@ describe('translation table', () => {
     const bad: string[] = [];
     for (const [key, twin] of translations) {
       if (twin.trim() === '' || twin !== twin.trim()) bad.push(`blank edges: ${key}`);
-      if (/[\u0400-\u04FF]/.test(twin)) bad.push(`Cyrillic in twin: ${key} → ${twin}`);
+      // Russian survives only as the quoted name of a button the user sees in Russian elsewhere (the bot's).
+      if (/[\u0400-\u04FF]/.test(twin.replace(/«[^»]*»/g, ''))) bad.push(`Cyrillic in twin: ${key} → ${twin}`);
       if (placeholders(key).join() !== placeholders(twin).join()) bad.push(`placeholders differ: ${key} → ${twin}`);
       // A trailing ellipsis marks work in progress or a menu entry that opens more.
       if (/\p{L}…$/u.test(key) !== /\p{L}…$/u.test(twin)) bad.push(`ellipsis differs: ${key} → ${twin}`);

@@ -198,7 +198,7 @@ export const accountTexts: Readonly<Record<string, string>> = {
   "Не удалось привязать Telegram. Попробуйте ещё раз": "Could not link Telegram. Please try again",
   "Аккаунты объединены, Telegram привязан": "The accounts are merged and Telegram is linked",
   "Привязка Telegram": "Linking Telegram",
-  "В Telegram откроется бот: нажмите в нём «Старт», а потом «Привязать». Это окно закроется само.": "The bot will open in Telegram: tap “Start” there, then “Link”. This window will close by itself.",
+  "В Telegram откроется бот: нажмите в нём «Старт», а потом «Привязать». Это окно закроется само.": "The bot will open in Telegram: tap «Start» there, then «Привязать» (Link). This window will close by itself.",
   "Открыть Telegram": "Open Telegram",
   "Объединить аккаунты?": "Merge the accounts?",
   "Этот Telegram уже есть у другого аккаунта. Аккаунты можно объединить в один: вход по почте и через Telegram будет общим, а подписка останется одна. Выберите, какую оставить:": "This Telegram already belongs to another account. The accounts can be merged into one: sign-in by email and via Telegram will be shared, and one subscription will remain. Choose which one to keep:",
