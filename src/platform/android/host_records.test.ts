@@ -64,6 +64,7 @@ describe('reading the host answers', () => {
       ['7', 'Ä', undefined],
     ]);
     expect(readInstalledApps(null)).toEqual([]);
+    expect(readInstalledApps(v('[{"id":{"$b64":1},"label":"x"}]')).map((a) => a.id)).toEqual(['{"$b64":1}']);
   });
 
   it.each([
@@ -71,6 +72,9 @@ describe('reading the host answers', () => {
     ['text', 'text'],
     [42, '42'],
     [true, 'true'],
+    [v('[1,"a",{"k":null}]'), '[1,"a",{"k":null}]'],
+    [v('{"$b64":5}'), '{"$b64":5}'],
+    [v('{"icon":{"$b64":"AQI="}}'), '{"icon":{"$b64":"AQI="}}'],
   ])('text of %j is %j', (value, text) => {
     expect(hostText(value)).toBe(text);
   });

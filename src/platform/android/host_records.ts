@@ -58,7 +58,16 @@ export function hostText(value: ChannelValue | undefined): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return encodeValue(value);
+  return jsonText(value);
+}
+
+// Lists and maps as JSON. Written here rather than by the wire's writer,
+// which refuses a map it could not read back (a lone "$b64" key): reading
+// the host's answer must not fail.
+function jsonText(value: ChannelValue): string {
+  if (value === null || typeof value !== 'object' || value instanceof Uint8Array) return encodeValue(value);
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
+  return `{${[...value].map(([k, v]) => `${JSON.stringify(k)}:${jsonText(v)}`).join(',')}}`;
 }
 
 function mapOrEmpty(value: ChannelValue | undefined): Map<string, ChannelValue> {
