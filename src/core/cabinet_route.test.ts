@@ -4,7 +4,6 @@ import { startCabinetService, type CabinetService } from '../../provider/cabinet
 import { ConnectProxy } from '../../provider/cabinet/connect_proxy';
 import { FakeClock, flushMicrotasks } from '../../test/fake_clock';
 import { testPki } from '../../test/pki';
-import { refusedPort } from '../../test/stalled_listeners';
 import { TimeoutError } from '../platform/io/errors';
 import { withLimit } from '../platform/io/limits';
 import { createNodeIo } from '../platform/node/node_io';
@@ -13,13 +12,33 @@ import { CabinetRoute, openFirst, type CabinetAnswer } from './cabinet_route';
 import { localProxyAuth } from './local_proxy';
 import { ProxyServer } from './servers/proxy_server';
 
-/** Lets real loopback I/O run until `done` holds. */
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 5000; i++) {
-    if (done()) return;
-    await flushMicrotasks(1);
+/** A promise and the function that settles it. */
+function signal(): { promise: Promise<void>; give: () => void } {
+  let give!: () => void;
+  const promise = new Promise<void>((r) => (give = r));
+  return { promise, give };
+}
+
+/** Resolves once `count()` has reached each asked-for value; `bump` is called after every change. */
+class Counter {
+  private readonly _waiting: { n: number; give: () => void }[] = [];
+
+  constructor(private readonly _count: () => number) {}
+
+  bump(): void {
+    const n = this._count();
+    for (const w of this._waiting.filter((x) => x.n <= n)) {
+      this._waiting.splice(this._waiting.indexOf(w), 1);
+      w.give();
+    }
   }
-  throw new Error(`never happened: ${what}`);
+
+  reached(n: number): Promise<void> {
+    if (this._count() >= n) return Promise.resolve();
+    const s = signal();
+    this._waiting.push({ n, give: s.give });
+    return s.promise;
+  }
 }
 
 function server(n: number): ProxyServer {
@@ -39,6 +58,8 @@ class CoreFailed extends Error {
 class ExtraCores {
   readonly starts: string[] = [];
   stops = 0;
+  private readonly _started = new Counter(() => this.starts.length);
+  private readonly _stopped = new Counter(() => this.stops);
   readonly how = new Map<string, CoreStart>();
   private readonly _hung: (() => void)[] = [];
   readonly proxies: ConnectProxy[] = [];
@@ -48,6 +69,16 @@ class ExtraCores {
     private readonly _forward: ReadonlyMap<string, number>,
   ) {}
 
+  /** Resolves once `n` cores have been asked to start. */
+  started(n: number): Promise<void> {
+    return this._started.reached(n);
+  }
+
+  /** Resolves once `n` cores have stopped. */
+  stopped(n: number): Promise<void> {
+    return this._stopped.reached(n);
+  }
+
   /** Lets every hung core start now, late. */
   wakeHung(): void {
     for (const wake of this._hung.splice(0)) wake();
@@ -55,6 +86,7 @@ class ExtraCores {
 
   readonly runThrough = async (s: ProxyServer, body: (port: number) => Promise<void>, limitMs: number): Promise<void> => {
     this.starts.push(s.name);
+    this._started.bump();
     const how = this.how.get(s.name) ?? 'ok';
     if (how === 'fail') throw new CoreFailed();
     if (how === 'hang') await new Promise<void>((r) => this._hung.push(r));
@@ -64,6 +96,7 @@ class ExtraCores {
       await withLimit(this._clock, body(proxy.port), limitMs, () => new TimeoutError('process', limitMs));
     } finally {
       this.stops++;
+      this._stopped.bump();
       await proxy.close();
     }
   };
@@ -73,6 +106,7 @@ let service: CabinetService;
 let caPem: string;
 let silent: net.Server;
 let silentPort: number;
+let resetting: net.Server;
 let refused: number;
 const silentSockets = new Set<net.Socket>();
 
@@ -89,12 +123,21 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
   silentPort = (silent.address() as net.AddressInfo).port;
-  refused = await refusedPort();
+  // Resets every connection at once: a direct way that fails at once. The
+  // port stays ours for the whole file, so no other process can take it over
+  // as it could a port merely left free.
+  resetting = net.createServer((s) => {
+    s.on('error', () => undefined);
+    s.resetAndDestroy();
+  });
+  await new Promise<void>((r) => resetting.listen(0, '127.0.0.1', r));
+  refused = (resetting.address() as net.AddressInfo).port;
 });
 
 afterAll(async () => {
   for (const s of silentSockets) s.destroy();
   await new Promise<void>((r) => silent.close(() => r()));
+  await new Promise<void>((r) => resetting.close(() => r()));
   await service.close();
 });
 
@@ -135,11 +178,19 @@ function withBypass(count = 2): void {
   route.bypassServers = () => list;
 }
 
-function track(p: Promise<CabinetAnswer>): { result?: CabinetAnswer; error?: unknown; done: boolean } {
-  const t: { result?: CabinetAnswer; error?: unknown; done: boolean } = { done: false };
-  p.then(
-    (r) => Object.assign(t, { result: r, done: true }),
-    (e: unknown) => Object.assign(t, { error: e, done: true }),
+interface Tracked {
+  result?: CabinetAnswer;
+  error?: unknown;
+  done: boolean;
+  /** Resolves once the request has answered or failed. */
+  settled: Promise<void>;
+}
+
+function track(p: Promise<CabinetAnswer>): Tracked {
+  const t: Tracked = { done: false, settled: Promise.resolve() };
+  t.settled = p.then(
+    (r) => void Object.assign(t, { result: r, done: true }),
+    (e: unknown) => void Object.assign(t, { error: e, done: true }),
   );
   return t;
 }
@@ -154,10 +205,9 @@ describe('CabinetRoute without a bypass', () => {
     const ok = await route.send('POST', `${service.baseUrl}auth/refresh`, { body: new Map([['refresh_token', refreshToken]]) });
     expect(ok.status).toBe(200);
     expect(JSON.parse(ok.body)).toHaveProperty('access_token');
-    // A refused direct way fails at once, with no head start to wait for.
-    const failed = track(route.send('GET', urlVia(refused)));
-    await until(() => failed.done, 'the refused request to fail');
-    expect(failed.error).toBeInstanceOf(CabinetOffline);
+    // A refused direct way fails at once, with no head start to wait for:
+    // the clock never moves here.
+    await expect(route.send('GET', urlVia(refused))).rejects.toBeInstanceOf(CabinetOffline);
     expect(cores.starts).toEqual([]);
   });
 
@@ -193,16 +243,15 @@ describe('CabinetRoute racing direct and bypass', () => {
     await clock.advance(2_999);
     expect(cores.starts).toEqual([]);
     await clock.advance(1);
-    await until(() => sent.done, 'the leased request');
+    await sent.settled;
     expect(sent.result?.status).toBe(401);
     expect(cores.starts).toEqual(['bypass-1']);
     expect(service.admin.count('subscription')).toBe(1);
     expect(log).toEqual(['cabinet: through bypass server #1']);
     // The direct opening then runs out; the next request puts the bypass first.
     await clock.advance(7_000);
-    const next = track(route.send('GET', urlVia(silentPort)));
-    await until(() => next.done, 'the second request');
-    expect(next.result?.status).toBe(401);
+    const next = await route.send('GET', urlVia(silentPort));
+    expect(next.status).toBe(401);
     expect(cores.starts).toEqual(['bypass-1']);
     expect(service.admin.count('subscription')).toBe(2);
   });
@@ -210,6 +259,8 @@ describe('CabinetRoute racing direct and bypass', () => {
   it('aborts a direct opening that completes after the lease won, and puts direct first again', async () => {
     // Holds each connection's bytes until opened, then forwards to the service.
     let open = false;
+    const arrived = signal();
+    const closed = signal();
     const waiting: (() => void)[] = [];
     const gated = net.createServer((c) => {
       c.on('error', () => undefined);
@@ -222,32 +273,31 @@ describe('CabinetRoute racing direct and bypass', () => {
         up.pipe(c);
       };
       c.pause();
-      if (open) start();
-      else waiting.push(start);
+      if (open) return start();
+      c.once('close', closed.give);
+      waiting.push(start);
+      arrived.give();
     });
     await new Promise<void>((r) => gated.listen(0, '127.0.0.1', r));
     const gatedPort = (gated.address() as net.AddressInfo).port;
     cores = new ExtraCores(clock, new Map([[`127.0.0.1:${gatedPort}`, service.port]]));
     withBypass();
     const sent = track(route.send('GET', urlVia(gatedPort)));
-    await flushMicrotasks();
+    // The direct connection is up and held before the head start runs out.
+    await arrived.promise;
     await clock.advance(3_000);
-    await until(() => sent.done, 'the leased request');
+    await sent.settled;
     expect(sent.result?.status).toBe(401);
+    expect(waiting).toHaveLength(1);
     open = true;
-    for (const start of waiting.splice(0)) start();
+    waiting.splice(0)[0]();
     // The late direct connection is opened and then dropped unused.
-    let connections = -1;
-    await until(() => {
-      gated.getConnections((_e, n) => (connections = n));
-      return connections === 0;
-    }, 'the late direct connection to close');
+    await closed.promise;
     await clock.advance(10_000);
     expect(service.admin.count('subscription')).toBe(1);
     const tunnels = cores.proxies[0].targets.length;
-    const next = track(route.send('GET', urlVia(gatedPort)));
-    await until(() => next.done, 'the direct request');
-    expect(next.result?.status).toBe(401);
+    const next = await route.send('GET', urlVia(gatedPort));
+    expect(next.status).toBe(401);
     expect(cores.proxies[0].targets.length).toBe(tunnels);
     expect(service.admin.count('subscription')).toBe(2);
     await new Promise<void>((r) => gated.close(() => r()));
@@ -255,22 +305,19 @@ describe('CabinetRoute racing direct and bypass', () => {
 
   it('starts the bypass at once when direct is refused, reuses the lease, and closes it when idle', async () => {
     withBypass();
-    const first = track(route.send('GET', urlVia(refused)));
-    await until(() => first.done, 'the first request');
-    expect(first.result?.status).toBe(401);
+    const first = await route.send('GET', urlVia(refused));
+    expect(first.status).toBe(401);
     expect(cores.starts).toEqual(['bypass-1']);
 
     await clock.advance(30_000);
-    const second = track(route.send('GET', urlVia(refused)));
-    await until(() => second.done, 'the request 30 s later');
+    await route.send('GET', urlVia(refused));
     expect(cores.starts).toEqual(['bypass-1']);
     expect(log).toEqual(['cabinet: through bypass server #1']);
 
     await clock.advance(40_000);
-    await until(() => cores.stops === 1, 'the idle lease to stop its core');
-    const third = track(route.send('GET', urlVia(refused)));
-    await until(() => third.done, 'the request after the idle close');
-    expect(third.result?.status).toBe(401);
+    await cores.stopped(1);
+    const third = await route.send('GET', urlVia(refused));
+    expect(third.status).toBe(401);
     expect(cores.starts).toEqual(['bypass-1', 'bypass-1']);
   });
 
@@ -278,37 +325,32 @@ describe('CabinetRoute racing direct and bypass', () => {
     withBypass();
     cores.how.set('bypass-1', 'hang');
     const sent = track(route.send('GET', urlVia(refused)));
-    await until(() => cores.starts.length === 1, 'the first core start');
+    await cores.started(1);
     await clock.advance(14_999);
     expect(sent.done).toBe(false);
     await clock.advance(1);
-    await until(() => sent.done, 'the request on the second server');
+    await sent.settled;
     expect(sent.result?.status).toBe(401);
     expect(cores.starts).toEqual(['bypass-1', 'bypass-2']);
     expect(log).toEqual(['cabinet: bypass server #1 did not start in time', 'cabinet: through bypass server #2']);
     // The late core gets nothing to do and is stopped at once.
     cores.wakeHung();
-    await until(() => cores.stops === 1, 'the late core to stop');
+    await cores.stopped(1);
     expect(cores.proxies[0].openConnections).toBe(0);
   });
 
   it('fails when every core fails, naming the failure, and leaves only direct while all are marked', async () => {
     withBypass(3);
     for (const n of [1, 2, 3]) cores.how.set(`bypass-${n}`, 'fail');
-    const sent = track(route.send('GET', urlVia(refused)));
-    await until(() => sent.done, 'the failed request');
-    expect(sent.error).toBeInstanceOf(CabinetOffline);
+    await expect(route.send('GET', urlVia(refused))).rejects.toBeInstanceOf(CabinetOffline);
     expect(log).toEqual([1, 2, 3].map((n) => `cabinet: bypass server #${n} did not start: VpnException`));
-    const again = track(route.send('GET', urlVia(refused)));
-    await until(() => again.done, 'the request with all servers marked');
-    expect(again.error).toBeInstanceOf(CabinetOffline);
+    await expect(route.send('GET', urlVia(refused))).rejects.toBeInstanceOf(CabinetOffline);
     expect(cores.starts).toHaveLength(3);
     // Marks last 300 s.
     await clock.advance(300_001);
     cores.how.clear();
-    const later = track(route.send('GET', urlVia(refused)));
-    await until(() => later.done, 'the request after the marks ran out');
-    expect(later.result?.status).toBe(401);
+    const later = await route.send('GET', urlVia(refused));
+    expect(later.status).toBe(401);
   });
 
   it('turns a slow answer into CabinetOffline, retires the lease with a bad mark and takes the next server', async () => {
@@ -319,28 +361,25 @@ describe('CabinetRoute racing direct and bypass', () => {
     await clock.advance(14_999);
     expect(sent.done).toBe(false);
     await clock.advance(1);
-    await until(() => sent.done, 'the slow request to fail');
+    await sent.settled;
     expect(sent.error).toBeInstanceOf(CabinetOffline);
-    await until(() => cores.stops === 1, 'the retired lease to stop its core');
+    await cores.stopped(1);
     held.release();
-    const next = track(route.send('GET', urlVia(refused)));
-    await until(() => next.done, 'the next request');
-    expect(next.result?.status).toBe(401);
+    const next = await route.send('GET', urlVia(refused));
+    expect(next.status).toBe(401);
     expect(cores.starts).toEqual(['bypass-1', 'bypass-2']);
   });
 
   it('retires a lease whose opening fails through the proxy and logs the failure type', async () => {
     withBypass();
-    // The proxy of the first core cannot reach the target: its CONNECT is refused.
+    // The proxies of these cores cannot reach the service: the target resets them.
     const blocked = `https://127.0.0.1:${refused}/api/cabinet/x`;
     const forwardless = new ExtraCores(clock, new Map());
     route.runThrough = forwardless.runThrough;
-    const sent = track(route.send('GET', blocked));
-    await until(() => sent.done, 'the blocked request');
-    expect(sent.error).toBeInstanceOf(CabinetOffline);
-    expect(log[0]).toMatch(/^cabinet: bypass server #1 failed: (SocketError|ProxyError)$/);
+    await expect(route.send('GET', blocked)).rejects.toBeInstanceOf(CabinetOffline);
+    expect(log[0]).toMatch(/^cabinet: bypass server #1 failed: (SocketError|ProxyError|TlsError)$/);
     expect(forwardless.starts).toEqual(['bypass-1', 'bypass-2']);
-    await until(() => forwardless.stops === 2, 'both leases to stop');
+    await forwardless.stopped(2);
     for (const p of forwardless.proxies) await p.close();
   });
 });
