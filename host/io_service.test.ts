@@ -32,6 +32,8 @@ let plain: WebServer;
 let proxy: ProxyServer;
 let silent: { port: number } & Closable;
 let releaseStalled: (() => void) | undefined;
+/** What the flooding server has written, and how often it has had to wait for the reader. */
+const flood = { written: 0, blocked: false, size: 64 * 1024 * 1024 };
 /** Larger than the forwarder's window several times over. */
 const BIG = Buffer.alloc(5 * 1024 * 1024 + 17, 0).map((_, i) => (i * 7 + (i >> 12)) & 255);
 
@@ -47,6 +49,29 @@ beforeAll(async () => {
       return;
     }
     if (req.url === '/never') return;
+    if (req.url === '/flood') {
+      flood.written = 0;
+      flood.blocked = false;
+      res.writeHead(200, { 'content-length': String(flood.size) });
+      const piece = Buffer.alloc(256 * 1024, 7);
+      const pump = () => {
+        while (flood.written < flood.size) {
+          flood.written += piece.length;
+          if (!res.write(piece)) {
+            flood.blocked = true;
+            res.once('drain', () => {
+              flood.blocked = false;
+              pump();
+            });
+            return;
+          }
+        }
+        res.end();
+      };
+      res.on('close', () => res.removeAllListeners('drain'));
+      pump();
+      return;
+    }
     if (req.url === '/big') {
       res.writeHead(200, { 'content-length': String(BIG.length) });
       res.end(BIG);
@@ -339,6 +364,28 @@ describe.each(ways)('through $name', (way) => {
 
       const big = await (await io.http.open('GET', `https://server.test:${web.port}/${'p'.repeat(40)}`, { pinnedAddress: '127.0.0.1' })).send();
       await expect(big.readAll({ maxBytes: 10 })).rejects.toBeInstanceOf(HttpError);
+    });
+
+    it('a body read slower than it arrives holds the server back, and it goes on once read', async () => {
+      const req = await io.http.open('GET', `https://server.test:${web.port}/flood`, { pinnedAddress: '127.0.0.1' });
+      try {
+        const it = (await req.send()).chunks()[Symbol.asyncIterator]();
+        await it.next();
+        // Wait for the server to finish, or to stand still waiting for room.
+        let last = -1;
+        let still = 0;
+        await until(() => {
+          still = flood.written === last && flood.blocked ? still + 1 : 0;
+          last = flood.written;
+          return flood.written >= flood.size || still >= 100;
+        });
+        expect(flood.written).toBeLessThan(flood.size);
+        const held = flood.written;
+        for (let taken = 0; taken < 4 * 1024 * 1024; ) taken += ((await it.next()).value as Uint8Array).length;
+        await until(() => flood.written > held);
+      } finally {
+        req.abort();
+      }
     });
 
     it('follows redirects only when asked, and only as far as allowed', async () => {

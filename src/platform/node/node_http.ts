@@ -14,6 +14,8 @@ import { ioErrorOf } from './node_errors';
 import type { NodeSocket, NodeTcp } from './node_tcp';
 
 const MAX_PROXY_HEAD = 32768;
+/** Body bytes held for a reader that is behind; above this the connection waits. */
+const HIGH_MARK = 1 << 20;
 
 function httpErrorOf(e: unknown): unknown {
   const code = (e as NodeJS.ErrnoException | undefined)?.code;
@@ -241,7 +243,14 @@ class NodeHttpResponse implements HttpResponse {
   /** Feeds the body into a queue; a connection that closes early is a failure. */
   private _pipe(queue: ChunkQueue): void {
     const res = this._res;
-    res.on('data', (b: Buffer) => queue.push(new Uint8Array(b.buffer, b.byteOffset, b.length)));
+    res.on('data', (b: Buffer) => {
+      queue.push(new Uint8Array(b.buffer, b.byteOffset, b.length));
+      // A slow reader (a download written piece by piece) holds the sender back instead of filling memory.
+      if (queue.buffered > HIGH_MARK) res.pause();
+    });
+    queue.onDrain = () => {
+      if (res.isPaused()) res.resume();
+    };
     res.once('end', () => {
       queue.end();
       this._req.finished();
