@@ -269,9 +269,41 @@ describe('questions about the tunnel', () => {
 });
 
 describe('extra cores', () => {
+  /** The core ids the host was asked to stop, in the order the calls arrived. */
+  let stopped: ChannelValue[];
+  let stopWaiters: (() => void)[];
+
+  /** The stop requests once `count` of them have reached the host. */
+  function stops(count: number): Promise<ChannelValue[]> {
+    return new Promise((resolve) => {
+      const check = () => (stopped.length >= count ? resolve([...stopped]) : stopWaiters.push(check));
+      check();
+    });
+  }
+
+  /** A task that never ends, and the moment it was handed its port (the limit runs from just before). */
+  function endlessTask<T>(): { task: () => Promise<T>; started: Promise<void> } {
+    let started: () => void = () => {};
+    const startedP = new Promise<void>((r) => (started = r));
+    return {
+      task: () => {
+        started();
+        return new Promise<T>(() => {});
+      },
+      started: startedP,
+    };
+  }
+
   beforeEach(() => {
     let next = 40;
+    stopped = [];
+    stopWaiters = [];
     script('startExtra', () => next++);
+    script('stopExtra', (id) => {
+      stopped.push(id);
+      stopWaiters.splice(0).forEach((w) => w());
+      return null;
+    });
   });
 
   it('runs the task on the proxy port and stops the core once, after success and after failure', async () => {
@@ -281,21 +313,30 @@ describe('extra cores', () => {
     const httpIn = (config.get('inbounds') as JsonObject[])[0];
     expect([httpIn.get('tag'), httpIn.get('port'), (httpIn.get('settings') as JsonObject).has('accounts')]).toEqual(['http-in', seenPort, true]);
     await expect(backend.viaServer(nl, () => Promise.reject(new Error('task failed')))).rejects.toThrow('task failed');
-    await clock.advance(0);
-    expect(sent('stopExtra')).toEqual([40, 41]);
+    expect(await stops(2)).toEqual([40, 41]);
   });
 
   it('fails a task that outlives its limit, stops the core once, and sends nothing more when the task ends later', async () => {
     let finish: (v: string) => void = () => {};
-    const running = backend.viaServer(nl, () => new Promise<string>((r) => (finish = r)));
-    const failed = expect(running).rejects.toBeInstanceOf(ExtraCoreTimeoutError);
+    let started: () => void = () => {};
+    const handedPort = new Promise<void>((r) => (started = r));
+    const running = backend.viaServer(nl, () => {
+      started();
+      return new Promise<string>((r) => (finish = r));
+    });
+    let settled = false;
+    const failed = expect(running.finally(() => (settled = true))).rejects.toBeInstanceOf(ExtraCoreTimeoutError);
+    await handedPort;
     await clock.advance(24_999);
-    expect(sent('stopExtra')).toEqual([]);
+    expect(settled).toBe(false);
+    expect(stopped).toEqual([]);
     await clock.advance(1);
     await failed;
+    expect(await stops(1)).toEqual([40]);
     finish('late');
-    await clock.advance(1000);
-    expect(sent('stopExtra')).toEqual([40]);
+    // A later call's stop arrives behind any stray one for the first core.
+    await backend.viaServer(nl, () => Promise.resolve(0));
+    expect(await stops(2)).toEqual([40, 41]);
   });
 
   it('turns a refused start into the core-failure message and stops nothing', async () => {
@@ -315,15 +356,20 @@ describe('extra cores', () => {
     expect(ports[1]).toBeUndefined();
     expect(ports[2]).toEqual(expect.any(Number));
     expect(lookups).toEqual(['nl.example.org']);
-    expect(sent('stopExtra')).toEqual([40]);
+    expect(await stops(1)).toEqual([40]);
   });
 
   it('stops the measuring core after its limit', async () => {
-    const running = backend.serverProxies([new AppRoute({ server: nl })], () => new Promise<never>(() => {}), 90_000);
-    const failed = expect(running).rejects.toBeInstanceOf(ExtraCoreTimeoutError);
-    await clock.advance(90_000);
+    const { task, started } = endlessTask<never>();
+    let settled = false;
+    const running = backend.serverProxies([new AppRoute({ server: nl })], task, 90_000);
+    const failed = expect(running.finally(() => (settled = true))).rejects.toBeInstanceOf(ExtraCoreTimeoutError);
+    await started;
+    await clock.advance(89_999);
+    expect(settled).toBe(false);
+    await clock.advance(1);
     await failed;
-    expect(sent('stopExtra')).toEqual([40]);
+    expect(await stops(1)).toEqual([40]);
   });
 });
 
