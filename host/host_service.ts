@@ -32,6 +32,9 @@ export interface CallRecord {
 
 export type MethodImplementation = (arg: ChannelValue) => ChannelValue | Promise<ChannelValue>;
 
+/** The newest calls kept; a host left running drops older ones (the app asks "traffic" several times a second). */
+export const MAX_RECORDS = 10_000;
+
 /** Methods whose argument is a secret or protects one; records leave it out. */
 const SECRET_ARGS = new Set(['protect', 'unprotect']);
 
@@ -176,6 +179,7 @@ export class HostService {
       arg: secret ? null : arg,
       argText: secret ? 'null' : encodeValue(arg),
     });
+    if (this.records.length > MAX_RECORDS) this.records.splice(0, this.records.length - MAX_RECORDS);
   }
 
   private _takeLink(): ChannelValue {

@@ -12,6 +12,7 @@ import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
 import { connectWebSocket, type WebSocketLike } from '../src/platform/channel/websocket_transport';
 import { connectApp } from './app_connection';
 import { HostControl } from './control_client';
+import { MAX_RECORDS } from './host_service';
 import { startHost, type RunningHost } from './start_host';
 
 let dataDir: string;
@@ -160,6 +161,15 @@ describe('the stand-in host', () => {
     expect(res.status).toBe(status);
     if (status === 200) expect(res.body).toBe(body);
     else expect(res.body).not.toContain('private');
+  });
+
+  it('keeps only the newest calls of a host left running', async () => {
+    await control.clearCalls();
+    for (let i = 0; i < MAX_RECORDS + 5; i++) await host.service.handle('status', i);
+    const calls = await control.calls();
+    expect(calls).toHaveLength(MAX_RECORDS);
+    expect([calls[0].argText, calls[calls.length - 1].argText]).toEqual(['5', String(MAX_RECORDS + 4)]);
+    await control.clearCalls();
   });
 
   it('refuses requests for another host name', async () => {
