@@ -1,19 +1,21 @@
+import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCabinetService, type CabinetService, type FaultSpec } from '../../provider/cabinet/cabinet_service';
-import { FakeClock, flushMicrotasks } from '../../test/fake_clock';
+import { FakeClock } from '../../test/fake_clock';
 import { testPki } from '../../test/pki';
-import { refusedPort } from '../../test/stalled_listeners';
 import { L10n } from '../l10n/l10n';
 import { createNodeIo } from '../platform/node/node_io';
 import { CabinetAccount, CabinetApi, CabinetException, CabinetOffline, CabinetSessionExpired } from './cabinet_api';
 import { CabinetRoute } from './cabinet_route';
 
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 5000; i++) {
-    if (done()) return;
-    await flushMicrotasks(1);
-  }
-  throw new Error(`never happened: ${what}`);
+/** A loopback server of ours that resets every connection at once: a service that cannot be reached. */
+async function resettingServer(): Promise<net.Server> {
+  const server = net.createServer((s) => {
+    s.on('error', () => undefined);
+    s.resetAndDestroy();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return server;
 }
 
 let service: CabinetService;
@@ -32,6 +34,13 @@ let clock: FakeClock;
 let api: CabinetApi;
 /** Requests whose answer or failure the client has seen. */
 let settled: number;
+let settledWaiters: { n: number; give: () => void }[];
+
+/** Resolves once the client has seen the answer or failure of `n` requests. */
+function settledCount(n: number): Promise<void> {
+  if (settled >= n) return Promise.resolve();
+  return new Promise((give) => settledWaiters.push({ n, give }));
+}
 let tokens: string[];
 const keep = (t: string) => void tokens.push(t);
 
@@ -39,7 +48,15 @@ beforeEach(() => {
   clock = new FakeClock();
   const route = new CabinetRoute({ http: createNodeIo({ clock, extraCa: [caPem] }).http, clock, log: () => undefined });
   settled = 0;
-  const counted: typeof route.send = (method, url, options) => route.send(method, url, options).finally(() => settled++);
+  settledWaiters = [];
+  const counted: typeof route.send = (method, url, options) =>
+    route.send(method, url, options).finally(() => {
+      settled++;
+      for (const w of settledWaiters.filter((x) => x.n <= settled)) {
+        settledWaiters.splice(settledWaiters.indexOf(w), 1);
+        w.give();
+      }
+    });
   api = new CabinetApi(service.baseUrl, counted, { clock });
   tokens = [];
   service.admin.clearFaults();
@@ -149,26 +166,23 @@ describe('refreshAccount', () => {
   it('tries the subscription request three times, a second apart, while the service is unreachable', async () => {
     const { refreshToken } = service.admin.addAccount();
     faults({ path: 'subscription', drop: true, times: 2 });
-    let done: CabinetAccount | undefined;
-    void api.refreshAccount(refreshToken, keep).then((a) => (done = a));
-    await until(() => settled === 2, 'the first try to fail');
+    const done = api.refreshAccount(refreshToken, keep);
+    await settledCount(2);
     await clock.advance(999);
     expect(service.admin.count('subscription')).toBe(1);
     await clock.advance(1);
-    await until(() => settled === 3, 'the second try to fail');
+    await settledCount(3);
     await clock.advance(1_000);
-    await until(() => done !== undefined, 'the account');
+    expect(await done).toBeInstanceOf(CabinetAccount);
     expect(service.admin.count('subscription')).toBe(3);
 
     faults({ path: 'subscription', drop: true, times: 3 });
-    let failed: unknown;
-    void api.refreshAccount(tokens[0], keep).catch((e: unknown) => (failed = e));
-    await until(() => settled === 8, 'the first try to fail');
+    const failed = failure(api.refreshAccount(tokens[0], keep));
+    await settledCount(8);
     await clock.advance(1_000);
-    await until(() => settled === 9, 'the second try to fail');
+    await settledCount(9);
     await clock.advance(1_000);
-    await until(() => failed !== undefined, 'the final failure');
-    expect(failed).toBeInstanceOf(CabinetOffline);
+    expect(await failed).toBeInstanceOf(CabinetOffline);
     expect(service.admin.count('subscription')).toBe(6);
   });
 });
@@ -202,11 +216,13 @@ describe('the answers of the token exchange', () => {
   });
 
   it('fails with CabinetOffline when the service cannot be reached, and logout still completes', async () => {
-    const port = await refusedPort();
+    const unreachable = await resettingServer();
+    const port = (unreachable.address() as net.AddressInfo).port;
     const route = new CabinetRoute({ http: createNodeIo({ clock, extraCa: [caPem] }).http, clock, log: () => undefined });
     const offline = new CabinetApi(`https://127.0.0.1:${port}/api/cabinet/`, route.send, { clock });
     expect(await failure(offline.session('t', keep))).toBeInstanceOf(CabinetOffline);
     await expect(offline.logout('t')).resolves.toBeUndefined();
+    await new Promise<void>((r) => unreachable.close(() => r()));
     faults({ path: 'auth/logout', status: 500 });
     await expect(api.logout('t')).resolves.toBeUndefined();
     const { refreshToken } = service.admin.addAccount();

@@ -42,6 +42,8 @@ let server: https.Server;
 let port: number;
 let answer: Answer;
 let seen: Seen[];
+/** Called once with each request as it arrives. */
+let onSeen: () => void;
 let caPem: string;
 let clock: FakeClock;
 
@@ -54,6 +56,7 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       seen.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      onSeen();
       if (answer === 'hang') return;
       res.writeHead(answer.status, { 'content-type': 'application/json' });
       res.end(answer.body);
@@ -68,6 +71,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   seen = [];
+  onSeen = () => undefined;
   clock = new FakeClock();
   L10n.language = 'ru';
 });
@@ -238,21 +242,29 @@ describe('fetchGrantSubscription', () => {
   });
 
   it('an unreachable service is a network failure naming only the kind of failure', async () => {
-    const closed = net.createServer();
+    // A port of ours that resets every connection: no other process can take it over meanwhile.
+    const closed = net.createServer((s) => {
+      s.on('error', () => undefined);
+      s.resetAndDestroy();
+    });
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const closedPort = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
     const e = await failure(fetchGrantSubscription('g', `https://127.0.0.1:${closedPort}/api/cabinet/`, device, keys.deviceKey, undefined, deps()));
+    await new Promise((resolve) => closed.close(resolve));
     expect(e.network).toBe(true);
     expect(e.message).toBe('Нет связи с сервером VelkVPN. Проверьте интернет и попробуйте ещё раз. (socket)');
   });
 
   it('a service that does not answer within 25 s is a network failure', async () => {
     answer = 'hang';
-    const pending = failure(fetchGrant());
-    for (let i = 0; i < 100 && seen.length === 0; i++) await new Promise((resolve) => setImmediate(resolve));
+    const arrived = new Promise<void>((resolve) => (onSeen = resolve));
+    let done = false;
+    const pending = failure(fetchGrant()).finally(() => (done = true));
+    await arrived;
     expect(seen).toHaveLength(1);
-    await clock.advance(25_000);
+    await clock.advance(24_999);
+    expect(done).toBe(false);
+    await clock.advance(1);
     const e = await pending;
     expect(e.network).toBe(true);
     expect(e.message).toContain('(timeout)');
