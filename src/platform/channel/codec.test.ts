@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { JsonSyntaxError } from '../../core/templates/json_value';
 import { base64ToBytes, bytesToBase64, decodeValue, encodeValue } from './codec';
 
 describe('channel codec', () => {
@@ -61,6 +62,6 @@ describe('wire JSON reader', () => {
   });
 
   it.each(['', '{', '[1,]', '{"a":1,}', '{a:1}', '"a', '"\u0001"', '01', '1 2', 'tru', '"\\x"', '"\\u12"', '[' .repeat(600)])('refuses %j', (text) => {
-    expect(() => decodeValue(text)).toThrow(SyntaxError);
+    expect(() => decodeValue(text)).toThrow(JsonSyntaxError);
   });
 });
