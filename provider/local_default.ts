@@ -10,7 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
+import { hostCommandLineOrExit } from '../host/command_line';
 import { hostPaths } from '../host/host_service';
 import { ioChannelService } from '../host/io_service';
 import { startHost, type RunningHost } from '../host/start_host';
@@ -34,6 +34,10 @@ export interface LocalDefaultOptions {
   port?: number;
   scenario?: Scenario | string;
   tv?: boolean;
+  /** The proxy core to run; xray on PATH or else Debian's v2ray by default. */
+  core?: string;
+  /** The loopback port that stands in for the tunnel; free by default. */
+  tunnelPort?: number;
   log?(line: string): void;
 }
 
@@ -132,7 +136,7 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
       tv: options.tv,
       log: options.log,
       deployment,
-      cores: { extraCa: [caPem] },
+      cores: { extraCa: [caPem], program: options.core, tunnelPort: options.tunnelPort },
       channels: { [IO_CHANNEL]: ioChannelService({ io }) },
     });
     stops.push(() => host.close());
@@ -178,38 +182,15 @@ export function startBanner(d: LocalDefault): string {
   ].join('\n');
 }
 
-const usage = 'usage: npm start -- [--port N] [--data DIR] [--scenario FILE] [--tv]';
-
 async function run(): Promise<void> {
-  let values: { port?: string; data?: string; scenario?: string; tv?: boolean; help?: boolean };
-  try {
-    ({ values } = parseArgs({
-      options: {
-        port: { type: 'string' },
-        data: { type: 'string' },
-        scenario: { type: 'string' },
-        tv: { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }));
-  } catch (e) {
-    console.error(`${(e as Error).message}\n${usage}`);
-    process.exit(2);
-  }
-  if (values.help) {
-    console.log(usage);
-    return;
-  }
-  const port = values.port === undefined ? 8765 : Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`bad port ${values.port}\n${usage}`);
-    process.exit(2);
-  }
+  const options = hostCommandLineOrExit();
   const running = await startLocalDefault({
-    dataDir: values.data ?? '.host-data',
-    port,
-    scenario: values.scenario === undefined ? undefined : path.resolve(values.scenario),
-    tv: values.tv ?? false,
+    dataDir: options.dataDir,
+    port: options.port,
+    scenario: options.scenario,
+    tv: options.tv,
+    core: options.core,
+    tunnelPort: options.tunnelPort,
     log: (line) => console.log(line),
   });
   console.log(startBanner(running));
