@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTracePage, type TraceAnswer, type TracePage } from '../../../provider/trace_page';
 import { FakeClock, flushMicrotasks } from '../../../test/fake_clock';
 import { testPki } from '../../../test/pki';
+import type { Http } from '../../platform/io/http';
 import { createNodeIo } from '../../platform/node/node_io';
 import { DirectAddressLookup, parseDirectIp } from './direct_address';
 
@@ -24,6 +25,8 @@ describe('lookupDirectIp over loopback endpoints', () => {
   let page: TracePage;
   let clock: FakeClock;
   let lookup: DirectAddressLookup;
+  /** Every request the lookup opened: method, address and its proxy choice. */
+  let opened: string[];
   const paths = ['/t1/cdn-cgi/trace', '/t2/cdn-cgi/trace', '/t3/cdn-cgi/trace', '/p1/', '/p2/', '/p3/'];
 
   beforeAll(async () => {
@@ -39,39 +42,41 @@ describe('lookupDirectIp over loopback endpoints', () => {
   beforeEach(() => {
     page.reset();
     clock = new FakeClock();
-    lookup = new DirectAddressLookup({ http: createNodeIo({ clock, extraCa: [caPem] }).http, clock, endpoints: paths.map((p) => page.url(p)) });
+    const http = createNodeIo({ clock, extraCa: [caPem] }).http;
+    opened = [];
+    const recording: Http = {
+      open: (method, url, options) => {
+        opened.push(`${method} ${url} ${options?.proxy}`);
+        return http.open(method, url, options);
+      },
+    };
+    lookup = new DirectAddressLookup({ http: recording, clock, endpoints: paths.map((p) => page.url(p)) });
   });
 
   function answers(list: TraceAnswer[]): void {
     list.forEach((a, i) => page.answer(paths[i], a));
   }
 
-  async function settled<T>(p: Promise<T>): Promise<{ done: boolean; value?: T }> {
-    let state: { done: boolean; value?: T } = { done: false };
-    p.then((value) => (state = { done: true, value }));
-    const start = Date.now();
-    while (!state.done && Date.now() - start < 2000) await flushMicrotasks(2);
-    return state;
+  // Waits on the page itself; a condition that never comes true ends in the test's time-out.
+  async function until(condition: () => boolean): Promise<void> {
+    while (!condition()) await flushMicrotasks(2);
   }
 
-  async function closed(): Promise<void> {
-    const start = Date.now();
-    while (page.openConnections > 0 && Date.now() - start < 5000) await flushMicrotasks(2);
-    expect(page.openConnections).toBe(0);
-  }
+  const closed = () => until(() => page.openConnections === 0);
 
   it('takes the first usable answer while others are silent or refused, then closes every client', async () => {
     const silent = { kind: 'silent' } as const;
     answers([silent, silent, { kind: 'status', status: 403 }, { kind: 'status', status: 301, headers: { location: '/' } }, { kind: 'address' }, silent]);
-    const result = await settled(lookup.lookupDirectIp());
-    expect(result).toEqual({ done: true, value: '203.0.113.7' });
-    expect(page.requests.map((r) => r.method)).toEqual(Array(6).fill('GET'));
+    // The clock never moves: the answer alone ends the lookup.
+    expect(await lookup.lookupDirectIp()).toBe('203.0.113.7');
+    // All six were asked at once, directly; which of them reached the page before the answer is a race.
+    expect(opened).toEqual(paths.map((p) => `GET ${page.url(p)} DIRECT`));
     await closed();
   });
 
   it('reads the trace lines of the first endpoint', async () => {
     answers([{ kind: 'trace' }, { kind: 'silent' }, { kind: 'silent' }, { kind: 'silent' }, { kind: 'silent' }, { kind: 'silent' }]);
-    expect(await settled(lookup.lookupDirectIp())).toEqual({ done: true, value: '203.0.113.7' });
+    expect(await lookup.lookupDirectIp()).toBe('203.0.113.7');
     await closed();
   });
 
@@ -85,19 +90,20 @@ describe('lookupDirectIp over loopback endpoints', () => {
       { kind: 'status', status: 500 },
     ]);
     // No time passes on the clock: the result comes from the answers alone.
-    expect(await settled(lookup.lookupDirectIp())).toEqual({ done: true, value: undefined });
+    expect(await lookup.lookupDirectIp()).toBeUndefined();
     await closed();
   });
 
   it('gives up after four seconds when nothing answers', async () => {
     answers(paths.map(() => ({ kind: 'silent' }) as const));
     const pending = lookup.lookupDirectIp();
-    const start = Date.now();
-    while (page.requests.length < 6 && Date.now() - start < 5000) await flushMicrotasks(2);
+    let done = false;
+    void pending.then(() => (done = true));
+    await until(() => page.requests.length === 6);
     await clock.advance(3999);
-    expect((await settled(Promise.race([pending, Promise.resolve('still waiting')]))).value).toBe('still waiting');
+    expect(done).toBe(false);
     await clock.advance(1);
-    expect(await settled(pending)).toEqual({ done: true, value: undefined });
+    expect(await pending).toBeUndefined();
     await closed();
   });
 });

@@ -124,9 +124,8 @@ let clock: FakeClock;
 let delay: RealDelay;
 
 async function until(condition: () => boolean): Promise<void> {
-  const start = Date.now();
-  while (!condition() && Date.now() - start < 5000) await flushMicrotasks(2);
-  expect(condition()).toBe(true);
+  // No time limit of its own: a condition that never comes true ends in the test's time-out.
+  while (!condition()) await flushMicrotasks(2);
 }
 
 /** Answers the next HEAD after `ms` on the clock with these pieces. */

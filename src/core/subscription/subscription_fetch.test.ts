@@ -136,9 +136,8 @@ class CheckingProxy {
 
 /** Lets real I/O run until the condition holds (the fake clock stands still meanwhile). */
 async function until(condition: () => boolean): Promise<void> {
-  const start = Date.now();
-  while (!condition() && Date.now() - start < 5000) await flushMicrotasks(2);
-  expect(condition()).toBe(true);
+  // No time limit of its own: a condition that never comes true ends in the test's time-out.
+  while (!condition()) await flushMicrotasks(2);
 }
 
 async function failureOf(work: Promise<unknown>): Promise<SubscriptionException> {
