@@ -63,6 +63,8 @@ class ExtraCores {
   readonly how = new Map<string, CoreStart>();
   private readonly _hung: (() => void)[] = [];
   readonly proxies: ConnectProxy[] = [];
+  /** The server each of `proxies` was started for. */
+  readonly proxyServers: string[] = [];
 
   constructor(
     private readonly _clock: FakeClock,
@@ -92,6 +94,7 @@ class ExtraCores {
     if (how === 'hang') await new Promise<void>((r) => this._hung.push(r));
     const proxy = await ConnectProxy.start({ user: localProxyAuth.user, pass: localProxyAuth.pass, forward: this._forward });
     this.proxies.push(proxy);
+    this.proxyServers.push(s.name);
     try {
       await withLimit(this._clock, body(proxy.port), limitMs, () => new TimeoutError('process', limitMs));
     } finally {
@@ -336,7 +339,8 @@ describe('CabinetRoute racing direct and bypass', () => {
     // The late core gets nothing to do and is stopped at once.
     cores.wakeHung();
     await cores.stopped(1);
-    expect(cores.proxies[0].openConnections).toBe(0);
+    const late = cores.proxies[cores.proxyServers.indexOf('bypass-1')];
+    expect(late.targets).toEqual([]);
   });
 
   it('fails when every core fails, naming the failure, and leaves only direct while all are marked', async () => {
