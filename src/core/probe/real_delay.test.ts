@@ -206,8 +206,9 @@ describe('measureThroughProxy', () => {
     expect(await result).toBeUndefined();
   });
 
-  it('waits longer when patient', async () => {
-    const result = delay.measurePatiently(proxy.port, urls.slice(0, 1));
+  it('waits longer when patient, on the pages it was set up with', async () => {
+    delay = new RealDelay({ tcp: createNodeIo({ clock, extraCa: [caPem] }).tcp, clock, urls: urls.slice(0, 1) });
+    const result = delay.measurePatiently(proxy.port);
     await answerAfter(1, 7999, ok);
     await answerAfter(2, 8000, ok);
     expect(await result).toBe(7999);

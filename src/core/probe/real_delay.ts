@@ -193,17 +193,21 @@ export interface RealDelayDeps {
   clock: Clock;
   /** The local proxy credentials; the process's own when absent. */
   auth?: LocalProxyCredentials;
+  /** The test pages asked when a call names none; the compiled-in ones when absent. */
+  urls?: readonly string[];
 }
 
 export class RealDelay {
   private readonly _tcp: Tcp;
   private readonly _clock: Clock;
   private readonly _auth: LocalProxyCredentials;
+  readonly urls: readonly string[];
 
   constructor(deps: RealDelayDeps) {
     this._tcp = deps.tcp;
     this._clock = deps.clock;
     this._auth = deps.auth ?? localProxyAuth;
+    this.urls = deps.urls ?? defaultDelayUrls;
   }
 
   /**
@@ -213,7 +217,7 @@ export class RealDelay {
    */
   async measureThroughProxy(
     port: number,
-    urls: readonly string[] = defaultDelayUrls,
+    urls: readonly string[] = this.urls,
     openMs = 6000,
     answerMs = 4000,
   ): Promise<number | undefined> {
@@ -240,7 +244,7 @@ export class RealDelay {
   }
 
   /** The measurement with the longer limits of slow networks. */
-  measurePatiently(port: number, urls: readonly string[] = defaultDelayUrls): Promise<number | undefined> {
+  measurePatiently(port: number, urls: readonly string[] = this.urls): Promise<number | undefined> {
     return this.measureThroughProxy(port, urls, patientOpenMs, patientAnswerMs);
   }
 
