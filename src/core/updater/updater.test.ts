@@ -150,6 +150,8 @@ interface Make {
 function make(o: Make = {}): Updater {
   const addresses = updateAddresses({ ...server.addresses, ...o.addresses });
   const calls = hostUpdateCalls(app);
+  // An updater of an earlier test may still log a road that ends late; it keeps writing to its own test's lines.
+  const lines = logs;
   const u = new Updater({
     shownNotifier: shown,
     stableManifest: server.manifestUrl('stable'),
@@ -164,7 +166,7 @@ function make(o: Make = {}): Updater {
     files: io.files,
     clock,
     addresses,
-    log: (line) => logs.push(line),
+    log: (line) => lines.push(line),
   });
   made.push(u);
   return u;
@@ -525,9 +527,18 @@ describe('download and install', () => {
 
   it('gives up after 1,800 s, ignoring a host download that never ends', async () => {
     publish('stable', '0.4.68', randomBytes(1000), { size: null });
-    const u = make({ hostDownload: () => new Promise(() => {}) });
+    let asked: () => void = () => {};
+    const hostAsked = new Promise<void>((r) => (asked = r));
+    const u = make({
+      hostDownload: () => {
+        asked();
+        return new Promise(() => {});
+      },
+    });
     await checked(u);
     const t = tracked(u.install());
+    // The update's limit is armed right after the host is asked, behind the folder work.
+    await hostAsked;
     await clock.advance(1_799_999);
     expect(u.stage).toBe('downloading');
     await clock.advance(1);
