@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,8 @@ import { AndroidHost } from '../src/platform/android/android_host';
 import { HostError } from '../src/platform/android/host_errors';
 import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
 import { createNodeIo } from '../src/platform/node/node_io';
-import { FakeClock, flushMicrotasks } from '../test/fake_clock';
+import type { TimerHandle } from '../src/core/clock';
+import { FakeClock } from '../test/fake_clock';
 import { testPki } from '../test/pki';
 import { inProcessHost, type InProcessHost } from './in_process_host';
 import { serveUpdateMethods } from './update_methods';
@@ -17,7 +19,18 @@ let server: UpdateServerStandIn;
 let tmp: string;
 let host: InProcessHost;
 let app: AndroidHost;
-let clock: FakeClock;
+let clock: WatchedClock;
+
+/** A fake clock that tells each time a one-shot timer is armed. */
+class WatchedClock extends FakeClock {
+  onArm: ((ms: number) => void) | undefined;
+
+  override setTimeout(fn: () => void, ms: number): TimerHandle {
+    const handle = super.setTimeout(fn, ms);
+    this.onArm?.(ms);
+    return handle;
+  }
+}
 const pkg = randomBytes(300_000);
 
 beforeAll(async () => {
@@ -32,7 +45,7 @@ beforeEach(async () => {
   server.put('server', '/VelkVPN-0.4.68.apk', pkg);
   tmp = await mkdtemp(path.join(os.tmpdir(), 'velk-update-host-'));
   host = await inProcessHost({ dataDir: path.join(tmp, 'data') });
-  clock = new FakeClock();
+  clock = new WatchedClock();
   serveUpdateMethods(host.service, { http: createNodeIo({ clock, extraCa: [(await testPki()).caPem] }).http, clock });
   app = new AndroidHost(host.appHub.channel(HOST_CHANNEL), { clock });
 });
@@ -68,12 +81,22 @@ describe('download', () => {
   it('shows the file growing while the body arrives', async () => {
     const file = path.join(cacheDir(), 'update', 'slow.apk');
     server.fault('name', '/VelkVPN-0.4.68.apk', { kind: 'stall', afterBytes: 100_000 });
-    const answer = app.download({ url: url(), path: file }).catch((e: unknown) => e);
-    const giveUp = performance.now() + 10_000;
-    while (((await stat(file).catch(() => undefined))?.size ?? 0) < 100_000 && performance.now() < giveUp) await flushMicrotasks(1);
+    // The host waits for more of the body once the stalled part is on disk.
+    const waiting = new Promise<void>((resolve) => {
+      clock.onArm = (ms) => {
+        if (ms === 60_000 && (statSync(file, { throwIfNoEntry: false })?.size ?? 0) >= 100_000) resolve();
+      };
+    });
+    let settled = false;
+    const answer = app.download({ url: url(), path: file }).catch((e: unknown) => e).finally(() => (settled = true));
+    await waiting;
     expect((await stat(file)).size).toBe(100_000);
-    await clock.advance(60_000);
-    expect(await answer).toBeInstanceOf(HostError);
+    await clock.advance(59_999);
+    expect(settled).toBe(false);
+    await clock.advance(1);
+    const e = await answer;
+    expect(e).toBeInstanceOf(HostError);
+    expect((e as HostError).code).toBe('timeout');
     await expect(stat(file)).rejects.toThrow();
   });
 
