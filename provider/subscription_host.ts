@@ -69,6 +69,15 @@ export interface SubscriptionHostOptions {
 
 type Part = 'list' | 'json';
 
+/** A path segment's text; absent when its escapes are malformed. */
+function _segment(raw: string): string | undefined {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return undefined; // not a token of ours
+  }
+}
+
 export class SubscriptionHost {
   /** Every request in arrival order. */
   readonly requests: SubscriptionRequest[] = [];
@@ -190,15 +199,16 @@ export class SubscriptionHost {
 
   private _holdOf(req: IncomingMessage): { head: Promise<void>; body: Promise<void> } | undefined {
     const m = /^\/sub\/([^/?]+)(\/json)?/.exec(req.url ?? '');
-    if (m === null) return undefined;
-    return this._holds.get(`${m[2] !== undefined ? 'json' : 'list'} ${decodeURIComponent(m[1])}`);
+    const token = m === null ? undefined : _segment(m[1]);
+    if (m === null || token === undefined) return undefined;
+    return this._holds.get(`${m[2] !== undefined ? 'json' : 'list'} ${token}`);
   }
 
   private _answerNow(req: IncomingMessage, res: ServerResponse): void {
     const path = (req.url ?? '/').split('?')[0];
     const m = /^\/sub\/([^/]+)(\/json)?\/?$/.exec(path);
-    const kind: SubscriptionRequest['kind'] = m === null ? 'other' : m[2] !== undefined ? 'json' : 'list';
-    const token = m === null ? undefined : decodeURIComponent(m[1]);
+    const token = m === null ? undefined : _segment(m[1]);
+    const kind: SubscriptionRequest['kind'] = m === null || token === undefined ? 'other' : m[2] !== undefined ? 'json' : 'list';
     this.requests.push({ kind, token, method: req.method ?? '', url: req.url ?? '', headers: { ...req.headers } });
     if (kind === 'other' || token === undefined) {
       res.writeHead(404).end();
