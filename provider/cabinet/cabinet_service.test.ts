@@ -6,6 +6,7 @@ import { startCabinetService, type CabinetService } from './cabinet_service';
 
 let service: CabinetService;
 let ca: string;
+let leafPems: { keyPem: string; certPem: string };
 let now = Date.UTC(2026, 11, 29, 12);
 
 interface Reply {
@@ -49,7 +50,8 @@ beforeAll(async () => {
   const pki = await testPki();
   ca = pki.caPem;
   const leaf = await pki.issue(['127.0.0.1']);
-  service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, now: () => now, adminToken: 'admin-secret' });
+  leafPems = leaf;
+  service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, requestLog: true, now: () => now, adminToken: 'admin-secret' });
 });
 
 afterAll(() => service.close());
@@ -176,6 +178,23 @@ describe('the account-service stand-in', () => {
       expect(spy).not.toHaveBeenCalled();
       spy.mockRestore();
     }
+  });
+
+  it('keeps no requests, and so no passwords or tokens, unless asked to', async () => {
+    const quiet = await startCabinetService({ key: leafPems.keyPem, cert: leafPems.certPem });
+    const { refreshToken } = quiet.admin.addAccount({ email: 'q@example.test', password: 'secret password' });
+    const reply = await new Promise<number>((resolve, reject) => {
+      const req = https.request(`${quiet.baseUrl}auth/refresh`, { method: 'POST', ca, headers: { 'content-type': 'application/json' } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify({ refresh_token: refreshToken }));
+    });
+    expect(reply).toBe(200);
+    expect(quiet.admin.requests).toEqual([]);
+    expect(quiet.admin.count('auth/refresh')).toBe(0);
+    await quiet.close();
   });
 
   it('serves the admin calls over HTTP only with the admin token', async () => {

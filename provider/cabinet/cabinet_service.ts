@@ -38,6 +38,12 @@ export interface CabinetServiceOptions {
   adminToken?: string;
   /** The Telegram bot the sign-in and link offers name. */
   botUsername?: string;
+  /**
+   * Keeps every request, bodies and headers included, for tests to read
+   * through the admin handle. Off by default, so a service left running
+   * holds no passwords or tokens of past requests and does not grow.
+   */
+  requestLog?: boolean;
 }
 
 export interface GrantPayload {
@@ -80,8 +86,9 @@ export interface HeldAnswers {
 
 export interface CabinetAdmin {
   readonly state: CabinetState;
+  /** Empty unless the service was started with `requestLog`. */
   readonly requests: readonly LoggedRequest[];
-  /** Requests that reached a path (after the base, without the query). */
+  /** Requests that reached a path (after the base, without the query); kept only with `requestLog`. */
   count(path: string, method?: string): number;
   addAccount(spec?: NewAccount): { account: StandInAccount; refreshToken: string };
   /** A new refresh token for an account, as if it had signed in. */
@@ -558,7 +565,7 @@ export async function startCabinetService(options: CabinetServiceOptions): Promi
     if (!url.pathname.startsWith(cabinetBasePath)) return send(res, { status: 404, body: { detail: 'Not Found' } });
     const rawPath = url.pathname.slice(cabinetBasePath.length);
     const entry: LoggedRequest = { method, path: rawPath + url.search, body: bodyText, headers: { ...req.headers } };
-    requests.push(entry);
+    if (options.requestLog === true) requests.push(entry);
     for (const h of holds) {
       if (h.path === rawPath && (h.method === undefined || h.method === method) && !h.released) {
         h.reached();

@@ -25,7 +25,7 @@ beforeAll(async () => {
   const pki = await testPki();
   caPem = pki.caPem;
   const leaf = await pki.issue(['127.0.0.1']);
-  service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem });
+  service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, requestLog: true });
 });
 
 afterAll(() => service.close());

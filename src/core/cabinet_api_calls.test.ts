@@ -15,7 +15,7 @@ beforeAll(async () => {
   const pki = await testPki();
   const leaf = await pki.issue(['127.0.0.1']);
   const clock = new FakeClock();
-  service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, now: () => clock.now() });
+  service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, requestLog: true, now: () => clock.now() });
   const route = new CabinetRoute({ http: createNodeIo({ clock, extraCa: [pki.caPem] }).http, clock, log: () => {} });
   api = new CabinetApi(service.baseUrl, route.send, { clock });
 });

@@ -27,7 +27,7 @@ beforeAll(async () => {
   const pki = await testPki();
   caPem = pki.caPem;
   const leaf = await pki.issue(['127.0.0.1']);
-  service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, now: () => clock.now() });
+  service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, requestLog: true, now: () => clock.now() });
 });
 afterAll(() => service.close());
 beforeEach(() => {

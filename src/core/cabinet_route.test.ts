@@ -117,7 +117,7 @@ beforeAll(async () => {
   const pki = await testPki();
   caPem = pki.caPem;
   const leaf = await pki.issue(['127.0.0.1']);
-  service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem });
+  service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, requestLog: true });
   // Accepts TCP and never answers the TLS handshake: a direct way that hangs.
   silent = net.createServer((s) => {
     silentSockets.add(s);

@@ -303,7 +303,7 @@ describe('grants of the account-service stand-in', () => {
   it('a redeemed invite gives servers until the grant is revoked; an unknown grant is refused as such', async () => {
     const pki = await testPki();
     const leaf = await pki.issue(['127.0.0.1']);
-    const service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, now: () => clock.now() });
+    const service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, requestLog: true, now: () => clock.now() });
     try {
       const route = new CabinetRoute({ http: createNodeIo({ clock, extraCa: [caPem] }).http, clock, log: () => {} });
       const api = new CabinetApi(service.baseUrl, route.send, { clock });
