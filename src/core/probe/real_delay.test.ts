@@ -290,6 +290,18 @@ describe('reading heads', () => {
     await expect(heads.next()).rejects.toThrow('the answer has no end');
   });
 
+  it('joins a head split over reads, even inside its blank line', async () => {
+    const heads = new _Heads();
+    let head: string | undefined;
+    void heads.next().then((h) => (head = h));
+    for (const piece of ['HTTP/1.1 2', '04 No Content\r\nA: b\r', '\n', '\r', '\n']) {
+      expect(head).toBeUndefined();
+      heads.append(new TextEncoder().encode(piece));
+      await Promise.resolve();
+    }
+    expect(head).toBe('HTTP/1.1 204 No Content\r\nA: b');
+  });
+
   it('waits for a waiter before taking a head and keeps the rest', async () => {
     const heads = new _Heads();
     heads.append(new TextEncoder().encode('HTTP/1.1 200 A\r\n\r\nHTTP/1.0 404 B\r\n\r\nHTTP/1.1'));
