@@ -96,6 +96,8 @@ let exitHook = false;
 export class CoreProcess {
   private _stopping = false;
   private _onExit: ((reason: string) => void) | undefined;
+  /** Why the core ended, once it has. */
+  private _ended: string | undefined;
 
   private constructor(
     private readonly _child: ChildProcess,
@@ -103,6 +105,7 @@ export class CoreProcess {
     readonly exited: Promise<string>,
   ) {
     void exited.then((reason) => {
+      this._ended = reason;
       if (!this._stopping) this._onExit?.(reason);
     });
   }
@@ -174,9 +177,11 @@ export class CoreProcess {
     return this._child.exitCode === null && this._child.signalCode === null;
   }
 
-  /** Called once when the core ends without being asked to. */
+  /** Called once when the core ends without being asked to; at once when it already has. */
   onExit(fn: (reason: string) => void): void {
     this._onExit = fn;
+    const ended = this._ended;
+    if (ended !== undefined && !this._stopping) queueMicrotask(() => fn(ended));
   }
 
   async stop(): Promise<void> {
