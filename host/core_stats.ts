@@ -121,7 +121,8 @@ export function readStats(body: Uint8Array): Map<string, number> {
   const stats = new Map<string, number>();
   let at = 0;
   while (at + 5 <= body.length) {
-    const len = (body[at + 1] << 24) | (body[at + 2] << 16) | (body[at + 3] << 8) | body[at + 4];
+    const len = ((body[at + 1] << 24) | (body[at + 2] << 16) | (body[at + 3] << 8) | body[at + 4]) >>> 0;
+    if (at + 5 + len > body.length) throw new Error('a malformed statistics answer');
     const message = body.subarray(at + 5, at + 5 + len);
     at += 5 + len;
     for (const [field, wire, value] of fieldsOf(message)) {
