@@ -26,6 +26,8 @@ import { Updater, hostUpdateCalls, startUpdaterLater, type NetworkKind, type Ser
 const texts = {
   checkFailed: 'Не удалось проверить обновления',
   damaged: 'Скачанный файл повреждён. Попробуйте ещё раз.',
+  installer: 'Обновление скачано, но установщик не открылся. Скачайте его вручную.',
+  storage: 'Не удалось сохранить обновление: мало места на устройстве или нет доступа к папке загрузок.',
   gone: 'Файла обновления нет на сервере. Попробуйте позже.',
   connection: 'Не удалось скачать обновление: нет связи с сервером обновлений. Попробуйте ещё раз или скачайте вручную.',
   whitelist:
@@ -452,6 +454,30 @@ describe('download and install', () => {
     expect(host.service.records.filter((r) => r.method === 'installApk').map((r) => r.arg)).toEqual([file]);
     expect(server.seen('name', '/VelkVPN-0.4.68.apk')).toHaveLength(2);
     expect(logs).toContain('update: no download through the VPN (HostError), downloading directly');
+  });
+
+  it('an installer that does not open drops the verified package and shows the installer text', async () => {
+    publish('stable', '0.4.68');
+    host.service.overrides.set('installApk', { kind: 'error', code: 'failed', message: 'no installer' });
+    const u = make({ viaHost: true });
+    await checked(u);
+    await finished(u.install());
+    const file = path.join(updateDir(), 'VelkVPN-0.4.68.apk');
+    expect(host.service.records.filter((r) => r.method === 'installApk').map((r) => r.arg)).toEqual([file]);
+    expect([u.error, u.failed, u.ready, u.stage]).toEqual([texts.installer, true, false, 'idle']);
+    expect(logs.at(-1)).toBe('update: install failed: installer did not start: installApk: failed: no installer');
+    await expect(readFile(file)).rejects.toThrow();
+  });
+
+  it('an update folder that cannot be made gives the storage text and asks for nothing', async () => {
+    publish('stable', '0.4.68');
+    const u = make({ viaHost: true });
+    await checked(u);
+    await mkdir(path.dirname(updateDir()), { recursive: true });
+    await writeFile(updateDir(), 'a file where the folder should be');
+    await finished(u.download());
+    expect([u.error, u.failed, u.stage]).toEqual([texts.storage, true, 'idle']);
+    expect(host.service.records.some((r) => r.method === 'download')).toBe(false);
   });
 
   it('a wrong checksum from the host ends with the damaged-file text and no other road', async () => {
