@@ -3,10 +3,11 @@
 // client core on one. Geo files are looked up in `V2RAY_LOCATION_ASSET`.
 
 import { execFile } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { V2rayProcess, type V2rayRunOptions, v2rayProgram } from '../provider/vless_server';
+import { freePort, V2rayProcess, type V2rayRunOptions, v2rayProgram } from '../provider/vless_server';
 import { configText } from '../src/core/config/config_text';
 import type { JsonObject } from '../src/core/templates/json_value';
 
@@ -46,4 +47,44 @@ export async function v2rayTest(config: JsonObject, assetDir: string): Promise<V
 /** Starts a v2ray core on `config`; the caller closes it. */
 export function startV2ray(config: JsonObject, options: V2rayRunOptions = {}): Promise<V2rayProcess> {
   return V2rayProcess.start(configText(config), options);
+}
+
+/** Sockets listening on 127.0.0.1 at `port`, from the kernel's table; 1 where the table cannot be read. */
+function listenersOn(port: number): number {
+  if (!existsSync('/proc/net/tcp')) return 1;
+  const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  return readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .filter((line) => {
+      const fields = line.trim().split(/\s+/);
+      return fields[1] === local && fields[3] === '0A';
+    }).length;
+}
+
+/**
+ * Starts a core on ports of its own. A free port is free only until someone
+ * binds it, and v2ray binds with SO_REUSEPORT: a core started elsewhere on
+ * the same port at the same time either keeps ours from starting or
+ * silently takes part of its connections. Either is seen here (the core
+ * ends before it reports its start, or a port has two listeners) and the
+ * core is started again on other ports.
+ */
+export async function onOwnPorts<T extends { close(): Promise<void> }>(count: number, start: (ports: number[]) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const ports: number[] = [];
+    while (ports.length < count) {
+      const port = await freePort();
+      if (!ports.includes(port)) ports.push(port);
+    }
+    let started: T;
+    try {
+      started = await start(ports);
+    } catch (e) {
+      if (attempt >= 5) throw e;
+      continue;
+    }
+    if (ports.every((port) => listenersOn(port) <= 1)) return started;
+    await started.close();
+    if (attempt >= 5) throw new Error(`ports ${ports.join(', ')} are shared with other listeners`);
+  }
 }

@@ -1,14 +1,14 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SubscriptionHost } from '../../../provider/subscription_host';
-import { VlessServer, freePort } from '../../../provider/vless_server';
+import { VlessServer } from '../../../provider/vless_server';
 import { FakeClock } from '../../../test/fake_clock';
 import { defaultGeoData, writeGeoFiles } from '../../../test/geo_writer';
 import { testPki } from '../../../test/pki';
-import { startV2ray } from '../../../test/v2ray';
+import { onOwnPorts, startV2ray } from '../../../test/v2ray';
 import { DeviceInfo } from '../../platform/android/device_info';
 import { createNodeIo } from '../../platform/node/node_io';
 import { buildXrayConfig } from '../config/xray_config';
@@ -17,42 +17,6 @@ import { SubscriptionException } from './subscription';
 import { SubscriptionFetcher, type ViaServer } from './subscription_fetch';
 
 const fixture = (name: string) => readFileSync(new URL(`../templates/fixtures/${name}`, import.meta.url), 'utf8');
-
-/** Sockets listening on 127.0.0.1 at `port`, from the kernel's table; 1 where the table cannot be read. */
-function listenersOn(port: number): number {
-  if (!existsSync('/proc/net/tcp')) return 1;
-  const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
-  return readFileSync('/proc/net/tcp', 'utf8')
-    .split('\n')
-    .filter((line) => {
-      const fields = line.trim().split(/\s+/);
-      return fields[1] === local && fields[3] === '0A';
-    }).length;
-}
-
-/**
- * Starts a core on a port of its own. A free port is free only until
- * someone binds it, and v2ray binds with SO_REUSEPORT: a core started
- * elsewhere on the same port at the same time either keeps ours from
- * starting or silently takes half of its connections. Either is seen here
- * (the core ends before it reports its start, or the port has two
- * listeners) and the core is started again on another port.
- */
-async function onOwnPort<T extends { close(): Promise<void> }>(start: (port: number) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
-    let started: T;
-    try {
-      started = await start(port);
-    } catch (e) {
-      if (attempt >= 5) throw e;
-      continue;
-    }
-    if (listenersOn(port) <= 1) return started;
-    await started.close();
-    if (attempt >= 5) throw new Error(`port ${port} is shared with another listener`);
-  }
-}
 
 describe('fetchSubscription through a real extra core', () => {
   let host: SubscriptionHost;
@@ -67,7 +31,7 @@ describe('fetchSubscription through a real extra core', () => {
     caPem = pki.caPem;
     const leaf = await pki.issue(['localhost']);
     host = await SubscriptionHost.start({ key: leaf.keyPem, cert: leaf.certPem, hostName: 'localhost' });
-    vless = await onOwnPort((port) => VlessServer.start({ port }));
+    vless = await onOwnPorts(1, ([port]) => VlessServer.start({ port }));
   });
 
   afterAll(async () => {
@@ -80,7 +44,7 @@ describe('fetchSubscription through a real extra core', () => {
   // loopback HTTP proxy for the server, stopped when the task ends.
   const viaServer: ViaServer = async (server, task) => {
     let port = 0;
-    const core = await onOwnPort((p) => {
+    const core = await onOwnPorts(1, ([p]) => {
       port = p;
       return startV2ray(buildXrayConfig(server, { httpPort: p, httpAuth: true, serverIp: server.address }), { assetDir: geoDir });
     });
@@ -112,7 +76,7 @@ describe('fetchSubscription through a real extra core', () => {
   it('is refused by the core without the local credentials', async () => {
     const bypass = ProxyServer.tryParse(vless.shareLink('RU bypass'))!;
     let port = 0;
-    const core = await onOwnPort((p) => {
+    const core = await onOwnPorts(1, ([p]) => {
       port = p;
       return startV2ray(buildXrayConfig(bypass, { httpPort: p, httpAuth: true, serverIp: '127.0.0.1' }), { assetDir: geoDir });
     });
