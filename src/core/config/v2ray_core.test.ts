@@ -9,10 +9,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VlessServer, freePort } from '../../../provider/vless_server';
+import { VlessServer } from '../../../provider/vless_server';
 import { defaultGeoData, writeGeoFiles } from '../../../test/geo_writer';
 import { testPki, type TestPki } from '../../../test/pki';
-import { startV2ray, v2rayTest } from '../../../test/v2ray';
+import { onOwnPorts, startV2ray, v2rayTest } from '../../../test/v2ray';
 import { createNodeIo } from '../../platform/node/node_io';
 import { AppRoute } from '../backend/vpn_types';
 import { localProxyRule } from '../local_proxy';
@@ -121,14 +121,17 @@ describe('a request through an extra core', () => {
   ])('reaches a loopback web server through a VLESS server: %s', async (_name, shape) => {
     const web = await webServer();
     const leaf = shape.tls ? await pki.issue(['localhost', '127.0.0.1']) : undefined;
-    const vless = await VlessServer.start({ transport: shape.transport, tls: leaf });
+    const vless = await onOwnPorts(1, ([port]) => VlessServer.start({ port, transport: shape.transport, tls: leaf }));
     let core: Awaited<ReturnType<typeof startV2ray>> | undefined;
     try {
       const link = server(vless.shareLink('Local', 'localhost'));
-      const port = await freePort();
-      const config = buildXrayConfig(link, { httpPort: port, httpAuth: true, serverIp: '127.0.0.1' });
+      let port = 0;
       // The client core trusts the test CA the way Go programs read extra roots.
-      core = await startV2ray(config, { assetDir: geoDir, env: { SSL_CERT_FILE: caFile } });
+      core = await onOwnPorts(1, ([p]) => {
+        port = p;
+        const config = buildXrayConfig(link, { httpPort: p, httpAuth: true, serverIp: '127.0.0.1' });
+        return startV2ray(config, { assetDir: geoDir, env: { SSL_CERT_FILE: caFile } });
+      });
 
       // "localhost" is a name, so the private-address rule does not take it
       // and the request leaves through the VLESS server, which resolves it.
