@@ -1,9 +1,10 @@
 // The LAN-sharing proxy of the stand-in host: listens on the LAN port only on
-// the addresses the app names, refuses the clients it blocks, and hands
-// every other connection to the core's loopback sharing inbound (which asks
-// nothing more: the core's own rules keep outside sources away).
+// the addresses the app names, refuses the clients it blocks and every
+// source outside the private ranges, and hands the other connections to the
+// core's loopback sharing inbound.
 
 import net from 'node:net';
+import { Cidr, addressValue, privateRanges } from '../src/core/routing/address_ranges';
 
 /** Devices count as present for this long after their last connection. */
 export const recentMs = 5 * 60_000;
@@ -23,6 +24,27 @@ interface Peer {
 export function isListenAddress(text: string): boolean {
   if (!net.isIPv4(text)) return false;
   return text !== '0.0.0.0' && text !== '255.255.255.255' && !/^(22[4-9]|2[3-5]\d)\./.test(text);
+}
+
+const privateV4 = privateRanges.filter((r) => !r.includes(':')).map((r) => Cidr.parse(r, 32));
+const privateV6 = privateRanges.filter((r) => r.includes(':')).map((r) => Cidr.parse(r, 128));
+
+/**
+ * Whether a client may use sharing: only private sources, as the core's LAN
+ * guard says. The core sees every shared connection come from loopback, so
+ * the guard is applied here, where the client's own address is known.
+ */
+export function isSharingClient(address: string): boolean {
+  const a = address.toLowerCase().startsWith('::ffff:') && net.isIPv4(address.slice(7)) ? address.slice(7) : address;
+  if (net.isIPv4(a)) {
+    const v = addressValue(a, 32);
+    return privateV4.some((r) => r.start <= v && v < r.end);
+  }
+  if (net.isIPv6(a)) {
+    const v = addressValue(a, 128);
+    return privateV6.some((r) => r.start <= v && v < r.end);
+  }
+  return false;
 }
 
 function clientAddress(socket: net.Socket): string {
@@ -106,7 +128,7 @@ export class LanShare {
 
   private _accept(socket: net.Socket): void {
     const client = clientAddress(socket);
-    if (this._deny.has(client)) {
+    if (this._deny.has(client) || !isSharingClient(client)) {
       socket.destroy();
       return;
     }
