@@ -4,6 +4,8 @@
 // and a decimal written as text keeps its ".0". Objects are `Map`s in the
 // text's order, as elsewhere.
 
+import { JsonSyntaxError, parseJsonWith, type JsonTreeOf } from './templates/json_value';
+
 /** A number of an answer, with whether the text wrote it as an integer. */
 export class AnswerNumber {
   constructor(
@@ -13,17 +15,12 @@ export class AnswerNumber {
   ) {}
 }
 
-export type AnswerValue = null | boolean | string | AnswerNumber | AnswerValue[] | AnswerObject;
+export type AnswerValue = JsonTreeOf<AnswerNumber>;
 export type AnswerObject = Map<string, AnswerValue>;
 
-export class AnswerSyntaxError extends Error {
-  constructor(message: string, readonly offset: number) {
-    super(`${message} at ${offset}`);
-    this.name = 'AnswerSyntaxError';
-  }
-}
+/** Malformed answer text. */
+export { JsonSyntaxError as AnswerSyntaxError };
 
-const _maxDepth = 512;
 const _int64Min = -(2n ** 63n);
 const _int64Max = 2n ** 63n - 1n;
 
@@ -42,12 +39,7 @@ export function isAnswerInteger(value: AnswerValue | undefined): value is Answer
 
 /** Parses strict JSON text; fails with `AnswerSyntaxError`. */
 export function parseAnswer(text: string): AnswerValue {
-  const p = new _Reader(text);
-  p.space();
-  const v = p.value(0);
-  p.space();
-  if (p.pos !== text.length) p.fail('unexpected text after the value');
-  return v;
+  return parseJsonWith(text, _answerNumber);
 }
 
 /** The parsed answer, or absent when the text is not JSON. */
@@ -55,7 +47,7 @@ export function readAnswer(text: string): AnswerValue | undefined {
   try {
     return parseAnswer(text);
   } catch (e) {
-    if (e instanceof AnswerSyntaxError) return undefined;
+    if (e instanceof JsonSyntaxError) return undefined;
     throw e;
   }
 }
@@ -182,145 +174,12 @@ export function parseAnswerDateTime(text: string): AnswerDateTime | undefined {
   return { instant, year, month, day, zoned };
 }
 
-const _numberPattern = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
-
-class _Reader {
-  pos = 0;
-  constructor(private readonly _text: string) {}
-
-  fail(message: string): never {
-    throw new AnswerSyntaxError(message, this.pos);
+/** A number as written: an integer only without fraction or exponent and within 64 bits. */
+function _answerNumber(written: string): AnswerNumber {
+  let integer = /^-?[0-9]+$/.test(written);
+  if (integer) {
+    const big = BigInt(written);
+    integer = big >= _int64Min && big <= _int64Max;
   }
-
-  space(): void {
-    const t = this._text;
-    while (this.pos < t.length) {
-      const c = t.charCodeAt(this.pos);
-      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) this.pos++;
-      else break;
-    }
-  }
-
-  value(depth: number): AnswerValue {
-    const t = this._text;
-    const c = t[this.pos];
-    if (c === '{') return this._object(depth + 1);
-    if (c === '[') return this._list(depth + 1);
-    if (c === '"') return this._string();
-    if (c === '-' || (c >= '0' && c <= '9')) return this._number();
-    for (const [word, v] of [['true', true], ['false', false], ['null', null]] as const) {
-      if (t.startsWith(word, this.pos)) {
-        this.pos += word.length;
-        return v;
-      }
-    }
-    return this.fail('unexpected character');
-  }
-
-  private _object(depth: number): AnswerObject {
-    if (depth > _maxDepth) this.fail('nested too deeply');
-    const out: AnswerObject = new Map();
-    this.pos++;
-    this.space();
-    if (this._text[this.pos] === '}') {
-      this.pos++;
-      return out;
-    }
-    for (;;) {
-      this.space();
-      if (this._text[this.pos] !== '"') this.fail('expected a key');
-      const key = this._string();
-      this.space();
-      if (this._text[this.pos] !== ':') this.fail('expected ":"');
-      this.pos++;
-      this.space();
-      out.set(key, this.value(depth));
-      this.space();
-      const c = this._text[this.pos];
-      this.pos++;
-      if (c === '}') return out;
-      if (c !== ',') {
-        this.pos--;
-        this.fail('expected "," or "}"');
-      }
-    }
-  }
-
-  private _list(depth: number): AnswerValue[] {
-    if (depth > _maxDepth) this.fail('nested too deeply');
-    const out: AnswerValue[] = [];
-    this.pos++;
-    this.space();
-    if (this._text[this.pos] === ']') {
-      this.pos++;
-      return out;
-    }
-    for (;;) {
-      this.space();
-      out.push(this.value(depth));
-      this.space();
-      const c = this._text[this.pos];
-      this.pos++;
-      if (c === ']') return out;
-      if (c !== ',') {
-        this.pos--;
-        this.fail('expected "," or "]"');
-      }
-    }
-  }
-
-  private _string(): string {
-    const t = this._text;
-    let i = this.pos + 1;
-    let out = '';
-    let from = i;
-    for (;;) {
-      if (i >= t.length) {
-        this.pos = i;
-        this.fail('unterminated text');
-      }
-      const c = t.charCodeAt(i);
-      if (c === 0x22) {
-        out += t.slice(from, i);
-        this.pos = i + 1;
-        return out;
-      }
-      if (c < 0x20) {
-        this.pos = i;
-        this.fail('control character in text');
-      }
-      if (c === 0x5c) {
-        out += t.slice(from, i);
-        const e = t[i + 1];
-        const simple: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
-        if (e !== undefined && Object.hasOwn(simple, e)) {
-          out += simple[e];
-          i += 2;
-        } else if (e === 'u' && /^[0-9A-Fa-f]{4}$/.test(t.slice(i + 2, i + 6))) {
-          out += String.fromCharCode(parseInt(t.slice(i + 2, i + 6), 16));
-          i += 6;
-        } else {
-          this.pos = i;
-          this.fail('bad escape');
-        }
-        from = i;
-        continue;
-      }
-      i++;
-    }
-  }
-
-  private _number(): AnswerNumber {
-    _numberPattern.lastIndex = this.pos;
-    const m = _numberPattern.exec(this._text);
-    if (!m) this.fail('bad number');
-    const text = m[0];
-    this.pos += text.length;
-    let integer = m[1] === undefined && m[2] === undefined;
-    if (integer) {
-      const big = BigInt(text);
-      integer = big >= _int64Min && big <= _int64Max;
-    }
-    return new AnswerNumber(Number(text), integer);
-  }
+  return new AnswerNumber(Number(written), integer);
 }

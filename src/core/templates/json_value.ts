@@ -14,6 +14,9 @@
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
 
+/** A JSON tree whose numbers are read into `N` by the caller (see `parseJsonWith`). */
+export type JsonTreeOf<N> = null | boolean | string | N | JsonTreeOf<N>[] | Map<string, JsonTreeOf<N>>;
+
 /** Malformed JSON text, or nesting deeper than `maxJsonDepth`. */
 export class JsonSyntaxError extends Error {
   constructor(message: string, readonly offset: number) {
@@ -42,7 +45,15 @@ export function isJsonText(value: unknown): value is string {
 
 /** Parses strict JSON (RFC 8259) text; fails with `JsonSyntaxError`. */
 export function parseJson(text: string): JsonValue {
-  const parser = new _Parser(text);
+  return parseJsonWith(text, Number);
+}
+
+/**
+ * Parses strict JSON text like `parseJson`, handing each number's text as
+ * written to `number`, for readers that must tell 7 from 7.0.
+ */
+export function parseJsonWith<N>(text: string, number: (written: string) => N): JsonTreeOf<N> {
+  const parser = new _Parser<N>(text, number);
   parser.skipSpace();
   const value = parser.value(0);
   parser.skipSpace();
@@ -166,9 +177,12 @@ function _write(value: JsonValue, out: string[]): void {
 
 const _numberPattern = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 
-class _Parser {
+class _Parser<N> {
   pos = 0;
-  constructor(private readonly _text: string) {}
+  constructor(
+    private readonly _text: string,
+    private readonly _readNumber: (written: string) => N,
+  ) {}
 
   fail(message: string): never {
     throw new JsonSyntaxError(message, this.pos);
@@ -183,7 +197,7 @@ class _Parser {
     }
   }
 
-  value(depth: number): JsonValue {
+  value(depth: number): JsonTreeOf<N> {
     const t = this._text;
     if (this.pos >= t.length) this.fail('unexpected end');
     const c = t[this.pos];
@@ -206,7 +220,7 @@ class _Parser {
     const m = _numberPattern.exec(t);
     if (m === null) this.fail('unexpected character');
     this.pos += m[0].length;
-    return Number(m[0]);
+    return this._readNumber(m[0]);
   }
 
   private _enter(depth: number): void {
@@ -215,9 +229,9 @@ class _Parser {
     this.skipSpace();
   }
 
-  private _object(depth: number): JsonObject {
+  private _object(depth: number): Map<string, JsonTreeOf<N>> {
     this._enter(depth);
-    const result: JsonObject = new Map();
+    const result = new Map<string, JsonTreeOf<N>>();
     if (this._text[this.pos] === '}') {
       this.pos++;
       return result;
@@ -242,9 +256,9 @@ class _Parser {
     }
   }
 
-  private _list(depth: number): JsonValue[] {
+  private _list(depth: number): JsonTreeOf<N>[] {
     this._enter(depth);
-    const result: JsonValue[] = [];
+    const result: JsonTreeOf<N>[] = [];
     if (this._text[this.pos] === ']') {
       this.pos++;
       return result;
