@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppRoute, VpnException } from '../src/core/backend/vpn_types';
-import { systemClock } from '../src/core/clock';
+import { systemClock, type TimerHandle } from '../src/core/clock';
 import { buildXrayConfig } from '../src/core/config/xray_config';
 import { localProxyRule } from '../src/core/local_proxy';
 import { privateRanges } from '../src/core/routing/address_ranges';
@@ -20,6 +20,7 @@ import { L10n } from '../src/l10n/l10n';
 import { AndroidBackend } from '../src/platform/android/android_backend';
 import { AndroidHost } from '../src/platform/android/android_host';
 import { AndroidPinger } from '../src/platform/android/android_pinger';
+import { HostError } from '../src/platform/android/host_errors';
 import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
 import type { Io } from '../src/platform/io/io';
 import type { NetInterfaces } from '../src/platform/io/net_interfaces';
@@ -27,6 +28,7 @@ import { createNodeIo } from '../src/platform/node/node_io';
 import { startTracePage, type TracePage } from '../provider/trace_page';
 import { V2rayProcess, freePort, vlessServerConfig } from '../provider/vless_server';
 import { writeGeoFiles } from '../test/geo_writer';
+import { FakeClock } from '../test/fake_clock';
 import { testPki } from '../test/pki';
 import { inProcessHost, type InProcessHost } from './in_process_host';
 
@@ -253,6 +255,60 @@ describe('LAN sharing by the stand-in host', () => {
       expect(answer.error).toContain('address already in use');
     } finally {
       holder.close();
+    }
+  });
+});
+
+/** A fake clock that tells each time a one-shot timer is armed. */
+class WatchedClock extends FakeClock {
+  onArm: ((ms: number) => void) | undefined;
+
+  override setTimeout(fn: () => void, ms: number): TimerHandle {
+    const handle = super.setTimeout(fn, ms);
+    this.onArm?.(ms);
+    return handle;
+  }
+}
+
+describe('the host request', () => {
+  it('ends at its limit for the whole request, also when the answer began before it', async () => {
+    const clock = new WatchedClock();
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'velk-probe-'));
+    const own = await inProcessHost({ dataDir: dir, cores: { extraCa: [caPem], clock } });
+    const ownApp = new AndroidHost(own.appHub.channel(HOST_CHANNEL), { clock });
+    let asked: () => void = () => {};
+    const gotRequest = new Promise<void>((r) => (asked = r));
+    let releaseHead: () => void = () => {};
+    const headReleased = new Promise<void>((r) => (releaseHead = r));
+    const slow = createServer((_req, res) => {
+      asked();
+      void headReleased.then(() => res.writeHead(200, { 'content-length': 100 }).write('0123456789'));
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    try {
+      let settled = false;
+      const answer = ownApp
+        .probe({ url: `http://127.0.0.1:${(slow.address() as AddressInfo).port}/`, limitMs: 1000 })
+        .catch((e: unknown) => e)
+        .finally(() => (settled = true));
+      await gotRequest;
+      await clock.advance(500);
+      // The host reads the body once the head has come.
+      const reading = new Promise<void>((resolve) => (clock.onArm = (ms) => ms === 1000 && resolve()));
+      releaseHead();
+      await reading;
+      await clock.advance(499);
+      expect(settled).toBe(false);
+      await clock.advance(1);
+      const e = await answer;
+      expect(e).toBeInstanceOf(HostError);
+      expect((e as HostError).code).toBe('timeout');
+    } finally {
+      slow.closeAllConnections();
+      await new Promise<void>((resolve) => slow.close(() => resolve()));
+      await own.cores?.close();
+      own.close();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

@@ -7,12 +7,14 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { systemClock, type Clock } from '../src/core/clock';
 import { GeoFiles } from '../src/core/routing/geo_files';
 import { GeoLists } from '../src/core/routing/geo_lists';
 import type { ChannelValue } from '../src/platform/channel/codec';
 import { ChannelError } from '../src/platform/channel/errors';
 import { IoError, TimeoutError } from '../src/platform/io/errors';
-import type { Http } from '../src/platform/io/http';
+import type { Http, HttpRequest } from '../src/platform/io/http';
+import { withLimit } from '../src/platform/io/limits';
 import { NodeFiles } from '../src/platform/node/node_files';
 import { createNodeIo } from '../src/platform/node/node_io';
 import { NodePorts } from '../src/platform/node/node_ports';
@@ -31,6 +33,8 @@ export interface CoreServiceOptions {
   /** The loopback port standing in for the tunnel; a free one by default. */
   tunnelPort?: number;
   startLimitMs?: number;
+  /** Timers of the host's own requests; the system clock by default. */
+  clock?: Clock;
 }
 
 interface Tunnel {
@@ -53,6 +57,7 @@ export class CoreService {
   /** Tunnel starts and stops run one after the other. */
   private _queue: Promise<unknown> = Promise.resolve();
   private readonly _http: Http;
+  private readonly _clock: Clock;
   private readonly _ports = new NodePorts();
   private readonly _files = new NodeFiles();
 
@@ -63,7 +68,8 @@ export class CoreService {
     private readonly _workDir: string,
     private readonly _options: CoreServiceOptions,
   ) {
-    this._http = createNodeIo({ extraCa: _options.extraCa }).http;
+    this._clock = _options.clock ?? systemClock;
+    this._http = createNodeIo({ extraCa: _options.extraCa, clock: this._clock }).http;
   }
 
   /** Finds the core, notes its version in the device facts and serves the VPN methods. */
@@ -254,19 +260,25 @@ export class CoreService {
     // While the tunnel runs the request takes it, as every request on the device would.
     const proxy = t === undefined ? 'DIRECT' : `PROXY ${t.ports.probeUser}:${t.ports.probePass}@127.0.0.1:${t.ports.probe}`;
     const limits = { connectTimeoutMs: timeoutMs, responseTimeoutMs: timeoutMs, bodyTimeoutMs: timeoutMs, maxBodyBytes: 1 << 20 };
+    const abort = new AbortController();
+    let request: HttpRequest | undefined;
+    const work = (async () => {
+      request = await this._http.open('GET', url, { ...limits, proxy, signal: abort.signal });
+      const response = await request.send([['Accept', '*/*']]);
+      const body = await response.readAll();
+      if (response.status < 200 || response.status > 299) throw new ChannelError('http', `HTTP ${response.status}`);
+      return new TextDecoder().decode(body);
+    })();
     try {
-      const request = await this._http.open('GET', url, { ...limits, proxy });
-      try {
-        const response = await request.send([['Accept', '*/*']]);
-        const body = await response.readAll();
-        if (response.status < 200 || response.status > 299) throw new ChannelError('http', `HTTP ${response.status}`);
-        return new TextDecoder().decode(body);
-      } finally {
-        request.abort();
-      }
+      // The limit is the whole request's, not each step's.
+      return await withLimit(this._clock, work, timeoutMs, () => new TimeoutError('body', timeoutMs, `no answer within ${timeoutMs} ms`));
     } catch (e) {
       if (e instanceof IoError) throw new ChannelError(e instanceof TimeoutError ? 'timeout' : 'network', e.message);
       throw e;
+    } finally {
+      abort.abort();
+      request?.abort();
+      work.catch(() => undefined);
     }
   }
 
