@@ -1,6 +1,8 @@
 // A queue of received chunks with one reader: what a socket or a response
 // body delivers, taken one chunk at a time.
 
+import { HttpError } from './errors';
+
 export class ChunkQueue {
   private readonly _chunks: Uint8Array[] = [];
   private _bytes = 0;
@@ -85,4 +87,23 @@ export function concatBytes(chunks: readonly Uint8Array[]): Uint8Array {
     at += c.length;
   }
   return out;
+}
+
+/**
+ * Reads a queue to its end as one byte array; past `maxBytes` it calls
+ * `abort` and fails with "ETOOBIG".
+ */
+export async function readQueueWhole(queue: ChunkQueue, maxBytes: number | undefined, abort: () => void): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let n = 0;
+  for (;;) {
+    const c = await queue.next();
+    if (c === undefined) return concatBytes(parts);
+    n += c.length;
+    if (maxBytes !== undefined && n > maxBytes) {
+      abort();
+      throw new HttpError('ETOOBIG', `the body is larger than ${maxBytes} bytes`);
+    }
+    parts.push(c);
+  }
 }

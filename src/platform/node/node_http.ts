@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type net from 'node:net';
 import type { Clock } from '../../core/clock';
-import { ChunkQueue, concatBytes } from '../io/chunk_queue';
+import { ChunkQueue, concatBytes, readQueueWhole } from '../io/chunk_queue';
 import { CancelledError, HttpError, IoError, ProxyError, SocketError, TimeoutError } from '../io/errors';
 import type { BodyLimits, Http, HttpHeaders, HttpOptions, HttpRequest, HttpResponse, StreamLimits } from '../io/http';
 import { headerValue } from '../io/http';
@@ -270,20 +270,7 @@ class NodeHttpResponse implements HttpResponse {
     const maxBytes = limits.maxBytes ?? this._options.maxBodyBytes;
     const queue = new ChunkQueue();
     this._pipe(queue);
-    const collect = (async () => {
-      const parts: Uint8Array[] = [];
-      let n = 0;
-      for (;;) {
-        const c = await queue.next();
-        if (c === undefined) return concatBytes(parts);
-        n += c.length;
-        if (maxBytes !== undefined && n > maxBytes) {
-          this._req.abort();
-          throw new HttpError('ETOOBIG', `the body is larger than ${maxBytes} bytes`);
-        }
-        parts.push(c);
-      }
-    })();
+    const collect = readQueueWhole(queue, maxBytes, () => this._req.abort());
     return withLimit(this._clock, collect, timeoutMs, () => {
       this._req.abort();
       return new TimeoutError('body', timeoutMs ?? 0);

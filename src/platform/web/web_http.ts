@@ -4,8 +4,8 @@
 
 import type { ChannelValue } from '../channel/codec';
 import type { Clock } from '../../core/clock';
-import { concatBytes } from '../io/chunk_queue';
-import { CancelledError, HttpError, TimeoutError } from '../io/errors';
+import { readQueueWhole } from '../io/chunk_queue';
+import { CancelledError, TimeoutError } from '../io/errors';
 import type { BodyLimits, Http, HttpHeaders, HttpOptions, HttpRequest, HttpResponse, StreamLimits } from '../io/http';
 import { headerValue } from '../io/http';
 import { IO_METHODS as M } from '../io/io_protocol';
@@ -125,23 +125,10 @@ class WebHttpResponse implements HttpResponse {
     const timeoutMs = limits.timeoutMs ?? this._options.bodyTimeoutMs;
     const maxBytes = limits.maxBytes ?? this._options.maxBodyBytes;
     const queue = this._s.queue;
-    const collect = (async () => {
-      const parts: Uint8Array[] = [];
-      let n = 0;
-      for (;;) {
-        const c = await queue.next();
-        if (c === undefined) {
-          this._s.stream.close();
-          return concatBytes(parts);
-        }
-        n += c.length;
-        if (maxBytes !== undefined && n > maxBytes) {
-          this._req.abort();
-          throw new HttpError('ETOOBIG', `the body is larger than ${maxBytes} bytes`);
-        }
-        parts.push(c);
-      }
-    })();
+    const collect = readQueueWhole(queue, maxBytes, () => this._req.abort()).then((body) => {
+      this._s.stream.close();
+      return body;
+    });
     return withLimit(this._clock, collect, timeoutMs, () => {
       this._req.abort();
       return new TimeoutError('body', timeoutMs ?? 0);
