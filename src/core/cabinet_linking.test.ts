@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCabinetService, type CabinetService } from '../../provider/cabinet/cabinet_service';
-import { FakeClock } from '../../test/fake_clock';
-import { testPki } from '../../test/pki';
+import type { CabinetService } from '../../provider/cabinet/cabinet_service';
+import { cabinetClient, outcome, startCabinetStandIn, type CabinetStandIn } from '../../test/cabinet_fixture';
 import { L10n } from '../l10n/l10n';
-import { createNodeIo } from '../platform/node/node_io';
 import { CabinetApi } from './cabinet_api';
 import { CabinetException, CabinetSessionExpired, CabinetTelegramAlreadyLinked, CabinetTelegramLinkGone } from './cabinet_errors';
 import { parseAnswer } from './cabinet_json';
@@ -16,35 +14,19 @@ import {
   startTelegramLink,
   telegramLinkStatus,
 } from './cabinet_linking';
-import { CabinetRoute } from './cabinet_route';
 
+let standIn: CabinetStandIn;
 let service: CabinetService;
-let caPem: string;
-let clock: FakeClock;
 let api: CabinetApi;
 
 beforeAll(async () => {
-  const pki = await testPki();
-  caPem = pki.caPem;
-  const leaf = await pki.issue(['127.0.0.1']);
-  service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, requestLog: true, now: () => clock.now() });
+  standIn = await startCabinetStandIn();
+  ({ service } = standIn);
 });
 afterAll(() => service.close());
 beforeEach(() => {
-  clock = new FakeClock();
-  L10n.language = 'ru';
-  service.admin.clearFaults();
-  const route = new CabinetRoute({ http: createNodeIo({ clock, extraCa: [caPem] }).http, clock, log: () => {} });
-  api = new CabinetApi(service.baseUrl, route.send, { clock });
+  ({ api } = cabinetClient(standIn));
 });
-
-async function outcome<T>(p: Promise<T>): Promise<{ value?: T; error?: unknown }> {
-  try {
-    return { value: await p };
-  } catch (error) {
-    return { error };
-  }
-}
 
 /** A signed-in account: its refresh token, and every token handed to onRefresh. */
 function signedIn(spec: Parameters<CabinetService['admin']['addAccount']>[0] = {}) {

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCabinetService, type CabinetService } from '../../provider/cabinet/cabinet_service';
-import { FakeClock } from '../../test/fake_clock';
-import { testPki } from '../../test/pki';
-import { L10n } from '../l10n/l10n';
+import type { CabinetService } from '../../provider/cabinet/cabinet_service';
+import { cabinetClient, outcome, startCabinetStandIn, type CabinetStandIn } from '../../test/cabinet_fixture';
+import type { FakeClock } from '../../test/fake_clock';
 import { DeviceInfo } from '../platform/android/device_info';
 import { createNodeIo } from '../platform/node/node_io';
 import { CabinetApi } from './cabinet_api';
@@ -19,37 +18,23 @@ import {
   startPairing,
   trafficDays,
 } from './cabinet_pairing';
-import { CabinetRoute } from './cabinet_route';
 import { devicePublicKey, newDeviceKey, openSealed } from './device_seal';
 import { fetchGrantSubscription, subscriptionFingerprint } from './grant_subscription';
 
+let standIn: CabinetStandIn;
 let service: CabinetService;
 let caPem: string;
 let clock: FakeClock;
 let api: CabinetApi;
 
 beforeAll(async () => {
-  const pki = await testPki();
-  caPem = pki.caPem;
-  const leaf = await pki.issue(['127.0.0.1']);
-  service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, requestLog: true, now: () => clock.now() });
+  standIn = await startCabinetStandIn();
+  ({ service, caPem } = standIn);
 });
 afterAll(() => service.close());
 beforeEach(() => {
-  clock = new FakeClock();
-  L10n.language = 'ru';
-  service.admin.clearFaults();
-  const route = new CabinetRoute({ http: createNodeIo({ clock, extraCa: [caPem] }).http, clock, log: () => {} });
-  api = new CabinetApi(service.baseUrl, route.send, { clock });
+  ({ clock, api } = cabinetClient(standIn));
 });
-
-async function outcome<T>(p: Promise<T>): Promise<{ value?: T; error?: unknown }> {
-  try {
-    return { value: await p };
-  } catch (error) {
-    return { error };
-  }
-}
 
 const noop = () => {};
 const refresh = () => service.admin.addAccount().refreshToken;

@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCabinetService, type CabinetService, type FaultSpec } from '../../provider/cabinet/cabinet_service';
-import { FakeClock } from '../../test/fake_clock';
-import { testPki } from '../../test/pki';
+import { type CabinetService, type FaultSpec } from '../../provider/cabinet/cabinet_service';
+import { cabinetClient, outcome, startCabinetStandIn, type CabinetStandIn } from '../../test/cabinet_fixture';
 import { L10n } from '../l10n/l10n';
-import { createNodeIo } from '../platform/node/node_io';
 import { CabinetApi } from './cabinet_api';
 import { CabinetCodeLoginUnavailable, CabinetException, CabinetOAuthLoginUnavailable, CabinetOffline } from './cabinet_errors';
-import { CabinetRoute } from './cabinet_route';
 import {
   loginWithEmail,
   loginWithEmailCode,
@@ -21,34 +18,18 @@ import {
   type TelegramLogin,
 } from './cabinet_sign_in';
 
+let standIn: CabinetStandIn;
 let service: CabinetService;
-let caPem: string;
-let clock: FakeClock;
 let api: CabinetApi;
 
 beforeAll(async () => {
-  const pki = await testPki();
-  caPem = pki.caPem;
-  const leaf = await pki.issue(['127.0.0.1']);
-  service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, requestLog: true, now: () => clock.now() });
+  standIn = await startCabinetStandIn();
+  ({ service } = standIn);
 });
 afterAll(() => service.close());
 beforeEach(() => {
-  clock = new FakeClock();
-  L10n.language = 'ru';
-  service.admin.clearFaults();
-  const route = new CabinetRoute({ http: createNodeIo({ clock, extraCa: [caPem] }).http, clock, log: () => {} });
-  api = new CabinetApi(service.baseUrl, route.send, { clock });
+  ({ api } = cabinetClient(standIn));
 });
-
-/** The call's result, or the failure it ended with. */
-async function outcome<T>(p: Promise<T>): Promise<{ value?: T; error?: unknown }> {
-  try {
-    return { value: await p };
-  } catch (error) {
-    return { error };
-  }
-}
 
 function fault(path: string, status: number, body?: unknown): void {
   const spec: FaultSpec = { path, status, body };

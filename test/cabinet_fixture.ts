@@ -1,0 +1,44 @@
+// The account-service stand-in and a client of it on a fake clock, as the
+// tests of the account calls share them.
+
+import { startCabinetService, type CabinetService } from '../provider/cabinet/cabinet_service';
+import { CabinetApi } from '../src/core/cabinet_api';
+import { CabinetRoute } from '../src/core/cabinet_route';
+import { L10n } from '../src/l10n/l10n';
+import { createNodeIo } from '../src/platform/node/node_io';
+import { FakeClock } from './fake_clock';
+import { testPki } from './pki';
+
+export interface CabinetStandIn {
+  service: CabinetService;
+  caPem: string;
+  /** The clock of the current client; the service reads its time from it. */
+  clock: FakeClock;
+}
+
+/** Starts the stand-in with its request log; its time follows `standIn.clock`. */
+export async function startCabinetStandIn(): Promise<CabinetStandIn> {
+  const pki = await testPki();
+  const leaf = await pki.issue(['127.0.0.1']);
+  const standIn = { caPem: pki.caPem, clock: new FakeClock() } as CabinetStandIn;
+  standIn.service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, requestLog: true, now: () => standIn.clock.now() });
+  return standIn;
+}
+
+/** A fresh client on a fresh clock, with Russian texts and no faults left from an earlier test. */
+export function cabinetClient(standIn: CabinetStandIn): { clock: FakeClock; api: CabinetApi } {
+  const clock = (standIn.clock = new FakeClock());
+  L10n.language = 'ru';
+  standIn.service.admin.clearFaults();
+  const route = new CabinetRoute({ http: createNodeIo({ clock, extraCa: [standIn.caPem] }).http, clock, log: () => {} });
+  return { clock, api: new CabinetApi(standIn.service.baseUrl, route.send, { clock }) };
+}
+
+/** The call's result, or the failure it ended with. */
+export async function outcome<T>(p: Promise<T>): Promise<{ value?: T; error?: unknown }> {
+  try {
+    return { value: await p };
+  } catch (error) {
+    return { error };
+  }
+}
