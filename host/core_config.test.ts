@@ -175,4 +175,9 @@ describe('secrets in the core output', () => {
     const line = hideSecrets(`failed: ${uuid} velkabcd1234:f00dfeed hunter22 127.0.0.1`, secretsOf(config));
     expect(line).toBe('failed: [hidden] [hidden]:[hidden] [hidden] 127.0.0.1');
   });
+
+  it('hides a secret whole when a shorter one is part of it', () => {
+    const config = fromPlain({ inbounds: [{ settings: { accounts: [{ user: 'velk', pass: 'velk-pass-2024' }] } }] }) as JsonValue;
+    expect(hideSecrets('denied velk-pass-2024 for velk', secretsOf(config))).toBe('denied [hidden] for [hidden]');
+  });
 });

@@ -65,7 +65,8 @@ const secretKeys = new Set(['id', 'password', 'pass', 'user', 'auth', 'privateKe
 
 export function hideSecrets(line: string, secrets: ReadonlySet<string>): string {
   let out = line;
-  for (const s of secrets) out = out.split(s).join('[hidden]');
+  // Longer ones first, so a secret that holds a shorter one is hidden whole.
+  for (const s of [...secrets].sort((a, b) => b.length - a.length)) out = out.split(s).join('[hidden]');
   return out;
 }
 
