@@ -35,14 +35,6 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return value instanceof Map;
 }
 
-export function isJsonList(value: unknown): value is JsonValue[] {
-  return Array.isArray(value);
-}
-
-export function isJsonText(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
 /** Parses strict JSON (RFC 8259) text; fails with `JsonSyntaxError`. */
 export function parseJson(text: string): JsonValue {
   return parseJsonWith(text, Number);
@@ -93,11 +85,6 @@ function _copy(value: JsonValue): JsonValue {
   }
   if (typeof value === 'number') return Number.isFinite(value) ? (Object.is(value, -0) ? 0 : value) : null;
   return value;
-}
-
-/** Structural equality: same keys in the same order with equal values. */
-export function jsonEquals(a: JsonValue, b: JsonValue): boolean {
-  return stringifyJson(a) === stringifyJson(b);
 }
 
 /**
