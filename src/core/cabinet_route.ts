@@ -369,9 +369,7 @@ export class CabinetRoute {
       } catch (e) {
         if (_isProgramFault(e)) throw e;
         this._log(`cabinet: bypass server #${lease.number} failed: ${_typeName(e)}`);
-        this._badServers.set(CabinetRoute._key(lease.server), this._clock.monotonic());
-        if (this._current === lease) this._current = undefined;
-        lease.close();
+        this._retire(lease, true);
         last = { error: e };
       }
     }
@@ -458,7 +456,8 @@ export class CabinetRoute {
 function _decode(bytes: Uint8Array): string {
   try {
     return decodeUtf8Strict(bytes);
-  } catch {
-    throw new IoError('EDECODE', 'the answer is not UTF-8');
+  } catch (e) {
+    if (e instanceof TypeError) throw new IoError('EDECODE', 'the answer is not UTF-8');
+    throw e;
   }
 }
