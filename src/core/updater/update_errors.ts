@@ -49,7 +49,7 @@ export function errorTypeName(e: unknown): string {
 
 /** The package vanished from the server. */
 export function isGone(e: unknown): boolean {
-  return e instanceof UpdateHttpError && (e.message === 'HTTP 404' || e.message === 'HTTP 410');
+  return e instanceof UpdateHttpError && (e.status === 404 || e.status === 410);
 }
 
 export type FailureKind = 'damaged' | 'installer' | 'storage' | 'gone' | 'connection';

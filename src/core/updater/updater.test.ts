@@ -510,15 +510,17 @@ describe('download and install', () => {
     expect(logs.some((l) => l.includes('is gone from the server'))).toBe(false);
   });
 
-  it.each([
-    ['the same version', '0.4.68', texts.gone, undefined],
-    ['a newer version', '0.4.69', undefined, '0.4.69'],
-    ['no newer version', '0.4.67', undefined, undefined],
-  ])('a package gone from the server leads to a new check; with %s there', async (_name, next, error, ready) => {
+  it.each<[string, string, 404 | 410, string | undefined, string | undefined]>([
+    ['the same version', '0.4.68', 404, texts.gone, undefined],
+    ['the same version, the package answering 410', '0.4.68', 410, texts.gone, undefined],
+    ['a newer version', '0.4.69', 404, undefined, '0.4.69'],
+    ['no newer version', '0.4.67', 404, undefined, undefined],
+  ])('a package gone from the server leads to a new check; with %s there', async (_name, next, status, error, ready) => {
     publish('stable', '0.4.68');
     const u = make({ addresses: { builtInAddress: deadAddress } });
     await checked(u);
-    server.remove('server', '/VelkVPN-0.4.68.apk');
+    if (status === 404) server.remove('server', '/VelkVPN-0.4.68.apk');
+    else server.fault('name', '/VelkVPN-0.4.68.apk', { kind: 'status', status });
     if (next !== '0.4.68') publish('stable', next);
     await finished(u.download());
     expect(logs).toContain('update: 0.4.68 is gone from the server, checking again');
@@ -573,6 +575,22 @@ describe('download and install', () => {
     expect(logs.at(-1)).toBe('update: install failed: the update took too long');
     expect(server.seen('name', '/VelkVPN-0.4.68.apk')).toEqual([]);
     expect(host.service.records.some((r) => r.method === 'installApk')).toBe(false);
+  });
+
+  it('a body without a declared length shows no progress, and the package still becomes ready', async () => {
+    const pkg = publish('stable', '0.4.68', randomBytes(200_000));
+    server.fault('name', pkg.path, { kind: 'noLength' });
+    const u = make();
+    await checked(u);
+    const seen: (number | undefined)[] = [];
+    u.addListener(() => {
+      if (u.stage === 'downloading') seen.push(u.progress);
+    });
+    await finished(u.download());
+    expect(u.ready).toBe(true);
+    expect(server.seen('name', pkg.path)).toHaveLength(1);
+    // 0 at the start, unknown while the host is asked, reset to 0 for the direct road, and nothing more.
+    expect(seen).toEqual([0, undefined, 0]);
   });
 
   it('reports progress in steps of at least one hundredth', async () => {
