@@ -31,6 +31,17 @@ export function measureRate(count: number, work: () => void, rounds = 7): Rate {
   return { best: rates[rates.length - 1], median: rates[Math.floor(rates.length / 2)] };
 }
 
+/** Eight repeatable hexadecimal digits for item `i` of generated test data. */
+export function benchHex(i: number): string {
+  return ((i * 2654435761) >>> 0).toString(16).padStart(8, '0');
+}
+
+/** A repeatable UUID-shaped id for item `i` of generated test data. */
+export function benchUuid(i: number): string {
+  const hex = benchHex(i);
+  return `${hex}-${hex.slice(0, 4)}-4${hex.slice(1, 4)}-9${hex.slice(5, 8)}-${hex}${hex.slice(0, 4)}`;
+}
+
 /** Whole numbers with thousands separated by blanks, e.g. "1 234 567". */
 export function formatCount(value: number): string {
   return Math.round(value)

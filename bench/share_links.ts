@@ -1,7 +1,7 @@
 // Reading share links as a subscription delivers them.
 
 import { ProxyServer } from '../src/core/servers/proxy_server';
-import { formatCount, measureRate, type Bench } from './bench';
+import { benchHex, benchUuid, formatCount, measureRate, type Bench } from './bench';
 
 const linkCount = 10_000;
 
@@ -11,8 +11,8 @@ export function generateLinks(count: number): string[] {
   const flags = ['%F0%9F%87%A9%F0%9F%87%AA', '%F0%9F%87%B3%F0%9F%87%B1', '%F0%9F%87%AB%F0%9F%87%AE', '🇷🇺', '🇵🇱', '🇺🇸'];
   const links: string[] = [];
   for (let i = 0; i < count; i++) {
-    const hex = (i * 2654435761 >>> 0).toString(16).padStart(8, '0');
-    const uuid = `${hex}-${hex.slice(0, 4)}-4${hex.slice(1, 4)}-9${hex.slice(5, 8)}-${hex}${hex.slice(0, 4)}`;
+    const hex = benchHex(i);
+    const uuid = benchUuid(i);
     const c = i % cities.length;
     const name = `${flags[c]}%20${encodeURIComponent(cities[c])}%20${i}`;
     const host = i % 7 === 0 ? `[2001:db8::${(i % 65535).toString(16)}]` : i % 3 === 0 ? `203.0.113.${i % 255}` : `Node${i}.Example.NET`;

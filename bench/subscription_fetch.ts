@@ -8,17 +8,12 @@ import { SubscriptionFetcher } from '../src/core/subscription/subscription_fetch
 import { DeviceInfo } from '../src/platform/android/device_info';
 import { createNodeIo } from '../src/platform/node/node_io';
 import { testPki } from '../test/pki';
-import { formatCount, type Bench } from './bench';
+import { benchUuid as uuid, formatCount, type Bench } from './bench';
 
 const linkCount = 5000;
 const configCount = 500;
 const rounds = 7;
 const targetMs = 300;
-
-function uuid(i: number): string {
-  const hex = ((i * 2654435761) >>> 0).toString(16).padStart(8, '0');
-  return `${hex}-${hex.slice(0, 4)}-4${hex.slice(1, 4)}-9${hex.slice(5, 8)}-${hex}${hex.slice(0, 4)}`;
-}
 
 function links(): string[] {
   const out: string[] = [];
