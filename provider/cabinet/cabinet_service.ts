@@ -16,6 +16,7 @@ import {
   randomToken,
   sha256Hex,
   type NewAccount,
+  type PendingLogin,
   type StandInAccount,
   type TelegramLinkStateName,
 } from './cabinet_state';
@@ -322,8 +323,7 @@ export async function startCabinetService(options: CabinetServiceOptions): Promi
       const password = str(b.password) ?? '';
       if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email) || password.length < 8) return detail(422, 'Validation error');
       if (state.findByEmail(email)) return detail(400, 'Email already registered');
-      const message = state.mail('confirm', email);
-      state.registrations.set(message.code, { email, password });
+      state.mail('confirm', email);
       return { status: 200, body: { requires_verification: true } };
     }],
     ['POST', /^auth\/email\/code\/request$/, (ctx) => {
@@ -350,13 +350,13 @@ export async function startCabinetService(options: CabinetServiceOptions): Promi
     }],
     ['POST', /^auth\/deeplink\/request$/, () => {
       const token = randomToken(12);
-      state.telegramLogins.set(token, { token, expiresAt: now() + 300_000, taken: false });
+      state.telegramLogins.set(token, { token, expiresAt: now() + 300_000 });
       return { status: 200, body: { token, bot_username: bot, expires_in: 300 } };
     }],
     ['POST', /^auth\/deeplink\/poll$/, (ctx) => pollLogin(state.telegramLogins, str(obj(ctx.body).token), 410)],
     ['POST', /^auth\/oauth\/app\/authorize\/google$/, () => {
       const token = randomToken(12);
-      state.oauthLogins.set(token, { token, expiresAt: now() + 600_000, taken: false });
+      state.oauthLogins.set(token, { token, expiresAt: now() + 600_000 });
       return {
         status: 200,
         body: { authorize_url: `https://${googleHost}/o/oauth2/v2/auth?state=${token}`, poll_token: token, expires_in: 600 },
@@ -519,7 +519,7 @@ export async function startCabinetService(options: CabinetServiceOptions): Promi
     }],
   ];
 
-  function pollLogin(table: Map<string, { token: string; expiresAt: number; accountId?: number; taken: boolean }>, token: string | undefined, goneStatus: number): Answer {
+  function pollLogin(table: Map<string, PendingLogin>, token: string | undefined, goneStatus: number): Answer {
     const login = token !== undefined ? table.get(token) : undefined;
     if (!login || login.expiresAt < now()) return detail(goneStatus, 'Login token expired');
     if (login.accountId === undefined) return { status: 202, body: { status: 'pending' } };

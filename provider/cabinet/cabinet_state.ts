@@ -70,9 +70,8 @@ export interface MailMessage {
 export interface PendingLogin {
   token: string;
   expiresAt: number;
+  /** Set once the sign-in is confirmed; the next poll answers the tokens and ends it. */
   accountId?: number;
-  /** A poll after confirmation answers the tokens once. */
-  taken: boolean;
 }
 
 export interface Pairing {
@@ -146,8 +145,6 @@ export class CabinetState {
   readonly grants = new Map<string, Grant>();
   readonly telegramLinks = new Map<string, TelegramLink>();
   readonly merges = new Map<string, Merge>();
-  /** Registrations waiting for the address to be confirmed. */
-  readonly registrations = new Map<string, { email: string; password: string }>();
   private _nextId = 1;
 
   constructor(
