@@ -43,7 +43,7 @@ export class DohResolverStandIn {
   private readonly _records = new Map<string, readonly DohRecord[]>();
   private readonly _status = new Map<string, number>();
   private readonly _bodies = new Map<string, string>();
-  private readonly _held = new Map<string, Promise<void>>();
+  private readonly _held = new Map<string, { wait: Promise<void>; release: () => void }>();
   private readonly _waiters: ((q: DohQuestion) => void)[] = [];
 
   private constructor(
@@ -90,9 +90,11 @@ export class DohResolverStandIn {
   /** Holds the path's answers back until the returned function is called. */
   hold(path: string): () => void {
     let release!: () => void;
-    this._held.set(path, new Promise<void>((r) => (release = r)));
+    const wait = new Promise<void>((r) => (release = r));
+    const entry = { wait, release };
+    this._held.set(path, entry);
     return () => {
-      this._held.delete(path);
+      if (this._held.get(path) === entry) this._held.delete(path);
       release();
     };
   }
@@ -104,13 +106,15 @@ export class DohResolverStandIn {
     this.questions.length = 0;
   }
 
-  /** The next question to arrive (or the one that already did, unseen). */
+  /** The next question to arrive; one that came before the call does not count. */
   nextQuestion(): Promise<DohQuestion> {
     return new Promise((resolve) => this._waiters.push(resolve));
   }
 
   async close(): Promise<void> {
-    for (const path of [...this._held.keys()]) this._held.delete(path);
+    // Held answers go on, so no handler waits past the end.
+    for (const held of [...this._held.values()]) held.release();
+    this._held.clear();
     this._server.closeAllConnections();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
   }
@@ -131,7 +135,7 @@ export class DohResolverStandIn {
     this.questions.push(question);
     this._waiters.splice(0).forEach((w) => w(question));
     const held = this._held.get(path);
-    if (held !== undefined) await held;
+    if (held !== undefined) await held.wait;
     if (res.destroyed) return;
     const status = this._status.get(path);
     if (status !== undefined) {
