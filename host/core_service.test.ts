@@ -114,10 +114,7 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-// Once in many runs a tunnel test here failed on a busy machine and the cause
-// could not be reproduced; one more try keeps a lone hiccup of the real core
-// from failing the run, while a fault fails both tries.
-describe('the tunnel through the stand-in host', { retry: 1 }, () => {
+describe('the tunnel through the stand-in host', () => {
   it('comes up to the loopback VLESS server, and the host probe leaves through the server', async () => {
     expect(await backend.exitInfo()).toMatchObject({ ip: '127.0.0.1', loc: 'NL' });
     await backend.start(server('type=tcp&security=none'));
@@ -258,6 +255,72 @@ describe('LAN sharing by the stand-in host', () => {
       expect(answer.error).toContain('address already in use');
     } finally {
       holder.close();
+    }
+  });
+});
+
+describe('a port of a core that another program holds as well', () => {
+  /** A host whose first free ports are `first`, the system's after that. */
+  async function hostWith(first: number[] | undefined, fixedTunnel?: number) {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'velk-shared-'));
+    const log: string[] = [];
+    let handed = first === undefined;
+    const ports = {
+      freeLoopbackPorts: async (count: number) => {
+        if (handed) return io.ports.freeLoopbackPorts(count);
+        handed = true;
+        return [...first!.slice(0, count), ...(await io.ports.freeLoopbackPorts(Math.max(0, count - first!.length)))];
+      },
+    };
+    const own = await inProcessHost({ dataDir: dir, cores: { extraCa: [caPem], ports, tunnelPort: fixedTunnel }, log: (l) => log.push(l) });
+    return {
+      own,
+      app: new AndroidHost(own.appHub.channel(HOST_CHANNEL)),
+      log,
+      close: async () => {
+        await own.cores?.close();
+        own.close();
+        await rm(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  const tunnelStart = () => {
+    const config = buildXrayConfig(server('type=tcp&security=none'), { tun: true, embedded: true, serverIp: '127.0.0.1' });
+    return { allowed: [], config: stringifyJson(config), country: '', disallowed: [], place: 'p', startingText: 's', stopLabel: 'x', text: 't' };
+  };
+
+  it('starts the tunnel again on other ports when one the host chose was taken meanwhile', async () => {
+    // The VLESS server's core listens on its port the way the tunnel's core would.
+    const h = await hostWith([vlessPort]);
+    try {
+      await h.app.start(tunnelStart());
+      expect(h.own.cores!.tunnelPort).not.toBe(vlessPort);
+      expect(h.log).toContain(`host: a port of the tunnel was taken by another program (127.0.0.1:${vlessPort} is held by another program as well); trying other ports`);
+      expect(await fetchText(trace.url('/cdn-cgi/trace'), `PROXY 127.0.0.1:${h.own.cores!.tunnelPort!}`)).toContain('ip=127.0.0.1\n');
+      expect(await h.app.running()).toBe(true);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it.each([
+    ['the tunnel on the port it was told to use', true],
+    ['an extra core', false],
+  ])('refuses %s', async (_name, tunnel) => {
+    const h = await hostWith(undefined, tunnel ? vlessPort : undefined);
+    try {
+      const config = stringifyJson(buildXrayConfig(server('type=tcp&security=none'), { httpPort: vlessPort, httpAuth: true, serverIp: '127.0.0.1' }));
+      const started = tunnel ? h.app.start(tunnelStart()) : h.app.startExtra(config);
+      await expect(started).rejects.toMatchObject({ code: 'core', hostMessage: `127.0.0.1:${vlessPort} is held by another program as well` });
+      expect(await h.app.running()).toBe(false);
+      expect(h.own.cores!.extraCores.size).toBe(0);
+      // The server that held the port first still has it to itself.
+      expect(await backend.exitInfo()).toMatchObject({ ip: '127.0.0.1' });
+      await backend.start(server('type=tcp&security=none'));
+      expect(await backend.exitInfo()).toMatchObject({ ip: '127.0.0.2' });
+    } finally {
+      await h.close();
     }
   });
 });

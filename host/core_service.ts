@@ -15,15 +15,17 @@ import { ChannelError } from '../src/platform/channel/errors';
 import { IoError, TimeoutError } from '../src/platform/io/errors';
 import type { Http, HttpRequest } from '../src/platform/io/http';
 import { withLimit } from '../src/platform/io/limits';
+import type { Ports } from '../src/platform/io/ports';
 import { NodeFiles } from '../src/platform/node/node_files';
 import { createNodeIo } from '../src/platform/node/node_io';
 import { NodePorts } from '../src/platform/node/node_ports';
-import { CoreConfigRefused, negatedListNames, prepareCoreConfig, type TunnelPorts } from './core_config';
+import { CoreConfigRefused, negatedListNames, prepareCoreConfig, type LanPlan, type TunnelPorts } from './core_config';
 import { CoreProcess, CoreStartError, coreVersion, findCoreProgram, type CoreProgram } from './core_process';
 import { queryCounters } from './core_stats';
 import { complementRanges } from './geo_complement';
 import type { HostService } from './host_service';
 import { LanShare } from './lan_share';
+import { listenAddresses, sharedListeners, type ListenAddress } from './shared_ports';
 
 export interface CoreServiceOptions {
   /** The core program from the host's settings; else xray on PATH, else Debian's v2ray. */
@@ -35,6 +37,8 @@ export interface CoreServiceOptions {
   startLimitMs?: number;
   /** Timers of the host's own requests; the system clock by default. */
   clock?: Clock;
+  /** Where the host's own loopback ports come from; the system's free ones by default. */
+  ports?: Ports;
 }
 
 interface Tunnel {
@@ -44,6 +48,21 @@ interface Tunnel {
 }
 
 const coreError = 'core';
+/** Sets of the host's own tunnel ports tried before the start fails. */
+const portTries = 3;
+
+/** A listener of the core is held by another socket too, which would get part of its connections. */
+class PortsShared extends Error {
+  constructor(readonly shared: readonly ListenAddress[]) {
+    super(`${shared.map((l) => `${l.address}:${l.port}`).join(', ')} is held by another program as well`);
+    this.name = 'PortsShared';
+  }
+}
+
+/** A core that could not run, as the app is told it. */
+function asCoreError(e: unknown): unknown {
+  return e instanceof CoreConfigRefused || e instanceof CoreStartError || e instanceof PortsShared ? new ChannelError(coreError, e.message) : e;
+}
 
 function bad(what: string): never {
   throw new ChannelError('badArgument', what);
@@ -58,7 +77,7 @@ export class CoreService {
   private _queue: Promise<unknown> = Promise.resolve();
   private readonly _http: Http;
   private readonly _clock: Clock;
-  private readonly _ports = new NodePorts();
+  private readonly _ports: Ports;
   private readonly _files = new NodeFiles();
 
   private constructor(
@@ -69,6 +88,7 @@ export class CoreService {
     private readonly _options: CoreServiceOptions,
   ) {
     this._clock = _options.clock ?? systemClock;
+    this._ports = _options.ports ?? new NodePorts();
     this._http = createNodeIo({ extraCa: _options.extraCa, clock: this._clock }).http;
   }
 
@@ -149,7 +169,7 @@ export class CoreService {
     return lists;
   }
 
-  private async _run(configText: string, tunnel: TunnelPorts | undefined) {
+  private async _runCore(configText: string, tunnel: TunnelPorts | undefined) {
     let prepared;
     try {
       prepared = prepareCoreConfig(configText, {
@@ -159,26 +179,41 @@ export class CoreService {
         negatedLists: await this._negatedLists(configText),
       });
     } catch (e) {
-      if (e instanceof CoreConfigRefused) {
-        this._service.log(`host: configuration refused: ${e.message}`);
-        throw new ChannelError(coreError, e.message);
-      }
+      if (e instanceof CoreConfigRefused) this._service.log(`host: configuration refused: ${e.message}`);
       throw e;
     }
     for (const r of prepared.rewrites) this._service.log(`host: ${r}`);
-    try {
-      const core = await CoreProcess.start({
-        program: this.program,
-        config: prepared.config,
-        assetDir: this._service.paths.geoDir,
-        workDir: this._workDir,
-        log: this._service.log,
-        startLimitMs: this._options.startLimitMs,
-      });
-      return { core, lan: prepared.lan };
-    } catch (e) {
-      if (e instanceof CoreStartError) throw new ChannelError(coreError, e.message);
-      throw e;
+    const core = await CoreProcess.start({
+      program: this.program,
+      config: prepared.config,
+      assetDir: this._service.paths.geoDir,
+      workDir: this._workDir,
+      log: this._service.log,
+      startLimitMs: this._options.startLimitMs,
+    });
+    const shared = await sharedListeners(listenAddresses(prepared.config));
+    if (shared.length > 0) {
+      await core.stop();
+      throw new PortsShared(shared);
+    }
+    return { core, lan: prepared.lan };
+  }
+
+  /** The tunnel's core on ports of the host's own, chosen again when another program holds one of them. */
+  private async _runTunnel(configText: string): Promise<{ core: CoreProcess; lan: LanPlan | undefined; ports: TunnelPorts }> {
+    for (let attempt = 1; ; attempt++) {
+      const fixed = this._options.tunnelPort;
+      const [tunnel, probe, api] = fixed === undefined ? await this._ports.freeLoopbackPorts(3) : [fixed, ...(await this._ports.freeLoopbackPorts(2))];
+      const ports: TunnelPorts = { tunnel, probe, api, probeUser: `probe${randomBytes(4).toString('hex')}`, probePass: randomBytes(16).toString('hex') };
+      const own = fixed === undefined ? [tunnel, probe, api] : [probe, api];
+      try {
+        return { ...(await this._runCore(configText, ports)), ports };
+      } catch (e) {
+        const taken =
+          (e instanceof PortsShared && e.shared.every((l) => own.includes(l.port))) || (e instanceof CoreStartError && /address already in use/i.test(e.message));
+        if (!taken || attempt >= portTries) throw asCoreError(e);
+        this._service.log(`host: a port of the tunnel was taken by another program (${e.message}); trying other ports`);
+      }
     }
   }
 
@@ -192,9 +227,7 @@ export class CoreService {
     }
     // As on Android, a new start replaces the running tunnel.
     await this._stopTunnel();
-    const [tunnel, probe, api] = this._options.tunnelPort === undefined ? await this._ports.freeLoopbackPorts(3) : [this._options.tunnelPort, ...(await this._ports.freeLoopbackPorts(2))];
-    const ports: TunnelPorts = { tunnel, probe, api, probeUser: `probe${randomBytes(4).toString('hex')}`, probePass: randomBytes(16).toString('hex') };
-    const { core, lan: plan } = await this._run(config, ports);
+    const { core, lan: plan, ports } = await this._runTunnel(config);
     let lan: LanShare | undefined;
     if (plan !== undefined) {
       lan = new LanShare(plan.port, plan.target, this._service.log);
@@ -210,7 +243,7 @@ export class CoreService {
       this._service.log(`host: the tunnel stopped by itself: ${reason}`);
       this._service.callApp('stopped', reason).catch(() => undefined);
     });
-    this._service.log(`host: tunnel up; programs here use it as the HTTP proxy 127.0.0.1:${tunnel}`);
+    this._service.log(`host: tunnel up; programs here use it as the HTTP proxy 127.0.0.1:${ports.tunnel}`);
     return null;
   }
 
@@ -236,7 +269,12 @@ export class CoreService {
 
   private async _startExtra(arg: ChannelValue): Promise<ChannelValue> {
     if (typeof arg !== 'string') bad('startExtra takes the configuration text');
-    const { core } = await this._run(arg, undefined);
+    let core: CoreProcess;
+    try {
+      ({ core } = await this._runCore(arg, undefined));
+    } catch (e) {
+      throw asCoreError(e);
+    }
     const id = this._nextId++;
     this._extras.set(id, core);
     core.onExit(() => this._extras.delete(id));
