@@ -126,7 +126,12 @@ describe('grantFetchError', () => {
   const statusText = (code: number) => `Сервер подписки ответил ${code}`;
   it.each([
     [403, '{"detail":"Access revoked"}', AccessRevokedException, 'Доступ по приглашению больше не действует. Попросите новый код.'],
-    [401, '{"detail":"Invalid grant"}', GrantUnknownException, undefined],
+    [
+      401,
+      '{"detail":"Invalid grant"}',
+      GrantUnknownException,
+      'Сервер не узнал это устройство. Серверы пока работают, но не обновляются: добавьте подписку ещё раз кнопкой на странице подключения в личном кабинете или по новому коду приглашения.',
+    ],
     [403, '{"detail":"access revoked"}', SubscriptionException, statusText(403)],
     [403, 'Access revoked', SubscriptionException, statusText(403)],
     [401, '{"detail":"Access revoked"}', SubscriptionException, statusText(401)],
@@ -136,7 +141,7 @@ describe('grantFetchError', () => {
     const e = grantFetchError(status, body)!;
     expect(e.constructor).toBe(type);
     expect(e.network).toBe(false);
-    if (message !== undefined) expect(e.message).toBe(message);
+    expect(e.message).toBe(message);
   });
 
   it('status 200 is no refusal, whatever the body', () => {
