@@ -154,8 +154,4 @@ export function decodeValue(text: string): ChannelValue {
 }
 
 /** The value when it is a map, else absent. */
-export function mapOf(value: ChannelValue | undefined): ChannelMap | undefined {
-  return value instanceof Map ? value : undefined;
-}
-
 export type { JsonTree };

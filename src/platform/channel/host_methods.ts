@@ -130,8 +130,6 @@ export const appToHostLimitsMs: { readonly [M in AppToHostMethod]: number | unde
   saveText: undefined,
 };
 
-export const appToHostMethods = Object.keys(appToHostLimitsMs) as readonly AppToHostMethod[];
-
 /** The host's calls to the app and the argument of each. */
 export interface HostToAppArgs {
   stopped: unknown;

@@ -1,7 +1,7 @@
 // The one place the page's forwarders call the host's io service: every
 // failure comes back as the typed failure of the platform services.
 
-import type { ChannelStream, MethodChannel, StreamHandlers } from '../channel/channel_hub';
+import type { MethodChannel } from '../channel/channel_hub';
 import type { ChannelValue } from '../channel/codec';
 import { ioErrorFromChannel, type IoMethod } from '../io/io_protocol';
 
@@ -13,10 +13,6 @@ export async function ioCall(channel: IoChannel, method: IoMethod, arg: unknown,
   } catch (e) {
     throw ioErrorFromChannel(e, lost);
   }
-}
-
-export function openIoStream(channel: IoChannel, handlers: StreamHandlers): ChannelStream {
-  return channel.openStream(handlers);
 }
 
 /** A member of a result map. */
