@@ -84,14 +84,15 @@ describe('trafficPeriod', () => {
   const now = new Date('2026-12-10T12:00:00Z');
   it.each([
     ['no refill date', undefined, undefined],
-    ['the first of a month in UTC', '2027-02-01T00:00:00Z', 'месяц'],
-    ['the first of a month in UTC+3', '2026-12-31T21:30:00Z', 'месяц'],
+    ['the first of a month in UTC, late in the day, an hour ahead', '2027-01-01T22:00:00Z', 'месяц', '2027-01-01T21:00:00Z'],
+    ['the first of a month in UTC+3, an hour ahead', '2026-12-31T21:30:00Z', 'месяц', '2026-12-31T20:30:00Z'],
+    ['the first of a month in UTC+3, three days ahead', '2027-01-31T22:00:00Z', 'месяц', '2027-01-28T22:00:00Z'],
     ['five days ahead', '2026-12-15T12:00:00Z', 'неделю'],
     ['exactly seven days ahead', '2026-12-17T12:00:00Z', 'неделю'],
     ['exactly one day ahead', '2026-12-11T12:00:00Z', 'день'],
     ['in the past', '2026-12-09T12:00:00Z', 'день'],
     ['more than a week ahead', '2026-12-20T12:00:00Z', 'месяц'],
-  ])('%s', (_label, refill, expected) => {
-    expect(trafficPeriod(refill === undefined ? undefined : new Date(refill), now)).toBe(expected);
+  ])('%s', (_label, refill, expected, at?: string) => {
+    expect(trafficPeriod(refill === undefined ? undefined : new Date(refill), at === undefined ? now : new Date(at))).toBe(expected);
   });
 });

@@ -72,14 +72,13 @@ describe('parseSubscriptionUrl', () => {
 describe('withoutLink', () => {
   const uri = parseSubscriptionUrl('https://sub.velkvpn.net/sub/t%C3%B6ken-42/?key=s3cr%2Bt');
   it.each([
-    ['as written', 'GET https://sub.velkvpn.net/sub/t%C3%B6ken-42/?key=s3cr%2Bt failed'],
-    ['decoded', 'reading /sub/töken-42/json?key=s3cr+t broke'],
-    ['without the trailing slash', 'at /sub/t%C3%B6ken-42/json'],
-    ['as the token and key alone, decoded', 'token töken-42 and key s3cr+t refused'],
-  ])('hides the path and query %s', (_label, description) => {
-    const hidden = withoutLink(description, uri);
-    for (const secret of ['töken', 't%C3%B6ken', 's3cr']) expect(hidden).not.toContain(secret);
-    expect(hidden).toContain('…');
+    ['as written', 'GET https://sub.velkvpn.net/sub/t%C3%B6ken-42/?key=s3cr%2Bt failed', 'GET https://sub.velkvpn.net/…?… failed'],
+    ['decoded', 'reading /sub/töken-42/json?key=s3cr+t broke', 'reading /…json?… broke'],
+    ['in the companion address', 'at /sub/t%C3%B6ken-42/json', 'at /…json'],
+    ['without the trailing slash', 'GET /sub/t%C3%B6ken-42: refused', 'GET /…: refused'],
+    ['as the token and key alone, decoded', 'token töken-42 and key s3cr+t refused', 'token … and key … refused'],
+  ])('hides the path and query %s', (_label, description, hidden) => {
+    expect(withoutLink(description, uri)).toBe(hidden);
   });
 
   it('keeps short segments and the rest of the description', () => {
