@@ -506,6 +506,27 @@ describe('redirects', () => {
     ]);
   });
 
+  it('sends no identity to another port of the link host', async () => {
+    const pki = await testPki();
+    const leaf = await pki.issue([subHost]);
+    const elsewhere = await SubscriptionHost.start({ key: leaf.keyPem, cert: leaf.certPem, hostName: subHost });
+    try {
+      const token = serve({ links: companionLinks });
+      const other = serve({ links: companionLinks.slice(0, 1) });
+      elsewhere.serve(other, { links: companionLinks.slice(0, 1) });
+      host.fault(token, 'list', { kind: 'redirect', status: 302, location: `https://${subHost}:${elsewhere.port}/sub/${other}` });
+      const sub = await fetcher.fetchSubscription(host.link(token), device);
+      expect(sub.servers.length).toBe(1);
+      expect(host.requestsOf('list').map((r) => [r.token, r.headers['x-hwid']])).toEqual([[token, device.hwid]]);
+      expect(elsewhere.requestsOf('list').map((r) => [r.token, r.headers['user-agent'], r.headers['x-hwid']])).toEqual([
+        [other, appUserAgent(), undefined],
+      ]);
+    } finally {
+      await until(() => elsewhere.openConnections === 0);
+      await elsewhere.close();
+    }
+  });
+
   it('never follows a redirect to plain http', async () => {
     const token = serve({ links: companionLinks });
     host.fault(token, 'list', { kind: 'redirect', location: `http://${subHost}:${host.port}/sub/${token}` });
