@@ -11,7 +11,8 @@ export function packageFileName(info: UpdateInfo): string {
   let decoded: string | undefined;
   try {
     decoded = last === undefined ? undefined : decodeURIComponent(last);
-  } catch {
+  } catch (e) {
+    if (!(e instanceof URIError)) throw e;
     decoded = undefined;
   }
   return decoded !== undefined && PACKAGE_NAME.test(decoded) ? decoded : `VelkVPN-Setup-${info.version}.exe`;

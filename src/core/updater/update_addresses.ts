@@ -38,8 +38,9 @@ export function betaManifestOf(a: UpdateAddresses): string {
 export function parseAddress(address: string): URL | undefined {
   try {
     return new URL(address);
-  } catch {
-    return undefined;
+  } catch (e) {
+    if (e instanceof TypeError) return undefined;
+    throw e;
   }
 }
 

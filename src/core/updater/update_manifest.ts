@@ -31,8 +31,9 @@ export class UpdateInfo {
     let json: unknown;
     try {
       json = JSON.parse(text);
-    } catch {
-      return undefined;
+    } catch (e) {
+      if (e instanceof SyntaxError) return undefined;
+      throw e;
     }
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
     const version = own(json, 'version');
@@ -58,7 +59,8 @@ export class UpdateInfo {
 function resolve(reference: string, base: URL): URL | undefined {
   try {
     return new URL(reference, base);
-  } catch {
-    return undefined;
+  } catch (e) {
+    if (e instanceof TypeError) return undefined;
+    throw e;
   }
 }

@@ -84,8 +84,9 @@ export class UpdateHttp {
       const body = await response.readAll({ maxBytes: manifestMaxBytes });
       try {
         return utf8.decode(body);
-      } catch {
-        throw new UpdateFormatError('the manifest is not UTF-8 text');
+      } catch (e) {
+        if (e instanceof TypeError) throw new UpdateFormatError('the manifest is not UTF-8 text');
+        throw e;
       }
     })();
     try {
