@@ -82,12 +82,13 @@ describe('lookupDirectIp over loopback endpoints', () => {
 
   it('gives absent at once when every endpoint answers without an address', async () => {
     answers([
-      { kind: 'status', status: 404 },
+      // Only a 200 answer counts, whatever another status carries.
+      { kind: 'status', status: 404, body: '198.51.100.4\n' },
       { kind: 'status', status: 200, body: 'ip=2001:db8::5\n' },
       { kind: 'status', status: 301, headers: { location: '/' } },
       { kind: 'status', status: 200, body: '<html>203.0.113.7</html>' },
       { kind: 'status', status: 200, body: 'hello there, friend' },
-      { kind: 'status', status: 500 },
+      { kind: 'status', status: 500, body: 'fl=1\nip=198.51.100.5\n' },
     ]);
     // No time passes on the clock: the result comes from the answers alone.
     expect(await lookup.lookupDirectIp()).toBeUndefined();
