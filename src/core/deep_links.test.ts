@@ -50,6 +50,7 @@ describe('subscriptionFromAppLink', () => {
     ['the link encoded after "import?url=", with more parameters', `velk://import?url=${encoded}&from=site&x=1`, link],
     ['the link without "https://" right after the scheme', `velk:${host}/s/Ab3_tok?n=1`, link],
     ['the link encoded right after the scheme', `velk://${encoded}`, link],
+    ['the link encoded without "https://" after "add/"', `velk://add/${encodeURIComponent(`${host}/s/Ab3_tok?n=1`)}`, link],
     ['"url=" without a command', `velk:url=${encoded}`, link],
     ['"?url=" without a command', `velk://?url=${encoded}`, link],
     ['"sub/" in capitals and blanks around', `  VELK://SUB/${link}  `, link],
