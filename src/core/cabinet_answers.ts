@@ -67,6 +67,11 @@ export function _reason(text: string, fallback: string): string {
   return known !== undefined ? known() : `${fallback}: ${d}`;
 }
 
+/** An integer from a loosely typed field. */
+export function _int(value: AnswerValue | undefined): number | undefined {
+  return answerInt(value);
+}
+
 /** A text field trimmed; absent when it is not a text or only blanks. */
 export function _trimmed(value: AnswerValue | undefined): string | undefined {
   if (typeof value !== 'string') return undefined;
@@ -76,7 +81,7 @@ export function _trimmed(value: AnswerValue | undefined): string | undefined {
 
 /** How often to poll as the service asks: 2 to 30 seconds, 3 when not given. */
 export function _pollIntervalMs(value: AnswerValue | undefined): number {
-  return Math.min(30, Math.max(2, answerInt(value) ?? 3)) * 1000;
+  return Math.min(30, Math.max(2, _int(value) ?? 3)) * 1000;
 }
 
 /**

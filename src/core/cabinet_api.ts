@@ -4,9 +4,9 @@
 // and a new refresh token, which the caller must keep (`onRefresh`).
 
 import { tr } from '../l10n/l10n';
-import { _ok, _refused, badAnswerText, pathSegment, tooManyAttemptsText } from './cabinet_answers';
+import { _int, _ok, _refused, badAnswerText, pathSegment, tooManyAttemptsText } from './cabinet_answers';
 import { CabinetException, CabinetOffline, CabinetSessionExpired } from './cabinet_errors';
-import { answerInt, answerText, isAnswerList, isAnswerObject, parseAnswerDateTime, readAnswer, type AnswerObject, type AnswerValue } from './cabinet_json';
+import { answerText, isAnswerList, isAnswerObject, parseAnswerDateTime, readAnswer, type AnswerObject, type AnswerValue } from './cabinet_json';
 import type { CabinetAnswer, CabinetSend } from './cabinet_route';
 import { CabinetAccount, type CabinetDevice, type CabinetDeviceList, type DeviceExtras } from './cabinet_types';
 import { clientName } from './client_names';
@@ -133,7 +133,7 @@ export class CabinetApi {
     if (typeof url !== 'string' || url === '') {
       throw new CabinetException(tr('Кабинет не отдал ссылку подписки. Скопируйте её в боте и вставьте вручную.'));
     }
-    const limit0 = answerInt(sub.get('device_limit'));
+    const limit0 = _int(sub.get('device_limit'));
     const count = await this._deviceCount(access, limit0);
     const contacts = await this._contacts(access);
     const tariff = sub.get('tariff_name');
@@ -147,7 +147,7 @@ export class CabinetApi {
       deviceLimit: count.limit,
       devicesUsed: count.used,
       ...contacts,
-      subId: answerInt(sub.get('id')),
+      subId: _int(sub.get('id')),
       requiresTariffSelection: sub.get('requires_tariff_selection') === true,
     });
   }
@@ -176,10 +176,10 @@ export class CabinetApi {
     const d = readAnswer(response.body);
     if (isAnswerList(d)) return { used: d.length, limit: limit0 };
     if (isAnswerObject(d)) {
-      let used = answerInt(d.get('total'));
+      let used = _int(d.get('total'));
       const devices = d.get('devices');
       if (used === undefined && isAnswerList(devices)) used = devices.length;
-      return { used, limit: answerInt(d.get('device_limit')) ?? limit0 };
+      return { used, limit: _int(d.get('device_limit')) ?? limit0 };
     }
     return { limit: limit0 };
   }
@@ -289,7 +289,7 @@ export class CabinetApi {
         firstSeen: x?.firstSeen,
       });
     }
-    const limit = answerInt(d.get('device_limit'));
+    const limit = _int(d.get('device_limit'));
     return { devices, limit: limit !== undefined && limit >= 1 ? limit : undefined };
   }
 

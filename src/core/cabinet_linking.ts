@@ -6,9 +6,9 @@
 
 import { tr, trWith } from '../l10n/l10n';
 import type { CabinetApi, OnRefresh } from './cabinet_api';
-import { _detail, _ok, _pollIntervalMs, _trimmed, badAnswerText, pathSegment, tooManyAttemptsText } from './cabinet_answers';
+import { _detail, _int, _ok, _pollIntervalMs, _trimmed, badAnswerText, pathSegment, tooManyAttemptsText } from './cabinet_answers';
 import { CabinetException, CabinetSessionExpired, CabinetTelegramAlreadyLinked, CabinetTelegramLinkGone } from './cabinet_errors';
-import { AnswerNumber, answerInt, answerText, isAnswerInteger, isAnswerObject, parseAnswerDateTime, type AnswerValue } from './cabinet_json';
+import { AnswerNumber, answerText, isAnswerInteger, isAnswerObject, parseAnswerDateTime, type AnswerValue } from './cabinet_json';
 import type { CabinetAccount } from './cabinet_types';
 import { checkedLink, telegramLinkHost } from './cabinet_sign_in';
 import { jsonObject } from './templates/json_value';
@@ -77,8 +77,8 @@ export class MergeAccount {
       sub.get('is_trial') === true,
       _real(sub.get('traffic_limit_gb')),
       _real(sub.get('traffic_used_gb')),
-      answerInt(sub.get('device_limit')),
-      answerInt(value.get('balance_kopeks')) ?? 0,
+      _int(sub.get('device_limit')),
+      _int(value.get('balance_kopeks')) ?? 0,
     );
   }
 }
@@ -146,7 +146,7 @@ export async function startTelegramLink(api: CabinetApi, accessToken: string): P
   const code = a.get('code');
   const link = checkedLink(a.get('link'), new Set([telegramLinkHost]));
   if (typeof code !== 'string' || link === undefined) throw new CabinetException(badAnswerText());
-  return { code, expiresInMs: (answerInt(a.get('expires_in')) ?? 600) * 1000, intervalMs: _pollIntervalMs(a.get('interval')), link };
+  return { code, expiresInMs: (_int(a.get('expires_in')) ?? 600) * 1000, intervalMs: _pollIntervalMs(a.get('interval')), link };
 }
 
 export async function telegramLinkStatus(api: CabinetApi, accessToken: string, code: string): Promise<TelegramLinkStatus> {

@@ -6,9 +6,9 @@
 
 import { tr } from '../l10n/l10n';
 import type { CabinetApi, OnRefresh } from './cabinet_api';
-import { _ok, _pollIntervalMs, _trimmed, badAnswerText } from './cabinet_answers';
+import { _int, _ok, _pollIntervalMs, _trimmed, badAnswerText } from './cabinet_answers';
 import { CabinetException, CabinetPairingGone, CabinetPairingUnavailable, CabinetTrafficDaysUnavailable } from './cabinet_errors';
-import { answerInt, answerText, isAnswerList, isAnswerObject, parseAnswerDateTime, readAnswerObject } from './cabinet_json';
+import { answerText, isAnswerList, isAnswerObject, parseAnswerDateTime, readAnswerObject } from './cabinet_json';
 import { jsonObject } from './templates/json_value';
 
 export interface PairingOffer {
@@ -70,7 +70,7 @@ export async function startPairing(
   const code = a.get('code');
   const link = a.get('link');
   if (typeof code !== 'string' || typeof link !== 'string') throw new CabinetException(badAnswerText());
-  return { code, expiresInMs: (answerInt(a.get('expires_in')) ?? 600) * 1000, intervalMs: _pollIntervalMs(a.get('interval')), link };
+  return { code, expiresInMs: (_int(a.get('expires_in')) ?? 600) * 1000, intervalMs: _pollIntervalMs(a.get('interval')), link };
 }
 
 /** The sealed grant once a signed-in device has approved the code; undefined while waiting. */
@@ -116,7 +116,7 @@ export async function createInvite(api: CabinetApi, refreshToken: string, onRefr
   const code = a.get('code');
   const link = a.get('link');
   if (typeof code !== 'string' || typeof link !== 'string') throw new CabinetException(badAnswerText());
-  return { code, expiresInMs: (answerInt(a.get('expires_in')) ?? 900) * 1000, link };
+  return { code, expiresInMs: (_int(a.get('expires_in')) ?? 900) * 1000, link };
 }
 
 /** Redeems an invitation for this device; the grant text, adopted unchanged by the caller. */
@@ -169,8 +169,8 @@ export async function referralTerms(api: CabinetApi, refreshToken: string, onRef
   const access = await api._session(refreshToken, onRefresh);
   const a = _ok(await api._request('GET', 'referral/terms', { token: access }));
   if (a.get('is_enabled') === false) return undefined;
-  const kopeks = answerInt(a.get('inviter_bonus_kopeks'));
-  const percent = answerInt(a.get('commission_percent'));
+  const kopeks = _int(a.get('inviter_bonus_kopeks'));
+  const percent = _int(a.get('commission_percent'));
   if (kopeks === undefined || percent === undefined) return undefined;
   return { bonusRubles: Math.trunc(kopeks / 100), percent };
 }
@@ -187,7 +187,7 @@ export async function trafficDays(api: CabinetApi, refreshToken: string, onRefre
     const written = parseAnswerDateTime(answerText(item.get('date')));
     if (written === undefined) continue;
     // The calendar date as written: a day given in UTC keeps its UTC date.
-    days.push({ bytes: answerInt(item.get('bytes')) ?? 0, date: _localMidnight(written.year, written.month, written.day) });
+    days.push({ bytes: _int(item.get('bytes')) ?? 0, date: _localMidnight(written.year, written.month, written.day) });
   }
   return days.sort((x, y) => x.date.getTime() - y.date.getTime());
 }

@@ -6,9 +6,9 @@
 
 import { L10n, tr } from '../l10n/l10n';
 import type { CabinetApi } from './cabinet_api';
-import { _ok, _reason, badAnswerText } from './cabinet_answers';
+import { _int, _ok, _reason, badAnswerText } from './cabinet_answers';
 import { CabinetCodeLoginUnavailable, CabinetException, CabinetOAuthLoginUnavailable } from './cabinet_errors';
-import { answerInt, answerText, type AnswerValue } from './cabinet_json';
+import { answerText, type AnswerValue } from './cabinet_json';
 import type { CabinetAccount } from './cabinet_types';
 import { jsonObject } from './templates/json_value';
 
@@ -77,7 +77,7 @@ export async function requestEmailCode(api: CabinetApi, email: string): Promise<
   if (status === 404 || status === 405) throw new CabinetCodeLoginUnavailable();
   if (status === 422) throw new CabinetException(tr('Проверьте адрес почты.'));
   // Used as given, zero and negative values included.
-  return _seconds(answerInt(_ok(response).get('resend_in')) ?? 60);
+  return _seconds(_int(_ok(response).get('resend_in')) ?? 60);
 }
 
 export async function loginWithEmailCode(api: CabinetApi, email: string, code: string): Promise<CabinetAccount> {
@@ -110,7 +110,7 @@ export async function startTelegramLogin(api: CabinetApi): Promise<TelegramLogin
   const uri = new URL(`https://${telegramLinkHost}/`);
   uri.pathname = `/${encodeURIComponent(bot)}`;
   uri.searchParams.set('start', `webauth_${token}`);
-  return { token, uri: uri.href, expiresInMs: _seconds(answerInt(a.get('expires_in')) ?? 300) };
+  return { token, uri: uri.href, expiresInMs: _seconds(_int(a.get('expires_in')) ?? 300) };
 }
 
 /** The account once the user has confirmed in Telegram; undefined while pending. */
@@ -129,7 +129,7 @@ export async function startOAuthLogin(api: CabinetApi): Promise<OAuthLogin> {
   const pollToken = a.get('poll_token');
   // No address outside the table is ever handed to the browser.
   if (uri === undefined || typeof pollToken !== 'string') throw new CabinetException(badAnswerText());
-  return { pollToken, uri, expiresInMs: _seconds(answerInt(a.get('expires_in')) ?? 600) };
+  return { pollToken, uri, expiresInMs: _seconds(_int(a.get('expires_in')) ?? 600) };
 }
 
 /** The account once the user has signed in with Google; undefined while pending. */
