@@ -236,7 +236,9 @@ describe('LAN sharing by the stand-in host', () => {
     const lanPort = await freePort();
     await startSharing(lanPort, ['127.0.0.3']);
     expect(await httpVia(lanPort, '127.0.0.3')).toBe('HTTP/1.1 200 OK');
-    expect(await httpVia(lanPort, '127.0.0.1')).toBe('');
+    // An address of this machine nothing else here listens on.
+    expect(await httpVia(lanPort, '127.0.0.6')).toBe('');
+    expect(host.cores!.lan!.addresses).toEqual(['127.0.0.3']);
     const seen = await app.lan({ allow: ['127.0.0.3'], deny: [] });
     expect(seen.clients).toBe(1);
     expect(seen.error).toBe('');
@@ -296,7 +298,8 @@ describe('a port of a core that another program holds as well', () => {
     try {
       await h.app.start(tunnelStart());
       expect(h.own.cores!.tunnelPort).not.toBe(vlessPort);
-      expect(h.log).toContain(`host: a port of the tunnel was taken by another program (127.0.0.1:${vlessPort} is held by another program as well); trying other ports`);
+      // Any other port taken meanwhile is chosen again the same way.
+      expect(h.log).toContainEqual(expect.stringMatching(/^host: a port of the tunnel was taken by another program \(.+\); trying other ports$/));
       expect(await fetchText(trace.url('/cdn-cgi/trace'), `PROXY 127.0.0.1:${h.own.cores!.tunnelPort!}`)).toContain('ip=127.0.0.1\n');
       expect(await h.app.running()).toBe(true);
     } finally {
