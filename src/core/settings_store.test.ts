@@ -130,11 +130,15 @@ describe('FileSettingsStore', () => {
       expect(onDisk.deviceKeyEnc).toBe(step.deviceKeyEnc);
       expect(onDisk.deviceKey).toBeUndefined();
     }
-    // A new value replaces the unreadable cipher with its own.
+    // A new value replaces an unreadable cipher with its own, and the old one is forgotten.
+    await fs.writeFile(file, JSON.stringify({ deviceKeyEnc: oldCipher }));
     const again = store();
     await again.load();
     await again.save(new Map([['deviceKey', 'fresh']]));
     expect(JSON.parse(await readFileText())).toEqual({ deviceKeyEnc: `k2.${Buffer.from('fresh').toString('base64')}` });
+    // The old cipher is gone with it: a later save without the key writes none.
+    await again.save(new Map([['lang', 'en']]));
+    expect(JSON.parse(await readFileText())).toEqual({ lang: 'en' });
   });
 
   it.each([
@@ -170,6 +174,17 @@ describe('FileSettingsStore', () => {
     expect(aside).toHaveLength(1);
     expect((await fs.readFile(path.join(path.dirname(file), aside[0]))).equals(bytes)).toBe(true);
     expect(await readFileText()).toBe('{"lang":"en"}');
+  });
+
+  it('a damaged backup behind a damaged file is kept aside too', async () => {
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, '{"lang":');
+    await fs.writeFile(`${file}.bak`, '[]');
+    expect(Object.fromEntries(await store().load())).toEqual({});
+    const names = (await fs.readdir(path.dirname(file))).filter((n) => n.includes('.damaged-')).sort();
+    expect(names).toEqual([`settings.json.bak.damaged-${clock.now()}`, `settings.json.damaged-${clock.now()}`]);
+    expect(await fs.readFile(path.join(path.dirname(file), names[0]), 'utf8')).toBe('[]');
+    expect(await fs.readFile(path.join(path.dirname(file), names[1]), 'utf8')).toBe('{"lang":');
   });
 
   it('a first start without a file gives an empty map and logs nothing', async () => {
