@@ -122,11 +122,20 @@ describe('DebugLogFile', () => {
     expect((await read()).toString()).toMatch(/^\S+ a: into the new file\n$/);
   });
 
-  it('a file cut short by someone else is reopened and appended to at its real end', async () => {
+  it.each([
+    ['cut short in place', () => fs.writeFile(logPath, 'replaced\n')],
+    [
+      'replaced by another file',
+      async () => {
+        await fs.writeFile(`${logPath}.new`, 'replaced\n');
+        await fs.rename(`${logPath}.new`, logPath);
+      },
+    ],
+  ])('a file %s by someone else is appended to at its real end', async (_name, change) => {
     await log.init(path.dirname(logPath));
     log.write('a: one');
     await log.idle();
-    await fs.writeFile(logPath, 'replaced\n');
+    await change();
     await clock.advance(5_000);
     log.write('a: two');
     await log.idle();
