@@ -577,6 +577,40 @@ describe('download and install', () => {
     expect(host.service.records.some((r) => r.method === 'installApk')).toBe(false);
   });
 
+  it('follows a host download by the file length every 300 ms while it runs', async () => {
+    const pkg = publish('stable', '0.4.68', randomBytes(40_000));
+    let halfWritten!: () => void;
+    const half = new Promise<void>((r) => (halfWritten = r));
+    let finish!: () => void;
+    const allowed = new Promise<void>((r) => (finish = r));
+    const u = make({
+      hostDownload: async (_url, file) => {
+        await writeFile(file, pkg.bytes.subarray(0, 10_000));
+        halfWritten();
+        await allowed;
+        await writeFile(file, pkg.bytes);
+        return pkg.sha;
+      },
+    });
+    await checked(u);
+    const t = tracked(u.download());
+    await half;
+    expect(u.progress).toBeUndefined();
+    await clock.advance(299);
+    await flushMicrotasks();
+    expect(u.progress).toBeUndefined();
+    await clock.advance(1);
+    await until(() => u.progress === 0.25);
+    finish();
+    await until(() => t.done);
+    expect(u.ready).toBe(true);
+    expect(u.progress).toBeUndefined();
+    // The poll ends with the host's download.
+    await clock.advance(3_000);
+    expect(u.progress).toBeUndefined();
+    expect(server.seen('name', pkg.path)).toEqual([]);
+  });
+
   it('a body without a declared length shows no progress, and the package still becomes ready', async () => {
     const pkg = publish('stable', '0.4.68', randomBytes(200_000));
     server.fault('name', pkg.path, { kind: 'noLength' });
