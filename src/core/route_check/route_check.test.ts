@@ -14,7 +14,7 @@ import type { GeoFiles } from '../routing/geo_files';
 import { UserRule } from '../routing/user_rule';
 import { ProxyServer } from '../servers/proxy_server';
 import { type JsonObject, parseJson } from '../templates/json_value';
-import { type RouteAnswer, type RouteReport, RouteTarget, runRouteCheck } from './route_check';
+import { type RouteAnswer, type RouteReport, RouteTarget, routeListItems, runRouteCheck } from './route_check';
 
 const files = new NodeFiles();
 let root: string;
@@ -267,5 +267,22 @@ describe('the site look-up', () => {
     // No more time is needed: the rest is reading the geo files.
     const report = await pending;
     expect([shown(report.answer), flags(report)]).toEqual(['block userRule#2 (45.33.0.0/16)', []]);
+  });
+});
+
+describe('the geo lists a configuration names', () => {
+  it.each<[string, string, string[]]>([
+    ['site lists under both domain keys, in rule order', '[{"domain":["geosite:a","x.example"]},{"domains":"geosite:b"}]', ['geosite:a', 'geosite:b']],
+    ['address lists, negated ones too', '[{"ip":["geoip:ru","!geoip:cn","geoip:!private","10.0.0.0/8"]}]', ['geoip:ru', '!geoip:cn', 'geoip:!private']],
+    ['a list under the other kind of key is not one', '[{"domain":["geoip:ru"],"ip":["geosite:a"]}]', []],
+    ['items that are not texts and rules that are not objects', '[{"domain":[1,null,{"x":"geosite:a"}]},"geosite:b",["geoip:ru"]]', []],
+  ])('%s', (_name, rules, items) => {
+    expect(routeListItems(parseJson(`{"routing":{"rules":${rules}}}`) as JsonObject)).toEqual(items);
+  });
+
+  it('is empty without a rule list', () => {
+    for (const text of ['{}', '{"routing":[]}', '{"routing":{"rules":{"domain":["geosite:a"]}}}']) {
+      expect(routeListItems(parseJson(text) as JsonObject)).toEqual([]);
+    }
   });
 });
