@@ -67,7 +67,8 @@ describe('builtInFallbackServers', () => {
   it.each([
     ['another 16-character key gives no readable lines', 'Wrong-Key-16char', 0],
     ['a key of the wrong length gives nothing', 'short', 0],
-    ['a key beyond ASCII gives nothing', 'Velk#Reserve-26ё', 0],
+    // Its last character has the low byte of the default key's "!": only the check refuses it.
+    ['a key beyond ASCII gives nothing', `${defaultFallbackKey.slice(0, 15)}\u0121`, 0],
   ])('%s', (_name, otherKey, count) => {
     expect(builtInFallbackServers({ data: shippedFallbackSource().data, key: otherKey })).toHaveLength(count);
   });
