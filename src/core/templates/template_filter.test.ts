@@ -101,6 +101,7 @@ describe('ruleConditions', () => {
       '{"outboundTag":"x","ip":["10.0.0.0/8","geoip:private"],"type":"other","domain":["full:пример.рф","regexp:^a+$"],"ruleTag":"t1"}',
       '{"type":"field","domain":["full:xn--e1afmkfd.xn--p1ai","regexp:^a+$"],"ip":["10.0.0.0/8","geoip:private"],"ruleTag":"t1"}'],
     ['network without blanks', '{"network":"tcp, udp","outboundTag":"x"}', '{"type":"field","network":"tcp,udp"}'],
+    ['network in the other order', '{"network":"udp,tcp","outboundTag":"x"}', '{"type":"field","network":"udp,tcp"}'],
     ['network as a list', '{"network":["tcp"],"outboundTag":"x"}', undefined],
     ['network of another kind', '{"network":"tcp,quic","outboundTag":"x"}', undefined],
     ['integer port', '{"port":443,"outboundTag":"x"}', '{"type":"field","port":"443"}'],
