@@ -1,3 +1,4 @@
+import https from 'node:https';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCabinetService, type CabinetService } from '../../provider/cabinet/cabinet_service';
@@ -226,6 +227,23 @@ describe('CabinetRoute without a bypass', () => {
     expect(post.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(post.headers.authorization).toBeUndefined();
     expect(post.body).toBe('{"refresh_token":"x"}');
+  });
+});
+
+describe('CabinetRoute answers', () => {
+  it('an answer that is not UTF-8 counts as no answer', async () => {
+    const leaf = await (await testPki()).issue(['127.0.0.1']);
+    const garbled = https.createServer({ key: leaf.keyPem, cert: leaf.certPem }, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(Buffer.from([0x7b, 0xff, 0x7d]));
+    });
+    await new Promise<void>((r) => garbled.listen(0, '127.0.0.1', r));
+    try {
+      const port = (garbled.address() as net.AddressInfo).port;
+      await expect(route.send('GET', `https://127.0.0.1:${port}/api/cabinet/subscription`)).rejects.toBeInstanceOf(CabinetOffline);
+    } finally {
+      garbled.closeAllConnections();
+      await new Promise<void>((r) => garbled.close(() => r()));
+    }
   });
 });
 
