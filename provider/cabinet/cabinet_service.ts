@@ -489,7 +489,8 @@ export async function startCabinetService(options: CabinetServiceOptions): Promi
     ['POST', /^app\/invite\/check$/, (ctx) => {
       const invite = state.invites.get(str(obj(ctx.body).code) ?? '');
       if (!invite || invite.expiresAt < now()) return detail(404, 'Invite not found');
-      const sub = state.account(invite.accountId).subscription;
+      // The inviting account may have been merged away meanwhile.
+      const sub = state.accounts.get(invite.accountId)?.subscription;
       return { status: 200, body: { subscription: sub ? sha256Hex(sub.token) : null } };
     }],
     ['POST', /^app\/servers$/, (ctx) => {
