@@ -5,6 +5,7 @@
 import { VpnException } from '../../core/backend/vpn_types';
 import type { Clock } from '../../core/clock';
 import type { AndroidHost } from './android_host';
+import { withLimit } from '../io/limits';
 import { HostError } from './host_errors';
 import { coreFailureMessage } from './start_errors';
 
@@ -40,32 +41,11 @@ export async function runWithExtraCore<T>(
 
 /** The task's outcome, or an `ExtraCoreTimeoutError` once `limitMs` has passed; the task itself goes on. */
 function withinLimit<T>(task: () => Promise<T>, limitMs: number, clock: Clock): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let settled = false;
-    const timer = clock.setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      reject(new ExtraCoreTimeoutError(limitMs));
-    }, limitMs);
-    let running: Promise<T>;
-    try {
-      running = task();
-    } catch (e) {
-      running = Promise.reject(e as Error);
-    }
-    running.then(
-      (value) => {
-        if (settled) return;
-        settled = true;
-        timer.cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        timer.cancel();
-        reject(error);
-      },
-    );
-  });
+  let running: Promise<T>;
+  try {
+    running = task();
+  } catch (e) {
+    running = Promise.reject(e as Error);
+  }
+  return withLimit(clock, running, limitMs, () => new ExtraCoreTimeoutError(limitMs));
 }
