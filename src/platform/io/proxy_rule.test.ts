@@ -17,4 +17,9 @@ describe('parseProxyRule', () => {
   it.each(['PROXY', 'PROXY 127.0.0.1', 'PROXY 127.0.0.1:0', 'PROXY 127.0.0.1:70000', 'SOCKS 127.0.0.1:1080', 'PROXY a b:1'])('refuses %s', (rule) => {
     expect(() => parseProxyRule(rule)).toThrow(TypeError);
   });
+
+  it.each(['PROXY velk0001:s3cret pass@127.0.0.1:1', 'PROXY velk0001:s3cret@127.0.0.1:1 x', 'PROXY velk0001:s3cret@127.0.0.1'])('names no credentials when it refuses %s', (rule) => {
+    expect(() => parseProxyRule(rule)).toThrow(TypeError);
+    expect(() => parseProxyRule(rule)).not.toThrow(/velk0001|s3cret/);
+  });
 });

@@ -12,7 +12,8 @@ export function parseProxyRule(text: string | undefined): ProxyRule {
   const first = text.split(';')[0].trim();
   if (first.toUpperCase() === 'DIRECT' || first === '') return { kind: 'direct' };
   const m = /^PROXY\s+(\S+)$/i.exec(first);
-  if (!m) throw new TypeError(`not a proxy rule: ${first.slice(0, 40)}`);
+  // Only the rule's first word is told: the rest may hold the proxy's password.
+  if (!m) throw new TypeError(`not a proxy rule: ${/^\S{0,12}/.exec(first)![0]}…`);
   let rest = m[1];
   let user: string | undefined;
   let pass: string | undefined;
