@@ -63,6 +63,7 @@ describe('splitUri', () => {
     ['bracketed IPv4 address', 'x://u@[10.0.0.1]:1'],
     ['zone id', 'x://u@[fe80::1%25eth0]:1'],
     ['text after the bracket', 'x://u@[::1]x:1'],
+    ['digits after the bracket without a colon', 'x://u@[::1]1443'],
     ['blank in the host', 'x://u@ex ample.com:1'],
     ['backslash in the host', 'x://u@ex\\ample.com:1'],
     ['escaped slash in the host', 'x://u@ex%2Fample.com:1'],
