@@ -292,17 +292,29 @@ describe('a port of a core that another program holds as well', () => {
     return { allowed: [], config: stringifyJson(config), country: '', disallowed: [], place: 'p', startingText: 's', stopLabel: 'x', text: 't' };
   };
 
-  it('starts the tunnel again on other ports when one the host chose was taken meanwhile', async () => {
-    // The VLESS server's core listens on its port the way the tunnel's core would.
-    const h = await hostWith([vlessPort]);
+  it.each([
+    // The VLESS server's core listens on its port the way the tunnel's core would, letting it in.
+    ['by another core', () => Promise.resolve({ port: vlessPort, close: () => {} })],
+    [
+      'by a program that keeps it to itself',
+      async () => {
+        const holder = net.createServer();
+        await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+        return { port: (holder.address() as AddressInfo).port, close: () => holder.close() };
+      },
+    ],
+  ])('starts the tunnel again on other ports when one the host chose was taken meanwhile %s', async (_name, take) => {
+    const taken = await take();
+    const h = await hostWith([taken.port]);
     try {
       await h.app.start(tunnelStart());
-      expect(h.own.cores!.tunnelPort).not.toBe(vlessPort);
+      expect(h.own.cores!.tunnelPort).not.toBe(taken.port);
       // Any other port taken meanwhile is chosen again the same way.
       expect(h.log).toContainEqual(expect.stringMatching(/^host: a port of the tunnel was taken by another program \(.+\); trying other ports$/));
       expect(await fetchText(trace.url('/cdn-cgi/trace'), `PROXY 127.0.0.1:${h.own.cores!.tunnelPort!}`)).toContain('ip=127.0.0.1\n');
       expect(await h.app.running()).toBe(true);
     } finally {
+      taken.close();
       await h.close();
     }
   });

@@ -210,7 +210,8 @@ export class CoreService {
         return { ...(await this._runCore(configText, ports)), ports };
       } catch (e) {
         const taken =
-          (e instanceof PortsShared && e.shared.every((l) => own.includes(l.port))) || (e instanceof CoreStartError && /address already in use/i.test(e.message));
+          (e instanceof PortsShared && e.shared.every((l) => own.includes(l.port))) ||
+          (e instanceof CoreStartError && /address already in use/i.test(e.message) && own.some((p) => new RegExp(`:${p}\\b`).test(e.message)));
         if (!taken || attempt >= portTries) throw asCoreError(e);
         this._service.log(`host: a port of the tunnel was taken by another program (${e.message}); trying other ports`);
       }
