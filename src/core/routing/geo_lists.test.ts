@@ -137,6 +137,17 @@ describe('GeoLists on written files', () => {
     expect((await geo.site('longer-name'))?.[0].value).toBe('longer.example');
   });
 
+  it('answers a name given twice with its first list, whatever was looked up before', async () => {
+    const list = (name: string, value: string) => ({ name, domains: [{ kind: 'full' as const, value }] });
+    await writeGeoFiles(dir, { sites: [list('b', 'first-b.example'), list('B', 'second-b.example'), list('c', 'c.example')], ips: [] });
+    const direct = GeoLists.read(files, dir);
+    expect((await direct.site('b'))?.[0].value).toBe('first-b.example');
+    const later = GeoLists.read(files, dir);
+    // Walks past both, learning where each lies.
+    expect((await later.site('c'))?.[0].value).toBe('c.example');
+    expect((await later.site('b'))?.[0].value).toBe('first-b.example');
+  });
+
   it('gives nothing for missing files', async () => {
     const geo = GeoLists.read(files, join(dir, 'none'));
     expect([await geo.site('cn'), await geo.ip('cn')]).toEqual([undefined, undefined]);
