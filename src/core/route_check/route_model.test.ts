@@ -200,6 +200,7 @@ describe('routeOf: strategies, outbounds and origins', () => {
     ['an unknown strategy behaves as AsIs', 'Bogus', '', { host: 'x.example', addresses: ['77.88.1.1'] }, 'vpn by default'],
     ['IPv4 answers only', 'IPOnDemand', '"dns":{"queryStrategy":"UseIPv4"},', { host: 'x.example', addresses: ['2001:db8::1', '77.88.1.1'] }, 'direct by service (geoip:ru)'],
     ['IPv6 answers only', 'IPOnDemand', '"dns":{"queryStrategy":"UseIPv6"},', { host: 'x.example', addresses: ['77.88.1.1', '2001:db8::1'] }, 'block by service (2001:db8::/32)'],
+    ['IPv6 answers only, none in a range', 'IPOnDemand', '"dns":{"queryStrategy":"UseIPv6"},', { host: 'x.example', addresses: ['77.88.1.1', '2001:db9::1'] }, 'vpn by default'],
     ['a filter that leaves nothing falls back to the own address', 'IPOnDemand', '"dns":{"queryStrategy":"UseIPv6"},', { host: 'x.example', address: '77.88.2.2', addresses: ['77.88.1.1'] }, 'direct by service (geoip:ru)'],
   ])('%s', (_name, strategy, dns, p, expected) => {
     expect(routeOf(rules(strategy, dns), probe(p), geo, noNotes).toString()).toBe(expected);
@@ -212,7 +213,8 @@ describe('routeOf: strategies, outbounds and origins', () => {
       "not a rule",
       {"type":"field","domain":["full:one.example"],"outboundTag":"app-1"},
       {"type":"field","domain":["full:two.example"],"outboundTag":"gone"},
-      {"type":"field","domain":["full:three.example"],"balancerTag":"auto"}
+      {"type":"field","domain":["full:three.example"],"balancerTag":"auto"},
+      {"type":"field","domain":["full:four.example"],"outboundTag":"app-1","balancerTag":"auto"}
     ]}}`);
     const notes: RouteOrigins = { origins: ['service', 'user:4', 'app'], servers: new Map([['app-1', second]]) };
     const v1 = routeOf(config, probe(site('one.example')), geo, notes);
@@ -221,6 +223,9 @@ describe('routeOf: strategies, outbounds and origins', () => {
     expect(routeOf(config, probe(site('two.example')), geo, notes).toString()).toBe('vpn by app (full:two.example)');
     const v3 = routeOf(config, probe(site('three.example')), geo, notes);
     expect([v3.toString(), v3.server]).toEqual(['vpn by service (full:three.example)', undefined]);
+    // Beside an outbound tag, the balancer is not the target.
+    const v4 = routeOf(config, probe(site('four.example')), geo, notes);
+    expect([v4.toString(), v4.server?.id]).toEqual(['vpn by service (full:four.example)', second.id]);
   });
 
   it.each<[string, string, string]>([
