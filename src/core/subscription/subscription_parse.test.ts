@@ -46,6 +46,9 @@ describe('parseSubscriptionUrl', () => {
 
   it.each([
     ['https://other.example/sub/abc', 'Приложение работает только с подписками VelkVPN: ссылка должна начинаться с https://sub.velkvpn.net/'],
+    ['https://evilsub.velkvpn.net/sub/abc', 'Приложение работает только с подписками VelkVPN: ссылка должна начинаться с https://sub.velkvpn.net/'],
+    ['https://x.sub.velkvpn.net/sub/abc', 'Приложение работает только с подписками VelkVPN: ссылка должна начинаться с https://sub.velkvpn.net/'],
+    ['https://sub.velkvpn.net.evil.example/sub/abc', 'Приложение работает только с подписками VelkVPN: ссылка должна начинаться с https://sub.velkvpn.net/'],
     ['http://sub.velkvpn.net/sub/abc', 'Это не похоже на ссылку подписки (нужен https://…)'],
     ['sub.velkvpn.net/sub/abc', 'Это не похоже на ссылку подписки (нужен https://…)'],
     ['https:///abc', 'Это не похоже на ссылку подписки (нужен https://…)'],
@@ -219,6 +222,18 @@ describe('withJsonSubscription', () => {
     const found = _routingRulesIn(configs(`[${text}]`));
     expect(found.length).toBe(1000);
     expect(found[999].get('port')).toBe('1000');
+  });
+
+  it('keeps the first pair of an endpoint and the first spare with an endpoint, and skips automatic choices', () => {
+    const single = JSON.stringify({
+      outbounds: [vless('p1', 'de.example'), { tag: 's1', protocol: 'freedom' }, vless('s1', 'fi.example', 8443), vless('s2', 'se.example')],
+      routing: { balancers: [{ selector: ['p'], fallbackTag: 's1' }, { selector: ['p'], fallbackTag: 's2' }] },
+    });
+    const auto = JSON.stringify({
+      outbounds: [vless('a1', 'nl.example'), vless('a2', 'pl.example'), vless('spare', 'lv.example')],
+      routing: { balancers: [{ selector: ['a'], fallbackTag: 'spare' }] },
+    });
+    expect([..._fallbacksIn(configs(`[${auto}, ${single}]`))]).toEqual([['de.example:443', 'fi.example:8443']]);
   });
 
   it('passes over balancers without a usable spare', () => {
