@@ -81,6 +81,12 @@ describe('values', () => {
     expect(stringifyJson(original)).toBe('{"a":{"b":[1,{"c":2}]}}');
   });
 
+  it('copies numbers as a round trip through JSON text would', () => {
+    const copy = copyJson([-0, Number.NaN, Number.POSITIVE_INFINITY, 2.5]);
+    expect(copy).toEqual([0, null, null, 2.5]);
+    expect(Object.is(copy[0], -0)).toBe(false);
+  });
+
   it.each([
     [undefined, 'null'],
     ['text', 'text'],
