@@ -11,7 +11,7 @@ export type RuleAction = 'proxy' | 'direct' | 'block';
 export const ruleActions: readonly RuleAction[] = ['proxy', 'direct', 'block'];
 
 export function isRuleAction(value: unknown): value is RuleAction {
-  return value === 'proxy' || value === 'direct' || value === 'block';
+  return (ruleActions as readonly unknown[]).includes(value);
 }
 
 const geoEntry = /^(geosite|geoip):[a-z0-9_!-]+$/;
