@@ -8,6 +8,7 @@ import { firstAnswer } from '../net/real_address';
 import { IoError } from '../../platform/io/errors';
 import type { Http, HttpRequest } from '../../platform/io/http';
 import { withLimit } from '../../platform/io/limits';
+import { decodeUtf8Strict } from '../../platform/io/text';
 
 /**
  * The compiled-in endpoints, in order: a content-delivery network's trace
@@ -27,13 +28,12 @@ const askLimitMs = 4000;
 const lookupLimitMs = 4000;
 // An address answer is a few bytes; a trace page well under a kilobyte.
 const maxAnswerBytes = 64 * 1024;
-const _utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
 function _text(bytes: Uint8Array): string | undefined {
   try {
-    return _utf8.decode(bytes);
-  } catch {
-    return undefined; // not UTF-8
+    return decodeUtf8Strict(bytes);
+  } catch (e) {
+    if (e instanceof TypeError) return undefined; // not UTF-8
+    throw e;
   }
 }
 

@@ -14,6 +14,7 @@ import type { DeviceInfo } from '../../platform/android/device_info';
 import { IoError, TimeoutError } from '../../platform/io/errors';
 import type { Http, HttpHeaders, HttpOptions, HttpRequest, HttpResponse } from '../../platform/io/http';
 import { withLimit } from '../../platform/io/limits';
+import { decodeUtf8Strict } from '../../platform/io/text';
 import { Subscription, SubscriptionException } from './subscription';
 import {
   SubscriptionUri,
@@ -55,13 +56,12 @@ class _NotText extends Error {
   }
 }
 
-const _utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
 function _text(bytes: Uint8Array): string {
   try {
-    return _utf8.decode(bytes);
-  } catch {
-    throw new _NotText();
+    return decodeUtf8Strict(bytes);
+  } catch (e) {
+    if (e instanceof TypeError) throw new _NotText();
+    throw e;
   }
 }
 

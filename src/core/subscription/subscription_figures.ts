@@ -1,6 +1,7 @@
 // The figures of a subscription answer's headers, the lenient Base64 that
 // subscription servers write, and the wording of the traffic-reset period.
 
+import { decodeUtf8Strict } from '../../platform/io/text';
 import { SubscriptionInfo } from './subscription';
 
 const _alphabet = /^[A-Za-z0-9+/]*$/;
@@ -10,7 +11,6 @@ const _b64Values = (() => {
   for (let i = 0; i < chars.length; i++) table[chars.charCodeAt(i)] = i;
   return table;
 })();
-const _utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * Base64 as subscription servers write it: the standard or the URL-safe
@@ -59,9 +59,10 @@ export function decodeBase64Text(text: string): string | undefined {
   const bytes = decodeLenientBase64(text);
   if (bytes === undefined) return undefined;
   try {
-    return _utf8.decode(bytes);
-  } catch {
-    return undefined; // not UTF-8
+    return decodeUtf8Strict(bytes);
+  } catch (e) {
+    if (e instanceof TypeError) return undefined; // not UTF-8
+    throw e;
   }
 }
 
