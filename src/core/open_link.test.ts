@@ -60,6 +60,7 @@ describe('openExternal', () => {
     ['https://t.me/velk_bot?start=код', 'https://t.me/velk_bot?start=%D0%BA%D0%BE%D0%B4'],
     ['https://пример.рф/путь', 'https://пример.рф/%D0%BF%D1%83%D1%82%D1%8C'],
     ['https://[2001:db8::1]/x', 'https://[2001:db8::1]/x'],
+    ['https://a"b{c}@velkvpn.example/x', 'https://a%22b%7Bc%7D@velkvpn.example/x'],
   ])('hands %j to the host as %j', async (link, sent) => {
     const { opened, copied, notes } = setup(async () => true);
     await openExternal(link);

@@ -223,6 +223,14 @@ describe('measureThroughProxy', () => {
     expect(proxy.serverNames).toEqual(['second.test']);
   });
 
+  it('ends at once when the proxy refuses the only tunnel, without starting TLS on it', async () => {
+    proxy.answers.set(`${page}:443`, 407);
+    // The clock never moves: the refusal alone ends the measurement.
+    expect(await delay.measureThroughProxy(proxy.port, urls.slice(0, 1))).toBeUndefined();
+    expect(proxy.connects.length).toBe(1);
+    expect(proxy.serverNames).toEqual([]);
+  });
+
   it('gives absent when every opening fails or the opening outlasts its limit', async () => {
     proxy.answers.set(`${page}:443`, 407);
     proxy.answers.set('second.test:8443', 'hold');
