@@ -400,6 +400,8 @@ describe('fetchSubscription through a local proxy', () => {
 
   it.each([
     [23_500, undefined],
+    [22_001, undefined],
+    [22_000, 1_000],
     [20_000, 3_000],
   ])('with %i ms spent on the list, the companion gets %s ms', async (spentMs, limitMs) => {
     const token = serve({ links: companionLinks, json: companionJson });
@@ -431,7 +433,6 @@ describe('fetchSubscription through a local proxy', () => {
   it('fails as a network failure when the proxy refuses the credentials', async () => {
     const token = serve({ links: companionLinks });
     const badFetcher = new SubscriptionFetcher({ http: network, clock, publicDns: async () => undefined, subscriptionHost: subHost, log: () => {} });
-    const refusing = await CheckingProxy.start(new Map());
     // A proxy that wants other credentials: every CONNECT of ours is refused.
     const wrong = net.createServer((c) => {
       c.on('error', () => undefined);
@@ -444,7 +445,6 @@ describe('fetchSubscription through a local proxy', () => {
       expect(e.message).toContain('proxy answered 407');
       expect(host.requestsOf('list', token)).toEqual([]);
     } finally {
-      await refusing.close();
       await new Promise<void>((r) => wrong.close(() => r()));
     }
   });
