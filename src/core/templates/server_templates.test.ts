@@ -160,6 +160,13 @@ describe('matching configurations to links', () => {
     expect(result.problems).toEqual(['b: no server outbound']);
   });
 
+  it('takes the server outbound tagged "proxy" as the main one, even after another', () => {
+    const cfg = config('c', vless('relay', 'f'), vless('proxy', 'e', 443, ',"streamSettings":{"sockopt":{"dialerProxy":"relay"}}'));
+    const result = parseServerTemplates([cfg], [link('c', 'e'), link('r', 'f')]);
+    expect([...result.templates.keys()]).toEqual(['e:443']);
+    expect(result.problems).toEqual([]);
+  });
+
   it('makes the template of a configuration with a fallback outbound for its main server', () => {
     const result = parseServerTemplates([config('c', vless('main', 'e'), vless('fallback', 'f'))], [link('c', 'e'), link('d', 'f')]);
     expect([...result.templates.keys()]).toEqual(['e:443']);
