@@ -183,6 +183,14 @@ describe('buildXrayConfig', () => {
     expect([configText(template), stringifyJson(subscriptionRules)]).toEqual(before);
   });
 
+  it.each([
+    [undefined, '127.0.0.1'],
+    ['192.168.1.5', '192.168.1.5'],
+  ])('the LAN inbound asked to listen on %s listens on %s', (lanListen, listen) => {
+    const inbounds = buildXrayConfig(main, { lanPort: 20000, lanListen }).get('inbounds') as JsonObject[];
+    expect(inbounds.map((i) => [i.get('tag'), i.get('listen'), i.get('port')])).toEqual([['lan-in', listen, 20000]]);
+  });
+
   it('with notes: the same document, every rule origin by position, servers behind route outbounds', () => {
     const notes = new RouteNotes();
     const config = full(notes);
