@@ -1,8 +1,9 @@
 // The account-service stand-in and a client of it on a fake clock, as the
 // tests of the account calls share them.
 
+import { expect } from 'vitest';
 import { startCabinetService, type CabinetService } from '../provider/cabinet/cabinet_service';
-import { CabinetApi } from '../src/core/cabinet_api';
+import { CabinetApi, CabinetException } from '../src/core/cabinet_api';
 import { CabinetRoute } from '../src/core/cabinet_route';
 import { L10n } from '../src/l10n/l10n';
 import { createNodeIo } from '../src/platform/node/node_io';
@@ -40,5 +41,22 @@ export async function outcome<T>(p: Promise<T>): Promise<{ value?: T; error?: un
     return { value: await p };
   } catch (error) {
     return { error };
+  }
+}
+
+/** What a row of a call's status table expects: a value, a plain failure's text, or a failure class. */
+export type RowExpectation = { value: unknown } | string | (abstract new (...args: never[]) => Error);
+
+/** Checks a call against a row of its status table. */
+export async function expectRow(call: Promise<unknown>, expected: RowExpectation): Promise<void> {
+  const { value, error } = await outcome(call);
+  if (typeof expected === 'object') {
+    expect(error).toBeUndefined();
+    expect(value).toEqual(expected.value);
+  } else if (typeof expected === 'string') {
+    expect((error as Error).constructor).toBe(CabinetException);
+    expect((error as Error).message).toBe(expected);
+  } else {
+    expect(error).toBeInstanceOf(expected);
   }
 }

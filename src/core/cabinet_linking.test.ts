@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CabinetService } from '../../provider/cabinet/cabinet_service';
-import { cabinetClient, outcome, startCabinetStandIn, type CabinetStandIn } from '../../test/cabinet_fixture';
+import { cabinetClient, expectRow, outcome, startCabinetStandIn, type CabinetStandIn } from '../../test/cabinet_fixture';
 import { L10n } from '../l10n/l10n';
 import { CabinetApi } from './cabinet_api';
 import { CabinetException, CabinetSessionExpired, CabinetTelegramAlreadyLinked, CabinetTelegramLinkGone } from './cabinet_errors';
@@ -101,16 +101,7 @@ describe('linking status rows', () => {
     const access = await accessToken();
     const { refreshToken } = signedIn();
     service.admin.fault({ path, status: code, body });
-    const { value, error } = await outcome(call(access, refreshToken));
-    if (typeof expected === 'object') {
-      expect(error).toBeUndefined();
-      expect(value).toEqual(expected.value);
-    } else if (typeof expected === 'string') {
-      expect((error as Error).constructor).toBe(CabinetException);
-      expect((error as Error).message).toBe(expected);
-    } else {
-      expect(error).toBeInstanceOf(expected);
-    }
+    await expectRow(call(access, refreshToken), expected);
   });
 
   it('the link failure with a reason is translated first, the reason kept as sent', async () => {

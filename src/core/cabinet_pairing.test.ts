@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CabinetService } from '../../provider/cabinet/cabinet_service';
-import { cabinetClient, outcome, startCabinetStandIn, type CabinetStandIn } from '../../test/cabinet_fixture';
+import { cabinetClient, expectRow, outcome, startCabinetStandIn, type CabinetStandIn } from '../../test/cabinet_fixture';
 import type { FakeClock } from '../../test/fake_clock';
 import { DeviceInfo } from '../platform/android/device_info';
 import { createNodeIo } from '../platform/node/node_io';
@@ -102,16 +102,7 @@ describe('pairing, invite and referral status rows', () => {
   it.each(rows)('%s', async (_name, path, status, body, call, expected) => {
     const refreshToken = refresh();
     service.admin.fault({ path, status, body });
-    const { value, error } = await outcome(call(refreshToken));
-    if (typeof expected === 'object') {
-      expect(error).toBeUndefined();
-      expect(value).toEqual(expected.value);
-    } else if (typeof expected === 'string') {
-      expect((error as Error).constructor).toBe(CabinetException);
-      expect((error as Error).message).toBe(expected);
-    } else {
-      expect(error).toBeInstanceOf(expected);
-    }
+    await expectRow(call(refreshToken), expected);
   });
 
   it('the invite check never fails, an unreachable service included', async () => {

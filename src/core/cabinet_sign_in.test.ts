@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type CabinetService, type FaultSpec } from '../../provider/cabinet/cabinet_service';
-import { cabinetClient, outcome, startCabinetStandIn, type CabinetStandIn } from '../../test/cabinet_fixture';
+import { cabinetClient, expectRow, outcome, startCabinetStandIn, type CabinetStandIn } from '../../test/cabinet_fixture';
 import { L10n } from '../l10n/l10n';
 import { CabinetApi } from './cabinet_api';
 import { CabinetCodeLoginUnavailable, CabinetException, CabinetOAuthLoginUnavailable, CabinetOffline } from './cabinet_errors';
@@ -108,17 +108,7 @@ const rows: Row[] = [
 describe('sign-in status rows', () => {
   it.each(rows)('%s', async (_name, path, status, body, call, expected) => {
     fault(path, status, body);
-    const { value, error } = await outcome(call());
-    if (typeof expected === 'object') {
-      expect(error).toBeUndefined();
-      expect(value).toEqual(expected.value);
-    } else if (typeof expected === 'string') {
-      expect(error).toBeInstanceOf(CabinetException);
-      expect((error as Error).constructor).toBe(CabinetException);
-      expect((error as Error).message).toBe(expected);
-    } else {
-      expect(error).toBeInstanceOf(expected);
-    }
+    await expectRow(call(), expected);
   });
 
   it('texts follow the current language, the service detail stays as sent', async () => {
