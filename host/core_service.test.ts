@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppRoute, VpnException } from '../src/core/backend/vpn_types';
-import { systemClock, type TimerHandle } from '../src/core/clock';
+import { systemClock } from '../src/core/clock';
 import { buildXrayConfig } from '../src/core/config/xray_config';
 import { localProxyRule } from '../src/core/local_proxy';
 import { privateRanges } from '../src/core/routing/address_ranges';
@@ -340,20 +340,10 @@ describe('a port of a core that another program holds as well', () => {
   });
 });
 
-/** A fake clock that tells each time a one-shot timer is armed. */
-class WatchedClock extends FakeClock {
-  onArm: ((ms: number) => void) | undefined;
-
-  override setTimeout(fn: () => void, ms: number): TimerHandle {
-    const handle = super.setTimeout(fn, ms);
-    this.onArm?.(ms);
-    return handle;
-  }
-}
 
 describe('the host request', () => {
   it('ends at its limit for the whole request, also when the answer began before it', async () => {
-    const clock = new WatchedClock();
+    const clock = new FakeClock();
     const dir = await mkdtemp(path.join(os.tmpdir(), 'velk-probe-'));
     const own = await inProcessHost({ dataDir: dir, cores: { extraCa: [caPem], clock } });
     const ownApp = new AndroidHost(own.appHub.channel(HOST_CHANNEL), { clock });

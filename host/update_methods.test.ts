@@ -9,7 +9,6 @@ import { AndroidHost } from '../src/platform/android/android_host';
 import { HostError } from '../src/platform/android/host_errors';
 import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
 import { createNodeIo } from '../src/platform/node/node_io';
-import type { TimerHandle } from '../src/core/clock';
 import { FakeClock } from '../test/fake_clock';
 import { testPki } from '../test/pki';
 import { inProcessHost, type InProcessHost } from './in_process_host';
@@ -19,18 +18,8 @@ let server: UpdateServerStandIn;
 let tmp: string;
 let host: InProcessHost;
 let app: AndroidHost;
-let clock: WatchedClock;
+let clock: FakeClock;
 
-/** A fake clock that tells each time a one-shot timer is armed. */
-class WatchedClock extends FakeClock {
-  onArm: ((ms: number) => void) | undefined;
-
-  override setTimeout(fn: () => void, ms: number): TimerHandle {
-    const handle = super.setTimeout(fn, ms);
-    this.onArm?.(ms);
-    return handle;
-  }
-}
 const pkg = randomBytes(300_000);
 
 beforeAll(async () => {
@@ -45,7 +34,7 @@ beforeEach(async () => {
   server.put('server', '/VelkVPN-0.4.68.apk', pkg);
   tmp = await mkdtemp(path.join(os.tmpdir(), 'velk-update-host-'));
   host = await inProcessHost({ dataDir: path.join(tmp, 'data') });
-  clock = new WatchedClock();
+  clock = new FakeClock();
   serveUpdateMethods(host.service, { http: createNodeIo({ clock, extraCa: [(await testPki()).caPem] }).http, clock });
   app = new AndroidHost(host.appHub.channel(HOST_CHANNEL), { clock });
 });

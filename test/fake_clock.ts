@@ -13,6 +13,8 @@ export class FakeClock implements Clock {
   private _mono = 0;
   private _seq = 0;
   private _timers: Timer[] = [];
+  /** Told the delay of each one-shot timer as it is armed, so a test can wait for the code to arm its limit. */
+  onArm: ((ms: number) => void) | undefined;
 
   constructor(start = Date.UTC(2026, 11, 29, 12, 0, 0)) {
     this._now = start;
@@ -31,7 +33,9 @@ export class FakeClock implements Clock {
   }
 
   setTimeout(fn: () => void, ms: number): TimerHandle {
-    return this._add(fn, Math.max(0, ms));
+    const handle = this._add(fn, Math.max(0, ms));
+    this.onArm?.(ms);
+    return handle;
   }
 
   setInterval(fn: () => void, ms: number): TimerHandle {
@@ -66,4 +70,14 @@ export class FakeClock implements Clock {
 /** Lets pending promise callbacks (and I/O already completed) run. */
 export async function flushMicrotasks(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
+/** Settles a promise's state into a box so a test can look without awaiting. */
+export function watch<T>(p: Promise<T>): { done: boolean; value?: T } {
+  const box: { done: boolean; value?: T } = { done: false };
+  void p.then((v) => {
+    box.done = true;
+    box.value = v;
+  });
+  return box;
 }

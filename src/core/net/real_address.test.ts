@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../test/fake_clock';
+import { FakeClock, watch } from '../../../test/fake_clock';
 import { testPki } from '../../../test/pki';
 import { DohResolverStandIn } from '../../../provider/doh_resolver';
 import { createNodeIo } from '../../platform/node/node_io';
@@ -25,15 +25,6 @@ class HandDns implements Dns {
   fail(): void {
     this._pending.shift()!.reject(new DnsError('ENOTFOUND', 'no such name', 'x'));
   }
-}
-
-function watch<T>(p: Promise<T>): { done: boolean; value?: T } {
-  const box: { done: boolean; value?: T } = { done: false };
-  void p.then((v) => {
-    box.done = true;
-    box.value = v;
-  });
-  return box;
 }
 
 let doh: DohResolverStandIn;

@@ -4,23 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ProxyServer } from '../../core/servers/proxy_server';
-import { FakeClock } from '../../../test/fake_clock';
+import { FakeClock, watch } from '../../../test/fake_clock';
 import { StalledListeners, refusedPort } from '../../../test/stalled_listeners';
 import { createNodeIo } from '../node/node_io';
 import { AndroidPinger, echoMillis } from './android_pinger';
 
 function server(protocol: 'vless' | 'hysteria', address: string, port: number): ProxyServer {
   return new ProxyServer({ protocol, name: address, address, port, uuid: 'u' });
-}
-
-/** Settles a promise's state into a box so a test can look without awaiting. */
-function watch<T>(p: Promise<T>): { done: boolean; value?: T } {
-  const box: { done: boolean; value?: T } = { done: false };
-  void p.then((v) => {
-    box.done = true;
-    box.value = v;
-  });
-  return box;
 }
 
 let clock: FakeClock;
