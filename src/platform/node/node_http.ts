@@ -4,8 +4,9 @@
 import http from 'node:http';
 import type net from 'node:net';
 import type { Clock } from '../../core/clock';
-import { ChunkQueue, concatBytes, readQueueWhole } from '../io/chunk_queue';
+import { ChunkQueue, concatBytes } from '../io/chunk_queue';
 import { CancelledError, HttpError, IoError, ProxyError, SocketError, TimeoutError } from '../io/errors';
+import { bodyChunks, readBodyWhole, type BodySource } from '../io/body_reading';
 import type { BodyLimits, Http, HttpHeaders, HttpOptions, HttpRequest, HttpResponse, StreamLimits } from '../io/http';
 import { headerValue } from '../io/http';
 import { linkedAbort, withLimit } from '../io/limits';
@@ -266,38 +267,17 @@ class NodeHttpResponse implements HttpResponse {
 
   readAll(limits: BodyLimits = {}): Promise<Uint8Array> {
     this._take();
-    const timeoutMs = limits.timeoutMs ?? this._options.bodyTimeoutMs;
-    const maxBytes = limits.maxBytes ?? this._options.maxBodyBytes;
-    const queue = new ChunkQueue();
-    this._pipe(queue);
-    const collect = readQueueWhole(queue, maxBytes, () => this._req.abort());
-    return withLimit(this._clock, collect, timeoutMs, () => {
-      this._req.abort();
-      return new TimeoutError('body', timeoutMs ?? 0);
-    });
+    return readBodyWhole(this._body(), limits.timeoutMs ?? this._options.bodyTimeoutMs, limits.maxBytes ?? this._options.maxBodyBytes);
   }
 
   chunks(limits: StreamLimits = {}): AsyncIterable<Uint8Array> {
     this._take();
-    const silenceMs = limits.silenceMs ?? this._options.bodySilenceMs;
+    return bodyChunks(this._body(), limits.silenceMs ?? this._options.bodySilenceMs);
+  }
+
+  private _body(): BodySource {
     const queue = new ChunkQueue();
     this._pipe(queue);
-    const req = this._req;
-    const clock = this._clock;
-    return {
-      [Symbol.asyncIterator]: () => ({
-        async next(): Promise<IteratorResult<Uint8Array>> {
-          const c = await withLimit(clock, queue.next(), silenceMs, () => {
-            req.abort();
-            return new TimeoutError('body', silenceMs ?? 0);
-          });
-          return c === undefined ? { done: true, value: undefined } : { done: false, value: c };
-        },
-        async return(): Promise<IteratorResult<Uint8Array>> {
-          if (!queue.done) req.abort();
-          return { done: true, value: undefined };
-        },
-      }),
-    };
+    return { queue, clock: this._clock, abort: () => this._req.abort() };
   }
 }

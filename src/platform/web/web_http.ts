@@ -4,8 +4,8 @@
 
 import type { ChannelValue } from '../channel/codec';
 import type { Clock } from '../../core/clock';
-import { readQueueWhole } from '../io/chunk_queue';
 import { CancelledError, TimeoutError } from '../io/errors';
+import { bodyChunks, readBodyWhole, type BodySource } from '../io/body_reading';
 import type { BodyLimits, Http, HttpHeaders, HttpOptions, HttpRequest, HttpResponse, StreamLimits } from '../io/http';
 import { headerValue } from '../io/http';
 import { IO_METHODS as M } from '../io/io_protocol';
@@ -122,44 +122,16 @@ class WebHttpResponse implements HttpResponse {
 
   readAll(limits: BodyLimits = {}): Promise<Uint8Array> {
     this._take();
-    const timeoutMs = limits.timeoutMs ?? this._options.bodyTimeoutMs;
-    const maxBytes = limits.maxBytes ?? this._options.maxBodyBytes;
-    const queue = this._s.queue;
-    const collect = readQueueWhole(queue, maxBytes, () => this._req.abort()).then((body) => {
-      this._s.stream.close();
-      return body;
-    });
-    return withLimit(this._clock, collect, timeoutMs, () => {
-      this._req.abort();
-      return new TimeoutError('body', timeoutMs ?? 0);
-    });
+    return readBodyWhole(this._body(), limits.timeoutMs ?? this._options.bodyTimeoutMs, limits.maxBytes ?? this._options.maxBodyBytes);
   }
 
   chunks(limits: StreamLimits = {}): AsyncIterable<Uint8Array> {
     this._take();
-    const silenceMs = limits.silenceMs ?? this._options.bodySilenceMs;
-    const queue = this._s.queue;
-    const req = this._req;
+    return bodyChunks(this._body(), limits.silenceMs ?? this._options.bodySilenceMs);
+  }
+
+  private _body(): BodySource {
     const stream = this._s.stream;
-    const clock = this._clock;
-    return {
-      [Symbol.asyncIterator]: () => ({
-        async next(): Promise<IteratorResult<Uint8Array>> {
-          const c = await withLimit(clock, queue.next(), silenceMs, () => {
-            req.abort();
-            return new TimeoutError('body', silenceMs ?? 0);
-          });
-          if (c === undefined) {
-            stream.close();
-            return { done: true, value: undefined };
-          }
-          return { done: false, value: c };
-        },
-        async return(): Promise<IteratorResult<Uint8Array>> {
-          if (!queue.done) req.abort();
-          return { done: true, value: undefined };
-        },
-      }),
-    };
+    return { queue: this._s.queue, clock: this._clock, abort: () => this._req.abort(), ended: () => stream.close() };
   }
 }
