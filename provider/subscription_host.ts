@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { OpenSet } from './open_set';
 
 export interface TrafficFigures {
   upload?: number;
@@ -84,8 +85,8 @@ export class SubscriptionHost {
   private readonly _plans = new Map<string, SubscriptionPlan>();
   private readonly _devices = new Map<string, Set<string>>();
   private readonly _faults = new Map<string, SubscriptionFault>();
-  private readonly _sockets = new Set<Socket>();
-  private readonly _silent = new Set<ServerResponse>();
+  private readonly _sockets = new OpenSet<Socket>();
+  private readonly _silent = new OpenSet<ServerResponse>();
   private readonly _holds = new Map<string, { head: Promise<void>; body: Promise<void> }>();
 
   private constructor(
@@ -99,7 +100,6 @@ export class SubscriptionHost {
     server.on('request', (req, res) => host._answer(req, res));
     server.on('secureConnection', (s: Socket) => {
       host._sockets.add(s);
-      s.once('close', () => host._sockets.delete(s));
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -164,8 +164,8 @@ export class SubscriptionHost {
   }
 
   async close(): Promise<void> {
-    for (const res of this._silent) res.destroy();
-    for (const s of this._sockets) s.destroy();
+    this._silent.destroyAll();
+    this._sockets.destroyAll();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
   }
 
@@ -272,7 +272,6 @@ export class SubscriptionHost {
         return;
       case 'silent':
         this._silent.add(res);
-        res.once('close', () => this._silent.delete(res));
         return;
       case 'reset':
         res.socket?.destroy();

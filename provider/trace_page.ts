@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { OpenSet } from './open_set';
 
 export type TraceAnswer =
   /** The trace lines with the caller's (or the reported) address. */
@@ -41,8 +42,8 @@ export class TracePage {
   reportedIp: string | undefined;
   loc: string;
   private readonly _answers = new Map<string, TraceAnswer>();
-  private readonly _sockets = new Set<Socket>();
-  private readonly _silent = new Set<ServerResponse>();
+  private readonly _sockets = new OpenSet<Socket>();
+  private readonly _silent = new OpenSet<ServerResponse>();
 
   constructor(
     private readonly _server: https.Server,
@@ -71,7 +72,7 @@ export class TracePage {
   reset(): void {
     this._answers.clear();
     this.requests.length = 0;
-    for (const res of this._silent) res.destroy();
+    this._silent.destroyAll();
   }
 
   /** Connections open right now. */
@@ -80,14 +81,13 @@ export class TracePage {
   }
 
   async close(): Promise<void> {
-    for (const res of this._silent) res.destroy();
-    for (const s of this._sockets) s.destroy();
+    this._silent.destroyAll();
+    this._sockets.destroyAll();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
   }
 
   _track(socket: Socket): void {
     this._sockets.add(socket);
-    socket.once('close', () => this._sockets.delete(socket));
   }
 
   _answer(req: IncomingMessage, res: ServerResponse): void {
@@ -124,7 +124,6 @@ export class TracePage {
         return;
       case 'silent':
         this._silent.add(res);
-        res.once('close', () => this._silent.delete(res));
         return;
     }
   }

@@ -4,6 +4,7 @@
 // cannot.
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
+import { OpenSet } from '../open_set';
 
 export interface ConnectProxyOptions {
   user: string;
@@ -15,7 +16,7 @@ export interface ConnectProxyOptions {
 export class ConnectProxy {
   /** CONNECT targets in arrival order, accepted or not. */
   readonly targets: string[] = [];
-  private readonly _sockets = new Set<net.Socket>();
+  private readonly _sockets = new OpenSet<net.Socket>();
 
   private constructor(
     private readonly _server: http.Server,
@@ -30,7 +31,7 @@ export class ConnectProxy {
     const proxy = new ConnectProxy(server, (server.address() as AddressInfo).port);
     const expected = 'Basic ' + Buffer.from(`${options.user}:${options.pass}`, 'utf8').toString('base64');
     server.on('connect', (req: http.IncomingMessage, client: net.Socket, head: Buffer) => {
-      proxy._track(client);
+      proxy._sockets.add(client);
       const target = req.url ?? '';
       proxy.targets.push(target);
       if (req.headers['proxy-authorization'] !== expected) {
@@ -44,7 +45,7 @@ export class ConnectProxy {
         return;
       }
       const upstream = net.connect(port, '127.0.0.1');
-      proxy._track(upstream);
+      proxy._sockets.add(upstream);
       upstream.once('connect', () => {
         client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
         if (head.length > 0) upstream.write(head);
@@ -64,13 +65,8 @@ export class ConnectProxy {
     return this._sockets.size;
   }
 
-  private _track(s: net.Socket): void {
-    this._sockets.add(s);
-    s.once('close', () => this._sockets.delete(s));
-  }
-
   close(): Promise<void> {
-    for (const s of this._sockets) s.destroy();
+    this._sockets.destroyAll();
     return new Promise((resolve) => this._server.close(() => resolve()));
   }
 }
