@@ -62,3 +62,15 @@ export function hostCommandLineOrExit(): HostCommandLine {
   }
   return read;
 }
+
+/** Closes `running` once on Ctrl-C or a termination signal, then ends the process. */
+export function closeOnSignals(running: { close(): Promise<unknown> | void }): void {
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void Promise.resolve(running.close()).then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

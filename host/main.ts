@@ -1,7 +1,7 @@
 // `npm run host`: runs the stand-in host alone on this machine and prints the
 // address of the app. Options: see `hostUsage`.
 
-import { hostCommandLineOrExit } from './command_line';
+import { closeOnSignals, hostCommandLineOrExit } from './command_line';
 import { startHost } from './start_host';
 
 async function run(): Promise<void> {
@@ -15,11 +15,7 @@ async function run(): Promise<void> {
     log: (line) => console.log(line),
   });
   console.log(`VelkVPN stand-in host is running. Open the app at:\n\n  ${host.url}\n`);
-  const stop = () => {
-    void host.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(host);
 }
 
 run().catch((e: unknown) => {

@@ -10,7 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { hostCommandLineOrExit } from '../host/command_line';
+import { closeOnSignals, hostCommandLineOrExit } from '../host/command_line';
 import { hostPaths } from '../host/host_service';
 import { ioChannelService } from '../host/io_service';
 import { startHost, type RunningHost } from '../host/start_host';
@@ -194,14 +194,7 @@ async function run(): Promise<void> {
     log: (line) => console.log(line),
   });
   console.log(startBanner(running));
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void running.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(running);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
