@@ -6,7 +6,7 @@ import { buildXrayConfig } from '../src/core/config/xray_config';
 import { GeoFiles } from '../src/core/routing/geo_files';
 import { UserRule } from '../src/core/routing/user_rule';
 import { ProxyServer } from '../src/core/servers/proxy_server';
-import { type JsonObject, parseJson, stringifyJson } from '../src/core/templates/json_value';
+import { type JsonObject, parseJson, stringifyJson } from '../src/base/json_value';
 import { formatCount, measureRate, type Bench } from './bench';
 
 const buildsPerRound = 200;

@@ -3,7 +3,7 @@
 // (the connect limit of the silent ones), not the sum of the waits.
 
 import net from 'node:net';
-import { systemClock } from '../src/core/clock';
+import { systemClock } from '../src/base/clock';
 import { RealAddressResolver } from '../src/core/net/real_address';
 import { ProxyServer } from '../src/core/servers/proxy_server';
 import { AndroidPinger } from '../src/platform/android/android_pinger';

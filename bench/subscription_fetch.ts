@@ -3,11 +3,11 @@
 // companion answer of 500 proxy-core configurations turned into templates.
 
 import { SubscriptionHost } from '../provider/subscription_host';
-import { systemClock } from '../src/core/clock';
+import { systemClock } from '../src/base/clock';
 import { SubscriptionFetcher } from '../src/core/subscription/subscription_fetch';
-import { DeviceInfo } from '../src/platform/android/device_info';
+import { DeviceInfo } from '../src/core/local/device_info';
 import { createNodeIo } from '../src/platform/node/node_io';
-import { testPki } from '../test/pki';
+import { testPki } from '../provider/pki';
 import { benchUuid as uuid, formatCount, type Bench } from './bench';
 
 const linkCount = 5000;

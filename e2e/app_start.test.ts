@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { HostControl } from '../host/control_client';
+import { HostControl } from '../test/control_client';
 import { launchGuarded, type GuardedBrowser } from './browser';
 
 let browser: GuardedBrowser;

@@ -11,7 +11,7 @@ import { complementOfPrivate, privateRanges } from '../src/core/routing/address_
 import { GeoRange } from '../src/core/routing/geo_lists';
 import { UserRule } from '../src/core/routing/user_rule';
 import { ProxyServer } from '../src/core/servers/proxy_server';
-import { type JsonObject, type JsonValue, fromPlain, stringifyJson } from '../src/core/templates/json_value';
+import { type JsonObject, type JsonValue, fromPlain, stringifyJson } from '../src/base/json_value';
 import { v2rayTest } from '../test/v2ray';
 import { CoreConfigRefused, negatedListNames, prepareCoreConfig, type TunnelPorts } from './core_config';
 import { hideSecrets, secretsOf } from './core_process';

@@ -10,7 +10,7 @@
 // machine less protected than written.
 
 import { privateRanges } from '../src/core/routing/address_ranges';
-import { type JsonObject, type JsonValue, isJsonObject, jsonText, objectAt, parseJsonObject } from '../src/core/templates/json_value';
+import { type JsonObject, type JsonValue, isJsonObject, jsonText, objectAt, parseJsonObject } from '../src/base/json_value';
 
 export type CoreKind = 'xray' | 'v2ray';
 

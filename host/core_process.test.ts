@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseJsonObject } from '../src/core/templates/json_value';
+import { parseJsonObject } from '../src/base/json_value';
 import { CoreProcess, CoreStartError, findCoreProgram, type CoreProgram } from './core_process';
 
 /** Not a UUID, so the core names it in its complaint. */

@@ -7,8 +7,8 @@ import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { JsonObject, JsonValue } from '../src/core/templates/json_value';
-import { isJsonObject, stringifyJson } from '../src/core/templates/json_value';
+import type { JsonObject, JsonValue } from '../src/base/json_value';
+import { isJsonObject, stringifyJson } from '../src/base/json_value';
 import type { CoreKind } from './core_config';
 
 export const debianV2ray = '/usr/bin/v2ray';

@@ -11,8 +11,8 @@ import { HostAnswerError, HostError, HostMethodMissingError } from '../src/platf
 import type { ChannelHub } from '../src/platform/channel/channel_hub';
 import { decodeValue } from '../src/platform/channel/codec';
 import { HOST_CHANNEL, type AppToHostMethod } from '../src/platform/channel/host_methods';
-import { connectApp } from './app_connection';
-import { HostControl } from './control_client';
+import { connectApp } from '../test/app_connection';
+import { HostControl } from '../test/control_client';
 import { parseScenario } from './scenario';
 import { startHost, type RunningHost } from './start_host';
 

@@ -9,12 +9,12 @@ import path from 'node:path';
 import type { ChannelStream, MethodChannel } from '../src/platform/channel/channel_hub';
 import type { ChannelValue } from '../src/platform/channel/codec';
 import { ChannelError, NotImplementedError } from '../src/platform/channel/errors';
-import { CancelledError, ProcessError, SocketError } from '../src/platform/io/errors';
-import { FileSystemError, type RandomAccessFile } from '../src/platform/io/files';
-import type { HttpRequest, HttpResponse } from '../src/platform/io/http';
-import type { Io } from '../src/platform/io/io';
+import { CancelledError, ProcessError, SocketError } from '../src/base/io/errors';
+import { FileSystemError, type RandomAccessFile } from '../src/base/io/files';
+import type { HttpRequest, HttpResponse } from '../src/base/io/http';
+import type { Io } from '../src/base/io/io';
 import { IO_ERROR_CODE, IO_METHODS as M, STREAM_WINDOW_BYTES, ioErrorDetails } from '../src/platform/io/io_protocol';
-import type { Socket } from '../src/platform/io/tcp';
+import type { Socket } from '../src/base/io/tcp';
 import { createNodeIo } from '../src/platform/node/node_io';
 import type { ChannelServiceFactory } from './start_host';
 

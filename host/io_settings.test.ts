@@ -4,13 +4,13 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { FileSettingsStore, type JsonValue } from '../src/core/settings_store';
+import { FileSettingsStore, type JsonValue } from '../src/core/local/settings_store';
 import { AndroidHost } from '../src/platform/android/android_host';
 import { AndroidSecrets } from '../src/platform/android/android_secrets';
 import { HOST_CHANNEL, IO_CHANNEL } from '../src/platform/channel/host_methods';
 import { createWebIo } from '../src/platform/web/web_io';
 import { FakeClock } from '../test/fake_clock';
-import { inProcessHost, type InProcessHost } from './in_process_host';
+import { inProcessHost, type InProcessHost } from '../test/in_process_host';
 import { ioChannelService } from './io_service';
 
 let dataDir: string;

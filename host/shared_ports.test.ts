@@ -3,7 +3,7 @@
 
 import net, { type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseJsonObject } from '../src/core/templates/json_value';
+import { parseJsonObject } from '../src/base/json_value';
 import { V2rayProcess, freePort } from '../provider/vless_server';
 import { listenAddresses, listenersIn, sharedListeners } from './shared_ports';
 

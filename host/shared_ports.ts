@@ -6,7 +6,7 @@
 
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
-import { isJsonObject, type JsonObject } from '../src/core/templates/json_value';
+import { isJsonObject, type JsonObject } from '../src/base/json_value';
 
 export interface ListenAddress {
   readonly address: string;

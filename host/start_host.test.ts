@@ -10,8 +10,8 @@ import { WebSocket } from 'ws';
 import { ChannelClosedError } from '../src/platform/channel/errors';
 import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
 import { connectWebSocket, type WebSocketLike } from '../src/platform/channel/websocket_transport';
-import { connectApp } from './app_connection';
-import { HostControl } from './control_client';
+import { connectApp } from '../test/app_connection';
+import { HostControl } from '../test/control_client';
 import { MAX_RECORDS } from './host_service';
 import { startHost, type RunningHost } from './start_host';
 

@@ -10,8 +10,8 @@ import { HostError } from '../src/platform/android/host_errors';
 import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
 import { createNodeIo } from '../src/platform/node/node_io';
 import { FakeClock } from '../test/fake_clock';
-import { testPki } from '../test/pki';
-import { inProcessHost, type InProcessHost } from './in_process_host';
+import { testPki } from '../provider/pki';
+import { inProcessHost, type InProcessHost } from '../test/in_process_host';
 import { serveUpdateMethods } from './update_methods';
 
 let server: UpdateServerStandIn;

@@ -8,12 +8,12 @@ import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { systemClock, type Clock } from '../src/core/clock';
+import { systemClock, type Clock } from '../src/base/clock';
 import type { ChannelValue } from '../src/platform/channel/codec';
 import { ChannelError } from '../src/platform/channel/errors';
-import { IoError, TimeoutError } from '../src/platform/io/errors';
-import type { Http, HttpRequest } from '../src/platform/io/http';
-import { withLimit } from '../src/platform/io/limits';
+import { IoError, TimeoutError } from '../src/base/io/errors';
+import type { Http, HttpRequest } from '../src/base/io/http';
+import { withLimit } from '../src/base/time_limit';
 import { createNodeIo } from '../src/platform/node/node_io';
 import type { HostService } from './host_service';
 

@@ -1,6 +1,6 @@
 import https from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testPki } from '../test/pki';
+import { testPki } from './pki';
 import { SubscriptionHost } from './subscription_host';
 
 let host: SubscriptionHost;

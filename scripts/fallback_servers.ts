@@ -1,14 +1,14 @@
 // Regenerates the scrambled reserve-server list the app ships from a plain
 // list of share links, so a provider can put in its own servers and key:
 //   npm run fallback-servers -- [plain-list-file] [key]
-// The defaults are src/core/fallback_servers.txt and the app's default key.
+// The defaults are src/core/servers/fallback_servers.txt and the app's default key.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defaultFallbackKey, fallbackDataText } from '../src/core/fallback_servers';
+import { defaultFallbackKey, fallbackDataText } from '../src/core/servers/fallback_servers';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const target = `${root}src/core/fallback_servers.ts`;
-const listPath = process.argv[2] ?? `${root}src/core/fallback_servers.txt`;
+const target = `${root}src/core/servers/fallback_servers.ts`;
+const listPath = process.argv[2] ?? `${root}src/core/servers/fallback_servers.txt`;
 const key = process.argv[3] ?? defaultFallbackKey;
 
 const data = fallbackDataText(readFileSync(listPath, 'utf8'), key);

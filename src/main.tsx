@@ -3,15 +3,15 @@
 // the debug log, reads the deployment settings and shows the app.
 
 import { createRoot, type RootOptions } from 'react-dom/client';
-import { delay, systemClock } from './core/clock';
-import { DebugLog } from './core/debug_log';
+import { delay, systemClock } from './base/clock';
+import { DebugLog } from './core/local/debug_log';
 import { defaultPublicResolvers } from './core/net/dns_over_https';
 import { isLoopback, parseIp, parseIpv4 } from './core/net/ip_address';
-import { setLinkOpener } from './core/open_link';
+import { setLinkOpener } from './core/links/open_link';
 import { defaultSubscriptionHost } from './core/subscription/subscription_parse';
-import { androidUserAgentPlatform, appVersion, setUserAgentPlatform } from './core/user_agent';
+import { androidUserAgentPlatform, appVersion, setUserAgentPlatform } from './core/local/user_agent';
 import { defaultUpdateAddresses, type UpdateAddresses } from './core/updater/update_addresses';
-import { smoothWheelScrolling } from './core/wheel_scrolling';
+import { smoothWheelScrolling } from './core/input/wheel_scrolling';
 import { L10n, systemLanguage } from './l10n/l10n';
 import { defaultTraceUrl } from './platform/android/android_backend';
 import { AndroidHost } from './platform/android/android_host';

@@ -3,12 +3,12 @@
 
 import { expect } from 'vitest';
 import { startCabinetService, type CabinetService } from '../provider/cabinet/cabinet_service';
-import { CabinetApi, CabinetException } from '../src/core/cabinet_api';
-import { CabinetRoute } from '../src/core/cabinet_route';
+import { CabinetApi, CabinetException } from '../src/core/account/cabinet_api';
+import { CabinetRoute } from '../src/core/account/cabinet_route';
 import { L10n } from '../src/l10n/l10n';
 import { createNodeIo } from '../src/platform/node/node_io';
 import { FakeClock } from './fake_clock';
-import { testPki } from './pki';
+import { testPki } from '../provider/pki';
 
 export interface CabinetStandIn {
   service: CabinetService;

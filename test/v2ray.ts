@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { freePort, V2rayProcess, type V2rayRunOptions, v2rayProgram } from '../provider/vless_server';
 import { configText } from '../src/core/config/config_text';
-import type { JsonObject } from '../src/core/templates/json_value';
+import type { JsonObject } from '../src/base/json_value';
 
 export { V2rayProcess, v2rayProgram };
 

@@ -1,7 +1,7 @@
 import https from 'node:https';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { devicePublicKey, newDeviceKey, openSealed } from '../../src/core/device_seal';
-import { testPki } from '../../test/pki';
+import { devicePublicKey, newDeviceKey, openSealed } from '../../src/core/account/device_seal';
+import { testPki } from '../pki';
 import { startCabinetService, type CabinetService } from './cabinet_service';
 
 let service: CabinetService;

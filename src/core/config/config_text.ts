@@ -1,7 +1,7 @@
 // A configuration written as indented JSON text, keys in their order: for
 // files a person may read (a proxy core loads either form).
 
-import type { JsonValue } from '../templates/json_value';
+import type { JsonValue } from '../../base/json_value';
 
 export function configText(value: JsonValue, indent = '  '): string {
   const out: string[] = [];

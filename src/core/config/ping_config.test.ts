@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppRoute } from '../backend/vpn_types';
-import { localProxyAuth } from '../local_proxy';
+import { localProxyAuth } from '../local/local_proxy';
 import { ProxyServer } from '../servers/proxy_server';
-import { parseJson, type JsonObject } from '../templates/json_value';
+import { parseJson, type JsonObject } from '../../base/json_value';
 import { configText } from './config_text';
 import { _userLevels, buildPingConfig } from './ping_config';
 

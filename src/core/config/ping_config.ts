@@ -3,8 +3,8 @@
 // server, so that many servers are measured at once.
 
 import type { AppRoute } from '../backend/vpn_types';
-import type { JsonObject, JsonValue } from '../templates/json_value';
-import { isJsonObject } from '../templates/json_value';
+import type { JsonObject, JsonValue } from '../../base/json_value';
+import { isJsonObject } from '../../base/json_value';
 import { _routeOutbounds } from './server_outbounds';
 import { _localAccounts, _logSection } from './xray_config';
 

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { GeoFiles } from '../routing/geo_files';
 import { UserRule } from '../routing/user_rule';
 import { ProxyServer } from '../servers/proxy_server';
-import { parseJson, stringifyJson, type JsonObject } from '../templates/json_value';
+import { parseJson, stringifyJson, type JsonObject } from '../../base/json_value';
 import { _domainStrategy, _ipv6BlockSafe, _quicGuarded, _quicTwin, _systemDns, _userRules } from './routing_section';
 import { outboundTarget } from './routing_target';
-import { _Template } from './template_reduction';
+import { _Template } from './build_reduction';
 import { RouteNotes, buildXrayConfig } from './xray_config';
 
 const obj = (json: string) => parseJson(json) as JsonObject;

@@ -4,13 +4,13 @@
 // under "#from" until `_takeOrigins` moves the origins into `RouteNotes`.
 
 import type { ProxyServer } from '../servers/proxy_server';
-import { type JsonObject, type JsonValue, copyJson, isJsonObject, jsonText, objectAt } from '../templates/json_value';
+import { type JsonObject, type JsonValue, copyJson, isJsonObject, jsonText, objectAt } from '../../base/json_value';
 import { lanBlockedSources } from '../routing/address_ranges';
 import { domainToAscii } from '../routing/domain_ascii';
 import { type UserRule, isGeoEntry } from '../routing/user_rule';
 import type { GeoCatalogue } from './geo_catalogue';
 import { type RoutingTarget, originKey, withTarget } from './routing_target';
-import type { _Template } from './template_reduction';
+import type { _Template } from './build_reduction';
 
 /** Where each rule of a built configuration came from, for the route check. */
 export class RouteNotes {

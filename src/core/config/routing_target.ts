@@ -1,6 +1,6 @@
 // Where a routing rule sends its traffic: an outbound or a balancer, by tag.
 
-import type { JsonObject } from '../templates/json_value';
+import type { JsonObject } from '../../base/json_value';
 
 export interface RoutingTarget {
   readonly key: 'outboundTag' | 'balancerTag';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppRoute } from '../backend/vpn_types';
 import { ProxyServer } from '../servers/proxy_server';
-import { parseJson, type JsonObject } from '../templates/json_value';
+import { parseJson, type JsonObject } from '../../base/json_value';
 import { configText } from './config_text';
 import { _linkOutbound, _pin, _routeOutbounds } from './server_outbounds';
 

@@ -13,7 +13,7 @@ import {
   jsonText,
   objectAt,
   parseJson,
-} from '../templates/json_value';
+} from '../../base/json_value';
 import { cleanTemplate, serviceSafe } from '../templates/template_filter';
 import { isServerOutbound, replaceOutboundHost } from '../templates/template_queries';
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AppRoute } from '../backend/vpn_types';
-import { localProxyAuth } from '../local_proxy';
+import { localProxyAuth } from '../local/local_proxy';
 import { lanBlockedSources } from '../routing/address_ranges';
 import { GeoFiles } from '../routing/geo_files';
 import { UserRule } from '../routing/user_rule';
 import { ProxyServer } from '../servers/proxy_server';
-import { parseJson, stringifyJson, type JsonObject } from '../templates/json_value';
+import { parseJson, stringifyJson, type JsonObject } from '../../base/json_value';
 import { configText } from './config_text';
 import { RouteNotes, buildXrayConfig } from './xray_config';
 

@@ -5,13 +5,13 @@
 import type { AppRoute } from '../backend/vpn_types';
 import type { UserRule } from '../routing/user_rule';
 import type { ProxyServer } from '../servers/proxy_server';
-import { type JsonObject, type JsonValue, copyJson, isJsonObject } from '../templates/json_value';
-import { localProxyAuth } from '../local_proxy';
+import { type JsonObject, type JsonValue, copyJson, isJsonObject } from '../../base/json_value';
+import { localProxyAuth } from '../local/local_proxy';
 import type { GeoCatalogue } from './geo_catalogue';
 import { RouteNotes, _domainStrategy, _routingSection, _takeOrigins } from './routing_section';
 import { type RoutingTarget, originKey, outboundTarget, withTarget } from './routing_target';
 import { _linkOutbound, _routeOutbounds } from './server_outbounds';
-import { _Template, _knownGeo, _objectOrAbsent } from './template_reduction';
+import { _Template, _knownGeo, _objectOrAbsent } from './build_reduction';
 
 export { RouteNotes };
 

@@ -1,10 +1,10 @@
 // Questions to public DNS-over-HTTPS resolvers in their JSON form. The
 // resolvers are reached by address, so asking them needs no name look-up.
-import type { Clock } from '../clock';
-import type { Dns } from '../../platform/io/dns';
-import type { Http, HttpRequest } from '../../platform/io/http';
-import { IoError } from '../../platform/io/errors';
-import { decodeUtf8Strict } from '../../platform/io/text';
+import type { Clock } from '../../base/clock';
+import type { Dns } from '../../base/io/dns';
+import type { Http, HttpRequest } from '../../base/io/http';
+import { IoError } from '../../base/io/errors';
+import { decodeUtf8Strict } from '../../base/text';
 import { formatIp, parseIpv4 } from './ip_address';
 import { RealAddressResolver, firstAnswer, isRealAddress } from './real_address';
 

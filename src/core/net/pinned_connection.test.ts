@@ -2,10 +2,10 @@ import net from 'node:net';
 import tls from 'node:tls';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fake_clock';
-import { testPki } from '../../../test/pki';
+import { testPki } from '../../../provider/pki';
 import { StalledListeners } from '../../../test/stalled_listeners';
-import { CancelledError, TimeoutError, TlsError } from '../../platform/io/errors';
-import type { Socket, Tcp, TlsStartOptions } from '../../platform/io/tcp';
+import { CancelledError, TimeoutError, TlsError } from '../../base/io/errors';
+import type { Socket, Tcp, TlsStartOptions } from '../../base/io/tcp';
 import { createNodeIo } from '../../platform/node/node_io';
 import { connectPinned, pinnedTarget } from './pinned_connection';
 

@@ -1,10 +1,10 @@
 // A TLS connection to a chosen address that still proves the link's host:
 // the server name and the certificate check are the host's, only the address
 // is pinned.
-import type { Clock } from '../clock';
-import { CancelledError, TimeoutError } from '../../platform/io/errors';
-import { withLimit } from '../../platform/io/limits';
-import type { Socket, Tcp } from '../../platform/io/tcp';
+import type { Clock } from '../../base/clock';
+import { CancelledError, TimeoutError } from '../../base/io/errors';
+import { withLimit } from '../../base/time_limit';
+import type { Socket, Tcp } from '../../base/io/tcp';
 import { formatIp } from './ip_address';
 
 export interface PinnedConnection {

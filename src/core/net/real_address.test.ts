@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, watch } from '../../../test/fake_clock';
-import { testPki } from '../../../test/pki';
+import { testPki } from '../../../provider/pki';
 import { DohResolverStandIn } from '../../../provider/doh_resolver';
 import { createNodeIo } from '../../platform/node/node_io';
-import type { AddressFamily, Dns } from '../../platform/io/dns';
-import { DnsError } from '../../platform/io/errors';
+import type { AddressFamily, Dns } from '../../base/io/dns';
+import { DnsError } from '../../base/io/errors';
 import { PublicDns, firstARecord, realAddressResolver } from './dns_over_https';
 import { RealAddressResolver, firstAnswer, isRealAddress } from './real_address';
 

@@ -3,8 +3,8 @@
 // reserved range, or a filtered network may answer with nothing usable; public
 // DNS-over-HTTPS resolvers are the second source, asked when the system is
 // slow or useless.
-import type { Clock } from '../clock';
-import type { Dns } from '../../platform/io/dns';
+import type { Clock } from '../../base/clock';
+import type { Dns } from '../../base/io/dns';
 import { isIpAddress, isLoopback, isUnspecified, parseIp, unmapIpv4 } from './ip_address';
 
 /** How long the system resolver is trusted alone before the public one joins. */

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTracePage, type TraceAnswer, type TracePage } from '../../../provider/trace_page';
 import { FakeClock, flushMicrotasks } from '../../../test/fake_clock';
-import { testPki } from '../../../test/pki';
-import type { Http } from '../../platform/io/http';
+import { testPki } from '../../../provider/pki';
+import type { Http } from '../../base/io/http';
 import { createNodeIo } from '../../platform/node/node_io';
 import { DirectAddressLookup, parseDirectIp } from './direct_address';
 

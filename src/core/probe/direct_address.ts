@@ -2,13 +2,13 @@
 // "what is my address" services at once; the first usable answer wins.
 
 import { ExitInfo } from '../backend/exit_info';
-import type { Clock } from '../clock';
+import type { Clock } from '../../base/clock';
 import { formatIp, parseIpv4 } from '../net/ip_address';
 import { firstAnswer } from '../net/real_address';
-import { IoError } from '../../platform/io/errors';
-import type { Http, HttpRequest } from '../../platform/io/http';
-import { withLimit } from '../../platform/io/limits';
-import { decodeUtf8Strict } from '../../platform/io/text';
+import { IoError } from '../../base/io/errors';
+import type { Http, HttpRequest } from '../../base/io/http';
+import { withLimit } from '../../base/time_limit';
+import { decodeUtf8Strict } from '../../base/text';
 
 /**
  * The compiled-in endpoints, in order: a content-delivery network's trace

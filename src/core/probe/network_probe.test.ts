@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTracePage, type TraceAnswer, type TracePage } from '../../../provider/trace_page';
 import { FakeClock, flushMicrotasks } from '../../../test/fake_clock';
-import { testPki } from '../../../test/pki';
+import { testPki } from '../../../provider/pki';
 import { refusedPort } from '../../../test/stalled_listeners';
 import { createNodeIo } from '../../platform/node/node_io';
 import { NetworkProbe, directReach, type NetworkKind } from './network_probe';

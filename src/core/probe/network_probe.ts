@@ -2,11 +2,11 @@
 // domestic sites, or offline: three domestic and three foreign sites are
 // asked at once, directly.
 
-import type { Clock } from '../clock';
-import { DebugLog } from '../debug_log';
-import { IoError } from '../../platform/io/errors';
-import type { Http, HttpRequest } from '../../platform/io/http';
-import { withLimit } from '../../platform/io/limits';
+import type { Clock } from '../../base/clock';
+import { DebugLog } from '../local/debug_log';
+import { IoError } from '../../base/io/errors';
+import type { Http, HttpRequest } from '../../base/io/http';
+import { withLimit } from '../../base/time_limit';
 
 export type NetworkKind = 'open' | 'whitelist' | 'offline';
 

@@ -2,9 +2,9 @@ import net from 'node:net';
 import tls from 'node:tls';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks } from '../../../test/fake_clock';
-import { testPki, type LeafCertificate } from '../../../test/pki';
+import { testPki, type LeafCertificate } from '../../../provider/pki';
 import { createNodeIo } from '../../platform/node/node_io';
-import { localProxyAuth } from '../local_proxy';
+import { localProxyAuth } from '../local/local_proxy';
 import { RealDelay, _Heads } from './real_delay';
 
 /** How the proxy answers a CONNECT to one target. */

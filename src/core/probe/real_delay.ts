@@ -3,11 +3,11 @@
 // then two HEAD requests are timed on it, one after the other. Connecting,
 // the proxy's handshake and TLS stay outside the timed part.
 
-import type { Clock } from '../clock';
-import { localProxyAuth, type LocalProxyCredentials } from '../local_proxy';
-import { HttpError, IoError, ProxyError, SocketError, TimeoutError } from '../../platform/io/errors';
-import { withLimit } from '../../platform/io/limits';
-import type { Socket, Tcp } from '../../platform/io/tcp';
+import type { Clock } from '../../base/clock';
+import { localProxyAuth, type LocalProxyCredentials } from '../local/local_proxy';
+import { HttpError, IoError, ProxyError, SocketError, TimeoutError } from '../../base/io/errors';
+import { withLimit } from '../../base/time_limit';
+import type { Socket, Tcp } from '../../base/io/tcp';
 
 /** The compiled-in test pages: a search company's HTTP-204 generator and a CDN's trace page. */
 export const defaultDelayUrls: readonly string[] = ['https://www.google.com/generate_204', 'https://www.cloudflare.com/cdn-cgi/trace'];

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTracePage, type TracePage } from '../../../provider/trace_page';
 import { VlessServer } from '../../../provider/vless_server';
 import { FakeClock } from '../../../test/fake_clock';
-import { testPki } from '../../../test/pki';
+import { testPki } from '../../../provider/pki';
 import { onOwnPorts, startV2ray, type V2rayProcess } from '../../../test/v2ray';
 import { createNodeIo } from '../../platform/node/node_io';
 import { AppRoute } from '../backend/vpn_types';

@@ -3,14 +3,14 @@
 // up, the configuration is built with notes on every rule's origin, and the
 // core's routing is played on modelled connections.
 
-import type { Files } from '../../platform/io/files';
+import type { Files } from '../../base/io/files';
 import { RouteNotes } from '../config/routing_section';
 import { parseIp } from '../net/ip_address';
 import { siteHeadStartMs } from '../net/real_address';
 import { GeoFiles } from '../routing/geo_files';
 import { GeoLists, addressBytes } from '../routing/geo_lists';
 import type { ProxyServer } from '../servers/proxy_server';
-import { type JsonObject, isJsonObject, objectAt } from '../templates/json_value';
+import { type JsonObject, isJsonObject, objectAt } from '../../base/json_value';
 import { type LoadedGeoLists, routeOf } from './route_model';
 import { RouteAnswer, type RouteOrigins, RouteProbe, RouteReport } from './route_records';
 import type { RouteTarget } from './route_target';

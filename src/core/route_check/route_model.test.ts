@@ -2,12 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeGeoFiles } from '../../../test/geo_writer';
+import { writeGeoFiles } from '../../../provider/geo_writer';
 import { NodeFiles } from '../../platform/node/node_files';
 import { parseIp } from '../net/ip_address';
 import { GeoLists } from '../routing/geo_lists';
 import { ProxyServer } from '../servers/proxy_server';
-import { type JsonObject, parseJson } from '../templates/json_value';
+import { type JsonObject, parseJson } from '../../base/json_value';
 import { routeOf } from './route_model';
 import { RouteAnswer, type RouteOrigins, RouteProbe, RouteVerdict } from './route_records';
 

@@ -4,7 +4,7 @@
 // check; it only makes the answer uncertain.
 
 import { GeoDomain, GeoRange, addressBytes, type GeoDomainKind } from '../routing/geo_lists';
-import { type JsonObject, type JsonValue, isJsonObject, jsonText, objectAt } from '../templates/json_value';
+import { type JsonObject, type JsonValue, isJsonObject, jsonText, objectAt } from '../../base/json_value';
 import { type RouteKind, type RouteOrigins, type RouteProbe, RouteVerdict } from './route_records';
 
 /** Geo lists already read, answered at once; undefined means "cannot tell". */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../platform/node/node_files';
-import { bytesField, concat, encodeGeoIp, encodeGeoSite, varint, varintField, writeGeoFiles } from '../../../test/geo_writer';
+import { bytesField, concat, encodeGeoIp, encodeGeoSite, varint, varintField, writeGeoFiles } from '../../../provider/geo_writer';
 import { GeoFiles } from './geo_files';
 import { GeoFormatError } from './geo_wire';
 

@@ -2,7 +2,7 @@
 // and "geoip.dat" hold, so that no configuration names a list the proxy core
 // would fail to find. Cached per directory by the files' sizes and times.
 
-import { FileSystemError, type FileStat, type Files } from '../../platform/io/files';
+import { FileSystemError, type FileStat, type Files } from '../../base/io/files';
 import { decodeLatin1, FileWindow, GeoFormatError, memoryWindow, type ByteWindow } from './geo_wire';
 
 export const geoSiteFile = 'geosite.dat';

@@ -11,7 +11,7 @@ import {
   varintField,
   writeGeoFiles,
   type SiteDomain,
-} from '../../../test/geo_writer';
+} from '../../../provider/geo_writer';
 import { GeoDomain, GeoLists, GeoRange, geoRegExp, type GeoDomainKind } from './geo_lists';
 
 const files = new NodeFiles();

@@ -3,7 +3,7 @@
 // reads only the header and name of each top-level entry, and only the lists
 // asked for are read and decoded, each at most once.
 
-import { FileSystemError, type Files } from '../../platform/io/files';
+import { FileSystemError, type Files } from '../../base/io/files';
 import { addressWidth, parseIp, parsePrefixLength, prefixContains, unmapIpv4 } from '../net/ip_address';
 import { geoIpFile, geoSiteFile } from './geo_files';
 import {

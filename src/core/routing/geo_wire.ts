@@ -3,7 +3,7 @@
 // read whole (geo files run to many megabytes, and in the page every read
 // crosses the channel to the host).
 
-import type { Files, RandomAccessFile } from '../../platform/io/files';
+import type { Files, RandomAccessFile } from '../../base/io/files';
 
 /** A malformed geo file. The message names what broke: "varint", "length", ... */
 export class GeoFormatError extends Error {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../templates/json_value';
+import { parseJson } from '../../base/json_value';
 import { domainToAscii, punycodeEncode } from './domain_ascii';
 import { isGeoEntry, UserRule } from './user_rule';
 

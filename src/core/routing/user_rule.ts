@@ -3,7 +3,7 @@
 // `UserRule.normalize` is the one gate every typed or stored value passes.
 
 import { parseIp, parsePrefixLength } from '../net/ip_address';
-import type { JsonObject } from '../templates/json_value';
+import type { JsonObject } from '../../base/json_value';
 import { domainToAscii } from './domain_ascii';
 
 export type RuleAction = 'proxy' | 'direct' | 'block';

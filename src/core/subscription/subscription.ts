@@ -1,7 +1,7 @@
 // A fetched subscription, its figures, and the failures of fetching one.
 
 import type { ProxyServer } from '../servers/proxy_server';
-import type { JsonObject } from '../templates/json_value';
+import type { JsonObject } from '../../base/json_value';
 import { ServerTemplates } from '../templates/server_templates';
 
 /** The figures a subscription answer carries in its headers; each may be absent. */

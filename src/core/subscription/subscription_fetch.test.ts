@@ -4,17 +4,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DohResolverStandIn } from '../../../provider/doh_resolver';
 import { SubscriptionHost, type SubscriptionPlan } from '../../../provider/subscription_host';
 import { FakeClock, flushMicrotasks } from '../../../test/fake_clock';
-import { testPki } from '../../../test/pki';
-import { DeviceInfo } from '../../platform/android/device_info';
-import { DnsError, SocketError } from '../../platform/io/errors';
-import type { Http, HttpOptions, HttpRequest } from '../../platform/io/http';
+import { testPki } from '../../../provider/pki';
+import { DeviceInfo } from '../local/device_info';
+import { DnsError, SocketError } from '../../base/io/errors';
+import type { Http, HttpOptions, HttpRequest } from '../../base/io/http';
 import { createNodeIo } from '../../platform/node/node_io';
-import { localProxyAuth } from '../local_proxy';
+import { localProxyAuth } from '../local/local_proxy';
 import { PublicDns } from '../net/dns_over_https';
 import { ProxyServer } from '../servers/proxy_server';
-import { parseJson, type JsonObject } from '../templates/json_value';
+import { parseJson, type JsonObject } from '../../base/json_value';
 import { parseServerTemplates } from '../templates/server_templates';
-import { appUserAgent } from '../user_agent';
+import { appUserAgent } from '../local/user_agent';
 import { DeviceLimitException, SubscriptionException } from './subscription';
 import { SubscriptionFetcher } from './subscription_fetch';
 

@@ -2,19 +2,19 @@
 // retry through a publicly resolved address when the network failed, and
 // the companion "/json" answer with the proxy-core configurations.
 
-import type { Clock } from '../clock';
-import { DebugLog } from '../debug_log';
-import { localProxyRule } from '../local_proxy';
+import type { Clock } from '../../base/clock';
+import { DebugLog } from '../local/debug_log';
+import { localProxyRule } from '../local/local_proxy';
 import { splitUri } from '../net/uri';
 import type { PublicLookup } from '../net/real_address';
 import type { ProxyServer } from '../servers/proxy_server';
-import { appUserAgent } from '../user_agent';
+import { appUserAgent } from '../local/user_agent';
 import { trWith } from '../../l10n/l10n';
-import type { DeviceInfo } from '../../platform/android/device_info';
-import { IoError, TimeoutError } from '../../platform/io/errors';
-import type { Http, HttpHeaders, HttpOptions, HttpRequest, HttpResponse } from '../../platform/io/http';
-import { withLimit } from '../../platform/io/limits';
-import { decodeUtf8Strict } from '../../platform/io/text';
+import type { DeviceInfo } from '../local/device_info';
+import { IoError, TimeoutError } from '../../base/io/errors';
+import type { Http, HttpHeaders, HttpOptions, HttpRequest, HttpResponse } from '../../base/io/http';
+import { withLimit } from '../../base/time_limit';
+import { decodeUtf8Strict } from '../../base/text';
 import { Subscription, SubscriptionException } from './subscription';
 import {
   SubscriptionUri,

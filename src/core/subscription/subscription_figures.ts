@@ -1,7 +1,7 @@
 // The figures of a subscription answer's headers, the lenient Base64 that
 // subscription servers write, and the wording of the traffic-reset period.
 
-import { decodeUtf8Strict } from '../../platform/io/text';
+import { decodeUtf8Strict } from '../../base/text';
 import { SubscriptionInfo } from './subscription';
 
 const _alphabet = /^[A-Za-z0-9+/]*$/;

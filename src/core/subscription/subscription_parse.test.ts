@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { L10n } from '../../l10n/l10n';
-import { parseJson, stringifyJson, type JsonObject } from '../templates/json_value';
+import { parseJson, stringifyJson, type JsonObject } from '../../base/json_value';
 import { DeviceLimitException, Subscription, SubscriptionException } from './subscription';
 import {
   _fallbacksIn,

@@ -5,7 +5,7 @@
 import { trWith, tr } from '../../l10n/l10n';
 import { splitUri } from '../net/uri';
 import { ProxyServer } from '../servers/proxy_server';
-import { type JsonObject, type JsonValue, isJsonObject, jsonText, objectAt, parseJson, hasValue, JsonSyntaxError } from '../templates/json_value';
+import { type JsonObject, type JsonValue, isJsonObject, jsonText, objectAt, parseJson, hasValue, JsonSyntaxError } from '../../base/json_value';
 import { isAutoConfig, parseServerTemplates } from '../templates/server_templates';
 import { ruleConditions } from '../templates/template_filter';
 import { outboundTarget } from '../templates/template_queries';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ProxyServer } from '../servers/proxy_server';
-import { type JsonObject, isJsonObject, parseJson, stringifyJson } from './json_value';
+import { type JsonObject, isJsonObject, parseJson, stringifyJson } from '../../base/json_value';
 import { type MatchedServer, ServerTemplates, configServers, isAutoConfig, parseServerTemplates, templateKeys } from './server_templates';
 
 const j = (text: string) => parseJson(text) as JsonObject;

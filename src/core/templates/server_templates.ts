@@ -2,8 +2,8 @@
 // per-server templates (keyed by server key) and automatic choices, with one
 // problem line for each configuration, rule or match that was not taken.
 
-import { type JsonObject, jsonText, objectAt } from './json_value';
-import { _list, _reduce, _renameToProxy, configName } from './config_reduction';
+import { type JsonObject, jsonText, objectAt } from '../../base/json_value';
+import { _list, _reduce, _renameToProxy, configName } from './intake_reduction';
 import { baseKey, isServerOutbound, objectMembers, outboundTarget } from './template_queries';
 import type { ProxyServer } from '../servers/proxy_server';
 

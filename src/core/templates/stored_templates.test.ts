@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type JsonObject, parseJson, stringifyJson } from './json_value';
+import { type JsonObject, parseJson, stringifyJson } from '../../base/json_value';
 import { AutoChoice, ServerTemplates } from './server_templates';
 import { decodeTemplates, encodeTemplates } from './stored_templates';
 

@@ -11,7 +11,7 @@ import {
   isJsonObject,
   parseJson,
   stringifyJson,
-} from './json_value';
+} from '../../base/json_value';
 import { AutoChoice, ServerTemplates, configServers } from './server_templates';
 
 const _version = 1;

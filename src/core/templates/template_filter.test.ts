@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type JsonObject, type JsonValue, parseJson, stringifyJson } from './json_value';
+import { type JsonObject, type JsonValue, parseJson, stringifyJson } from '../../base/json_value';
 import {
   _cleanDns,
   cleanDomainEntry,

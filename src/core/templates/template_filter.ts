@@ -3,7 +3,7 @@
 // file paths, service interfaces, certificate switches, scripts and the like
 // removed at any depth, and routing rules rebuilt from checked conditions.
 
-import { type JsonObject, type JsonValue, isJsonObject, jsonText } from './json_value';
+import { type JsonObject, type JsonValue, isJsonObject, jsonText } from '../../base/json_value';
 import { domainToAscii } from '../routing/domain_ascii';
 import { isGeoEntry } from '../routing/user_rule';
 import { parseCidr } from '../net/ip_address';

@@ -14,7 +14,7 @@ import {
   isJsonObject,
   jsonText,
   objectAt,
-} from './json_value';
+} from '../../base/json_value';
 import type { ProxyServer } from '../servers/proxy_server';
 
 const _nonServerProtocols: ReadonlySet<string> = new Set(['freedom', 'blackhole', 'dns', 'loopback']);

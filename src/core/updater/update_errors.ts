@@ -1,7 +1,7 @@
 // The updater's own failures, and how any failure is named in log lines and
 // turned into the text the user sees.
 
-import { FileSystemError } from '../../platform/io/files';
+import { FileSystemError } from '../../base/io/files';
 import { tr } from '../../l10n/l10n';
 
 /** A server answered with a status other than 200. */

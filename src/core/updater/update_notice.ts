@@ -2,7 +2,7 @@
 // offer, withdrawn once when the offer goes.
 
 import { tr, trWith } from '../../l10n/l10n';
-import type { ChangeNotifier } from '../change_notifier';
+import type { ChangeNotifier } from '../../base/change_notifier';
 import { errorText } from './update_errors';
 
 /**

@@ -4,12 +4,12 @@
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { Clock } from '../clock';
-import { localProxyRule } from '../local_proxy';
-import { appUserAgent } from '../user_agent';
-import type { Files } from '../../platform/io/files';
-import type { Http, HttpOptions, HttpRequest } from '../../platform/io/http';
-import { withLimit } from '../../platform/io/limits';
+import type { Clock } from '../../base/clock';
+import { localProxyRule } from '../local/local_proxy';
+import { appUserAgent } from '../local/user_agent';
+import type { Files } from '../../base/io/files';
+import type { Http, HttpOptions, HttpRequest } from '../../base/io/http';
+import { withLimit } from '../../base/time_limit';
 import { isOnUpdateServer, parseAddress, type UpdateAddresses } from './update_addresses';
 import { UpdateFormatError, UpdateHttpError, UpdateTimeoutError, errorText } from './update_errors';
 

@@ -3,16 +3,16 @@
 // package by the first road that works, proves it by its SHA-256 and hands
 // it to the system installer through the host.
 
-import { ChangeNotifier, type Listener } from '../change_notifier';
-import type { Clock, TimerHandle } from '../clock';
-import { DebugLog } from '../debug_log';
-import { appVersion } from '../user_agent';
+import { ChangeNotifier, type Listener } from '../../base/change_notifier';
+import type { Clock, TimerHandle } from '../../base/clock';
+import { DebugLog } from '../local/debug_log';
+import { appVersion } from '../local/user_agent';
 import { tr } from '../../l10n/l10n';
-import type { Files } from '../../platform/io/files';
-import type { Http } from '../../platform/io/http';
-import { withLimit } from '../../platform/io/limits';
+import type { Files } from '../../base/io/files';
+import type { Http } from '../../base/io/http';
+import { withLimit } from '../../base/time_limit';
 import { joinPath, packageFileName } from './package_file';
-import { staggeredRace, type Road } from './staggered_race';
+import { staggeredRace, type Road } from '../../base/staggered_race';
 import {
   defaultUpdateAddresses,
   parseAddress,

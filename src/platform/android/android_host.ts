@@ -1,6 +1,6 @@
 // The typed wrapper of the host channel, and the receiver of the host's calls.
 
-import { DebugLog } from '../../core/debug_log';
+import { DebugLog } from '../../core/local/debug_log';
 import type { ChannelValue } from '../channel/codec';
 import type { MobileHost } from '../mobile_host';
 import { AndroidInfo, requiredInfoKeys } from './android_info';

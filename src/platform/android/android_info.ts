@@ -1,7 +1,7 @@
 // The host's device facts, as the "info" call answered them.
 
 import type { ChannelValue } from '../channel/codec';
-import { DeviceInfo } from './device_info';
+import { DeviceInfo } from '../../core/local/device_info';
 import { hostText } from './host_records';
 
 export class AndroidInfo {

@@ -1,12 +1,12 @@
 // How quickly servers answer, and their addresses for the backend. A VLESS
 // server is timed by a TCP connection to its port; a Hysteria 2 server, which
 // serves over UDP, by one echo request of the system's ping program.
-import type { Clock } from '../../core/clock';
+import type { Clock } from '../../base/clock';
 import type { ProxyServer } from '../../core/servers/proxy_server';
 import { isIpAddress } from '../../core/net/ip_address';
-import { IoError } from '../io/errors';
-import type { ProcessResult, Processes } from '../io/processes';
-import type { Socket, Tcp } from '../io/tcp';
+import { IoError } from '../../base/io/errors';
+import type { ProcessResult, Processes } from '../../base/io/processes';
+import type { Socket, Tcp } from '../../base/io/tcp';
 
 /** A name look-up is reused for this long, also while it still runs. */
 export const addressCacheMs = 120_000;

@@ -3,9 +3,9 @@
 // whether the task succeeded, failed or ran out of time.
 
 import { VpnException } from '../../core/backend/vpn_types';
-import type { Clock } from '../../core/clock';
+import type { Clock } from '../../base/clock';
 import type { AndroidHost } from './android_host';
-import { withLimit } from '../io/limits';
+import { withLimit } from '../../base/time_limit';
 import { HostError } from './host_errors';
 import { coreFailureMessage } from './start_errors';
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fake_clock';
-import { DebugLog } from '../../core/debug_log';
+import { DebugLog } from '../../core/local/debug_log';
 import { NodeFiles } from '../node/node_files';
 import { ChannelHub } from '../channel/channel_hub';
 import { ChannelError } from '../channel/errors';

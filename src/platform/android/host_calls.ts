@@ -1,7 +1,7 @@
 // The one way calls reach the host: each gets its time limit, slow ones are
 // reported, and channel failures become the host's typed errors.
 
-import { systemClock, type Clock } from '../../core/clock';
+import { systemClock, type Clock } from '../../base/clock';
 import type { MethodCallHandler } from '../channel/channel_hub';
 import type { ChannelValue } from '../channel/codec';
 import { ChannelClosedError, ChannelError, NotImplementedError } from '../channel/errors';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SocketError } from '../io/errors';
-import type { NetInterface, NetInterfaces } from '../io/net_interfaces';
+import { SocketError } from '../../base/io/errors';
+import type { NetInterface, NetInterfaces } from '../../base/io/net_interfaces';
 import { NodeNetInterfaces } from '../node/node_net_interfaces';
 import { androidLanAddresses, androidLanKind, isLanIpv4, parseLanPeers } from './lan_addresses';
 

@@ -2,10 +2,10 @@
 // lines about the devices that used the shared proxy.
 import { LanAddress, LanPeer } from '../../core/backend/lan_share';
 import type { LanKind } from '../../core/backend/vpn_types';
-import { DebugLog } from '../../core/debug_log';
+import { DebugLog } from '../../core/local/debug_log';
 import { isLinkLocal, isLoopback, parseIp } from '../../core/net/ip_address';
-import { SocketError } from '../io/errors';
-import type { NetInterface, NetInterfaces } from '../io/net_interfaces';
+import { SocketError } from '../../base/io/errors';
+import type { NetInterface, NetInterfaces } from '../../base/io/net_interfaces';
 
 /** A dotted IPv4 address in 10/8, 172.16/12 or 192.168/16. */
 export function isLanIpv4(address: string): boolean {

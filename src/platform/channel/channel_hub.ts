@@ -4,7 +4,7 @@
 // so the two sides never pick the same one.
 
 import { encodeValue, fromWire, type ChannelValue } from './codec';
-import { parseJson, type JsonValue as JsonTree } from '../../core/templates/json_value';
+import { parseJson, type JsonValue as JsonTree } from '../../base/json_value';
 import { ChannelClosedError, ChannelError, NotImplementedError } from './errors';
 import type { Transport } from './transport';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonSyntaxError } from '../../core/templates/json_value';
+import { JsonSyntaxError } from '../../base/json_value';
 import { base64ToBytes, bytesToBase64, decodeValue, encodeValue } from './codec';
 
 describe('channel codec', () => {

@@ -2,7 +2,7 @@
 // to `Map` so that outside keys keep their order and cannot reach an object's
 // prototype; plain objects are accepted when encoding, for convenience.
 
-import { parseJson, type JsonValue as JsonTree } from '../../core/templates/json_value';
+import { parseJson, type JsonValue as JsonTree } from '../../base/json_value';
 
 export type ChannelValue = null | boolean | number | string | Uint8Array | ChannelValue[] | ChannelMap;
 export type ChannelMap = Map<string, ChannelValue>;

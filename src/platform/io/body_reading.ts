@@ -1,10 +1,10 @@
 // Reading a response body out of its chunk queue under the body limits, the
 // same way for the Node client and for the page's forwarder.
 
-import type { Clock } from '../../core/clock';
+import type { Clock } from '../../base/clock';
 import { readQueueWhole, type ChunkQueue } from './chunk_queue';
-import { TimeoutError } from './errors';
-import { withLimit } from './limits';
+import { TimeoutError } from '../../base/io/errors';
+import { withLimit } from '../../base/time_limit';
 
 /** What the reader may do to the request: end it early, and note that the body was read to its end. */
 export interface BodySource {

@@ -1,7 +1,7 @@
 // A queue of received chunks with one reader: what a socket or a response
 // body delivers, taken one chunk at a time.
 
-import { HttpError } from './errors';
+import { HttpError } from '../../base/io/errors';
 
 export class ChunkQueue {
   private readonly _chunks: Uint8Array[] = [];

@@ -18,8 +18,8 @@
 // its own. A child process's limit is applied by the host, which kills it.
 
 import { ChannelClosedError, ChannelError } from '../channel/errors';
-import { CancelledError, DnsError, HttpError, IoError, ProcessError, ProxyError, SocketError, TimeoutError, TlsError, type TimeoutPhase } from './errors';
-import { FileSystemError } from './files';
+import { CancelledError, DnsError, HttpError, IoError, ProcessError, ProxyError, SocketError, TimeoutError, TlsError, type TimeoutPhase } from '../../base/io/errors';
+import { FileSystemError } from '../../base/io/files';
 
 export const IO_METHODS = {
   // files: {path} / {path, data, flush} / ...; paths must lie in the host's data folder

@@ -1,8 +1,8 @@
 // Following redirects, for the callers that want them: the HTTP interface
 // itself never follows one. Only GET and HEAD are followed.
 
-import { HttpError } from './errors';
-import type { Http, HttpHeaders, HttpOptions, HttpResponse } from './http';
+import { HttpError } from '../../base/io/errors';
+import type { Http, HttpHeaders, HttpOptions, HttpResponse } from '../../base/io/http';
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /** Headers that must not travel to another origin. */

@@ -1,8 +1,8 @@
 // System name resolution through node:dns.
 
 import dns from 'node:dns';
-import type { AddressFamily, Dns } from '../io/dns';
-import { DnsError } from '../io/errors';
+import type { AddressFamily, Dns } from '../../base/io/dns';
+import { DnsError } from '../../base/io/errors';
 
 export class NodeDns implements Dns {
   async lookup(host: string, family: AddressFamily = 'any'): Promise<string[]> {

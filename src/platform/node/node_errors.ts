@@ -1,6 +1,6 @@
 // Node's error codes turned into the typed failures of the platform services.
 
-import { DnsError, IoError, SocketError, TlsError } from '../io/errors';
+import { DnsError, IoError, SocketError, TlsError } from '../../base/io/errors';
 
 const DNS_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NODATA', 'EAI_NONAME', 'ENODATA', 'ESERVFAIL', 'EREFUSED', 'ENONAME']);
 

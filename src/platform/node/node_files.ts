@@ -2,8 +2,8 @@
 
 import fs from 'node:fs/promises';
 import { constants } from 'node:fs';
-import type { DirEntry, FileStat, Files, RandomAccessFile } from '../io/files';
-import { FileSystemError } from '../io/files';
+import type { DirEntry, FileStat, Files, RandomAccessFile } from '../../base/io/files';
+import { FileSystemError } from '../../base/io/files';
 
 function fsError(e: unknown, path: string): unknown {
   const code = (e as NodeJS.ErrnoException | undefined)?.code;

@@ -3,14 +3,14 @@
 
 import http from 'node:http';
 import type net from 'node:net';
-import type { Clock } from '../../core/clock';
+import type { Clock } from '../../base/clock';
 import { ChunkQueue, concatBytes } from '../io/chunk_queue';
-import { CancelledError, HttpError, IoError, ProxyError, SocketError, TimeoutError } from '../io/errors';
+import { CancelledError, HttpError, IoError, ProxyError, SocketError, TimeoutError } from '../../base/io/errors';
 import { bodyChunks, readBodyWhole, type BodySource } from '../io/body_reading';
-import type { BodyLimits, Http, HttpHeaders, HttpOptions, HttpRequest, HttpResponse, StreamLimits } from '../io/http';
-import { headerValue } from '../io/http';
-import { linkedAbort, withLimit } from '../io/limits';
-import { parseProxyRule } from '../io/proxy_rule';
+import type { BodyLimits, Http, HttpHeaders, HttpOptions, HttpRequest, HttpResponse, StreamLimits } from '../../base/io/http';
+import { headerValue } from '../../base/io/http';
+import { linkedAbort, withLimit } from '../../base/time_limit';
+import { parseProxyRule } from '../../base/io/proxy_rule';
 import { ioErrorOf } from './node_errors';
 import type { NodeSocket, NodeTcp } from './node_tcp';
 

@@ -1,7 +1,7 @@
 // The real platform services on Node, as one bundle.
 
-import { systemClock, type Clock } from '../../core/clock';
-import type { Io } from '../io/io';
+import { systemClock, type Clock } from '../../base/clock';
+import type { Io } from '../../base/io/io';
 import { NodeDns } from './node_dns';
 import { NodeFiles } from './node_files';
 import { NodeHttp } from './node_http';

@@ -1,8 +1,8 @@
 // The machine's network interfaces through node:os.
 
 import os from 'node:os';
-import { SocketError } from '../io/errors';
-import type { NetInterface, NetInterfaces } from '../io/net_interfaces';
+import { SocketError } from '../../base/io/errors';
+import type { NetInterface, NetInterfaces } from '../../base/io/net_interfaces';
 
 export class NodeNetInterfaces implements NetInterfaces {
   async list(): Promise<NetInterface[]> {

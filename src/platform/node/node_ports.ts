@@ -1,7 +1,7 @@
 // Free loopback ports: listen on 127.0.0.1 with port 0 and read what the system gave.
 
 import net from 'node:net';
-import type { Ports } from '../io/ports';
+import type { Ports } from '../../base/io/ports';
 import { ioErrorOf } from './node_errors';
 
 function listen(): Promise<net.Server> {

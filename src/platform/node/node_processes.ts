@@ -1,9 +1,9 @@
 // Child processes through node:child_process, never through a shell.
 
 import { spawn } from 'node:child_process';
-import type { Clock } from '../../core/clock';
-import { ProcessError, TimeoutError } from '../io/errors';
-import type { ProcessResult, Processes } from '../io/processes';
+import type { Clock } from '../../base/clock';
+import { ProcessError, TimeoutError } from '../../base/io/errors';
+import type { ProcessResult, Processes } from '../../base/io/processes';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 

@@ -2,11 +2,11 @@
 
 import net from 'node:net';
 import tls from 'node:tls';
-import type { Clock } from '../../core/clock';
+import type { Clock } from '../../base/clock';
 import { ChunkQueue } from '../io/chunk_queue';
-import { CancelledError, SocketError, TimeoutError } from '../io/errors';
-import { withLimit } from '../io/limits';
-import type { Socket, Tcp, TcpConnectOptions, TlsStartOptions } from '../io/tcp';
+import { CancelledError, SocketError, TimeoutError } from '../../base/io/errors';
+import { withLimit } from '../../base/time_limit';
+import type { Socket, Tcp, TcpConnectOptions, TlsStartOptions } from '../../base/io/tcp';
 import { ioErrorOf } from './node_errors';
 
 const HIGH_MARK = 1 << 20;

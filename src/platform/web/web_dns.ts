@@ -1,7 +1,7 @@
 // Name resolution in the page: the host's system resolver.
 
-import type { AddressFamily, Dns } from '../io/dns';
-import { DnsError } from '../io/errors';
+import type { AddressFamily, Dns } from '../../base/io/dns';
+import { DnsError } from '../../base/io/errors';
 import { IO_METHODS as M } from '../io/io_protocol';
 import { ioCall, list, must, text, type IoChannel } from './io_channel';
 

@@ -1,7 +1,7 @@
 // Files in the page: every call goes to the host, which keeps it inside its data folder.
 
 import type { ChannelValue } from '../channel/codec';
-import { FileSystemError, type DirEntry, type FileStat, type Files, type RandomAccessFile } from '../io/files';
+import { FileSystemError, type DirEntry, type FileStat, type Files, type RandomAccessFile } from '../../base/io/files';
 import { IO_METHODS as M, type IoMethod } from '../io/io_protocol';
 import { field, ioCall, must, num, text, type IoChannel } from './io_channel';
 

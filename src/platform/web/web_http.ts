@@ -3,14 +3,14 @@
 // runs here, on the page's clock, and closes the stream when it runs out.
 
 import type { ChannelValue } from '../channel/codec';
-import type { Clock } from '../../core/clock';
-import { CancelledError, TimeoutError } from '../io/errors';
+import type { Clock } from '../../base/clock';
+import { CancelledError, TimeoutError } from '../../base/io/errors';
 import { bodyChunks, readBodyWhole, type BodySource } from '../io/body_reading';
-import type { BodyLimits, Http, HttpHeaders, HttpOptions, HttpRequest, HttpResponse, StreamLimits } from '../io/http';
-import { headerValue } from '../io/http';
+import type { BodyLimits, Http, HttpHeaders, HttpOptions, HttpRequest, HttpResponse, StreamLimits } from '../../base/io/http';
+import { headerValue } from '../../base/io/http';
 import { IO_METHODS as M } from '../io/io_protocol';
-import { withLimit, withSignal } from '../io/limits';
-import { parseProxyRule } from '../io/proxy_rule';
+import { withLimit, withSignal } from '../../base/time_limit';
+import { parseProxyRule } from '../../base/io/proxy_rule';
 import { field, ioCall, must, num, text, type IoChannel } from './io_channel';
 import { lostSocket, openByteStream, type ByteStream } from './web_tcp';
 

@@ -1,7 +1,7 @@
 // The platform services of the page, forwarded to the host over "net.velkvpn/io".
 
-import { systemClock, type Clock } from '../../core/clock';
-import type { Io } from '../io/io';
+import { systemClock, type Clock } from '../../base/clock';
+import type { Io } from '../../base/io/io';
 import type { IoChannel } from './io_channel';
 import { WebFiles } from './web_files';
 import { WebHttp } from './web_http';

@@ -1,8 +1,8 @@
 // The network interfaces in the page: the host's list.
 
-import { SocketError } from '../io/errors';
+import { SocketError } from '../../base/io/errors';
 import { IO_METHODS as M } from '../io/io_protocol';
-import type { InterfaceAddress, NetInterface, NetInterfaces } from '../io/net_interfaces';
+import type { InterfaceAddress, NetInterface, NetInterfaces } from '../../base/io/net_interfaces';
 import { field, ioCall, list, must, text, type IoChannel } from './io_channel';
 
 export class WebNetInterfaces implements NetInterfaces {

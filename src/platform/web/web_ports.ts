@@ -1,8 +1,8 @@
 // Free loopback ports in the page: taken on the host, where the proxy core runs.
 
-import { SocketError } from '../io/errors';
+import { SocketError } from '../../base/io/errors';
 import { IO_METHODS as M } from '../io/io_protocol';
-import type { Ports } from '../io/ports';
+import type { Ports } from '../../base/io/ports';
 import { ioCall, list, must, num, type IoChannel } from './io_channel';
 
 export class WebPorts implements Ports {

@@ -1,8 +1,8 @@
 // Child processes in the page: run by the host, which applies the time limit.
 
-import { ProcessError } from '../io/errors';
+import { ProcessError } from '../../base/io/errors';
 import { IO_METHODS as M } from '../io/io_protocol';
-import type { ProcessResult, Processes } from '../io/processes';
+import type { ProcessResult, Processes } from '../../base/io/processes';
 import { field, ioCall, must, num, text, type IoChannel } from './io_channel';
 
 export class WebProcesses implements Processes {

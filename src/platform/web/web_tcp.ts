@@ -2,12 +2,12 @@
 // frames of one stream per socket, and TLS starts on the host's socket.
 
 import type { ChannelStream } from '../channel/channel_hub';
-import type { Clock } from '../../core/clock';
+import type { Clock } from '../../base/clock';
 import { ChunkQueue } from '../io/chunk_queue';
-import { CancelledError, SocketError, TimeoutError } from '../io/errors';
+import { CancelledError, SocketError, TimeoutError } from '../../base/io/errors';
 import { IO_METHODS as M, STREAM_ACK_BYTES, ioErrorFromChannel } from '../io/io_protocol';
-import { withLimit, withSignal } from '../io/limits';
-import type { Socket, Tcp, TcpConnectOptions, TlsStartOptions } from '../io/tcp';
+import { withLimit, withSignal } from '../../base/time_limit';
+import type { Socket, Tcp, TcpConnectOptions, TlsStartOptions } from '../../base/io/tcp';
 import { field, ioCall, num, text, type IoChannel } from './io_channel';
 
 export const lostSocket = (message: string) => new SocketError('ECHANNEL', `the host is unreachable: ${message}`);

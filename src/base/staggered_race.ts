@@ -1,0 +1,70 @@
+// Several ways to the same answer, started one after another with a pause
+// between them; a way that fails early lets the next one start at once. The
+// first answer wins, later ones are dropped.
+
+import type { Clock, TimerHandle } from './clock';
+
+export interface Road<T> {
+  readonly name: string;
+  run(): Promise<T>;
+}
+
+export interface RaceEvents {
+  /** Every failure, also of roads that end after the race. */
+  failed(name: string, error: unknown): void;
+  won(name: string): void;
+}
+
+/** The first road's answer; fails with the first failure once every road has failed. */
+export function staggeredRace<T>(clock: Clock, roads: readonly Road<T>[], staggerMs: number, events: RaceEvents): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (roads.length === 0) {
+      reject(new Error('no road to try'));
+      return;
+    }
+    let next = 0;
+    let failures = 0;
+    let done = false;
+    let firstError: unknown;
+    let timer: TimerHandle | undefined;
+    const stopTimer = () => {
+      timer?.cancel();
+      timer = undefined;
+    };
+    const startNext = () => {
+      if (done || next >= roads.length) return;
+      const road = roads[next++];
+      stopTimer();
+      if (next < roads.length) timer = clock.setTimeout(startNext, staggerMs);
+      let running: Promise<T>;
+      try {
+        running = road.run();
+      } catch (e) {
+        running = Promise.reject(e);
+      }
+      running.then(
+        (value) => {
+          if (done) return;
+          done = true;
+          stopTimer();
+          events.won(road.name);
+          resolve(value);
+        },
+        (e: unknown) => {
+          events.failed(road.name, e);
+          if (done) return;
+          if (failures === 0) firstError = e;
+          failures++;
+          if (failures === roads.length) {
+            done = true;
+            stopTimer();
+            reject(firstError);
+          } else {
+            startNext();
+          }
+        },
+      );
+    };
+    startNext();
+  });
+}

@@ -1,0 +1,93 @@
+// Country names for the account's device list, in the current language.
+
+import { L10n } from '../../l10n/l10n';
+
+/** Upper-case two-letter code, Russian name, English name. */
+export const countryTable: readonly (readonly [code: string, ru: string, en: string])[] = [
+  ['RU', 'Россия', 'Russia'],
+  ['BY', 'Белоруссия', 'Belarus'],
+  ['UA', 'Украина', 'Ukraine'],
+  ['KZ', 'Казахстан', 'Kazakhstan'],
+  ['UZ', 'Узбекистан', 'Uzbekistan'],
+  ['KG', 'Киргизия', 'Kyrgyzstan'],
+  ['TJ', 'Таджикистан', 'Tajikistan'],
+  ['TM', 'Туркмения', 'Turkmenistan'],
+  ['AZ', 'Азербайджан', 'Azerbaijan'],
+  ['AM', 'Армения', 'Armenia'],
+  ['GE', 'Грузия', 'Georgia'],
+  ['MD', 'Молдавия', 'Moldova'],
+  ['MN', 'Монголия', 'Mongolia'],
+  ['LT', 'Литва', 'Lithuania'],
+  ['LV', 'Латвия', 'Latvia'],
+  ['EE', 'Эстония', 'Estonia'],
+  ['FI', 'Финляндия', 'Finland'],
+  ['PL', 'Польша', 'Poland'],
+  ['DE', 'Германия', 'Germany'],
+  ['NL', 'Нидерланды', 'Netherlands'],
+  ['BE', 'Бельгия', 'Belgium'],
+  ['LU', 'Люксембург', 'Luxembourg'],
+  ['FR', 'Франция', 'France'],
+  ['GB', 'Великобритания', 'United Kingdom'],
+  ['IE', 'Ирландия', 'Ireland'],
+  ['ES', 'Испания', 'Spain'],
+  ['PT', 'Португалия', 'Portugal'],
+  ['IT', 'Италия', 'Italy'],
+  ['CH', 'Швейцария', 'Switzerland'],
+  ['AT', 'Австрия', 'Austria'],
+  ['CZ', 'Чехия', 'Czechia'],
+  ['SK', 'Словакия', 'Slovakia'],
+  ['HU', 'Венгрия', 'Hungary'],
+  ['RO', 'Румыния', 'Romania'],
+  ['BG', 'Болгария', 'Bulgaria'],
+  ['RS', 'Сербия', 'Serbia'],
+  ['ME', 'Черногория', 'Montenegro'],
+  ['HR', 'Хорватия', 'Croatia'],
+  ['SI', 'Словения', 'Slovenia'],
+  ['BA', 'Босния и Герцеговина', 'Bosnia and Herzegovina'],
+  ['MK', 'Северная Македония', 'North Macedonia'],
+  ['AL', 'Албания', 'Albania'],
+  ['GR', 'Греция', 'Greece'],
+  ['CY', 'Кипр', 'Cyprus'],
+  ['MT', 'Мальта', 'Malta'],
+  ['TR', 'Турция', 'Turkey'],
+  ['SE', 'Швеция', 'Sweden'],
+  ['NO', 'Норвегия', 'Norway'],
+  ['DK', 'Дания', 'Denmark'],
+  ['IS', 'Исландия', 'Iceland'],
+  ['IL', 'Израиль', 'Israel'],
+  ['AE', 'ОАЭ', 'UAE'],
+  ['SA', 'Саудовская Аравия', 'Saudi Arabia'],
+  ['QA', 'Катар', 'Qatar'],
+  ['EG', 'Египет', 'Egypt'],
+  ['IR', 'Иран', 'Iran'],
+  ['IN', 'Индия', 'India'],
+  ['CN', 'Китай', 'China'],
+  ['HK', 'Гонконг', 'Hong Kong'],
+  ['JP', 'Япония', 'Japan'],
+  ['KR', 'Южная Корея', 'South Korea'],
+  ['TH', 'Таиланд', 'Thailand'],
+  ['VN', 'Вьетнам', 'Vietnam'],
+  ['ID', 'Индонезия', 'Indonesia'],
+  ['MY', 'Малайзия', 'Malaysia'],
+  ['SG', 'Сингапур', 'Singapore'],
+  ['PH', 'Филиппины', 'Philippines'],
+  ['LK', 'Шри-Ланка', 'Sri Lanka'],
+  ['US', 'США', 'United States'],
+  ['CA', 'Канада', 'Canada'],
+  ['MX', 'Мексика', 'Mexico'],
+  ['BR', 'Бразилия', 'Brazil'],
+  ['AR', 'Аргентина', 'Argentina'],
+  ['AU', 'Австралия', 'Australia'],
+  ['NZ', 'Новая Зеландия', 'New Zealand'],
+  ['ZA', 'ЮАР', 'South Africa'],
+];
+
+const byCode = new Map(countryTable.map(([code, ru, en]) => [code, { ru, en }]));
+
+/** The country's name in the current language, or the upper-cased code when it is not in the table. */
+export function countryName(code: string): string {
+  const upper = code.toUpperCase();
+  const names = byCode.get(upper);
+  if (names === undefined) return upper;
+  return L10n.language === 'en' ? names.en : names.ru;
+}
