@@ -5,9 +5,14 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+# The install is stamped with the lock file's hash: file times say nothing in a
+# fresh checkout, and reinstalling over a good install would throw it away.
+stamp=node_modules/.velk-lock-sha256
+want=$(sha256sum package-lock.json | cut -d' ' -f1)
+if [ ! -d node_modules ] || [ "$(cat "$stamp" 2>/dev/null)" != "$want" ]; then
   echo "setup: installing npm packages"
   npm ci --no-audit --no-fund
+  echo "$want" > "$stamp"
 fi
 
 need=()
