@@ -40,6 +40,20 @@ export default tseslint.config(
     },
   },
   {
+    // The controller's time comes only from its injected clock, so tests drive it.
+    files: ['src/core/controller/**/*.ts'],
+    ignores: ['src/core/controller/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error',
+        { name: 'setTimeout', message: 'The controller uses its injected clock.' },
+        { name: 'setInterval', message: 'The controller uses its injected clock.' }],
+      'no-restricted-syntax': ['error',
+        { selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']", message: 'The controller uses its injected clock.' },
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'The controller uses its injected clock.' },
+        { selector: "MemberExpression[object.name=/^(globalThis|window|self)$/][property.name=/^(setTimeout|setInterval)$/]", message: 'The controller uses its injected clock.' }],
+    },
+  },
+  {
     files: ['src/features/**/*.{ts,tsx}'],
     ignores: ['src/features/**/*.test.{ts,tsx}'],
     rules: {

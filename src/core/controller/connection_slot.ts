@@ -1,0 +1,94 @@
+// Connection lifecycle, with the split-tunnelling pieces a connect needs:
+// what the facade and the other modules call.
+
+import type { AppRoute } from '../backend/vpn_types';
+import type { ExitInfo } from '../backend/exit_info';
+import type { ProxyServer } from '../servers/proxy_server';
+import type { ControllerCore } from './controller_core';
+
+/** What the connection card shows of the running connection. */
+export interface ConnectionDetails {
+  readonly exitLocation: string | undefined;
+  readonly fragmentation: boolean;
+  readonly replaced: ProxyServer | undefined;
+  readonly server: ProxyServer;
+  readonly panelTemplate: boolean;
+  readonly transport: string;
+}
+
+/** The server that carries a connection and its exit as seen through it. */
+export interface BringUpResult {
+  readonly server: ProxyServer;
+  readonly exit: ExitInfo;
+}
+
+export interface ConnectionSlot {
+  /** The power switch. */
+  toggle(): Promise<void>;
+  connect(options?: { automatic?: boolean; startup?: boolean }): Promise<void>;
+  /** Leaves `vpnOn` as it is. */
+  disconnect(): Promise<void>;
+  turnOff(): Promise<void>;
+  /** Absent when the attempt became stale. */
+  bringUp(server: ProxyServer, attempt: number, options?: { direct?: Promise<void> }): Promise<BringUpResult | undefined>;
+  startBackend(server: ProxyServer): Promise<void>;
+  /** True when a pending start-up connect was cancelled. */
+  cancelStart(): boolean;
+  /** Saves only on a change. */
+  setKeepOn(on: boolean): void;
+  readonly connectionDetails: ConnectionDetails | undefined;
+  readonly connectionLine: string;
+
+  /** App ids that bypass the tunnel. */
+  readonly directApps: readonly string[];
+  appRoutes(): AppRoute[];
+  askDirectIp(): Promise<void>;
+  whitelistText(): string;
+}
+
+/** Stands in until the connection module is plugged in. */
+export class NoConnection implements ConnectionSlot {
+  constructor(readonly core: ControllerCore) {}
+  toggle(): Promise<void> {
+    return Promise.resolve();
+  }
+  connect(): Promise<void> {
+    return Promise.resolve();
+  }
+  disconnect(): Promise<void> {
+    return Promise.resolve();
+  }
+  turnOff(): Promise<void> {
+    return Promise.resolve();
+  }
+  bringUp(): Promise<BringUpResult | undefined> {
+    return Promise.resolve(undefined);
+  }
+  startBackend(): Promise<void> {
+    return Promise.resolve();
+  }
+  cancelStart(): boolean {
+    return false;
+  }
+  setKeepOn(on: boolean): void {
+    this.core.state.vpnOn = on;
+  }
+  get connectionDetails(): ConnectionDetails | undefined {
+    return undefined;
+  }
+  get connectionLine(): string {
+    return '';
+  }
+  get directApps(): readonly string[] {
+    return [];
+  }
+  appRoutes(): AppRoute[] {
+    return [];
+  }
+  askDirectIp(): Promise<void> {
+    return Promise.resolve();
+  }
+  whitelistText(): string {
+    return '';
+  }
+}

@@ -1,0 +1,33 @@
+// The one place the capability modules are plugged into the core: one line
+// per module.
+
+import { NoAccountDevices } from './account_devices_slot';
+import { NoAccount } from './account_slot';
+import { NoConnection } from './connection_slot';
+import type { ControllerCore, ControllerModules } from './controller_core';
+import { NoLan } from './lan_slot';
+import { NoMonitor } from './monitor_slot';
+import { NoOrder } from './order_slot';
+import { NoPinging } from './pinging_slot';
+import { NoRestart } from './restart_slot';
+import { NoSelection } from './selection_slot';
+import { NoSplit } from './split_slot';
+import { NoSubscription } from './subscription_slot';
+import { NoUsage } from './usage_slot';
+
+export function buildModules(core: ControllerCore): ControllerModules {
+  return {
+    subscription: new NoSubscription(core),
+    order: new NoOrder(core),
+    pinging: new NoPinging(core),
+    selection: new NoSelection(core),
+    connection: new NoConnection(core),
+    usage: new NoUsage(core),
+    restart: new NoRestart(core),
+    monitor: new NoMonitor(core),
+    split: new NoSplit(core),
+    lan: new NoLan(core),
+    account: new NoAccount(core),
+    accountDevices: new NoAccountDevices(core),
+  };
+}
