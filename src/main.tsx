@@ -259,7 +259,11 @@ async function main(): Promise<void> {
   try {
     const clock = systemClock;
     const transport = await connectWebSocket(channelUrl(), pageToken());
-    const hub = new ChannelHub(transport, { role: 'app' });
+    const hub = new ChannelHub(transport, {
+      role: 'app',
+      // The frame itself stays out of the log: it may carry secrets.
+      onBadFrame: (_frame, e) => DebugLog.write(`host: a bad frame was dropped: ${e instanceof Error ? e.message : String(e)}`),
+    });
     const io = createWebIo(hub.channel(IO_CHANNEL), clock);
     DebugLog.use(io.files, clock);
     const host = new AndroidHost(hub.channel(HOST_CHANNEL), {

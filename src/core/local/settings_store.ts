@@ -5,6 +5,7 @@
 
 import { delay, systemClock, type Clock } from '../../base/clock';
 import { FileSystemError, type Files } from '../../base/io/files';
+import { maxJsonDepth } from '../../base/json_value';
 import { withLimit } from '../../base/time_limit';
 
 /** A JSON value as the controller stores it. */
@@ -49,6 +50,18 @@ function randomProcessId(): number {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** True when `value` holds more than `limit` levels of lists and maps; walks without recursion. */
+function nestedDeeperThan(value: JsonValue, limit: number): boolean {
+  const open: [JsonValue, number][] = [[value, 0]];
+  for (let next = open.pop(); next !== undefined; next = open.pop()) {
+    const [v, depth] = next;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth + 1 > limit) return true;
+    for (const member of Array.isArray(v) ? v : Object.values(v)) open.push([member, depth + 1]);
+  }
+  return false;
 }
 
 function isObjectMap(v: unknown): v is Record<string, JsonValue> {
@@ -263,13 +276,21 @@ export class FileSettingsStore implements SettingsStore {
   }
 
   private async _read(path: string): Promise<SettingsMap | undefined> {
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(await this._files.readText(path));
-      if (!isObjectMap(parsed)) return undefined;
-      return new Map(Object.entries(parsed));
+      parsed = JSON.parse(await this._files.readText(path));
     } catch {
       return undefined;
     }
+    if (!isObjectMap(parsed)) return undefined;
+    const map: SettingsMap = new Map();
+    for (const [key, value] of Object.entries(parsed)) {
+      // A value nested past the limit could never be written back: it counts
+      // as unreadable and is left out, so every later save still works.
+      if (nestedDeeperThan(value, maxJsonDepth - 1)) this._log(`settings: cannot read ${key}, leaving it out`);
+      else map.set(key, value);
+    }
+    return map;
   }
 
   private async _exists(path: string): Promise<boolean> {

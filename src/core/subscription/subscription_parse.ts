@@ -146,7 +146,22 @@ export function parseSubscriptionBody(body: string): ProxyServer[] {
   return servers;
 }
 
-const _deviceLimitRemark = /лимит\S*\s+устройств|device limit/iu;
+// The remark test of a device limit: "лимит\S*\s+устройств" or "device limit",
+// without regard to case. Matched word by word, since the one expression
+// backtracks over every "лимит" of a long remark and takes quadratic time.
+const _limitWord = /лимит/iu;
+const _devicesWord = /^устройств/iu;
+const _deviceLimitPhrase = /device limit/iu;
+
+function _isDeviceLimitRemark(remark: string): boolean {
+  if (_deviceLimitPhrase.test(remark)) return true;
+  // "лимит" and the rest of its word, blanks, then "устройств".
+  const words = remark.split(/\s+/u);
+  for (let i = 0; i + 1 < words.length; i++) {
+    if (_limitWord.test(words[i]) && _devicesWord.test(words[i + 1])) return true;
+  }
+  return false;
+}
 
 /** Reads one answer of the link list. Failures are never network failures. */
 export function subscriptionFromResponse(body: string, header: (name: string) => string | undefined, status: number): Subscription {
@@ -171,7 +186,7 @@ export function subscriptionFromResponse(body: string, header: (name: string) =>
     }
   }
   if (status === 200 && (servers.length > 0 || remarks.length > 0)) {
-    const deviceLimit = limitReached || (servers.length === 0 && remarks.some((r) => _deviceLimitRemark.test(r)));
+    const deviceLimit = limitReached || (servers.length === 0 && remarks.some(_isDeviceLimitRemark));
     return new Subscription({
       servers,
       remarks,

@@ -67,8 +67,18 @@ describe('_reduce', () => {
   });
 
   it('gives a configuration without outbounds an empty list as its last key, and leaves routing without balancers alone', () => {
-    const reduced = _reduce(j('{"routing":{"rules":"odd"},"policy":{}}'), []);
-    expect(s(reduced)).toBe('{"routing":{"rules":"odd"},"policy":{},"outbounds":[]}');
+    const reduced = _reduce(j('{"routing":{"domainMatcher":"hybrid"},"policy":{}}'), []);
+    expect(s(reduced)).toBe('{"routing":{"domainMatcher":"hybrid"},"policy":{},"outbounds":[]}');
+  });
+
+  it.each([
+    ['{"routing":[]}', '"routing" is not an object'],
+    ['{"routing":{"rules":{}}}', '"rules" is not a list'],
+    ['{"routing":{"rules":"odd"}}', '"rules" is not a list'],
+    ['{"routing":{"domainStrategy":1}}', '"domainStrategy" is not text'],
+    ['{"policy":[1]}', '"policy" is not an object'],
+  ])('refuses %s, which the builder could not build', (config, message) => {
+    expect(() => _reduce(j(config), [])).toThrow(new TypeError(message));
   });
 
   it.each([

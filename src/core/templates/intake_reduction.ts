@@ -14,8 +14,9 @@ export function configName(config: JsonObject): string {
 
 /**
  * A new, reduced configuration; problem lines are appended to `problems`.
- * Fails with a TypeError when "outbounds" or the routing "balancers" is
- * present but not a list.
+ * Fails with a TypeError when "outbounds" or the routing "balancers" or
+ * "rules" is present but not a list, when "routing" or "policy" is present
+ * but not an object, or when "domainStrategy" is present but not text.
  */
 export function _reduce(config: JsonObject, problems: string[]): JsonObject {
   const name = configName(config);
@@ -29,8 +30,16 @@ export function _reduce(config: JsonObject, problems: string[]): JsonObject {
     if (typeof tag === 'string') outboundTags.add(tag);
   }
 
-  const routing = objectAt(result, 'routing');
+  // The builder reads these parts by their kind; a configuration that has
+  // one of another kind is refused here rather than kept and never built.
+  const routing = _objectOrAbsent(result.get('routing'), 'routing');
+  _objectOrAbsent(result.get('policy'), 'policy');
   if (routing !== undefined) {
+    const strategy = routing.get('domainStrategy');
+    if (strategy !== undefined && strategy !== null && typeof strategy !== 'string') {
+      throw new TypeError('"domainStrategy" is not text');
+    }
+    _list(routing.get('rules'), 'rules');
     const keptBalancers = _list(routing.get('balancers'), 'balancers')
       .filter((b): b is JsonObject => isJsonObject(b) && typeof b.get('tag') === 'string')
       .map(copyJson);
@@ -125,6 +134,13 @@ export function _renameToProxy(config: JsonObject, tag: string, main?: JsonObjec
 export function _list(value: JsonValue | undefined, key: string): JsonValue[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
+  return value;
+}
+
+/** An object member; absent or null count as absent. Fails with a TypeError for any other value. */
+function _objectOrAbsent(value: JsonValue | undefined, key: string): JsonObject | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonObject(value)) throw new TypeError(`"${key}" is not an object`);
   return value;
 }
 

@@ -309,7 +309,7 @@ export class ChannelHub {
     }
     switch (frame.get('t')) {
       case 'call':
-        this._onCall(frame);
+        this._onCall(frame, text);
         return;
       case 'ok':
       case 'err':
@@ -327,12 +327,13 @@ export class ChannelHub {
     }
   }
 
-  private _onCall(frame: Frame): void {
+  private _onCall(frame: Frame, text: string): void {
     const channel = frame.get('ch') as string;
     const id = frame.get('id');
     const method = frame.get('m');
     if (typeof id !== 'number' || !Number.isInteger(id) || typeof method !== 'string') {
-      this._options.onBadFrame?.(encodeValue(frame), new TypeError('bad call frame'));
+      // Reported as it came: what could not be decoded may not encode again.
+      this._options.onBadFrame?.(text, new TypeError('bad call frame'));
       return;
     }
     const handler = this._channels.get(channel)?._handler;
@@ -344,6 +345,7 @@ export class ChannelHub {
     try {
       arg = fromWire(frame.get('a'));
     } catch (e) {
+      this._options.onBadFrame?.(text, e);
       this._sendFrame(errorFrame('err', channel, { id }, 'badArgument', errorText(e)));
       return;
     }

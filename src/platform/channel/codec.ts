@@ -133,9 +133,14 @@ function write(value: unknown, out: string[], depth: number): void {
   out.push('}');
 }
 
-/** Reads a parsed JSON tree; {"$b64": text} becomes bytes. */
+/**
+ * Reads a parsed JSON tree; {"$b64": text} becomes bytes. A number the
+ * channel cannot carry (one too large to be finite) throws a `TypeError`,
+ * so no reader of a value ever meets one.
+ */
 export function fromWire(json: JsonTree | undefined): ChannelValue {
   if (json === null || json === undefined) return null;
+  if (typeof json === 'number' && !Number.isFinite(json)) throw new TypeError('channel values must be finite numbers');
   if (Array.isArray(json)) return json.map((v) => fromWire(v));
   if (json instanceof Map) {
     if (json.size === 1) {
