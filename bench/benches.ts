@@ -3,7 +3,8 @@
 import type { Bench } from './bench';
 import { configBuild } from './config_build';
 import { pingPass } from './ping_pass';
+import { remarkBodies } from './remark_body';
 import { shareLinks } from './share_links';
 import { subscriptionFetch } from './subscription_fetch';
 
-export const benches: readonly Bench[] = [shareLinks, pingPass, configBuild, subscriptionFetch];
+export const benches: readonly Bench[] = [shareLinks, pingPass, configBuild, subscriptionFetch, remarkBodies];
