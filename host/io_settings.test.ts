@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { FileSettingsStore, type JsonValue } from '../src/core/local/settings_store';
+import { FileSettingsStore, type SettingValue } from '../src/core/local/settings_store';
 import { AndroidHost } from '../src/platform/android/android_host';
 import { AndroidSecrets } from '../src/platform/android/android_secrets';
 import { HOST_CHANNEL, IO_CHANNEL } from '../src/platform/channel/host_methods';
@@ -36,7 +36,7 @@ async function pageStore(log: string[]): Promise<FileSettingsStore> {
 
 it('keeps secrets protected by the host, restores them after a restart, and keeps what a new key cannot open', async () => {
   const log: string[] = [];
-  const settings = new Map<string, JsonValue>([['lang', 'en'], ['subscriptionUrl', 'https://sub.example/token'], ['deviceKey', 'dk']]);
+  const settings = new Map<string, SettingValue>([['lang', 'en'], ['subscriptionUrl', 'https://sub.example/token'], ['deviceKey', 'dk']]);
   await (await pageStore(log)).save(settings);
   const file = path.join(dataDir, 'files', 'settings.json');
   const onDisk = JSON.parse(await fs.readFile(file, 'utf8')) as Record<string, string>;

@@ -12,6 +12,7 @@ import { CabinetOffline } from './cabinet_errors';
 import { CabinetRoute, openFirst, type CabinetAnswer } from './cabinet_route';
 import { localProxyAuth } from '../local/local_proxy';
 import { ProxyServer } from '../servers/proxy_server';
+import type { ViaServer } from '../backend/vpn_backend';
 
 /** A promise and the function that settles it. */
 function signal(): { promise: Promise<void>; give: () => void } {
@@ -87,7 +88,8 @@ class ExtraCores {
     for (const wake of this._hung.splice(0)) wake();
   }
 
-  readonly runThrough = async (s: ProxyServer, body: (port: number) => Promise<void>, limitMs: number): Promise<void> => {
+  readonly runThrough: ViaServer = async <T,>(s: ProxyServer, body: (port: number) => Promise<T>, options: { limitMs?: number } = {}): Promise<T> => {
+    const limitMs = options.limitMs ?? 25_000;
     this.starts.push(s.name);
     this._started.bump();
     const how = this.how.get(s.name) ?? 'ok';
@@ -97,7 +99,7 @@ class ExtraCores {
     this.proxies.push(proxy);
     this.proxyServers.push(s.name);
     try {
-      await withLimit(this._clock, body(proxy.port), limitMs, () => new TimeoutError('process', limitMs));
+      return await withLimit(this._clock, body(proxy.port), limitMs, () => new TimeoutError('process', limitMs));
     } finally {
       this.stops++;
       this._stopped.bump();

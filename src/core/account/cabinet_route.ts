@@ -10,6 +10,7 @@ import { CabinetOffline } from './cabinet_errors';
 import { DebugLog } from '../local/debug_log';
 import { localProxyRule } from '../local/local_proxy';
 import type { ProxyServer } from '../servers/proxy_server';
+import type { ViaServer } from '../backend/vpn_backend';
 import { stringifyJson, type JsonValue } from '../../base/json_value';
 import { appUserAgent } from '../local/user_agent';
 import { IoError, TimeoutError } from '../../base/io/errors';
@@ -17,8 +18,6 @@ import type { Http, HttpRequest } from '../../base/io/http';
 import { linkedAbort, withLimit } from '../../base/time_limit';
 import { decodeUtf8Strict, encodeUtf8 } from '../../base/text';
 
-/** What the route needs of the backend's extra cores: run `body` while a core offers a local HTTP proxy for `server`. */
-export type RunThrough = (server: ProxyServer, body: (port: number) => Promise<void>, limitMs: number) => Promise<unknown>;
 
 export interface CabinetAnswer {
   readonly body: string;
@@ -230,7 +229,7 @@ export function openFirst<T>(
 
 export class CabinetRoute {
   /** Set when the controller is built: the backend's extra-core runner. */
-  runThrough: RunThrough | undefined;
+  runThrough: ViaServer | undefined;
   /** Set when the controller is built: the bypass servers in order. */
   bypassServers: (() => readonly ProxyServer[]) | undefined;
 
@@ -435,7 +434,7 @@ export class CabinetRoute {
       };
       let running: Promise<unknown>;
       try {
-        running = runThrough(server, body, routeTimings.leaseRunMs);
+        running = runThrough(server, body, { limitMs: routeTimings.leaseRunMs });
       } catch (e) {
         running = Promise.reject(e);
       }

@@ -22,6 +22,13 @@ export interface VpnStartOptions {
   readonly userRules?: readonly UserRule[];
 }
 
+/**
+ * Runs `task` against a loopback HTTP proxy that a short-lived proxy core
+ * offers through `server`, within `options.limitMs` (the backend's default
+ * when absent); the core ends when the task does.
+ */
+export type ViaServer = <T>(server: ProxyServer, task: (port: number) => Promise<T>, options?: { limitMs?: number }) => Promise<T>;
+
 export interface VpnBackend {
   /** The LAN port of the next start; absent without sharing. Set before every start. */
   lanPort: number | undefined;
@@ -46,8 +53,8 @@ export interface VpnBackend {
   /** The installed geo files as last read. */
   readonly geoFiles: GeoFiles;
 
-  /** Runs `task` against a loopback HTTP proxy through `server`; 25 s by default. */
-  viaServer<T>(server: ProxyServer, task: (port: number) => Promise<T>, options?: { limitMs?: number }): Promise<T>;
+  /** The `ViaServer` of this backend; 25 s by default. */
+  viaServer: ViaServer;
   /** Runs `task` against one loopback HTTP proxy per route (absent where a route offers none). */
   serverProxies<T>(routes: readonly AppRoute[], task: (ports: (number | undefined)[]) => Promise<T>, limitMs: number): Promise<T>;
 

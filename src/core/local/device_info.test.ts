@@ -6,16 +6,17 @@ import type { ChannelValue } from '../../platform/channel/codec';
 import { HOST_CHANNEL } from '../../platform/channel/host_methods';
 import { inProcessTransportPair } from '../../platform/channel/in_process_transport';
 import { AndroidHost } from '../../platform/android/android_host';
-import { asciiHeaderValue, DeviceInfo, hardwareId, RunningAppIcons } from './device_info';
+import { deviceFromFacts } from '../../platform/android/android_info';
+import { asciiHeaderValue, hardwareId, RunningAppIcons } from './device_info';
 
 const facts = (entries: Record<string, ChannelValue>) => new Map(Object.entries(entries));
 
 describe('DeviceInfo', () => {
   it('derives the hardware id from the Android id alone', () => {
     const expected = createHash('sha256').update('velkvpn:9774d56d682e549c', 'utf8').digest('hex').slice(0, 32);
-    const a = DeviceInfo.fromFacts(facts({ androidId: '9774d56d682e549c', release: '14', model: 'Pixel 8' }));
-    const b = DeviceInfo.fromFacts(facts({ androidId: '9774d56d682e549c', release: '9', model: 'Other' }));
-    const c = DeviceInfo.fromFacts(facts({ androidId: '9774d56d682e549d' }));
+    const a = deviceFromFacts(facts({ androidId: '9774d56d682e549c', release: '14', model: 'Pixel 8' }));
+    const b = deviceFromFacts(facts({ androidId: '9774d56d682e549c', release: '9', model: 'Other' }));
+    const c = deviceFromFacts(facts({ androidId: '9774d56d682e549d' }));
     expect(a.hwid).toBe(expected);
     expect(a.hwid).toMatch(/^[0-9a-f]{32}$/);
     expect(b.hwid).toBe(a.hwid);
@@ -40,7 +41,7 @@ describe('DeviceInfo', () => {
     ['line breaks cannot split a header', { androidId: 'a1', release: '14', model: 'A\r\nX-Evil: 1' }, ['Android', '14', 'A??X-Evil: 1'], {}],
     ['control characters at the ends stay as marks', { androidId: 'a1', release: '\t14', model: 'M\n' }, ['Android', '?14', 'M?'], {}],
   ])('%s', (_, info, [os, ver, model], fields) => {
-    const device = DeviceInfo.fromFacts(facts(info));
+    const device = deviceFromFacts(facts(info));
     expect([...device.headers]).toEqual([
       ['x-hwid', hardwareId(String(info.androidId))],
       ['x-device-os', os],

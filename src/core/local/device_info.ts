@@ -5,8 +5,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { systemClock, type Clock } from '../../base/clock';
-import type { ChannelValue } from '../../platform/channel/codec';
-import { hostText } from '../../platform/android/host_records';
 
 export class DeviceInfo {
   constructor(
@@ -16,18 +14,6 @@ export class DeviceInfo {
     readonly osVersion: string,
     readonly model: string,
   ) {}
-
-  /** Made from the host's facts; the same facts always give the same identity. */
-  static fromFacts(info: ReadonlyMap<string, ChannelValue>): DeviceInfo {
-    const release = info.get('release');
-    const model = info.get('model');
-    return new DeviceInfo(
-      hardwareId(hostText(info.get('androidId'))),
-      'Android',
-      release === undefined || release === null ? 'unknown' : hostText(release),
-      model === undefined || model === null ? 'Android' : hostText(model),
-    );
-  }
 
   /** The identity request headers, in the order the server expects them. */
   get headers(): Map<string, string> {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks } from '../../../test/fake_clock';
 import { FileSystemError, type Files } from '../../base/io/files';
 import { NodeFiles } from '../../platform/node/node_files';
-import { FileSettingsStore, type JsonValue, type SettingsSecrets } from './settings_store';
+import { FileSettingsStore, type SettingValue, type SettingsSecrets } from './settings_store';
 
 /** Stands in for the host's keystore: a key id in each cipher; a rotated key cannot open old ones. */
 class KeyringSecrets implements SettingsSecrets {
@@ -54,7 +54,7 @@ async function until(cond: () => boolean): Promise<void> {
 }
 
 const readFileText = () => fs.readFile(file, 'utf8');
-const sorted = (m: Map<string, JsonValue>) => Object.fromEntries([...m].sort(([a], [b]) => (a < b ? -1 : 1)));
+const sorted = (m: Map<string, SettingValue>) => Object.fromEntries([...m].sort(([a], [b]) => (a < b ? -1 : 1)));
 
 beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velk-settings-'));
@@ -68,7 +68,7 @@ afterEach(async () => {
   await fs.rm(dir, { recursive: true, force: true });
 });
 
-const full = new Map<string, JsonValue>([
+const full = new Map<string, SettingValue>([
   ['lang', 'ru'],
   ['deviceKey', 'device-secret'],
   ['usage', { '2026-12-29': 1200, '10': 3 }],
@@ -101,11 +101,11 @@ describe('FileSettingsStore', () => {
   });
 
   it.each([
-    { value: 42 as JsonValue, name: 'a number' },
-    { value: null as JsonValue, name: 'null' },
-    { value: { a: 1 } as JsonValue, name: 'a map' },
+    { value: 42 as SettingValue, name: 'a number' },
+    { value: null as SettingValue, name: 'null' },
+    { value: { a: 1 } as SettingValue, name: 'a map' },
   ])('a secret key holding $name is written under no name at all', async ({ value }) => {
-    await store().save(new Map<string, JsonValue>([['lang', 'en'], ['deviceKey', value]]));
+    await store().save(new Map<string, SettingValue>([['lang', 'en'], ['deviceKey', value]]));
     expect(await readFileText()).toBe('{"lang":"en"}');
   });
 
@@ -203,7 +203,7 @@ describe('FileSettingsStore', () => {
       return run();
     };
     const s = store();
-    const map = new Map<string, JsonValue>([['n', 1]]);
+    const map = new Map<string, SettingValue>([['n', 1]]);
     const first = s.save(map);
     map.set('n', 2); // later changes do not reach the first write
     const second = s.save(map);

@@ -9,8 +9,8 @@ import { maxJsonDepth } from '../../base/json_value';
 import { withLimit } from '../../base/time_limit';
 
 /** A JSON value as the controller stores it. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type SettingsMap = Map<string, JsonValue>;
+export type SettingValue = null | boolean | number | string | SettingValue[] | { [key: string]: SettingValue };
+export type SettingsMap = Map<string, SettingValue>;
 
 /** The host's protection of texts (the app's secrets wrapper). */
 export interface SettingsSecrets {
@@ -21,7 +21,7 @@ export interface SettingsSecrets {
 
 export interface SettingsStore {
   load(): Promise<SettingsMap>;
-  save(settings: ReadonlyMap<string, JsonValue>): Promise<void>;
+  save(settings: ReadonlyMap<string, SettingValue>): Promise<void>;
   forgetUnreadSecrets(): void;
 }
 
@@ -53,8 +53,8 @@ function errorText(e: unknown): string {
 }
 
 /** True when `value` holds more than `limit` levels of lists and maps; walks without recursion. */
-function nestedDeeperThan(value: JsonValue, limit: number): boolean {
-  const open: [JsonValue, number][] = [[value, 0]];
+function nestedDeeperThan(value: SettingValue, limit: number): boolean {
+  const open: [SettingValue, number][] = [[value, 0]];
   for (let next = open.pop(); next !== undefined; next = open.pop()) {
     const [v, depth] = next;
     if (typeof v !== 'object' || v === null) continue;
@@ -64,7 +64,7 @@ function nestedDeeperThan(value: JsonValue, limit: number): boolean {
   return false;
 }
 
-function isObjectMap(v: unknown): v is Record<string, JsonValue> {
+function isObjectMap(v: unknown): v is Record<string, SettingValue> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
@@ -166,7 +166,7 @@ export class FileSettingsStore implements SettingsStore {
     return map;
   }
 
-  save(settings: ReadonlyMap<string, JsonValue>): Promise<void> {
+  save(settings: ReadonlyMap<string, SettingValue>): Promise<void> {
     let job: WriteJob;
     try {
       job = this._prepare(settings);
@@ -179,7 +179,7 @@ export class FileSettingsStore implements SettingsStore {
   }
 
   /** The part of a save that runs inside the call: the map is read whole now. */
-  private _prepare(settings: ReadonlyMap<string, JsonValue>): WriteJob {
+  private _prepare(settings: ReadonlyMap<string, SettingValue>): WriteJob {
     const names: string[] = [];
     const entries = new Map<string, string>();
     const plainSecrets: [string, string][] = [];

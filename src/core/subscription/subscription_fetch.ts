@@ -8,6 +8,7 @@ import { localProxyRule } from '../local/local_proxy';
 import { splitUri } from '../net/uri';
 import type { PublicLookup } from '../net/real_address';
 import type { ProxyServer } from '../servers/proxy_server';
+import type { ViaServer } from '../backend/vpn_backend';
 import { appUserAgent } from '../local/user_agent';
 import { trWith } from '../../l10n/l10n';
 import type { DeviceInfo } from '../local/device_info';
@@ -34,9 +35,6 @@ const jsonReserveMs = 2_000;
 const jsonMinimumMs = 1_000;
 const maxRedirects = 5;
 const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
-
-/** Runs a task against the loopback port of a proxy that leads through `server`. */
-export type ViaServer = <T>(server: ProxyServer, task: (port: number) => Promise<T>) => Promise<T>;
 
 export interface SubscriptionFetchDeps {
   http: Http;

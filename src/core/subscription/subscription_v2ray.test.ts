@@ -14,7 +14,8 @@ import { createNodeIo } from '../../platform/node/node_io';
 import { buildXrayConfig } from '../config/xray_config';
 import { ProxyServer } from '../servers/proxy_server';
 import { SubscriptionException } from './subscription';
-import { SubscriptionFetcher, type ViaServer } from './subscription_fetch';
+import type { ViaServer } from '../backend/vpn_backend';
+import { SubscriptionFetcher } from './subscription_fetch';
 
 const fixture = (name: string) => readFileSync(new URL(`../templates/fixtures/${name}`, import.meta.url), 'utf8');
 

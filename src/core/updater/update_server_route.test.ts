@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProxyServer } from '../servers/proxy_server';
-import { NoUpdateRouteError, updateServerRoute, type ViaServer } from './update_server_route';
+import type { ViaServer } from '../backend/vpn_backend';
+import { NoUpdateRouteError, updateServerRoute } from './update_server_route';
 
 const servers = ['a', 'b', 'c'].map((n, i) => ProxyServer.tryParse(`vless://00000000-0000-0000-0000-00000000000${i}@${n}.example:443#${n}`)!);
 
@@ -11,7 +12,7 @@ describe('updateServerRoute', () => {
   ])('%s', async (_name, outcomes, want) => {
     const tried: string[] = [];
     const via: ViaServer = async (server, task, options) => {
-      tried.push(`${server.address} ${options.limitMs}`);
+      tried.push(`${server.address} ${options?.limitMs}`);
       if (outcomes[tried.length - 1] === 'fail') throw new Error(`${server.address} broke`);
       return task(9);
     };

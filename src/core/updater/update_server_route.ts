@@ -3,9 +3,8 @@
 // short-lived proxy core; the first success is the answer.
 
 import type { ProxyServer } from '../servers/proxy_server';
+import type { ViaServer } from '../backend/vpn_backend';
 import type { ServerRoute } from './updater';
-
-export type ViaServer = <T>(server: ProxyServer, task: (port: number) => Promise<T>, options: { limitMs?: number }) => Promise<T>;
 
 /** No server to go through. */
 export class NoUpdateRouteError extends Error {

@@ -21,7 +21,8 @@ import { localProxyAuth } from '../local/local_proxy';
 import { appUserAgent } from '../local/user_agent';
 import { updateAddresses, type UpdateAddresses } from './update_addresses';
 import { followUpdate, updateNoticePoster } from './update_notice';
-import { Updater, hostUpdateCalls, startUpdaterLater, type NetworkKind, type ServerRoute, type UpdaterOptions } from './updater';
+import { Updater, hostUpdateCalls, startUpdaterLater, type ServerRoute, type UpdaterOptions } from './updater';
+import type { NetworkKind } from '../probe/network_probe';
 
 const texts = {
   checkFailed: 'Не удалось проверить обновления',

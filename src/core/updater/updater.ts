@@ -35,10 +35,9 @@ import {
 import { UpdateInfo } from './update_manifest';
 import { UpdateCancel, UpdateHttp, fileSha256, type Progress } from './update_requests';
 import { isNewerVersion } from './version';
+import type { NetworkKind } from '../probe/network_probe';
 
 export type UpdateStage = 'idle' | 'downloading' | 'installing';
-
-export type NetworkKind = 'open' | 'whitelist' | 'offline';
 
 export interface NetworkCheckResult {
   readonly kind: NetworkKind;

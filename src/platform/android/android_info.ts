@@ -1,7 +1,7 @@
 // The host's device facts, as the "info" call answered them.
 
 import type { ChannelValue } from '../channel/codec';
-import { DeviceInfo } from '../../core/local/device_info';
+import { DeviceInfo, hardwareId } from '../../core/local/device_info';
 import { hostText } from './host_records';
 
 export class AndroidInfo {
@@ -46,13 +46,25 @@ export class AndroidInfo {
   }
 
   get device(): DeviceInfo {
-    return DeviceInfo.fromFacts(this.info);
+    return deviceFromFacts(this.info);
   }
 
   private _text(key: string, absent: string): string {
     const v = this.info.get(key);
     return v === undefined || v === null ? absent : hostText(v);
   }
+}
+
+/** The device's identity from the host's facts; the same facts always give the same identity. */
+export function deviceFromFacts(info: ReadonlyMap<string, ChannelValue>): DeviceInfo {
+  const release = info.get('release');
+  const model = info.get('model');
+  return new DeviceInfo(
+    hardwareId(hostText(info.get('androidId'))),
+    'Android',
+    release === undefined || release === null ? 'unknown' : hostText(release),
+    model === undefined || model === null ? 'Android' : hostText(model),
+  );
 }
 
 /** The keys the host's facts must hold. */
