@@ -8,17 +8,17 @@ import { _int, _ok, _refused, badAnswerText, pathSegment, tooManyAttemptsText } 
 import { CabinetException, CabinetOffline, CabinetSessionExpired } from './cabinet_errors';
 import { answerText, isAnswerList, isAnswerObject, parseAnswerDateTime, readAnswer, type AnswerObject, type AnswerValue } from './cabinet_json';
 import type { CabinetAnswer, CabinetSend } from './cabinet_route';
-import { CabinetAccount, type CabinetDevice, type CabinetDeviceList, type DeviceExtras } from './cabinet_types';
+import { CabinetAccount, type CabinetCalls, type CabinetDevice, type CabinetDeviceList, type CabinetRequestOptions, type DeviceExtras, type OnRefresh } from './cabinet_types';
 import { clientName } from './client_names';
 import { delay, systemClock, type Clock } from '../../base/clock';
-import { jsonObject, type JsonValue } from '../../base/json_value';
+import { jsonObject } from '../../base/json_value';
 import * as linking from './cabinet_linking';
 import * as pairing from './cabinet_pairing';
 import * as signIn from './cabinet_sign_in';
 
 export * from './cabinet_errors';
 export { CabinetAccount } from './cabinet_types';
-export type { CabinetDevice, CabinetDeviceList, DeviceExtras } from './cabinet_types';
+export type { CabinetDevice, CabinetDeviceList, DeviceExtras, OnRefresh } from './cabinet_types';
 export type { CabinetAnswer, CabinetSend } from './cabinet_route';
 export type { OAuthLogin, TelegramLogin } from './cabinet_sign_in';
 export { MergeAccount } from './cabinet_linking';
@@ -26,21 +26,13 @@ export type { EmailLinkResult, MergePreview, TelegramLinkOffer, TelegramLinkStat
 export type { Invitation, PairingDeviceInfo, PairingOffer, ReferralTerms, TrafficDay } from './cabinet_pairing';
 
 /** The arguments of a call function after the client itself. */
-type _Args<F> = F extends (api: CabinetApi, ...rest: infer R) => unknown ? R : never;
-
-/** Receives each new refresh token; the caller keeps it and drops the old one. */
-export type OnRefresh = (refreshToken: string) => void;
+type _Args<F> = F extends (api: CabinetCalls, ...rest: infer R) => unknown ? R : never;
 
 export interface CabinetApiOptions {
   /** Timers of the pauses between tries; the system clock by default. */
   clock?: Clock;
   /** The pause between tries of the subscription request; 1 s by default. */
   retryPauseMs?: number;
-}
-
-interface _RequestOptions {
-  body?: JsonValue;
-  token?: string;
 }
 
 /** A text field by the clean rule: trimmed, absent when empty or "Unknown". */
@@ -67,6 +59,12 @@ export class CabinetApi {
   private readonly _send: CabinetSend;
   private readonly _clock: Clock;
   private _extrasCache: ReadonlyMap<string, DeviceExtras> = new Map();
+  /** The steps the sign-in, linking and pairing calls use. */
+  private readonly _calls: CabinetCalls = {
+    request: (method, path, options) => this._request(method, path, options),
+    session: (refreshToken, onRefresh) => this._session(refreshToken, onRefresh),
+    account: (answer) => this._account(answer),
+  };
 
   constructor(base: string, send: CabinetSend, options: CabinetApiOptions = {}) {
     this.base = base;
@@ -81,17 +79,17 @@ export class CabinetApi {
   }
 
   /** A path of the service resolved against the base ("auth/refresh", "app/traffic/days?days=90"). */
-  _url(path: string): string {
+  private _url(path: string): string {
     return new URL(path, this.base).href;
   }
 
   /** Sends one request to a path of the service. */
-  _request(method: string, path: string, options: _RequestOptions = {}): Promise<CabinetAnswer> {
+  private _request(method: string, path: string, options: CabinetRequestOptions = {}): Promise<CabinetAnswer> {
     return this._send(method, this._url(path), options);
   }
 
   /** An access token for the caller's refresh token; the new refresh token goes to `onRefresh` first. */
-  async _session(refreshToken: string, onRefresh: OnRefresh): Promise<string> {
+  private async _session(refreshToken: string, onRefresh: OnRefresh): Promise<string> {
     const response = await this._request('POST', 'auth/refresh', { body: jsonObject([['refresh_token', refreshToken]]) });
     if (_refused(response)) throw new CabinetSessionExpired();
     const a = _ok(response);
@@ -119,7 +117,7 @@ export class CabinetApi {
   }
 
   /** Builds the account from a token answer: subscription, device count and profile. */
-  async _account(a: AnswerObject): Promise<CabinetAccount> {
+  private async _account(a: AnswerObject): Promise<CabinetAccount> {
     const access = a.get('access_token');
     const refresh = a.get('refresh_token');
     if (typeof access !== 'string' || typeof refresh !== 'string') throw new CabinetException(badAnswerText());
@@ -266,7 +264,7 @@ export class CabinetApi {
   }
 
   /** The device list; `fresh` reads the extras anew, else the cache is used. */
-  async _devices(access: string, fresh = true): Promise<CabinetDeviceList> {
+  private async _devices(access: string, fresh = true): Promise<CabinetDeviceList> {
     const d = _ok(await this._request('GET', 'subscription/devices', { token: access }));
     const extras = fresh ? await this._deviceExtras(access) : this._extrasCache;
     const list = d.get('devices');
@@ -294,7 +292,7 @@ export class CabinetApi {
   }
 
   /** What the app-side device list knows; on any failure the cache unchanged. */
-  async _deviceExtras(access: string): Promise<ReadonlyMap<string, DeviceExtras>> {
+  private async _deviceExtras(access: string): Promise<ReadonlyMap<string, DeviceExtras>> {
     let response: CabinetAnswer;
     try {
       response = await this._request('GET', 'app/devices', { token: access });
@@ -329,78 +327,78 @@ export class CabinetApi {
   // The sign-in, linking and pairing calls live in their own files; screens
   // reach them here, as they may import only this module.
   loginWithEmail(...a: _Args<typeof signIn.loginWithEmail>) {
-    return signIn.loginWithEmail(this, ...a);
+    return signIn.loginWithEmail(this._calls, ...a);
   }
   registerWithEmail(...a: _Args<typeof signIn.registerWithEmail>) {
-    return signIn.registerWithEmail(this, ...a);
+    return signIn.registerWithEmail(this._calls, ...a);
   }
   requestEmailCode(...a: _Args<typeof signIn.requestEmailCode>) {
-    return signIn.requestEmailCode(this, ...a);
+    return signIn.requestEmailCode(this._calls, ...a);
   }
   loginWithEmailCode(...a: _Args<typeof signIn.loginWithEmailCode>) {
-    return signIn.loginWithEmailCode(this, ...a);
+    return signIn.loginWithEmailCode(this._calls, ...a);
   }
   requestPasswordReset(...a: _Args<typeof signIn.requestPasswordReset>) {
-    return signIn.requestPasswordReset(this, ...a);
+    return signIn.requestPasswordReset(this._calls, ...a);
   }
   startTelegramLogin(...a: _Args<typeof signIn.startTelegramLogin>) {
-    return signIn.startTelegramLogin(this, ...a);
+    return signIn.startTelegramLogin(this._calls, ...a);
   }
   pollTelegramLogin(...a: _Args<typeof signIn.pollTelegramLogin>) {
-    return signIn.pollTelegramLogin(this, ...a);
+    return signIn.pollTelegramLogin(this._calls, ...a);
   }
   startOAuthLogin(...a: _Args<typeof signIn.startOAuthLogin>) {
-    return signIn.startOAuthLogin(this, ...a);
+    return signIn.startOAuthLogin(this._calls, ...a);
   }
   pollOAuthLogin(...a: _Args<typeof signIn.pollOAuthLogin>) {
-    return signIn.pollOAuthLogin(this, ...a);
+    return signIn.pollOAuthLogin(this._calls, ...a);
   }
   resendEmailConfirmation(...a: _Args<typeof linking.resendEmailConfirmation>) {
-    return linking.resendEmailConfirmation(this, ...a);
+    return linking.resendEmailConfirmation(this._calls, ...a);
   }
   linkEmail(...a: _Args<typeof linking.linkEmail>) {
-    return linking.linkEmail(this, ...a);
+    return linking.linkEmail(this._calls, ...a);
   }
   startTelegramLink(...a: _Args<typeof linking.startTelegramLink>) {
-    return linking.startTelegramLink(this, ...a);
+    return linking.startTelegramLink(this._calls, ...a);
   }
   telegramLinkStatus(...a: _Args<typeof linking.telegramLinkStatus>) {
-    return linking.telegramLinkStatus(this, ...a);
+    return linking.telegramLinkStatus(this._calls, ...a);
   }
   mergePreview(...a: _Args<typeof linking.mergePreview>) {
-    return linking.mergePreview(this, ...a);
+    return linking.mergePreview(this._calls, ...a);
   }
   merge(...a: _Args<typeof linking.merge>) {
-    return linking.merge(this, ...a);
+    return linking.merge(this._calls, ...a);
   }
   startPairing(...a: _Args<typeof pairing.startPairing>) {
-    return pairing.startPairing(this, ...a);
+    return pairing.startPairing(this._calls, ...a);
   }
   pollPairing(...a: _Args<typeof pairing.pollPairing>) {
-    return pairing.pollPairing(this, ...a);
+    return pairing.pollPairing(this._calls, ...a);
   }
   pairingDevice(...a: _Args<typeof pairing.pairingDevice>) {
-    return pairing.pairingDevice(this, ...a);
+    return pairing.pairingDevice(this._calls, ...a);
   }
   approvePairing(...a: _Args<typeof pairing.approvePairing>) {
-    return pairing.approvePairing(this, ...a);
+    return pairing.approvePairing(this._calls, ...a);
   }
   createInvite(...a: _Args<typeof pairing.createInvite>) {
-    return pairing.createInvite(this, ...a);
+    return pairing.createInvite(this._calls, ...a);
   }
   redeemInvite(...a: _Args<typeof pairing.redeemInvite>) {
-    return pairing.redeemInvite(this, ...a);
+    return pairing.redeemInvite(this._calls, ...a);
   }
   inviteSubscription(...a: _Args<typeof pairing.inviteSubscription>) {
-    return pairing.inviteSubscription(this, ...a);
+    return pairing.inviteSubscription(this._calls, ...a);
   }
   referralLink(...a: _Args<typeof pairing.referralLink>) {
-    return pairing.referralLink(this, ...a);
+    return pairing.referralLink(this._calls, ...a);
   }
   referralTerms(...a: _Args<typeof pairing.referralTerms>) {
-    return pairing.referralTerms(this, ...a);
+    return pairing.referralTerms(this._calls, ...a);
   }
   trafficDays(...a: _Args<typeof pairing.trafficDays>) {
-    return pairing.trafficDays(this, ...a);
+    return pairing.trafficDays(this._calls, ...a);
   }
 }

@@ -5,15 +5,7 @@ import { L10n } from '../../l10n/l10n';
 import { CabinetApi } from './cabinet_api';
 import { CabinetException, CabinetSessionExpired, CabinetTelegramAlreadyLinked, CabinetTelegramLinkGone } from './cabinet_errors';
 import { parseAnswer } from './cabinet_json';
-import {
-  linkEmail,
-  merge,
-  MergeAccount,
-  mergePreview,
-  resendEmailConfirmation,
-  startTelegramLink,
-  telegramLinkStatus,
-} from './cabinet_linking';
+import { MergeAccount } from './cabinet_linking';
 
 let standIn: CabinetStandIn;
 let service: CabinetService;
@@ -46,26 +38,26 @@ const lastRequest = (path: string) => service.admin.requests.filter((r) => r.pat
 type Expect = string | (new () => CabinetException) | { value: unknown };
 type Row = [string, string, number, unknown, (access: string, refresh: string) => Promise<unknown>, Expect];
 
-const link = (access: string) => startTelegramLink(api, access);
-const status = (access: string) => telegramLinkStatus(api, access, 'c');
+const link = (access: string) => api.startTelegramLink(access);
+const status = (access: string) => api.telegramLinkStatus(access, 'c');
 const rows: Row[] = [
-  ['resend 400 "already verified"', 'auth/email/resend', 400, { detail: 'Email is already verified' }, (_a, r) => resendEmailConfirmation(api, r, () => {}), { value: false }],
-  ['resend 400 with another detail', 'auth/email/resend', 400, { detail: 'No email to confirm' }, (_a, r) => resendEmailConfirmation(api, r, () => {}), 'No email to confirm'],
-  ['resend 200', 'auth/email/resend', 200, {}, (_a, r) => resendEmailConfirmation(api, r, () => {}), { value: true }],
-  ['link 400 with a verified e-mail', 'auth/email/register', 400, { detail: 'You already have a verified email' }, (_a, r) => linkEmail(api, r, 'a@b.c', 'password1', () => {}), 'К аккаунту уже привязана подтверждённая почта'],
-  ['link 403 with the e-mail already given', 'auth/email/register', 403, { detail: 'This email is already linked to your account' }, (_a, r) => linkEmail(api, r, 'a@b.c', 'password1', () => {}), 'Эта почта уже указана в вашем аккаунте. Подтвердите её по ссылке из письма'],
-  ['link 400 with a disposable address', 'auth/email/register', 400, { detail: 'Disposable email addresses are not allowed' }, (_a, r) => linkEmail(api, r, 'a@b.c', 'password1', () => {}), 'Одноразовые адреса не подходят. Укажите свою постоянную почту'],
-  ['link 400 "Email already registered" (no reason table)', 'auth/email/register', 400, { detail: 'Email already registered' }, (_a, r) => linkEmail(api, r, 'a@b.c', 'password1', () => {}), 'Не удалось привязать почту: Email already registered'],
-  ['link 400 without a detail', 'auth/email/register', 400, '', (_a, r) => linkEmail(api, r, 'a@b.c', 'password1', () => {}), 'Не удалось привязать почту: '],
-  ['link 403 without a detail', 'auth/email/register', 403, '', (_a, r) => linkEmail(api, r, 'a@b.c', 'password1', () => {}), 'Эту почту нельзя привязать к аккаунту'],
-  ['link 403 with a detail of case', 'auth/email/register', 403, { detail: 'you already have a verified email' }, (_a, r) => linkEmail(api, r, 'a@b.c', 'password1', () => {}), 'Эту почту нельзя привязать к аккаунту'],
-  ['link 422', 'auth/email/register', 422, '', (_a, r) => linkEmail(api, r, 'a@b.c', 'p', () => {}), 'Проверьте адрес почты и пароль: в пароле не меньше 8 символов'],
-  ['link 429', 'auth/email/register', 429, '', (_a, r) => linkEmail(api, r, 'a@b.c', 'password1', () => {}), 'Слишком много попыток. Подождите минуту.'],
-  ['link 200 with merge_required', 'auth/email/register', 200, { merge_required: true, message: 'linked successfully' }, (_a, r) => linkEmail(api, r, 'a@b.c', 'password1', () => {}), { value: 'otherAccount' }],
-  ['link 200 with the message only', 'auth/email/register', 200, { message: 'Email linked successfully!' }, (_a, r) => linkEmail(api, r, 'a@b.c', 'password1', () => {}), { value: 'linked' }],
-  ['link 200 with merge_required as a text', 'auth/email/register', 200, { merge_required: 'true' }, (_a, r) => linkEmail(api, r, 'a@b.c', 'password1', () => {}), { value: 'confirm' }],
-  ['link 200 with {}', 'auth/email/register', 200, {}, (_a, r) => linkEmail(api, r, 'a@b.c', 'password1', () => {}), { value: 'confirm' }],
-  ['link 500', 'auth/email/register', 500, '', (_a, r) => linkEmail(api, r, 'a@b.c', 'password1', () => {}), 'Кабинет ответил ошибкой 500'],
+  ['resend 400 "already verified"', 'auth/email/resend', 400, { detail: 'Email is already verified' }, (_a, r) => api.resendEmailConfirmation(r, () => {}), { value: false }],
+  ['resend 400 with another detail', 'auth/email/resend', 400, { detail: 'No email to confirm' }, (_a, r) => api.resendEmailConfirmation(r, () => {}), 'No email to confirm'],
+  ['resend 200', 'auth/email/resend', 200, {}, (_a, r) => api.resendEmailConfirmation(r, () => {}), { value: true }],
+  ['link 400 with a verified e-mail', 'auth/email/register', 400, { detail: 'You already have a verified email' }, (_a, r) => api.linkEmail(r, 'a@b.c', 'password1', () => {}), 'К аккаунту уже привязана подтверждённая почта'],
+  ['link 403 with the e-mail already given', 'auth/email/register', 403, { detail: 'This email is already linked to your account' }, (_a, r) => api.linkEmail(r, 'a@b.c', 'password1', () => {}), 'Эта почта уже указана в вашем аккаунте. Подтвердите её по ссылке из письма'],
+  ['link 400 with a disposable address', 'auth/email/register', 400, { detail: 'Disposable email addresses are not allowed' }, (_a, r) => api.linkEmail(r, 'a@b.c', 'password1', () => {}), 'Одноразовые адреса не подходят. Укажите свою постоянную почту'],
+  ['link 400 "Email already registered" (no reason table)', 'auth/email/register', 400, { detail: 'Email already registered' }, (_a, r) => api.linkEmail(r, 'a@b.c', 'password1', () => {}), 'Не удалось привязать почту: Email already registered'],
+  ['link 400 without a detail', 'auth/email/register', 400, '', (_a, r) => api.linkEmail(r, 'a@b.c', 'password1', () => {}), 'Не удалось привязать почту: '],
+  ['link 403 without a detail', 'auth/email/register', 403, '', (_a, r) => api.linkEmail(r, 'a@b.c', 'password1', () => {}), 'Эту почту нельзя привязать к аккаунту'],
+  ['link 403 with a detail of case', 'auth/email/register', 403, { detail: 'you already have a verified email' }, (_a, r) => api.linkEmail(r, 'a@b.c', 'password1', () => {}), 'Эту почту нельзя привязать к аккаунту'],
+  ['link 422', 'auth/email/register', 422, '', (_a, r) => api.linkEmail(r, 'a@b.c', 'p', () => {}), 'Проверьте адрес почты и пароль: в пароле не меньше 8 символов'],
+  ['link 429', 'auth/email/register', 429, '', (_a, r) => api.linkEmail(r, 'a@b.c', 'password1', () => {}), 'Слишком много попыток. Подождите минуту.'],
+  ['link 200 with merge_required', 'auth/email/register', 200, { merge_required: true, message: 'linked successfully' }, (_a, r) => api.linkEmail(r, 'a@b.c', 'password1', () => {}), { value: 'otherAccount' }],
+  ['link 200 with the message only', 'auth/email/register', 200, { message: 'Email linked successfully!' }, (_a, r) => api.linkEmail(r, 'a@b.c', 'password1', () => {}), { value: 'linked' }],
+  ['link 200 with merge_required as a text', 'auth/email/register', 200, { merge_required: 'true' }, (_a, r) => api.linkEmail(r, 'a@b.c', 'password1', () => {}), { value: 'confirm' }],
+  ['link 200 with {}', 'auth/email/register', 200, {}, (_a, r) => api.linkEmail(r, 'a@b.c', 'password1', () => {}), { value: 'confirm' }],
+  ['link 500', 'auth/email/register', 500, '', (_a, r) => api.linkEmail(r, 'a@b.c', 'password1', () => {}), 'Кабинет ответил ошибкой 500'],
   ['Telegram link 403', 'app/telegram/link', 403, '', link, { value: undefined }],
   ['Telegram link 404', 'app/telegram/link', 404, '', link, { value: undefined }],
   ['Telegram link 405', 'app/telegram/link', 405, '', link, { value: undefined }],
@@ -85,15 +77,15 @@ const rows: Row[] = [
   ['Telegram status merge with an empty token', 'app/telegram/link/status', 200, { state: 'merge', merge_token: '' }, status, { value: { state: 'merge', mergeToken: undefined, reason: undefined } }],
   ['Telegram status declined with a reason', 'app/telegram/link/status', 200, { state: 'declined', reason: 'no' }, status, { value: { state: 'declined', mergeToken: undefined, reason: 'no' } }],
   ['Telegram status 429', 'app/telegram/link/status', 429, '', status, 'Слишком много попыток. Подождите минуту.'],
-  ['merge preview 404', 'auth/merge/tok', 404, '', (a) => mergePreview(api, a, 'tok'), CabinetTelegramLinkGone],
-  ['merge preview 401 is an error status', 'auth/merge/tok', 401, '', (a) => mergePreview(api, a, 'tok'), 'Кабинет ответил ошибкой 401'],
-  ['merge preview with a side of id 7.0', 'auth/merge/tok', 200, '{"primary":{"id":1},"secondary":{"id":7.0}}', (a) => mergePreview(api, a, 'tok'), badAnswer],
-  ['merge preview without a side', 'auth/merge/tok', 200, { primary: { id: 1 } }, (a) => mergePreview(api, a, 'tok'), badAnswer],
-  ['merge 404', 'auth/merge/tok', 404, '', (a) => merge(api, a, 'tok', 1), CabinetTelegramLinkGone],
-  ['merge 409', 'auth/merge/tok', 409, '', (a) => merge(api, a, 'tok', 1), 'Объединить пока нельзя: на одном из аккаунтов идёт временный доступ. Попробуйте позже.'],
-  ['merge 401 is an error status', 'auth/merge/tok', 401, { detail: 'Not authenticated' }, (a) => merge(api, a, 'tok', 1), 'Not authenticated'],
-  ['merge 200 with success but no tokens', 'auth/merge/tok', 200, { success: true }, (a) => merge(api, a, 'tok', 1), badAnswer],
-  ['merge 200 without success', 'auth/merge/tok', 200, { success: false, access_token: 'a', refresh_token: 'r' }, (a) => merge(api, a, 'tok', 1), 'Не удалось объединить аккаунты'],
+  ['merge preview 404', 'auth/merge/tok', 404, '', (a) => api.mergePreview(a, 'tok'), CabinetTelegramLinkGone],
+  ['merge preview 401 is an error status', 'auth/merge/tok', 401, '', (a) => api.mergePreview(a, 'tok'), 'Кабинет ответил ошибкой 401'],
+  ['merge preview with a side of id 7.0', 'auth/merge/tok', 200, '{"primary":{"id":1},"secondary":{"id":7.0}}', (a) => api.mergePreview(a, 'tok'), badAnswer],
+  ['merge preview without a side', 'auth/merge/tok', 200, { primary: { id: 1 } }, (a) => api.mergePreview(a, 'tok'), badAnswer],
+  ['merge 404', 'auth/merge/tok', 404, '', (a) => api.merge(a, 'tok', 1), CabinetTelegramLinkGone],
+  ['merge 409', 'auth/merge/tok', 409, '', (a) => api.merge(a, 'tok', 1), 'Объединить пока нельзя: на одном из аккаунтов идёт временный доступ. Попробуйте позже.'],
+  ['merge 401 is an error status', 'auth/merge/tok', 401, { detail: 'Not authenticated' }, (a) => api.merge(a, 'tok', 1), 'Not authenticated'],
+  ['merge 200 with success but no tokens', 'auth/merge/tok', 200, { success: true }, (a) => api.merge(a, 'tok', 1), badAnswer],
+  ['merge 200 without success', 'auth/merge/tok', 200, { success: false, access_token: 'a', refresh_token: 'r' }, (a) => api.merge(a, 'tok', 1), 'Не удалось объединить аккаунты'],
 ];
 
 describe('linking status rows', () => {
@@ -108,7 +100,7 @@ describe('linking status rows', () => {
     L10n.language = 'en';
     const { refreshToken } = signedIn();
     service.admin.fault({ path: 'auth/email/register', status: 400, body: { detail: 'Пример' } });
-    const { error } = await outcome(linkEmail(api, refreshToken, 'a@b.c', 'password1', () => {}));
+    const { error } = await outcome(api.linkEmail(refreshToken, 'a@b.c', 'password1', () => {}));
     expect((error as Error).message).toMatch(/^[^а-яё]+Пример$/i);
   });
 
@@ -120,80 +112,80 @@ describe('linking status rows', () => {
   ])('the Telegram link interval of %s', async (_name, interval, intervalMs) => {
     const access = await accessToken();
     service.admin.fault({ path: 'app/telegram/link', status: 200, body: { code: 'c', link: 'https://t.me/bot?start=x', interval } });
-    expect(await startTelegramLink(api, access)).toEqual({ code: 'c', expiresInMs: 600_000, intervalMs, link: 'https://t.me/bot?start=x' });
+    expect(await api.startTelegramLink(access)).toEqual({ code: 'c', expiresInMs: 600_000, intervalMs, link: 'https://t.me/bot?start=x' });
   });
 });
 
 describe('linking against the stand-in', () => {
   it('an e-mail link with a bearer: the address trimmed, the password as typed; then resending the mail', async () => {
     const me = signedIn();
-    expect(await linkEmail(api, me.refreshToken, '  me@velk.test ', ' secret pw ', me.onRefresh)).toBe('confirm');
+    expect(await api.linkEmail(me.refreshToken, '  me@velk.test ', ' secret pw ', me.onRefresh)).toBe('confirm');
     expect(me.rotated).toHaveLength(1);
     const request = lastRequest('auth/email/register');
     expect(request.body).toBe('{"email":"me@velk.test","password":" secret pw "}');
     expect(request.headers.authorization).toMatch(/^Bearer \S+$/);
-    expect(await resendEmailConfirmation(api, me.rotated[0], me.onRefresh)).toBe(true);
+    expect(await api.resendEmailConfirmation(me.rotated[0], me.onRefresh)).toBe(true);
     expect(service.admin.mailbox('me@velk.test').map((m) => m.kind)).toEqual(['confirm', 'confirm']);
     me.account.emailVerified = true;
-    expect(await resendEmailConfirmation(api, me.rotated[1], me.onRefresh)).toBe(false);
+    expect(await api.resendEmailConfirmation(me.rotated[1], me.onRefresh)).toBe(false);
   });
 
   it("an address of another account asks for a merge", async () => {
     service.admin.addAccount({ email: 'taken@velk.test', password: 'longpassword' });
     const me = signedIn();
-    expect(await linkEmail(api, me.refreshToken, 'taken@velk.test', 'longpassword', me.onRefresh)).toBe('otherAccount');
+    expect(await api.linkEmail(me.refreshToken, 'taken@velk.test', 'longpassword', me.onRefresh)).toBe('otherAccount');
   });
 
   it('a spent refresh token ends in CabinetSessionExpired', async () => {
     const me = signedIn();
-    await linkEmail(api, me.refreshToken, 'x@velk.test', 'longpassword', me.onRefresh);
-    expect((await outcome(resendEmailConfirmation(api, me.refreshToken, me.onRefresh))).error).toBeInstanceOf(CabinetSessionExpired);
+    await api.linkEmail(me.refreshToken, 'x@velk.test', 'longpassword', me.onRefresh);
+    expect((await outcome(api.resendEmailConfirmation(me.refreshToken, me.onRefresh))).error).toBeInstanceOf(CabinetSessionExpired);
   });
 
   it('Telegram linking ending in a merge that keeps the other side’s subscription', async () => {
     const me = signedIn({ email: 'main@velk.test', password: 'longpassword' });
     const access = await api.session(me.refreshToken, me.onRefresh);
-    const offer = (await startTelegramLink(api, access))!;
+    const offer = (await api.startTelegramLink(access))!;
     expect(new URL(offer.link).host).toBe('t.me');
     expect(offer.intervalMs).toBe(3_000);
     expect(offer.expiresInMs).toBe(600_000);
-    expect(await telegramLinkStatus(api, access, offer.code)).toEqual({ state: 'wait', mergeToken: undefined, reason: undefined });
+    expect(await api.telegramLinkStatus(access, offer.code)).toEqual({ state: 'wait', mergeToken: undefined, reason: undefined });
     expect(JSON.parse(lastRequest('app/telegram/link/status').body)).toEqual({ code: offer.code });
 
     const other = service.admin.addAccount({ telegramId: 42, username: ' tg_user ', subscription: { tariffName: 'Премиум', endDate: '2027-01-31T21:00:00Z', trafficLimitGb: 100.5, deviceLimit: 5 } });
     service.admin.setTelegramLinkState(offer.code, 'merge', { mergeWith: other.account.id, reason: 'has its own account' });
-    const st = await telegramLinkStatus(api, access, offer.code);
+    const st = await api.telegramLinkStatus(access, offer.code);
     expect(st.state).toBe('merge');
     expect(st.reason).toBe('has its own account');
 
-    const preview = await mergePreview(api, access, st.mergeToken!);
+    const preview = await api.mergePreview(access, st.mergeToken!);
     expect(preview.mine.id).toBe(me.account.id);
     expect(preview.mine.email).toBe('main@velk.test');
     expect(preview.other).toEqual(
       new MergeAccount(other.account.id, '@tg_user', undefined, 'Премиум', new Date('2027-01-31T21:00:00Z'), true, false, 100.5, undefined, 5, 0),
     );
 
-    const merged = await merge(api, access, st.mergeToken!, other.account.id);
+    const merged = await api.merge(access, st.mergeToken!, other.account.id);
     expect(JSON.parse(lastRequest(`auth/merge/${st.mergeToken}`).body)).toEqual({ keep_subscription_from: other.account.id });
     expect(merged.subscriptionUrl).toBe(other.account.subscription!.url);
     expect(merged.telegramName).toBe('@tg_user');
     // The merge's tokens are the caller's to keep; nothing went to onRefresh.
     expect(me.rotated).toHaveLength(1);
-    expect((await outcome(mergePreview(api, access, st.mergeToken!))).error).toBeInstanceOf(CabinetTelegramLinkGone);
+    expect((await outcome(api.mergePreview(access, st.mergeToken!))).error).toBeInstanceOf(CabinetTelegramLinkGone);
   });
 
   it('a linked Telegram account refuses a second link', async () => {
     const me = signedIn({ telegramId: 9 });
     const access = await api.session(me.refreshToken, me.onRefresh);
-    expect((await outcome(startTelegramLink(api, access))).error).toBeInstanceOf(CabinetTelegramAlreadyLinked);
+    expect((await outcome(api.startTelegramLink(access))).error).toBeInstanceOf(CabinetTelegramAlreadyLinked);
   });
 
   it('merge tokens are sent as one path segment', async () => {
     const access = await accessToken();
-    await outcome(mergePreview(api, access, 'a/b c'));
+    await outcome(api.mergePreview(access, 'a/b c'));
     expect(service.admin.requests.at(-1)!.path).toBe('auth/merge/a%2Fb%20c');
     const before = service.admin.requests.length;
-    expect((await outcome(merge(api, access, '..', 1))).error).toBeInstanceOf(CabinetTelegramLinkGone);
+    expect((await outcome(api.merge(access, '..', 1))).error).toBeInstanceOf(CabinetTelegramLinkGone);
     expect(service.admin.requests.length).toBe(before);
   });
 });

@@ -5,11 +5,10 @@
 // that the caller keeps for one linking flow.
 
 import { tr, trWith } from '../../l10n/l10n';
-import type { CabinetApi, OnRefresh } from './cabinet_api';
 import { _detail, _int, _ok, _pollIntervalMs, _trimmed, badAnswerText, pathSegment, tooManyAttemptsText } from './cabinet_answers';
 import { CabinetException, CabinetSessionExpired, CabinetTelegramAlreadyLinked, CabinetTelegramLinkGone } from './cabinet_errors';
 import { AnswerNumber, answerText, isAnswerInteger, isAnswerObject, parseAnswerDateTime, type AnswerValue } from './cabinet_json';
-import type { CabinetAccount } from './cabinet_types';
+import type { CabinetAccount, CabinetCalls, OnRefresh } from './cabinet_types';
 import { checkedLink, telegramLinkHost } from './cabinet_sign_in';
 import { jsonObject } from '../../base/json_value';
 
@@ -95,17 +94,17 @@ function _real(value: AnswerValue | undefined): number | undefined {
 }
 
 /** True when a new confirmation mail was sent, false when the address is already confirmed. */
-export async function resendEmailConfirmation(api: CabinetApi, refreshToken: string, onRefresh: OnRefresh): Promise<boolean> {
-  const access = await api._session(refreshToken, onRefresh);
-  const response = await api._request('POST', 'auth/email/resend', { token: access });
+export async function resendEmailConfirmation(api: CabinetCalls, refreshToken: string, onRefresh: OnRefresh): Promise<boolean> {
+  const access = await api.session(refreshToken, onRefresh);
+  const response = await api.request('POST', 'auth/email/resend', { token: access });
   if (response.status === 400 && _detail(response.body) === 'Email is already verified') return false;
   _ok(response);
   return true;
 }
 
-export async function linkEmail(api: CabinetApi, refreshToken: string, email: string, password: string, onRefresh: OnRefresh): Promise<EmailLinkResult> {
-  const access = await api._session(refreshToken, onRefresh);
-  const response = await api._request('POST', 'auth/email/register', {
+export async function linkEmail(api: CabinetCalls, refreshToken: string, email: string, password: string, onRefresh: OnRefresh): Promise<EmailLinkResult> {
+  const access = await api.session(refreshToken, onRefresh);
+  const response = await api.request('POST', 'auth/email/register', {
     token: access,
     body: jsonObject([
       ['email', email.trim()],
@@ -135,8 +134,8 @@ export async function linkEmail(api: CabinetApi, refreshToken: string, email: st
 }
 
 /** The offer to link through the bot; undefined when the service does not offer it. */
-export async function startTelegramLink(api: CabinetApi, accessToken: string): Promise<TelegramLinkOffer | undefined> {
-  const response = await api._request('POST', 'app/telegram/link', { token: accessToken });
+export async function startTelegramLink(api: CabinetCalls, accessToken: string): Promise<TelegramLinkOffer | undefined> {
+  const response = await api.request('POST', 'app/telegram/link', { token: accessToken });
   const status = response.status;
   if (status === 403 || status === 404 || status === 405 || status === 503) return undefined;
   if (status === 401) throw new CabinetSessionExpired();
@@ -149,8 +148,8 @@ export async function startTelegramLink(api: CabinetApi, accessToken: string): P
   return { code, expiresInMs: (_int(a.get('expires_in')) ?? 600) * 1000, intervalMs: _pollIntervalMs(a.get('interval')), link };
 }
 
-export async function telegramLinkStatus(api: CabinetApi, accessToken: string, code: string): Promise<TelegramLinkStatus> {
-  const response = await api._request('POST', 'app/telegram/link/status', { token: accessToken, body: jsonObject([['code', code]]) });
+export async function telegramLinkStatus(api: CabinetCalls, accessToken: string, code: string): Promise<TelegramLinkStatus> {
+  const response = await api.request('POST', 'app/telegram/link/status', { token: accessToken, body: jsonObject([['code', code]]) });
   if (response.status === 404) throw new CabinetTelegramLinkGone();
   if (response.status === 401) throw new CabinetSessionExpired();
   const a = _ok(response);
@@ -166,11 +165,11 @@ export async function telegramLinkStatus(api: CabinetApi, accessToken: string, c
   };
 }
 
-export async function mergePreview(api: CabinetApi, accessToken: string, mergeToken: string): Promise<MergePreview> {
+export async function mergePreview(api: CabinetCalls, accessToken: string, mergeToken: string): Promise<MergePreview> {
   const segment = pathSegment(mergeToken);
   // A token that cannot be one path segment names no merge the service knows.
   if (segment === undefined) throw new CabinetTelegramLinkGone();
-  const response = await api._request('GET', `auth/merge/${segment}`, { token: accessToken });
+  const response = await api.request('GET', `auth/merge/${segment}`, { token: accessToken });
   if (response.status === 404) throw new CabinetTelegramLinkGone();
   const a = _ok(response);
   const mine = MergeAccount.fromJson(a.get('primary'));
@@ -180,10 +179,10 @@ export async function mergePreview(api: CabinetApi, accessToken: string, mergeTo
 }
 
 /** Merges the accounts keeping the subscription of the side with id `keepSubscriptionFrom`; the merged account. */
-export async function merge(api: CabinetApi, accessToken: string, mergeToken: string, keepSubscriptionFrom: number): Promise<CabinetAccount> {
+export async function merge(api: CabinetCalls, accessToken: string, mergeToken: string, keepSubscriptionFrom: number): Promise<CabinetAccount> {
   const segment = pathSegment(mergeToken);
   if (segment === undefined) throw new CabinetTelegramLinkGone();
-  const response = await api._request('POST', `auth/merge/${segment}`, {
+  const response = await api.request('POST', `auth/merge/${segment}`, {
     token: accessToken,
     body: jsonObject([['keep_subscription_from', keepSubscriptionFrom]]),
   });
@@ -194,5 +193,5 @@ export async function merge(api: CabinetApi, accessToken: string, mergeToken: st
   const a = _ok(response);
   if (a.get('success') !== true) throw new CabinetException(tr('Не удалось объединить аккаунты'));
   // The merged account's refresh token replaces the caller's; no onRefresh here.
-  return api._account(a);
+  return api.account(a);
 }

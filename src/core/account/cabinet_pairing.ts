@@ -5,10 +5,10 @@
 // only its public key; its private key never leaves it.
 
 import { tr } from '../../l10n/l10n';
-import type { CabinetApi, OnRefresh } from './cabinet_api';
 import { _int, _ok, _pollIntervalMs, _trimmed, badAnswerText } from './cabinet_answers';
 import { CabinetException, CabinetPairingGone, CabinetPairingUnavailable, CabinetTrafficDaysUnavailable } from './cabinet_errors';
 import { answerText, isAnswerList, isAnswerObject, parseAnswerDateTime, readAnswerObject } from './cabinet_json';
+import type { CabinetCalls, OnRefresh } from './cabinet_types';
 import { jsonObject } from '../../base/json_value';
 
 export interface PairingOffer {
@@ -49,14 +49,14 @@ export interface TrafficDay {
 
 /** Asks for a pairing code for this device, identified by its id and its public key. */
 export async function startPairing(
-  api: CabinetApi,
+  api: CabinetCalls,
   devicePublicKey: string,
   hwid: string,
   model: string | undefined,
   osVersion: string | undefined,
   platform: string | undefined,
 ): Promise<PairingOffer> {
-  const response = await api._request('POST', 'app/pair', {
+  const response = await api.request('POST', 'app/pair', {
     body: jsonObject([
       ['hwid', hwid],
       ['device_key', devicePublicKey],
@@ -74,17 +74,17 @@ export async function startPairing(
 }
 
 /** The sealed grant once a signed-in device has approved the code; undefined while waiting. */
-export async function pollPairing(api: CabinetApi, code: string): Promise<string | undefined> {
-  const response = await api._request('POST', 'app/pair/poll', { body: jsonObject([['code', code]]) });
+export async function pollPairing(api: CabinetCalls, code: string): Promise<string | undefined> {
+  const response = await api.request('POST', 'app/pair/poll', { body: jsonObject([['code', code]]) });
   if (response.status === 404) throw new CabinetPairingGone();
   const sealed = _ok(response).get('sealed');
   return typeof sealed === 'string' && sealed !== '' ? sealed : undefined;
 }
 
 /** Which device asks to be paired with the code; undefined when the service cannot tell. */
-export async function pairingDevice(api: CabinetApi, refreshToken: string, code: string, onRefresh: OnRefresh): Promise<PairingDeviceInfo | undefined> {
-  const access = await api._session(refreshToken, onRefresh);
-  const response = await api._request('POST', 'app/pair/info', { token: access, body: jsonObject([['code', code]]) });
+export async function pairingDevice(api: CabinetCalls, refreshToken: string, code: string, onRefresh: OnRefresh): Promise<PairingDeviceInfo | undefined> {
+  const access = await api.session(refreshToken, onRefresh);
+  const response = await api.request('POST', 'app/pair/info', { token: access, body: jsonObject([['code', code]]) });
   if (response.status === 405) return undefined;
   if (response.status === 404) {
     if (response.body.includes('code')) throw new CabinetPairingGone();
@@ -94,9 +94,9 @@ export async function pairingDevice(api: CabinetApi, refreshToken: string, code:
   return { model: _trimmed(a.get('device_model')), osVersion: _trimmed(a.get('os_version')), platform: _trimmed(a.get('platform')) };
 }
 
-export async function approvePairing(api: CabinetApi, refreshToken: string, code: string, onRefresh: OnRefresh): Promise<void> {
-  const access = await api._session(refreshToken, onRefresh);
-  const response = await api._request('POST', 'app/pair/approve', { token: access, body: jsonObject([['code', code]]) });
+export async function approvePairing(api: CabinetCalls, refreshToken: string, code: string, onRefresh: OnRefresh): Promise<void> {
+  const access = await api.session(refreshToken, onRefresh);
+  const response = await api.request('POST', 'app/pair/approve', { token: access, body: jsonObject([['code', code]]) });
   const status = response.status;
   if (status === 429) throw new CabinetException(tr('Слишком много устройств за час. Попробуйте позже.'));
   if (status === 405) throw new CabinetPairingUnavailable();
@@ -108,9 +108,9 @@ export async function approvePairing(api: CabinetApi, refreshToken: string, code
   _ok(response);
 }
 
-export async function createInvite(api: CabinetApi, refreshToken: string, onRefresh: OnRefresh): Promise<Invitation> {
-  const access = await api._session(refreshToken, onRefresh);
-  const response = await api._request('POST', 'app/invite', { token: access });
+export async function createInvite(api: CabinetCalls, refreshToken: string, onRefresh: OnRefresh): Promise<Invitation> {
+  const access = await api.session(refreshToken, onRefresh);
+  const response = await api.request('POST', 'app/invite', { token: access });
   if (response.status === 429) throw new CabinetException(tr('Вы можете создать не более 10 приглашений в час'));
   const a = _ok(response);
   const code = a.get('code');
@@ -120,8 +120,8 @@ export async function createInvite(api: CabinetApi, refreshToken: string, onRefr
 }
 
 /** Redeems an invitation for this device; the grant text, adopted unchanged by the caller. */
-export async function redeemInvite(api: CabinetApi, code: string, devicePublicKey: string, hwid: string): Promise<string> {
-  const response = await api._request('POST', 'app/invite/redeem', {
+export async function redeemInvite(api: CabinetCalls, code: string, devicePublicKey: string, hwid: string): Promise<string> {
+  const response = await api.request('POST', 'app/invite/redeem', {
     body: jsonObject([
       ['code', code],
       ['hwid', hwid],
@@ -141,9 +141,9 @@ export async function redeemInvite(api: CabinetApi, code: string, devicePublicKe
  * to compare with the one in use; undefined when the service gives none.
  * Never fails.
  */
-export async function inviteSubscription(api: CabinetApi, code: string): Promise<string | undefined> {
+export async function inviteSubscription(api: CabinetCalls, code: string): Promise<string | undefined> {
   try {
-    const response = await api._request('POST', 'app/invite/check', { body: jsonObject([['code', code]]) });
+    const response = await api.request('POST', 'app/invite/check', { body: jsonObject([['code', code]]) });
     if (response.status !== 200) return undefined;
     const fingerprint = readAnswerObject(response.body)?.get('subscription');
     return typeof fingerprint === 'string' && fingerprint.length === 64 ? fingerprint : undefined;
@@ -154,9 +154,9 @@ export async function inviteSubscription(api: CabinetApi, code: string): Promise
 }
 
 /** The account's referral link (https only); undefined when it has none. */
-export async function referralLink(api: CabinetApi, refreshToken: string, onRefresh: OnRefresh): Promise<string | undefined> {
-  const access = await api._session(refreshToken, onRefresh);
-  const a = _ok(await api._request('GET', 'referral', { token: access }));
+export async function referralLink(api: CabinetCalls, refreshToken: string, onRefresh: OnRefresh): Promise<string | undefined> {
+  const access = await api.session(refreshToken, onRefresh);
+  const a = _ok(await api.request('GET', 'referral', { token: access }));
   for (const key of ['referral_link', 'bot_referral_link']) {
     const link = a.get(key);
     if (typeof link === 'string' && link.startsWith('https://')) return link;
@@ -165,9 +165,9 @@ export async function referralLink(api: CabinetApi, refreshToken: string, onRefr
 }
 
 /** The referral programme's terms; undefined when it is off or its terms are incomplete. */
-export async function referralTerms(api: CabinetApi, refreshToken: string, onRefresh: OnRefresh): Promise<ReferralTerms | undefined> {
-  const access = await api._session(refreshToken, onRefresh);
-  const a = _ok(await api._request('GET', 'referral/terms', { token: access }));
+export async function referralTerms(api: CabinetCalls, refreshToken: string, onRefresh: OnRefresh): Promise<ReferralTerms | undefined> {
+  const access = await api.session(refreshToken, onRefresh);
+  const a = _ok(await api.request('GET', 'referral/terms', { token: access }));
   if (a.get('is_enabled') === false) return undefined;
   const kopeks = _int(a.get('inviter_bonus_kopeks'));
   const percent = _int(a.get('commission_percent'));
@@ -176,9 +176,9 @@ export async function referralTerms(api: CabinetApi, refreshToken: string, onRef
 }
 
 /** The account's traffic per calendar day for the last 90 days, oldest first. */
-export async function trafficDays(api: CabinetApi, refreshToken: string, onRefresh: OnRefresh): Promise<TrafficDay[]> {
-  const access = await api._session(refreshToken, onRefresh);
-  const response = await api._request('GET', 'app/traffic/days?days=90', { token: access });
+export async function trafficDays(api: CabinetCalls, refreshToken: string, onRefresh: OnRefresh): Promise<TrafficDay[]> {
+  const access = await api.session(refreshToken, onRefresh);
+  const response = await api.request('GET', 'app/traffic/days?days=90', { token: access });
   if (response.status === 404 || response.status === 405) throw new CabinetTrafficDaysUnavailable();
   const list = _ok(response).get('days');
   const days: TrafficDay[] = [];

@@ -5,11 +5,10 @@
 // answer's tokens.
 
 import { L10n, tr } from '../../l10n/l10n';
-import type { CabinetApi } from './cabinet_api';
 import { _int, _ok, _reason, badAnswerText } from './cabinet_answers';
 import { CabinetCodeLoginUnavailable, CabinetException, CabinetOAuthLoginUnavailable } from './cabinet_errors';
 import { answerText, type AnswerValue } from './cabinet_json';
-import type { CabinetAccount } from './cabinet_types';
+import type { CabinetAccount, CabinetCalls } from './cabinet_types';
 import { jsonObject } from '../../base/json_value';
 
 /** Telegram's public link host: the one host a bot link may point to. */
@@ -41,8 +40,8 @@ function _emailDisabled(): CabinetException {
   return new CabinetException(tr('Вход по почте в личном кабинете отключён.'));
 }
 
-export async function loginWithEmail(api: CabinetApi, email: string, password: string): Promise<CabinetAccount> {
-  const response = await api._request('POST', 'auth/email/login', {
+export async function loginWithEmail(api: CabinetCalls, email: string, password: string): Promise<CabinetAccount> {
+  const response = await api.request('POST', 'auth/email/login', {
     body: jsonObject([
       ['email', email.trim()],
       ['password', password],
@@ -50,12 +49,12 @@ export async function loginWithEmail(api: CabinetApi, email: string, password: s
   });
   if (response.status === 400) throw new CabinetException(_reason(response.body, tr('Не удалось войти по почте')));
   if (response.status === 401 || response.status === 422) throw new CabinetException(tr('Неверная почта или пароль'));
-  return api._account(_ok(response));
+  return api.account(_ok(response));
 }
 
 /** True when the service will ask the user to confirm the address before signing in. */
-export async function registerWithEmail(api: CabinetApi, email: string, password: string): Promise<boolean> {
-  const response = await api._request('POST', 'auth/email/register/standalone', {
+export async function registerWithEmail(api: CabinetCalls, email: string, password: string): Promise<boolean> {
+  const response = await api.request('POST', 'auth/email/register/standalone', {
     body: jsonObject([
       ['email', email.trim()],
       ['password', password],
@@ -70,8 +69,8 @@ export async function registerWithEmail(api: CabinetApi, email: string, password
 }
 
 /** How long, in milliseconds, the user must wait before asking for another code. */
-export async function requestEmailCode(api: CabinetApi, email: string): Promise<number> {
-  const response = await api._request('POST', 'auth/email/code/request', { body: jsonObject([['email', email.trim()]]) });
+export async function requestEmailCode(api: CabinetCalls, email: string): Promise<number> {
+  const response = await api.request('POST', 'auth/email/code/request', { body: jsonObject([['email', email.trim()]]) });
   const status = response.status;
   if (status === 403) throw _emailDisabled();
   if (status === 404 || status === 405) throw new CabinetCodeLoginUnavailable();
@@ -80,8 +79,8 @@ export async function requestEmailCode(api: CabinetApi, email: string): Promise<
   return _seconds(_int(_ok(response).get('resend_in')) ?? 60);
 }
 
-export async function loginWithEmailCode(api: CabinetApi, email: string, code: string): Promise<CabinetAccount> {
-  const response = await api._request('POST', 'auth/email/code/verify', {
+export async function loginWithEmailCode(api: CabinetCalls, email: string, code: string): Promise<CabinetAccount> {
+  const response = await api.request('POST', 'auth/email/code/verify', {
     body: jsonObject([
       ['email', email.trim()],
       ['code', code.trim()],
@@ -91,18 +90,18 @@ export async function loginWithEmailCode(api: CabinetApi, email: string, code: s
   if (status === 401 || status === 422) throw new CabinetException(tr('Неверный или устаревший код.'));
   if (status === 403) throw _emailDisabled();
   if (status === 404 || status === 405) throw new CabinetCodeLoginUnavailable();
-  return api._account(_ok(response));
+  return api.account(_ok(response));
 }
 
-export async function requestPasswordReset(api: CabinetApi, email: string): Promise<void> {
-  const response = await api._request('POST', 'auth/password/forgot', { body: jsonObject([['email', email.trim()]]) });
+export async function requestPasswordReset(api: CabinetCalls, email: string): Promise<void> {
+  const response = await api.request('POST', 'auth/password/forgot', { body: jsonObject([['email', email.trim()]]) });
   if (response.status === 403) throw _emailDisabled();
   if (response.status === 422) throw new CabinetException(tr('Проверьте адрес почты.'));
   _ok(response);
 }
 
-export async function startTelegramLogin(api: CabinetApi): Promise<TelegramLogin> {
-  const a = _ok(await api._request('POST', 'auth/deeplink/request'));
+export async function startTelegramLogin(api: CabinetCalls): Promise<TelegramLogin> {
+  const a = _ok(await api.request('POST', 'auth/deeplink/request'));
   const token = a.get('token');
   const bot = a.get('bot_username');
   if (typeof token !== 'string' || typeof bot !== 'string') throw new CabinetException(badAnswerText());
@@ -114,15 +113,15 @@ export async function startTelegramLogin(api: CabinetApi): Promise<TelegramLogin
 }
 
 /** The account once the user has confirmed in Telegram; undefined while pending. */
-export async function pollTelegramLogin(api: CabinetApi, login: TelegramLogin): Promise<CabinetAccount | undefined> {
-  const response = await api._request('POST', 'auth/deeplink/poll', { body: jsonObject([['token', login.token]]) });
+export async function pollTelegramLogin(api: CabinetCalls, login: TelegramLogin): Promise<CabinetAccount | undefined> {
+  const response = await api.request('POST', 'auth/deeplink/poll', { body: jsonObject([['token', login.token]]) });
   if (response.status === 202) return undefined;
   if (response.status === 410) throw new CabinetException(tr('Время на подтверждение вышло. Попробуйте ещё раз.'));
-  return api._account(_ok(response));
+  return api.account(_ok(response));
 }
 
-export async function startOAuthLogin(api: CabinetApi): Promise<OAuthLogin> {
-  const response = await api._request('POST', 'auth/oauth/app/authorize/google');
+export async function startOAuthLogin(api: CabinetCalls): Promise<OAuthLogin> {
+  const response = await api.request('POST', 'auth/oauth/app/authorize/google');
   if ([400, 404, 405, 422, 503].includes(response.status)) throw new CabinetOAuthLoginUnavailable();
   const a = _ok(response);
   const uri = checkedLink(a.get('authorize_url'), authorizationHosts.get('google') ?? new Set());
@@ -133,11 +132,11 @@ export async function startOAuthLogin(api: CabinetApi): Promise<OAuthLogin> {
 }
 
 /** The account once the user has signed in with Google; undefined while pending. */
-export async function pollOAuthLogin(api: CabinetApi, login: OAuthLogin): Promise<CabinetAccount | undefined> {
-  const response = await api._request('POST', 'auth/oauth/app/poll', { body: jsonObject([['token', login.pollToken]]) });
+export async function pollOAuthLogin(api: CabinetCalls, login: OAuthLogin): Promise<CabinetAccount | undefined> {
+  const response = await api.request('POST', 'auth/oauth/app/poll', { body: jsonObject([['token', login.pollToken]]) });
   if (response.status === 202) return undefined;
   if (response.status === 400 || response.status === 403) throw new CabinetException(_reason(response.body, tr('Не удалось войти через Google')));
-  return api._account(_ok(response));
+  return api.account(_ok(response));
 }
 
 /**

@@ -1,4 +1,28 @@
-// Values of the account service as the app keeps them.
+// Values of the account service as the app keeps them, and what the
+// sign-in, linking and pairing calls need of the client.
+
+import type { JsonValue } from '../../base/json_value';
+import type { AnswerObject } from './cabinet_json';
+import type { CabinetAnswer } from './cabinet_route';
+
+/** Receives each new refresh token; the caller keeps it and drops the old one. */
+export type OnRefresh = (refreshToken: string) => void;
+
+export interface CabinetRequestOptions {
+  body?: JsonValue;
+  /** The access token the request is signed with. */
+  token?: string;
+}
+
+/** The client's own steps that the sign-in, linking and pairing calls are built from. */
+export interface CabinetCalls {
+  /** Sends one request to a path of the service ("auth/refresh", "app/traffic/days?days=90"). */
+  request(method: string, path: string, options?: CabinetRequestOptions): Promise<CabinetAnswer>;
+  /** An access token for the caller's refresh token; the new refresh token goes to `onRefresh` first. */
+  session(refreshToken: string, onRefresh: OnRefresh): Promise<string>;
+  /** Builds the account from a token answer: subscription, device count and profile. */
+  account(answer: AnswerObject): Promise<CabinetAccount>;
+}
 
 /** The signed-in account: tariff, limits and contacts. */
 export class CabinetAccount {

@@ -10,7 +10,6 @@ import { L10n } from '../../l10n/l10n';
 import { DeviceInfo } from '../local/device_info';
 import { createNodeIo } from '../../platform/node/node_io';
 import { CabinetApi } from '../account/cabinet_api';
-import { createInvite, redeemInvite } from '../account/cabinet_pairing';
 import { CabinetRoute } from '../account/cabinet_route';
 import { localProxyAuth } from '../local/local_proxy';
 import {
@@ -313,8 +312,8 @@ describe('grants of the account-service stand-in', () => {
       const route = new CabinetRoute({ http: createNodeIo({ clock, extraCa: [caPem] }).http, clock, log: () => {} });
       const api = new CabinetApi(service.baseUrl, route.send, { clock });
       const inviter = service.admin.addAccount();
-      const invite = await createInvite(api, inviter.refreshToken, () => {});
-      const grant = await redeemInvite(api, invite.code, keys.publicKey, device.hwid);
+      const invite = await api.createInvite(inviter.refreshToken, () => {});
+      const grant = await api.redeemInvite(invite.code, keys.publicKey, device.hwid);
       const fetch = (g: string) => fetchGrantSubscription(g, service.baseUrl, device, keys.deviceKey, undefined, deps());
 
       expect((await fetch(grant)).servers.map((s) => s.name)).toEqual([`Grant ${inviter.account.id}`]);
