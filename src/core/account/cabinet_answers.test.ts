@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { L10n } from '../../l10n/l10n';
-import { _detail, _ok, _reason, _refused, pathSegment } from './cabinet_answers';
+import { refusalDetail, okAnswer, refusalReason, sessionRefused, pathSegment } from './cabinet_answers';
 import { CabinetException } from './cabinet_errors';
 
 afterEach(() => {
@@ -19,19 +19,19 @@ describe('answer handling', () => {
     ['["detail"]', undefined],
     ['not json', undefined],
   ])('finds the detail of %s', (text, expected) => {
-    expect(_detail(text)).toBe(expected);
+    expect(refusalDetail(text)).toBe(expected);
   });
 
   it('tells a refused session from an error status', () => {
-    expect(_refused({ status: 401, body: '{"detail":"x"}' })).toBe(true);
-    expect(_refused({ status: 403, body: '{"detail":[{"msg":"x"}]}' })).toBe(true);
-    expect(_refused({ status: 401, body: '' })).toBe(false);
-    expect(_refused({ status: 400, body: '{"detail":"x"}' })).toBe(false);
+    expect(sessionRefused({ status: 401, body: '{"detail":"x"}' })).toBe(true);
+    expect(sessionRefused({ status: 403, body: '{"detail":[{"msg":"x"}]}' })).toBe(true);
+    expect(sessionRefused({ status: 401, body: '' })).toBe(false);
+    expect(sessionRefused({ status: 400, body: '{"detail":"x"}' })).toBe(false);
   });
 
   it('accepts only status 200 with an object', () => {
-    expect([..._ok({ status: 200, body: '{"a":1}' }).keys()]).toEqual(['a']);
-    expect(() => _ok({ status: 200, body: '[]' })).toThrow(CabinetException);
+    expect([...okAnswer({ status: 200, body: '{"a":1}' }).keys()]).toEqual(['a']);
+    expect(() => okAnswer({ status: 200, body: '[]' })).toThrow(CabinetException);
   });
 
   it.each([
@@ -41,11 +41,11 @@ describe('answer handling', () => {
     ['Something else', 'Не удалось войти', 'Не удалось войти: Something else', undefined],
   ])('gives the reason of %j', (d, fallback, ru, enStart) => {
     const body = JSON.stringify({ detail: d });
-    expect(_reason(body, fallback)).toBe(ru);
+    expect(refusalReason(body, fallback)).toBe(ru);
     L10n.language = 'en';
-    if (enStart) expect(_reason(body, fallback).startsWith(enStart)).toBe(true);
+    if (enStart) expect(refusalReason(body, fallback).startsWith(enStart)).toBe(true);
     L10n.language = 'ru';
-    expect(_reason('{}', fallback)).toBe(fallback);
+    expect(refusalReason('{}', fallback)).toBe(fallback);
   });
 
   it.each([

@@ -19,23 +19,23 @@ export function errorStatusText(status: number): string {
 }
 
 /** A refusal of the session: 401 or 403 with a detail. */
-export function _refused(response: CabinetAnswer): boolean {
-  return (response.status === 401 || response.status === 403) && _detail(response.body) !== undefined;
+export function sessionRefused(response: CabinetAnswer): boolean {
+  return (response.status === 401 || response.status === 403) && refusalDetail(response.body) !== undefined;
 }
 
 /** The answer of a successful call as an object; every other answer fails with its text. */
-export function _ok(response: CabinetAnswer): AnswerObject {
+export function okAnswer(response: CabinetAnswer): AnswerObject {
   if (response.status === 429) throw new CabinetException(tooManyAttemptsText());
   if (response.status === 200) {
     const answer = readAnswerObject(response.body);
     if (answer === undefined) throw new CabinetException(badAnswerText());
     return answer;
   }
-  throw new CabinetException(_detail(response.body) ?? errorStatusText(response.status));
+  throw new CabinetException(refusalDetail(response.body) ?? errorStatusText(response.status));
 }
 
 /** The service's own explanation of a refusal: "detail", or the first "msg" of a detail list. */
-export function _detail(text: string): string | undefined {
+export function refusalDetail(text: string): string | undefined {
   const answer = readAnswer(text);
   if (!isAnswerObject(answer)) return undefined;
   const detail = answer.get('detail');
@@ -60,28 +60,23 @@ const _reasons = new Map<string, () => string>([
 ]);
 
 /** A user text for a refusal: a known detail translated, else the fallback with the detail after a colon. */
-export function _reason(text: string, fallback: string): string {
-  const d = _detail(text);
+export function refusalReason(text: string, fallback: string): string {
+  const d = refusalDetail(text);
   if (d === undefined) return fallback;
   const known = _reasons.get(d);
   return known !== undefined ? known() : `${fallback}: ${d}`;
 }
 
-/** An integer from a loosely typed field. */
-export function _int(value: AnswerValue | undefined): number | undefined {
-  return answerInt(value);
-}
-
 /** A text field trimmed; absent when it is not a text or only blanks. */
-export function _trimmed(value: AnswerValue | undefined): string | undefined {
+export function trimmedText(value: AnswerValue | undefined): string | undefined {
   if (typeof value !== 'string') return undefined;
   const t = value.trim();
   return t === '' ? undefined : t;
 }
 
 /** How often to poll as the service asks: 2 to 30 seconds, 3 when not given. */
-export function _pollIntervalMs(value: AnswerValue | undefined): number {
-  return Math.min(30, Math.max(2, _int(value) ?? 3)) * 1000;
+export function pollIntervalMs(value: AnswerValue | undefined): number {
+  return Math.min(30, Math.max(2, answerInt(value) ?? 3)) * 1000;
 }
 
 /**

@@ -4,9 +4,9 @@
 // and a new refresh token, which the caller must keep (`onRefresh`).
 
 import { tr } from '../../l10n/l10n';
-import { _int, _ok, _refused, badAnswerText, pathSegment, tooManyAttemptsText } from './cabinet_answers';
+import { okAnswer, sessionRefused, badAnswerText, pathSegment, tooManyAttemptsText } from './cabinet_answers';
 import { CabinetException, CabinetOffline, CabinetSessionExpired } from './cabinet_errors';
-import { answerText, isAnswerList, isAnswerObject, parseAnswerDateTime, readAnswer, type AnswerObject, type AnswerValue } from './cabinet_json';
+import { answerInt, answerText, isAnswerList, isAnswerObject, parseAnswerDateTime, readAnswer, type AnswerObject, type AnswerValue } from './cabinet_json';
 import type { CabinetAnswer, CabinetSend } from './cabinet_route';
 import { CabinetAccount, type CabinetCalls, type CabinetDevice, type CabinetDeviceList, type CabinetRequestOptions, type DeviceExtras, type OnRefresh } from './cabinet_types';
 import { clientName } from './client_names';
@@ -91,8 +91,8 @@ export class CabinetApi {
   /** An access token for the caller's refresh token; the new refresh token goes to `onRefresh` first. */
   private async _session(refreshToken: string, onRefresh: OnRefresh): Promise<string> {
     const response = await this._request('POST', 'auth/refresh', { body: jsonObject([['refresh_token', refreshToken]]) });
-    if (_refused(response)) throw new CabinetSessionExpired();
-    const a = _ok(response);
+    if (sessionRefused(response)) throw new CabinetSessionExpired();
+    const a = okAnswer(response);
     const access = a.get('access_token');
     const refresh = a.get('refresh_token');
     if (typeof access !== 'string' || typeof refresh !== 'string') throw new CabinetException(badAnswerText());
@@ -108,8 +108,8 @@ export class CabinetApi {
   /** The account as it is now. */
   async refreshAccount(refreshToken: string, onRefresh: OnRefresh): Promise<CabinetAccount> {
     const response = await this._request('POST', 'auth/refresh', { body: jsonObject([['refresh_token', refreshToken]]) });
-    if (_refused(response)) throw new CabinetSessionExpired();
-    const a = _ok(response);
+    if (sessionRefused(response)) throw new CabinetSessionExpired();
+    const a = okAnswer(response);
     const refresh = a.get('refresh_token');
     // Handed over before anything else can fail: the old token is spent.
     if (typeof refresh === 'string') onRefresh(refresh);
@@ -122,7 +122,7 @@ export class CabinetApi {
     const refresh = a.get('refresh_token');
     if (typeof access !== 'string' || typeof refresh !== 'string') throw new CabinetException(badAnswerText());
 
-    const s = _ok(await this._subscriptionAnswer(access));
+    const s = okAnswer(await this._subscriptionAnswer(access));
     const sub = s.get('subscription');
     if (s.get('has_subscription') !== true || !isAnswerObject(sub)) {
       throw new CabinetException(tr('У этого аккаунта нет подписки. Оформите её в личном кабинете или боте.'));
@@ -131,7 +131,7 @@ export class CabinetApi {
     if (typeof url !== 'string' || url === '') {
       throw new CabinetException(tr('Кабинет не отдал ссылку подписки. Скопируйте её в боте и вставьте вручную.'));
     }
-    const limit0 = _int(sub.get('device_limit'));
+    const limit0 = answerInt(sub.get('device_limit'));
     const count = await this._deviceCount(access, limit0);
     const contacts = await this._contacts(access);
     const tariff = sub.get('tariff_name');
@@ -145,7 +145,7 @@ export class CabinetApi {
       deviceLimit: count.limit,
       devicesUsed: count.used,
       ...contacts,
-      subId: _int(sub.get('id')),
+      subId: answerInt(sub.get('id')),
       requiresTariffSelection: sub.get('requires_tariff_selection') === true,
     });
   }
@@ -174,10 +174,10 @@ export class CabinetApi {
     const d = readAnswer(response.body);
     if (isAnswerList(d)) return { used: d.length, limit: limit0 };
     if (isAnswerObject(d)) {
-      let used = _int(d.get('total'));
+      let used = answerInt(d.get('total'));
       const devices = d.get('devices');
       if (used === undefined && isAnswerList(devices)) used = devices.length;
-      return { used, limit: _int(d.get('device_limit')) ?? limit0 };
+      return { used, limit: answerInt(d.get('device_limit')) ?? limit0 };
     }
     return { limit: limit0 };
   }
@@ -265,7 +265,7 @@ export class CabinetApi {
 
   /** The device list; `fresh` reads the extras anew, else the cache is used. */
   private async _devices(access: string, fresh = true): Promise<CabinetDeviceList> {
-    const d = _ok(await this._request('GET', 'subscription/devices', { token: access }));
+    const d = okAnswer(await this._request('GET', 'subscription/devices', { token: access }));
     const extras = fresh ? await this._deviceExtras(access) : this._extrasCache;
     const list = d.get('devices');
     const devices: CabinetDevice[] = [];
@@ -287,7 +287,7 @@ export class CabinetApi {
         firstSeen: x?.firstSeen,
       });
     }
-    const limit = _int(d.get('device_limit'));
+    const limit = answerInt(d.get('device_limit'));
     return { devices, limit: limit !== undefined && limit >= 1 ? limit : undefined };
   }
 

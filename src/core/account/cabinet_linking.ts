@@ -5,9 +5,9 @@
 // that the caller keeps for one linking flow.
 
 import { tr, trWith } from '../../l10n/l10n';
-import { _detail, _int, _ok, _pollIntervalMs, _trimmed, badAnswerText, pathSegment, tooManyAttemptsText } from './cabinet_answers';
+import { refusalDetail, okAnswer, pollIntervalMs, trimmedText, badAnswerText, pathSegment, tooManyAttemptsText } from './cabinet_answers';
 import { CabinetException, CabinetSessionExpired, CabinetTelegramAlreadyLinked, CabinetTelegramLinkGone } from './cabinet_errors';
-import { AnswerNumber, answerText, isAnswerInteger, isAnswerObject, parseAnswerDateTime, type AnswerValue } from './cabinet_json';
+import { answerInt, AnswerNumber, answerText, isAnswerInteger, isAnswerObject, parseAnswerDateTime, type AnswerValue } from './cabinet_json';
 import type { CabinetAccount, CabinetCalls, OnRefresh } from './cabinet_types';
 import { checkedLink, telegramLinkHost } from './cabinet_sign_in';
 import { jsonObject } from '../../base/json_value';
@@ -63,21 +63,21 @@ export class MergeAccount {
     if (!isAnswerInteger(id) || !Number.isSafeInteger(id.value)) return undefined;
     const subValue = value.get('subscription');
     const sub = isAnswerObject(subValue) ? subValue : new Map<string, AnswerValue>();
-    const username = _trimmed(value.get('username'));
-    const firstName = _trimmed(value.get('first_name'));
+    const username = trimmedText(value.get('username'));
+    const firstName = trimmedText(value.get('first_name'));
     const end = sub.get('end_date');
     return new MergeAccount(
       id.value,
       username !== undefined ? `@${username}` : firstName,
-      _trimmed(value.get('email')),
-      _trimmed(sub.get('tariff_name')),
+      trimmedText(value.get('email')),
+      trimmedText(sub.get('tariff_name')),
       typeof end === 'string' ? parseAnswerDateTime(end)?.instant : undefined,
       sub.get('status') === 'active',
       sub.get('is_trial') === true,
       _real(sub.get('traffic_limit_gb')),
       _real(sub.get('traffic_used_gb')),
-      _int(sub.get('device_limit')),
-      _int(value.get('balance_kopeks')) ?? 0,
+      answerInt(sub.get('device_limit')),
+      answerInt(value.get('balance_kopeks')) ?? 0,
     );
   }
 }
@@ -97,8 +97,8 @@ function _real(value: AnswerValue | undefined): number | undefined {
 export async function resendEmailConfirmation(api: CabinetCalls, refreshToken: string, onRefresh: OnRefresh): Promise<boolean> {
   const access = await api.session(refreshToken, onRefresh);
   const response = await api.request('POST', 'auth/email/resend', { token: access });
-  if (response.status === 400 && _detail(response.body) === 'Email is already verified') return false;
-  _ok(response);
+  if (response.status === 400 && refusalDetail(response.body) === 'Email is already verified') return false;
+  okAnswer(response);
   return true;
 }
 
@@ -112,7 +112,7 @@ export async function linkEmail(api: CabinetCalls, refreshToken: string, email: 
     ]),
   });
   const status = response.status;
-  const d = _detail(response.body) ?? '';
+  const d = refusalDetail(response.body) ?? '';
   if (status === 400 || status === 403) {
     if (d === 'You already have a verified email') throw new CabinetException(tr('К аккаунту уже привязана подтверждённая почта'));
     if (d === 'This email is already linked to your account') {
@@ -126,7 +126,7 @@ export async function linkEmail(api: CabinetCalls, refreshToken: string, email: 
   }
   if (status === 422) throw new CabinetException(tr('Проверьте адрес почты и пароль: в пароле не меньше 8 символов'));
   if (status === 429) throw new CabinetException(tooManyAttemptsText());
-  const a = _ok(response);
+  const a = okAnswer(response);
   if (a.get('merge_required') === true) return 'otherAccount';
   const message = a.get('message');
   const text = message === undefined ? '' : answerText(message);
@@ -141,18 +141,18 @@ export async function startTelegramLink(api: CabinetCalls, accessToken: string):
   if (status === 401) throw new CabinetSessionExpired();
   if (status === 409) throw new CabinetTelegramAlreadyLinked();
   if (status === 429) throw new CabinetException(tr('Слишком много попыток. Попробуйте через час.'));
-  const a = _ok(response);
+  const a = okAnswer(response);
   const code = a.get('code');
   const link = checkedLink(a.get('link'), new Set([telegramLinkHost]));
   if (typeof code !== 'string' || link === undefined) throw new CabinetException(badAnswerText());
-  return { code, expiresInMs: (_int(a.get('expires_in')) ?? 600) * 1000, intervalMs: _pollIntervalMs(a.get('interval')), link };
+  return { code, expiresInMs: (answerInt(a.get('expires_in')) ?? 600) * 1000, intervalMs: pollIntervalMs(a.get('interval')), link };
 }
 
 export async function telegramLinkStatus(api: CabinetCalls, accessToken: string, code: string): Promise<TelegramLinkStatus> {
   const response = await api.request('POST', 'app/telegram/link/status', { token: accessToken, body: jsonObject([['code', code]]) });
   if (response.status === 404) throw new CabinetTelegramLinkGone();
   if (response.status === 401) throw new CabinetSessionExpired();
-  const a = _ok(response);
+  const a = okAnswer(response);
   const stateValue = a.get('state');
   const state = telegramLinkStates.find((s) => s === stateValue);
   if (state === undefined) throw new CabinetException(badAnswerText());
@@ -171,7 +171,7 @@ export async function mergePreview(api: CabinetCalls, accessToken: string, merge
   if (segment === undefined) throw new CabinetTelegramLinkGone();
   const response = await api.request('GET', `auth/merge/${segment}`, { token: accessToken });
   if (response.status === 404) throw new CabinetTelegramLinkGone();
-  const a = _ok(response);
+  const a = okAnswer(response);
   const mine = MergeAccount.fromJson(a.get('primary'));
   const other = MergeAccount.fromJson(a.get('secondary'));
   if (mine === undefined || other === undefined) throw new CabinetException(badAnswerText());
@@ -190,7 +190,7 @@ export async function merge(api: CabinetCalls, accessToken: string, mergeToken: 
   if (response.status === 409) {
     throw new CabinetException(tr('Объединить пока нельзя: на одном из аккаунтов идёт временный доступ. Попробуйте позже.'));
   }
-  const a = _ok(response);
+  const a = okAnswer(response);
   if (a.get('success') !== true) throw new CabinetException(tr('Не удалось объединить аккаунты'));
   // The merged account's refresh token replaces the caller's; no onRefresh here.
   return api.account(a);

@@ -5,9 +5,9 @@
 // only its public key; its private key never leaves it.
 
 import { tr } from '../../l10n/l10n';
-import { _int, _ok, _pollIntervalMs, _trimmed, badAnswerText } from './cabinet_answers';
+import { okAnswer, pollIntervalMs, trimmedText, badAnswerText } from './cabinet_answers';
 import { CabinetException, CabinetPairingGone, CabinetPairingUnavailable, CabinetTrafficDaysUnavailable } from './cabinet_errors';
-import { answerText, isAnswerList, isAnswerObject, parseAnswerDateTime, readAnswerObject } from './cabinet_json';
+import { answerInt, answerText, isAnswerList, isAnswerObject, parseAnswerDateTime, readAnswerObject } from './cabinet_json';
 import type { CabinetCalls, OnRefresh } from './cabinet_types';
 import { jsonObject } from '../../base/json_value';
 
@@ -66,18 +66,18 @@ export async function startPairing(
     ]),
   });
   if (response.status === 404 || response.status === 405) throw new CabinetPairingUnavailable();
-  const a = _ok(response);
+  const a = okAnswer(response);
   const code = a.get('code');
   const link = a.get('link');
   if (typeof code !== 'string' || typeof link !== 'string') throw new CabinetException(badAnswerText());
-  return { code, expiresInMs: (_int(a.get('expires_in')) ?? 600) * 1000, intervalMs: _pollIntervalMs(a.get('interval')), link };
+  return { code, expiresInMs: (answerInt(a.get('expires_in')) ?? 600) * 1000, intervalMs: pollIntervalMs(a.get('interval')), link };
 }
 
 /** The sealed grant once a signed-in device has approved the code; undefined while waiting. */
 export async function pollPairing(api: CabinetCalls, code: string): Promise<string | undefined> {
   const response = await api.request('POST', 'app/pair/poll', { body: jsonObject([['code', code]]) });
   if (response.status === 404) throw new CabinetPairingGone();
-  const sealed = _ok(response).get('sealed');
+  const sealed = okAnswer(response).get('sealed');
   return typeof sealed === 'string' && sealed !== '' ? sealed : undefined;
 }
 
@@ -90,8 +90,8 @@ export async function pairingDevice(api: CabinetCalls, refreshToken: string, cod
     if (response.body.includes('code')) throw new CabinetPairingGone();
     return undefined;
   }
-  const a = _ok(response);
-  return { model: _trimmed(a.get('device_model')), osVersion: _trimmed(a.get('os_version')), platform: _trimmed(a.get('platform')) };
+  const a = okAnswer(response);
+  return { model: trimmedText(a.get('device_model')), osVersion: trimmedText(a.get('os_version')), platform: trimmedText(a.get('platform')) };
 }
 
 export async function approvePairing(api: CabinetCalls, refreshToken: string, code: string, onRefresh: OnRefresh): Promise<void> {
@@ -105,18 +105,18 @@ export async function approvePairing(api: CabinetCalls, refreshToken: string, co
     if (response.body.includes('code')) throw new CabinetPairingGone();
     throw new CabinetPairingUnavailable();
   }
-  _ok(response);
+  okAnswer(response);
 }
 
 export async function createInvite(api: CabinetCalls, refreshToken: string, onRefresh: OnRefresh): Promise<Invitation> {
   const access = await api.session(refreshToken, onRefresh);
   const response = await api.request('POST', 'app/invite', { token: access });
   if (response.status === 429) throw new CabinetException(tr('Вы можете создать не более 10 приглашений в час'));
-  const a = _ok(response);
+  const a = okAnswer(response);
   const code = a.get('code');
   const link = a.get('link');
   if (typeof code !== 'string' || typeof link !== 'string') throw new CabinetException(badAnswerText());
-  return { code, expiresInMs: (_int(a.get('expires_in')) ?? 900) * 1000, link };
+  return { code, expiresInMs: (answerInt(a.get('expires_in')) ?? 900) * 1000, link };
 }
 
 /** Redeems an invitation for this device; the grant text, adopted unchanged by the caller. */
@@ -131,7 +131,7 @@ export async function redeemInvite(api: CabinetCalls, code: string, devicePublic
   if (response.status === 401 || response.status === 404) {
     throw new CabinetException(tr('Код не подошёл или его срок вышел. Откройте страницу подключения ещё раз или попросите новый код.'));
   }
-  const grant = _ok(response).get('grant');
+  const grant = okAnswer(response).get('grant');
   if (typeof grant !== 'string' || grant === '') throw new CabinetException(badAnswerText());
   return grant;
 }
@@ -156,7 +156,7 @@ export async function inviteSubscription(api: CabinetCalls, code: string): Promi
 /** The account's referral link (https only); undefined when it has none. */
 export async function referralLink(api: CabinetCalls, refreshToken: string, onRefresh: OnRefresh): Promise<string | undefined> {
   const access = await api.session(refreshToken, onRefresh);
-  const a = _ok(await api.request('GET', 'referral', { token: access }));
+  const a = okAnswer(await api.request('GET', 'referral', { token: access }));
   for (const key of ['referral_link', 'bot_referral_link']) {
     const link = a.get(key);
     if (typeof link === 'string' && link.startsWith('https://')) return link;
@@ -167,10 +167,10 @@ export async function referralLink(api: CabinetCalls, refreshToken: string, onRe
 /** The referral programme's terms; undefined when it is off or its terms are incomplete. */
 export async function referralTerms(api: CabinetCalls, refreshToken: string, onRefresh: OnRefresh): Promise<ReferralTerms | undefined> {
   const access = await api.session(refreshToken, onRefresh);
-  const a = _ok(await api.request('GET', 'referral/terms', { token: access }));
+  const a = okAnswer(await api.request('GET', 'referral/terms', { token: access }));
   if (a.get('is_enabled') === false) return undefined;
-  const kopeks = _int(a.get('inviter_bonus_kopeks'));
-  const percent = _int(a.get('commission_percent'));
+  const kopeks = answerInt(a.get('inviter_bonus_kopeks'));
+  const percent = answerInt(a.get('commission_percent'));
   if (kopeks === undefined || percent === undefined) return undefined;
   return { bonusRubles: Math.trunc(kopeks / 100), percent };
 }
@@ -180,14 +180,14 @@ export async function trafficDays(api: CabinetCalls, refreshToken: string, onRef
   const access = await api.session(refreshToken, onRefresh);
   const response = await api.request('GET', 'app/traffic/days?days=90', { token: access });
   if (response.status === 404 || response.status === 405) throw new CabinetTrafficDaysUnavailable();
-  const list = _ok(response).get('days');
+  const list = okAnswer(response).get('days');
   const days: TrafficDay[] = [];
   for (const item of isAnswerList(list) ? list : []) {
     if (!isAnswerObject(item)) continue;
     const written = parseAnswerDateTime(answerText(item.get('date')));
     if (written === undefined) continue;
     // The calendar date as written: a day given in UTC keeps its UTC date.
-    days.push({ bytes: _int(item.get('bytes')) ?? 0, date: _localMidnight(written.year, written.month, written.day) });
+    days.push({ bytes: answerInt(item.get('bytes')) ?? 0, date: _localMidnight(written.year, written.month, written.day) });
   }
   return days.sort((x, y) => x.date.getTime() - y.date.getTime());
 }

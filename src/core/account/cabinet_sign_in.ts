@@ -5,9 +5,9 @@
 // answer's tokens.
 
 import { L10n, tr } from '../../l10n/l10n';
-import { _int, _ok, _reason, badAnswerText } from './cabinet_answers';
+import { okAnswer, refusalReason, badAnswerText } from './cabinet_answers';
 import { CabinetCodeLoginUnavailable, CabinetException, CabinetOAuthLoginUnavailable } from './cabinet_errors';
-import { answerText, type AnswerValue } from './cabinet_json';
+import { answerInt, answerText, type AnswerValue } from './cabinet_json';
 import type { CabinetAccount, CabinetCalls } from './cabinet_types';
 import { jsonObject } from '../../base/json_value';
 
@@ -47,9 +47,9 @@ export async function loginWithEmail(api: CabinetCalls, email: string, password:
       ['password', password],
     ]),
   });
-  if (response.status === 400) throw new CabinetException(_reason(response.body, tr('Не удалось войти по почте')));
+  if (response.status === 400) throw new CabinetException(refusalReason(response.body, tr('Не удалось войти по почте')));
   if (response.status === 401 || response.status === 422) throw new CabinetException(tr('Неверная почта или пароль'));
-  return api.account(_ok(response));
+  return api.account(okAnswer(response));
 }
 
 /** True when the service will ask the user to confirm the address before signing in. */
@@ -63,9 +63,9 @@ export async function registerWithEmail(api: CabinetCalls, email: string, passwo
   });
   const status = response.status;
   if (status === 422) throw new CabinetException(tr('Проверьте адрес почты и пароль: в пароле не меньше 8 символов'));
-  if (status >= 400 && status <= 499 && status !== 429) throw new CabinetException(_reason(response.body, tr('Не удалось зарегистрироваться')));
+  if (status >= 400 && status <= 499 && status !== 429) throw new CabinetException(refusalReason(response.body, tr('Не удалось зарегистрироваться')));
   // Registration never signs in: tokens in the answer are not read.
-  return _ok(response).get('requires_verification') !== false;
+  return okAnswer(response).get('requires_verification') !== false;
 }
 
 /** How long, in milliseconds, the user must wait before asking for another code. */
@@ -76,7 +76,7 @@ export async function requestEmailCode(api: CabinetCalls, email: string): Promis
   if (status === 404 || status === 405) throw new CabinetCodeLoginUnavailable();
   if (status === 422) throw new CabinetException(tr('Проверьте адрес почты.'));
   // Used as given, zero and negative values included.
-  return _seconds(_int(_ok(response).get('resend_in')) ?? 60);
+  return _seconds(answerInt(okAnswer(response).get('resend_in')) ?? 60);
 }
 
 export async function loginWithEmailCode(api: CabinetCalls, email: string, code: string): Promise<CabinetAccount> {
@@ -90,18 +90,18 @@ export async function loginWithEmailCode(api: CabinetCalls, email: string, code:
   if (status === 401 || status === 422) throw new CabinetException(tr('Неверный или устаревший код.'));
   if (status === 403) throw _emailDisabled();
   if (status === 404 || status === 405) throw new CabinetCodeLoginUnavailable();
-  return api.account(_ok(response));
+  return api.account(okAnswer(response));
 }
 
 export async function requestPasswordReset(api: CabinetCalls, email: string): Promise<void> {
   const response = await api.request('POST', 'auth/password/forgot', { body: jsonObject([['email', email.trim()]]) });
   if (response.status === 403) throw _emailDisabled();
   if (response.status === 422) throw new CabinetException(tr('Проверьте адрес почты.'));
-  _ok(response);
+  okAnswer(response);
 }
 
 export async function startTelegramLogin(api: CabinetCalls): Promise<TelegramLogin> {
-  const a = _ok(await api.request('POST', 'auth/deeplink/request'));
+  const a = okAnswer(await api.request('POST', 'auth/deeplink/request'));
   const token = a.get('token');
   const bot = a.get('bot_username');
   if (typeof token !== 'string' || typeof bot !== 'string') throw new CabinetException(badAnswerText());
@@ -109,7 +109,7 @@ export async function startTelegramLogin(api: CabinetCalls): Promise<TelegramLog
   const uri = new URL(`https://${telegramLinkHost}/`);
   uri.pathname = `/${encodeURIComponent(bot)}`;
   uri.searchParams.set('start', `webauth_${token}`);
-  return { token, uri: uri.href, expiresInMs: _seconds(_int(a.get('expires_in')) ?? 300) };
+  return { token, uri: uri.href, expiresInMs: _seconds(answerInt(a.get('expires_in')) ?? 300) };
 }
 
 /** The account once the user has confirmed in Telegram; undefined while pending. */
@@ -117,26 +117,26 @@ export async function pollTelegramLogin(api: CabinetCalls, login: TelegramLogin)
   const response = await api.request('POST', 'auth/deeplink/poll', { body: jsonObject([['token', login.token]]) });
   if (response.status === 202) return undefined;
   if (response.status === 410) throw new CabinetException(tr('Время на подтверждение вышло. Попробуйте ещё раз.'));
-  return api.account(_ok(response));
+  return api.account(okAnswer(response));
 }
 
 export async function startOAuthLogin(api: CabinetCalls): Promise<OAuthLogin> {
   const response = await api.request('POST', 'auth/oauth/app/authorize/google');
   if ([400, 404, 405, 422, 503].includes(response.status)) throw new CabinetOAuthLoginUnavailable();
-  const a = _ok(response);
+  const a = okAnswer(response);
   const uri = checkedLink(a.get('authorize_url'), authorizationHosts.get('google') ?? new Set());
   const pollToken = a.get('poll_token');
   // No address outside the table is ever handed to the browser.
   if (uri === undefined || typeof pollToken !== 'string') throw new CabinetException(badAnswerText());
-  return { pollToken, uri, expiresInMs: _seconds(_int(a.get('expires_in')) ?? 600) };
+  return { pollToken, uri, expiresInMs: _seconds(answerInt(a.get('expires_in')) ?? 600) };
 }
 
 /** The account once the user has signed in with Google; undefined while pending. */
 export async function pollOAuthLogin(api: CabinetCalls, login: OAuthLogin): Promise<CabinetAccount | undefined> {
   const response = await api.request('POST', 'auth/oauth/app/poll', { body: jsonObject([['token', login.pollToken]]) });
   if (response.status === 202) return undefined;
-  if (response.status === 400 || response.status === 403) throw new CabinetException(_reason(response.body, tr('Не удалось войти через Google')));
-  return api.account(_ok(response));
+  if (response.status === 400 || response.status === 403) throw new CabinetException(refusalReason(response.body, tr('Не удалось войти через Google')));
+  return api.account(okAnswer(response));
 }
 
 /**

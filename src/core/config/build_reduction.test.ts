@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GeoFiles } from '../routing/geo_files';
 import { parseJson, type JsonObject } from '../../base/json_value';
 import { configText } from './config_text';
-import { _Template, _knownGeo, _knownGeoDns } from './build_reduction';
+import { Template, knownGeo, knownGeoDns } from './build_reduction';
 
 const geo = new GeoFiles('/geo', new Set(['youtube', 'category-ru']), new Set(['ru', 'private']));
 const obj = (json: string) => parseJson(json) as JsonObject;
@@ -24,7 +24,7 @@ describe('geo filtering of rules', () => {
 
   it('keeps known entries, plain texts and non-texts; drops rules left with an empty list', () => {
     const before = text(rules);
-    expect(text(_knownGeo(rules, geo))).toBe(
+    expect(text(knownGeo(rules, geo))).toBe(
       expected(`[
         {"type":"field","domain":["geosite:youtube","example.com"],"outboundTag":"proxy"},
         {"type":"field","ip":["geoip:RU","geoip:!ru"],"source":["10.0.0.0/8"],"outboundTag":"direct"},
@@ -36,7 +36,7 @@ describe('geo filtering of rules', () => {
   });
 
   it('without geo files changes nothing', () => {
-    expect(text(_knownGeo(rules, undefined))).toBe(text(rules));
+    expect(text(knownGeo(rules, undefined))).toBe(text(rules));
   });
 
   it('filters DNS servers and hosts entries', () => {
@@ -49,7 +49,7 @@ describe('geo filtering of rules', () => {
         {"address":"9.9.9.10","unexpectedIPs":["geoip:xx"]}],
       "queryStrategy":"UseIPv4"
     }`);
-    expect(text(_knownGeoDns(dns, geo))).toBe(
+    expect(text(knownGeoDns(dns, geo))).toBe(
       expected(`{
         "hosts":{"geosite:youtube":"2.2.2.2","dns.example":"3.3.3.3"},
         "servers":["localhost",
@@ -84,7 +84,7 @@ describe('template reduction', () => {
       "policy":{"levels":{"0":{"handshake":4}}},
       "observatory":{"subjectSelector":["proxy"]}
     }`);
-    const reduced = _Template.of(template, geo, new Map([['a.example', '203.0.113.1'], ['b.example', '203.0.113.2']]));
+    const reduced = Template.of(template, geo, new Map([['a.example', '203.0.113.1'], ['b.example', '203.0.113.2']]));
     expect(text(reduced.rest)).toBe(expected('{"dns":{"servers":["8.8.8.8"]},"observatory":{"subjectSelector":["proxy"]}}'));
     expect(text(reduced.outbounds)).toBe(
       expected(`[
@@ -128,14 +128,14 @@ describe('template reduction', () => {
       { key: 'outboundTag', tag: 'proxy' },
     ],
   ])('%s', (_name, json, tags, target) => {
-    const reduced = _Template.of(obj(json), undefined, noAddresses);
+    const reduced = Template.of(obj(json), undefined, noAddresses);
     expect(JSON.stringify(reduced.outbounds.map((o) => o.get('tag')))).toBe(JSON.stringify(JSON.parse(tags)));
     expect(reduced.vpnTarget).toEqual(target);
   });
 
   it('without geo files nothing is filtered, not even the DNS section', () => {
     const template = obj('{"dns":{"servers":[{"address":"1.1.1.1","domains":["geosite:missing"]}]},"routing":{"rules":[{"type":"field","domain":["geosite:missing"],"outboundTag":"block"}]}}');
-    const reduced = _Template.of(template, undefined, noAddresses);
+    const reduced = Template.of(template, undefined, noAddresses);
     expect(text(reduced.rest)).toBe(expected('{"dns":{"servers":[{"address":"1.1.1.1","domains":["geosite:missing"]}]}}'));
     expect(reduced.rules).toHaveLength(1);
   });
@@ -148,6 +148,6 @@ describe('template reduction', () => {
     ['"policy" a list', '{"policy":[]}'],
     ['"domainStrategy" a number', '{"routing":{"domainStrategy":1}}'],
   ])('a template part of the wrong type is a type error: %s', (_name, json) => {
-    expect(() => _Template.of(obj(json), geo, noAddresses)).toThrow(TypeError);
+    expect(() => Template.of(obj(json), geo, noAddresses)).toThrow(TypeError);
   });
 });

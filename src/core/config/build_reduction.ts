@@ -16,20 +16,20 @@ import type { GeoCatalogue } from './geo_catalogue';
 import { type RoutingTarget, balancerTarget, originKey, outboundTarget } from './routing_target';
 
 /** A JSON value that must be a list or absent (null counts as absent); anything else is a type error. */
-export function _listOrAbsent(value: JsonValue | undefined, what: string): JsonValue[] | undefined {
+function _listOrAbsent(value: JsonValue | undefined, what: string): JsonValue[] | undefined {
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw new TypeError(`template ${what} is not a list`);
   return value;
 }
 
 /** A JSON value that must be an object or absent (null counts as absent); anything else is a type error. */
-export function _objectOrAbsent(value: JsonValue | undefined, what: string): JsonObject | undefined {
+export function objectOrAbsent(value: JsonValue | undefined, what: string): JsonObject | undefined {
   if (value === undefined || value === null) return undefined;
   if (!isJsonObject(value)) throw new TypeError(`template ${what} is not an object`);
   return value;
 }
 
-export class _Template {
+export class Template {
   private constructor(
     /** What remains of the template: "dns", "fakedns", "observatory", "burstObservatory". */
     readonly rest: JsonObject,
@@ -44,7 +44,7 @@ export class _Template {
     readonly serverTags: ReadonlySet<string>,
   ) {}
 
-  static of(template: ReadonlyMap<string, unknown>, geo: GeoCatalogue | undefined, addresses: ReadonlyMap<string, string>): _Template {
+  static of(template: ReadonlyMap<string, unknown>, geo: GeoCatalogue | undefined, addresses: ReadonlyMap<string, string>): Template {
     const copy = cleanTemplate(template as JsonObject);
 
     const outbounds = (_listOrAbsent(copy.get('outbounds'), '"outbounds"') ?? []).filter(isJsonObject);
@@ -54,17 +54,17 @@ export class _Template {
     if (!tags.has('direct')) outbounds.push(new Map([['tag', 'direct'], ['protocol', 'freedom']]));
     if (!tags.has('block')) outbounds.push(new Map([['tag', 'block'], ['protocol', 'blackhole']]));
 
-    const routing = _objectOrAbsent(copy.get('routing'), '"routing"') ?? new Map<string, JsonValue>();
+    const routing = objectOrAbsent(copy.get('routing'), '"routing"') ?? new Map<string, JsonValue>();
     copy.delete('routing');
-    const rules = _knownGeo((_listOrAbsent(routing.get('rules'), 'routing "rules"') ?? []).filter(isJsonObject), geo);
+    const rules = knownGeo((_listOrAbsent(routing.get('rules'), 'routing "rules"') ?? []).filter(isJsonObject), geo);
     // An origin mark is the build's own; one brought by the template would mislabel the rule.
     for (const rule of rules) rule.delete(originKey);
     const catchAllAt = rules.findIndex(matchesAll);
 
     const dns = copy.get('dns');
-    if (isJsonObject(dns) && geo !== undefined) _knownGeoDns(dns, geo);
+    if (isJsonObject(dns) && geo !== undefined) knownGeoDns(dns, geo);
 
-    const policy = _objectOrAbsent(copy.get('policy'), '"policy"');
+    const policy = objectOrAbsent(copy.get('policy'), '"policy"');
     copy.delete('policy');
 
     const strategy = routing.get('domainStrategy');
@@ -78,7 +78,7 @@ export class _Template {
     const kept = catchAllAt < 0 ? rules : rules.slice(0, catchAllAt);
     const catchAll = catchAllAt < 0 ? undefined : rules[catchAllAt];
     const serverTags = new Set(outbounds.filter(isServerOutbound).map((o) => jsonText(o.get('tag'))));
-    return new _Template(
+    return new Template(
       copy,
       outbounds,
       strategy ?? undefined,
@@ -112,7 +112,7 @@ const _ruleLists = ['domain', 'ip', 'source'] as const;
  * empty condition list is dropped whole, since it would otherwise match
  * nothing or, worse, everything. Without geo files nothing changes.
  */
-export function _knownGeo(rules: readonly JsonObject[], geo: GeoCatalogue | undefined): JsonObject[] {
+export function knownGeo(rules: readonly JsonObject[], geo: GeoCatalogue | undefined): JsonObject[] {
   if (geo === undefined) return [...rules];
   const result: JsonObject[] = [];
   for (const rule of rules) {
@@ -131,7 +131,7 @@ export function _knownGeo(rules: readonly JsonObject[], geo: GeoCatalogue | unde
 }
 
 /** Filters the DNS section in place: servers and hosts entries naming missing geo lists go. */
-export function _knownGeoDns(dns: JsonObject, geo: GeoCatalogue): JsonObject {
+export function knownGeoDns(dns: JsonObject, geo: GeoCatalogue): JsonObject {
   const servers = dns.get('servers');
   if (Array.isArray(servers)) {
     const kept: JsonValue[] = [];
@@ -157,7 +157,7 @@ export function _knownGeoDns(dns: JsonObject, geo: GeoCatalogue): JsonObject {
 const _serverLists = ['domains', 'expectIPs', 'expectedIPs', 'unexpectedIPs'] as const;
 
 /** One DNS server with unknown entries removed; absent when a list it relies on is left empty. */
-export function _knownGeoServer(server: JsonObject, known: (member: JsonValue) => boolean): JsonObject | undefined {
+function _knownGeoServer(server: JsonObject, known: (member: JsonValue) => boolean): JsonObject | undefined {
   for (const key of _serverLists) {
     const value = server.get(key);
     if (!Array.isArray(value) || value.length === 0) continue;

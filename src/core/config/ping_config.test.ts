@@ -4,7 +4,7 @@ import { localProxyAuth } from '../local/local_proxy';
 import { ProxyServer } from '../servers/proxy_server';
 import { parseJson, type JsonObject } from '../../base/json_value';
 import { configText } from './config_text';
-import { _userLevels, buildPingConfig } from './ping_config';
+import { userLevels, buildPingConfig } from './ping_config';
 
 const expected = (json: string) => configText(parseJson(json));
 const auth = `{"accounts":[{"user":"${localProxyAuth.user}","pass":"${localProxyAuth.pass}"}]}`;
@@ -67,6 +67,6 @@ describe('buildPingConfig', () => {
     ['a text level is no level and is searched inside', '{"level":"5","x":{"level":{"level":2}}}', [2]],
     ['non-integers are no levels', '{"level":1.5,"userLevel":true}', []],
   ])('user levels: %s', (_name, json, levels) => {
-    expect([..._userLevels(parseJson(json))].sort((a, b) => a - b)).toEqual(levels);
+    expect([...userLevels(parseJson(json))].sort((a, b) => a - b)).toEqual(levels);
   });
 });

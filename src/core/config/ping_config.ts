@@ -5,8 +5,8 @@
 import type { AppRoute } from '../backend/vpn_types';
 import type { JsonObject, JsonValue } from '../../base/json_value';
 import { isJsonObject } from '../../base/json_value';
-import { _routeOutbounds } from './server_outbounds';
-import { _localAccounts, _logSection } from './xray_config';
+import { appRouteOutbounds } from './server_outbounds';
+import { localAccounts, logSection } from './xray_config';
 
 export interface PingConfig {
   readonly config: JsonObject;
@@ -15,13 +15,13 @@ export interface PingConfig {
 }
 
 /** Every user level declared anywhere inside a value ("level" or "userLevel" with an integer). */
-export function _userLevels(value: JsonValue | undefined, into: Set<number> = new Set()): Set<number> {
+export function userLevels(value: JsonValue | undefined, into: Set<number> = new Set()): Set<number> {
   if (Array.isArray(value)) {
-    for (const member of value) _userLevels(member, into);
+    for (const member of value) userLevels(member, into);
   } else if (isJsonObject(value)) {
     for (const [key, member] of value) {
       if ((key === 'level' || key === 'userLevel') && typeof member === 'number' && Number.isInteger(member)) into.add(member);
-      else _userLevels(member, into);
+      else userLevels(member, into);
     }
   }
   return into;
@@ -43,7 +43,7 @@ export function buildPingConfig(
   const rules: JsonObject[] = [];
   const served: (number | undefined)[] = [];
   routes.forEach((route, i) => {
-    const routeOutbounds = route.server === undefined ? [] : _routeOutbounds(route, `ping-${i}`, addresses);
+    const routeOutbounds = route.server === undefined ? [] : appRouteOutbounds(route, `ping-${i}`, addresses);
     if (routeOutbounds.length === 0) {
       served.push(undefined);
       return;
@@ -56,7 +56,7 @@ export function buildPingConfig(
         ['listen', '127.0.0.1'],
         ['port', ports[i]],
         ['protocol', 'http'],
-        ['settings', _localAccounts()],
+        ['settings', localAccounts()],
       ]),
     );
     rules.push(
@@ -68,12 +68,12 @@ export function buildPingConfig(
     );
   });
 
-  const levels = [..._userLevels(outbounds.slice(1), new Set([0]))].sort((a, b) => a - b);
+  const levels = [...userLevels(outbounds.slice(1), new Set([0]))].sort((a, b) => a - b);
   const levelMap: JsonObject = new Map();
   for (const level of levels) levelMap.set(String(level), new Map([['connIdle', 15]]));
 
   const config: JsonObject = new Map<string, JsonValue>([
-    ['log', _logSection(verbose)],
+    ['log', logSection(verbose)],
     ['policy', new Map([['levels', levelMap]])],
     ['inbounds', inbounds],
     ['outbounds', outbounds],

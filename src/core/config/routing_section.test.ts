@@ -3,13 +3,13 @@ import { GeoFiles } from '../routing/geo_files';
 import { UserRule } from '../routing/user_rule';
 import { ProxyServer } from '../servers/proxy_server';
 import { parseJson, stringifyJson, type JsonObject } from '../../base/json_value';
-import { _domainStrategy, _ipv6BlockSafe, _quicGuarded, _quicTwin, _systemDns, _userRules } from './routing_section';
+import { domainStrategyFor, ipv6BlockSafe, quicGuarded, quicTwin, systemDns, orderedUserRules } from './routing_section';
 import { outboundTarget } from './routing_target';
-import { _Template } from './build_reduction';
+import { Template } from './build_reduction';
 import { RouteNotes, buildXrayConfig } from './xray_config';
 
 const obj = (json: string) => parseJson(json) as JsonObject;
-const reduce = (json: string) => _Template.of(obj(json), undefined, new Map());
+const reduce = (json: string) => Template.of(obj(json), undefined, new Map());
 
 describe('domain strategy and the IPv6 block', () => {
   it.each([
@@ -28,9 +28,9 @@ describe('domain strategy and the IPv6 block', () => {
     ['own strategy, real DNS asking both', '{"routing":{"domainStrategy":"IPIfNonMatch"},"dns":{"servers":["1.1.1.1"],"queryStrategy":"UseIP"}}', true, 'IPIfNonMatch', false],
   ])('%s', (_name, json, tun, strategy, ipv6Block) => {
     const template = json === undefined ? undefined : reduce(json);
-    const chosen = _domainStrategy(template, tun);
+    const chosen = domainStrategyFor(template, tun);
     expect(chosen).toBe(strategy);
-    expect(_ipv6BlockSafe(template, chosen)).toBe(ipv6Block);
+    expect(ipv6BlockSafe(template, chosen)).toBe(ipv6Block);
   });
 
   it.each([
@@ -42,7 +42,7 @@ describe('domain strategy and the IPv6 block', () => {
     ['a localhost object limited to domains', '{"servers":[{"address":"localhost","domains":["lan"]}]}', false],
     ['remote servers only', '{"servers":["8.8.8.8",{"address":"1.1.1.1"}]}', false],
   ])('system DNS: %s', (_name, json, result) => {
-    expect(_systemDns(parseJson(json))).toBe(result);
+    expect(systemDns(parseJson(json))).toBe(result);
   });
 });
 
@@ -58,7 +58,7 @@ describe('QUIC twins', () => {
     ['port list without 443', `{${base},"port":[80,8080],"outboundTag":"proxy"}`, undefined],
     ['port text that is not a number', `{${base},"port":"https","outboundTag":"proxy"}`, `{${base},"port":"443","network":"udp","outboundTag":"block"}`],
   ])('%s', (_name, rule, twin) => {
-    const result = _quicTwin(obj(rule));
+    const result = quicTwin(obj(rule));
     expect(result === undefined ? undefined : stringifyJson(result)).toBe(twin === undefined ? undefined : stringifyJson(parseJson(twin)));
   });
 
@@ -70,11 +70,11 @@ describe('QUIC twins', () => {
       {"tag":"plain","protocol":"freedom"}]}`);
     const rules = ['proxy', 'frag', 'chained', 'plain', 'direct', 'block'].map((tag) => obj(`{"type":"field","domain":["${tag}.example"],"outboundTag":"${tag}"}`));
     rules.push(obj('{"type":"field","domain":["bal.example"],"balancerTag":"auto"}'));
-    const guarded = _quicGuarded(rules, template.outbounds, true);
+    const guarded = quicGuarded(rules, template.outbounds, true);
     const twinned = guarded.filter((r) => r.get('#from') === 'serviceQuic').map((r) => (r.get('domain') as string[])[0]);
     expect(twinned).toEqual(['proxy.example', 'frag.example', 'chained.example', 'bal.example']);
     // Without a template only "direct" and "block" count as local.
-    const noTemplate = _quicGuarded(rules, undefined, false).filter((r) => r.get('outboundTag') === 'block' && r.get('port') === '443');
+    const noTemplate = quicGuarded(rules, undefined, false).filter((r) => r.get('outboundTag') === 'block' && r.get('port') === '443');
     expect(noTemplate.map((r) => (r.get('domain') as string[])[0])).toEqual(['proxy.example', 'frag.example', 'chained.example', 'plain.example', 'bal.example']);
   });
 });
@@ -90,7 +90,7 @@ describe('user rules', () => {
       new UserRule(true, '2001:db8::/32', 'block'),
     ];
     const targets = new Map([['a.example:443', outboundTarget('app-1')]]);
-    const built = _userRules(rules, geo, true, targets, false, { key: 'balancerTag', tag: 'auto' });
+    const built = orderedUserRules(rules, geo, true, targets, false, { key: 'balancerTag', tag: 'auto' });
     expect(built.map((r) => stringifyJson(r))).toEqual([
       '{"type":"field","domain":["geosite:youtube"],"outboundTag":"app-1","#from":"user:1"}',
       '{"type":"field","ip":["geoip:ru"],"outboundTag":"direct","#from":"user:2"}',
@@ -98,7 +98,7 @@ describe('user rules', () => {
       '{"type":"field","ip":["2001:db8::/32"],"outboundTag":"block","#from":"user:4"}',
     ]);
     // Without geo files nothing is skipped.
-    expect(_userRules(rules, undefined, false, targets, false, outboundTarget('proxy'))).toHaveLength(5);
+    expect(orderedUserRules(rules, undefined, false, targets, false, outboundTarget('proxy'))).toHaveLength(5);
   });
 
   it('a route-check build records one known origin per rule and leaves no "#from" behind', () => {

@@ -1,7 +1,7 @@
 // The "routing" object of the proxy-core configuration: the domain strategy,
 // the template's matcher and balancers, and the rules in their fixed order.
 // While a route check builds the configuration, every rule carries its origin
-// under "#from" until `_takeOrigins` moves the origins into `RouteNotes`.
+// under "#from" until `takeOrigins` moves the origins into `RouteNotes`.
 
 import type { ProxyServer } from '../servers/proxy_server';
 import { type JsonObject, type JsonValue, copyJson, isJsonObject, jsonText, objectAt } from '../../base/json_value';
@@ -10,7 +10,7 @@ import { domainToAscii } from '../routing/domain_ascii';
 import { type UserRule, isGeoEntry } from '../routing/user_rule';
 import type { GeoCatalogue } from './geo_catalogue';
 import { type RoutingTarget, originKey, withTarget } from './routing_target';
-import type { _Template } from './build_reduction';
+import type { Template } from './build_reduction';
 
 /** Where each rule of a built configuration came from, for the route check. */
 export class RouteNotes {
@@ -30,14 +30,14 @@ function _marked(rule: JsonObject, origin: string, withNotes: boolean): JsonObje
 }
 
 /** The strategy the core resolves domains with; a tunnel whose DNS is the system's own stays "AsIs". */
-export function _domainStrategy(template: _Template | undefined, tun: boolean): string {
+export function domainStrategyFor(template: Template | undefined, tun: boolean): string {
   const strategy = template?.domainStrategy ?? 'AsIs';
   if (!tun || template === undefined || strategy === 'AsIs') return strategy;
-  return _systemDns(template.rest.get('dns')) ? 'AsIs' : strategy;
+  return systemDns(template.rest.get('dns')) ? 'AsIs' : strategy;
 }
 
 /** Whether a DNS section leaves (some) lookups to the system resolver. */
-export function _systemDns(dns: JsonValue | undefined): boolean {
+export function systemDns(dns: JsonValue | undefined): boolean {
   if (!isJsonObject(dns)) return true;
   const servers = dns.get('servers');
   if (!Array.isArray(servers) || servers.length === 0) return true;
@@ -52,14 +52,14 @@ export function _systemDns(dns: JsonValue | undefined): boolean {
 }
 
 /** Whether blocking IPv6 cannot cut off names the core resolves itself to IPv6 only. */
-export function _ipv6BlockSafe(template: _Template | undefined, strategy: string): boolean {
+export function ipv6BlockSafe(template: Template | undefined, strategy: string): boolean {
   if (strategy === 'AsIs') return true;
   const dns = template?.rest.get('dns');
   return isJsonObject(dns) && dns.get('queryStrategy') === 'UseIPv4';
 }
 
 /** The user's rules in order; `tun` proxy rules first get a QUIC block twin. */
-export function _userRules(
+export function orderedUserRules(
   userRules: readonly UserRule[],
   geo: GeoCatalogue | undefined,
   withNotes: boolean,
@@ -94,7 +94,7 @@ export function _userRules(
 }
 
 /** Whether an outbound keeps traffic on this device's own link (or drops it). */
-export function _isLocalOutbound(outbound: JsonObject): boolean {
+function _isLocalOutbound(outbound: JsonObject): boolean {
   const protocol = jsonText(outbound.get('protocol'));
   if (protocol === 'blackhole') return true;
   if (protocol !== 'freedom') return false;
@@ -113,7 +113,7 @@ function _parts(value: JsonValue | undefined): string[] {
 const _integer = /^[+-]?\d+$/;
 
 /** Whether a port condition can include 443; a part that is not a number counts as including it. */
-export function _portIncludes(port: JsonValue): boolean {
+function _portIncludes(port: JsonValue): boolean {
   for (const raw of _parts(port)) {
     const part = raw.trim();
     const dash = part.indexOf('-');
@@ -129,7 +129,7 @@ export function _portIncludes(port: JsonValue): boolean {
  * A rule that blocks the rule's QUIC traffic, so that browsers fall back to
  * TCP through the proxy; absent when the rule cannot match UDP to 443.
  */
-export function _quicTwin(rule: JsonObject): JsonObject | undefined {
+export function quicTwin(rule: JsonObject): JsonObject | undefined {
   if (rule.has('network') && !_parts(rule.get('network')).some((p) => p.trim() === 'udp')) return undefined;
   const port = rule.get('port');
   if (port !== undefined && !_portIncludes(port)) return undefined;
@@ -142,7 +142,7 @@ export function _quicTwin(rule: JsonObject): JsonObject | undefined {
 }
 
 /** The service rules, each that leads away from the device preceded by its QUIC twin. */
-export function _quicGuarded(rules: readonly JsonObject[], outbounds: readonly JsonObject[] | undefined, withNotes: boolean): JsonObject[] {
+export function quicGuarded(rules: readonly JsonObject[], outbounds: readonly JsonObject[] | undefined, withNotes: boolean): JsonObject[] {
   const local = new Set(
     outbounds === undefined ? ['direct', 'block'] : outbounds.filter(_isLocalOutbound).map((o) => jsonText(o.get('tag'))),
   );
@@ -150,7 +150,7 @@ export function _quicGuarded(rules: readonly JsonObject[], outbounds: readonly J
   for (const rule of rules) {
     const tag = rule.get('outboundTag');
     if (tag === undefined || !local.has(jsonText(tag))) {
-      const twin = _quicTwin(rule);
+      const twin = quicTwin(rule);
       if (twin !== undefined) result.push(_marked(twin, 'serviceQuic', withNotes));
     }
     result.push(rule);
@@ -160,7 +160,7 @@ export function _quicGuarded(rules: readonly JsonObject[], outbounds: readonly J
 
 /** What the routing section is built from; all computed once per build. */
 export interface RoutingInputs {
-  readonly template: _Template | undefined;
+  readonly template: Template | undefined;
   readonly domainStrategy: string;
   readonly vpnTarget: RoutingTarget;
   /** The subscription's rules, geo-filtered; used only without a template. */
@@ -177,7 +177,7 @@ export interface RoutingInputs {
 }
 
 /** The routing rules in their fixed order. */
-export function _routingRules(input: RoutingInputs): JsonObject[] {
+function _routingRules(input: RoutingInputs): JsonObject[] {
   const { template, tun, withNotes } = input;
   const rules: JsonObject[] = [];
   if (input.lanSharing) {
@@ -199,10 +199,10 @@ export function _routingRules(input: RoutingInputs): JsonObject[] {
     rules.push(_marked(appQuic, 'appQuic', withNotes));
   }
   rules.push(...input.appRules);
-  rules.push(..._userRules(input.userRules, input.geo, withNotes, input.ruleKeyTargets, tun, input.vpnTarget));
+  rules.push(...orderedUserRules(input.userRules, input.geo, withNotes, input.ruleKeyTargets, tun, input.vpnTarget));
   const service = template === undefined ? input.serviceRules : template.rules;
-  rules.push(...(tun ? _quicGuarded(service, template?.outbounds, withNotes) : service));
-  if (tun && _ipv6BlockSafe(template, input.domainStrategy)) {
+  rules.push(...(tun ? quicGuarded(service, template?.outbounds, withNotes) : service));
+  if (tun && ipv6BlockSafe(template, input.domainStrategy)) {
     const ipv6 = _field();
     ipv6.set('ip', ['::/0']).set('outboundTag', 'block');
     rules.push(_marked(ipv6, 'ipv6', withNotes));
@@ -219,7 +219,7 @@ export function _routingRules(input: RoutingInputs): JsonObject[] {
 }
 
 /** The "routing" object: strategy, the template's matcher and balancers, and the rules. */
-export function _routingSection(input: RoutingInputs): JsonObject {
+export function routingSection(input: RoutingInputs): JsonObject {
   const routing = new Map<string, JsonValue>([['domainStrategy', input.domainStrategy]]);
   const template = input.template;
   if (template?.domainMatcher !== undefined) routing.set('domainMatcher', template.domainMatcher);
@@ -229,7 +229,7 @@ export function _routingSection(input: RoutingInputs): JsonObject {
 }
 
 /** Moves every rule's origin into `notes`, so that no "#from" reaches the core. */
-export function _takeOrigins(config: JsonObject, notes: RouteNotes): void {
+export function takeOrigins(config: JsonObject, notes: RouteNotes): void {
   const routing = objectAt(config, 'routing');
   const rules = routing?.get('rules');
   if (routing === undefined || !Array.isArray(rules)) return;

@@ -3,7 +3,7 @@ import { AppRoute } from '../backend/vpn_types';
 import { ProxyServer } from '../servers/proxy_server';
 import { parseJson, type JsonObject } from '../../base/json_value';
 import { configText } from './config_text';
-import { _linkOutbound, _pin, _routeOutbounds } from './server_outbounds';
+import { linkOutbound, pinList, appRouteOutbounds } from './server_outbounds';
 
 const id = '6f1c1e0a-3b7d-4c2e-9a51-0d2f4b8c9e17';
 const hash = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90';
@@ -108,17 +108,17 @@ describe('share-link outbounds', () => {
       stream: '{"network":"kcp","security":"none"}',
     },
   ])('VLESS: $name', ({ link, stream, user }) => {
-    const outbound = _linkOutbound(server(link), '198.51.100.7');
+    const outbound = linkOutbound(server(link), '198.51.100.7');
     const settings = vnext('198.51.100.7', server(link).port, user);
     expect(text(outbound)).toBe(expected(`{"tag":"proxy","protocol":"vless","settings":${settings},"streamSettings":${stream}}`));
   });
 
   it('VLESS without a resolved address keeps the link host, and tls names the host, never the address', () => {
-    const outbound = _linkOutbound(server(`vless://${id}@host.example:8443?security=tls`));
+    const outbound = linkOutbound(server(`vless://${id}@host.example:8443?security=tls`));
     expect(text(outbound)).toBe(
       expected(`{"tag":"proxy","protocol":"vless","settings":${vnext('host.example', 8443)},"streamSettings":{"network":"tcp","security":"tls","tlsSettings":{"serverName":"host.example"}}}`),
     );
-    const resolved = _linkOutbound(server(`vless://${id}@host.example:8443?security=tls`), '203.0.113.9');
+    const resolved = linkOutbound(server(`vless://${id}@host.example:8443?security=tls`), '203.0.113.9');
     expect(text(resolved)).toContain('"serverName": "host.example"');
   });
 
@@ -167,7 +167,7 @@ describe('share-link outbounds', () => {
     },
   ])('Hysteria 2: $name', ({ link, port, tls, mask }) => {
     const s = server(link);
-    const outbound = _linkOutbound(s, '192.0.2.44');
+    const outbound = linkOutbound(s, '192.0.2.44');
     expect(text(outbound)).toBe(
       expected(
         `{"tag":"proxy","protocol":"hysteria","settings":{"version":2,"address":"192.0.2.44","port":${port}},` +
@@ -186,11 +186,11 @@ describe('share-link outbounds', () => {
     ['only separators', ' , : ,', undefined],
     ['absent', undefined, undefined],
   ])('certificate pins: %s', (_name, input, output) => {
-    expect(_pin(input)).toBe(output);
+    expect(pinList(input)).toBe(output);
   });
 
   it('a malformed pin list leaves pinning off in the outbound', () => {
-    const outbound = _linkOutbound(server(`vless://${id}@h.example:443?security=tls&pcs=${hash},abc`));
+    const outbound = linkOutbound(server(`vless://${id}@h.example:443?security=tls&pcs=${hash},abc`));
     expect(text(outbound)).not.toContain('pinnedPeerCertSha256');
   });
 });
@@ -203,7 +203,7 @@ describe('route outbounds', () => {
   ]);
 
   it('without a template: the share-link outbound under the route tag, with the resolved address', () => {
-    const [outbound, ...rest] = _routeOutbounds(new AppRoute({ server: routeServer }), 'app-1', addresses);
+    const [outbound, ...rest] = appRouteOutbounds(new AppRoute({ server: routeServer }), 'app-1', addresses);
     expect(rest).toEqual([]);
     expect(text(outbound)).toBe(
       expected(`{"tag":"app-1","protocol":"vless","settings":${vnext('198.51.100.20', 443)},"streamSettings":{"network":"ws","security":"none","wsSettings":{"path":"/r"}}}`),
@@ -223,7 +223,7 @@ describe('route outbounds', () => {
       {"tag":"direct","protocol":"freedom"}
     ]`);
     const before = configText(t);
-    const outbounds = _routeOutbounds(new AppRoute({ server: routeServer, template: t }), 'ping-3', addresses);
+    const outbounds = appRouteOutbounds(new AppRoute({ server: routeServer, template: t }), 'ping-3', addresses);
     expect(text(outbounds)).toBe(
       expected(`[
         {"tag":"ping-3","protocol":"vless","settings":{"vnext":[{"address":"198.51.100.20","port":443,"users":[{"id":"u"}]}]},
@@ -241,14 +241,14 @@ describe('route outbounds', () => {
       {"tag":"a","protocol":"vless","settings":{"vnext":[{"address":"x","port":1}]},"streamSettings":{"sockopt":{"dialerProxy":"b"}}},
       {"tag":"b","protocol":"vless","settings":{"vnext":[{"address":"y","port":2}]},"streamSettings":{"sockopt":{"dialerProxy":"a"}}}
     ]`);
-    const looped = _routeOutbounds(new AppRoute({ server: routeServer, template: loop }), 'app-2', addresses);
+    const looped = appRouteOutbounds(new AppRoute({ server: routeServer, template: loop }), 'app-2', addresses);
     expect(looped.map((o) => [o.get('tag'), (o.get('streamSettings') as JsonObject).get('sockopt')])).toEqual([
       ['app-2', new Map([['dialerProxy', 'app-2-b']])],
       ['app-2-b', new Map([['dialerProxy', 'app-2']])],
     ]);
 
     const dangling = template(`[{"tag":"proxy","protocol":"vless","streamSettings":{"sockopt":{"dialerProxy":"gone","mark":1}}}]`);
-    const [only, ...none] = _routeOutbounds(new AppRoute({ server: routeServer, template: dangling }), 'app-1', addresses);
+    const [only, ...none] = appRouteOutbounds(new AppRoute({ server: routeServer, template: dangling }), 'app-1', addresses);
     expect(none).toEqual([]);
     expect(text(only)).toBe(expected('{"tag":"app-1","protocol":"vless","streamSettings":{"sockopt":{"mark":1}}}'));
   });
@@ -258,17 +258,17 @@ describe('route outbounds', () => {
     ['only local outbounds', '{"outbounds":[{"tag":"direct","protocol":"freedom"},{"protocol":"blackhole"},"x"]}'],
   ])('a template without a main outbound gives nothing: %s', (_name, json) => {
     const t = parseJson(json) as JsonObject;
-    expect(_routeOutbounds(new AppRoute({ server: routeServer, template: t }), 'app-1', addresses)).toEqual([]);
+    expect(appRouteOutbounds(new AppRoute({ server: routeServer, template: t }), 'app-1', addresses)).toEqual([]);
   });
 
   it('the first server outbound is the main one when none is tagged "proxy"', () => {
     const t = template('[{"tag":"direct","protocol":"freedom"},{"tag":"exit","protocol":"vless","settings":{"vnext":[{"address":"route.example","port":443}]}}]');
-    const outbounds = _routeOutbounds(new AppRoute({ server: routeServer, template: t }), 'app-1', addresses);
+    const outbounds = appRouteOutbounds(new AppRoute({ server: routeServer, template: t }), 'app-1', addresses);
     expect(text(outbounds)).toBe(expected('[{"tag":"app-1","protocol":"vless","settings":{"vnext":[{"address":"198.51.100.20","port":443}]}}]'));
   });
 
   it('a template "outbounds" that is not a list is a type error', () => {
     const t = parseJson('{"outbounds":{"tag":"proxy"}}') as JsonObject;
-    expect(() => _routeOutbounds(new AppRoute({ server: routeServer, template: t }), 'app-1', addresses)).toThrow(TypeError);
+    expect(() => appRouteOutbounds(new AppRoute({ server: routeServer, template: t }), 'app-1', addresses)).toThrow(TypeError);
   });
 });

@@ -26,7 +26,7 @@ function _get(server: Server, name: string): string | undefined {
 }
 
 /** An object of the given entries without those whose value is absent. */
-export function _clean(entries: Iterable<readonly [string, JsonValue | undefined]>): JsonObject {
+export function objectOfPresent(entries: Iterable<readonly [string, JsonValue | undefined]>): JsonObject {
   return jsonObject(entries);
 }
 
@@ -56,7 +56,7 @@ const _hash = /^[0-9a-fA-F]{64}$/;
  * joined by ",". Byte-pair colons and blanks are removed; one malformed part
  * discards the whole list, so a typo never pins to a wrong subset.
  */
-export function _pin(text: string | undefined): string | undefined {
+export function pinList(text: string | undefined): string | undefined {
   if (text === undefined) return undefined;
   const parts = text
     .split(',')
@@ -90,7 +90,7 @@ function _vlessStream(server: Server): JsonObject {
   if (security === 'reality') {
     stream.set(
       'realitySettings',
-      _clean([
+      objectOfPresent([
         ['serverName', _get(server, 'sni')],
         ['fingerprint', _get(server, 'fp') ?? 'chrome'],
         ['publicKey', _get(server, 'pbk')],
@@ -102,18 +102,18 @@ function _vlessStream(server: Server): JsonObject {
   } else if (security === 'tls') {
     stream.set(
       'tlsSettings',
-      _clean([
+      objectOfPresent([
         ['serverName', _get(server, 'sni') ?? _get(server, 'host') ?? server.address],
         ['fingerprint', _get(server, 'fp')],
         ['alpn', _split(_get(server, 'alpn'))],
-        ['pinnedPeerCertSha256', _pin(_get(server, 'pcs'))],
+        ['pinnedPeerCertSha256', pinList(_get(server, 'pcs'))],
         ['verifyPeerCertByName', _get(server, 'vcn')],
       ]),
     );
   }
 
   const pathAndHost = (): JsonObject =>
-    _clean([
+    objectOfPresent([
       ['path', _get(server, 'path') ?? '/'],
       ['host', _get(server, 'host')],
     ]);
@@ -127,7 +127,7 @@ function _vlessStream(server: Server): JsonObject {
     case 'grpc':
       stream.set(
         'grpcSettings',
-        _clean([
+        objectOfPresent([
           ['serviceName', _get(server, 'serviceName') ?? ''],
           ['authority', _get(server, 'authority')],
           ['multiMode', _get(server, 'mode') === 'multi'],
@@ -137,7 +137,7 @@ function _vlessStream(server: Server): JsonObject {
     case 'xhttp':
       stream.set(
         'xhttpSettings',
-        _clean([
+        objectOfPresent([
           ['path', _get(server, 'path') ?? '/'],
           ['host', _get(server, 'host')],
           ['mode', _get(server, 'mode')],
@@ -148,7 +148,7 @@ function _vlessStream(server: Server): JsonObject {
     case 'tcp':
       if (_get(server, 'headerType') === 'http') {
         const host = _get(server, 'host');
-        const request = _clean([
+        const request = objectOfPresent([
           ['path', [_get(server, 'path') ?? '/']],
           ['headers', host === undefined ? undefined : new Map([['Host', host.split(',')]])],
         ]);
@@ -163,8 +163,8 @@ function _vlessStream(server: Server): JsonObject {
 }
 
 /** The VLESS outbound of a share link, tagged "proxy"; `resolved` stands in for the host name. */
-export function _vlessOutbound(server: Server, resolved?: string): JsonObject {
-  const user = _clean([
+function _vlessOutbound(server: Server, resolved?: string): JsonObject {
+  const user = objectOfPresent([
     ['id', server.uuid],
     ['encryption', _get(server, 'encryption') ?? 'none'],
     ['flow', _get(server, 'flow')],
@@ -183,11 +183,11 @@ export function _vlessOutbound(server: Server, resolved?: string): JsonObject {
 }
 
 /** The Hysteria 2 outbound of a share link, tagged "proxy"; `resolved` stands in for the host name. */
-export function _hysteriaOutbound(server: Server, resolved?: string): JsonObject {
-  const tls = _clean([
+function _hysteriaOutbound(server: Server, resolved?: string): JsonObject {
+  const tls = objectOfPresent([
     ['serverName', _get(server, 'sni') ?? _get(server, 'peer') ?? server.address],
     ['alpn', _split(_get(server, 'alpn')) ?? ['h3']],
-    ['pinnedPeerCertSha256', _pin(_get(server, 'pinSHA256')) ?? _pin(_get(server, 'pcs'))],
+    ['pinnedPeerCertSha256', pinList(_get(server, 'pinSHA256')) ?? pinList(_get(server, 'pcs'))],
     ['verifyPeerCertByName', _get(server, 'vcn')],
   ]);
   let mask: JsonObject | undefined = _jsonObjectParam(server, 'fm');
@@ -198,7 +198,7 @@ export function _hysteriaOutbound(server: Server, resolved?: string): JsonObject
     ]);
     mask = new Map([['udp', [salamander]]]);
   }
-  const stream = _clean([
+  const stream = objectOfPresent([
     ['network', 'hysteria'],
     ['security', 'tls'],
     ['tlsSettings', tls],
@@ -221,7 +221,7 @@ export function _hysteriaOutbound(server: Server, resolved?: string): JsonObject
 }
 
 /** The share-link outbound of a server: Hysteria 2 or VLESS by its protocol. */
-export function _linkOutbound(server: Server, resolved?: string): JsonObject {
+export function linkOutbound(server: Server, resolved?: string): JsonObject {
   return server.protocol === 'hysteria' ? _hysteriaOutbound(server, resolved) : _vlessOutbound(server, resolved);
 }
 
@@ -231,7 +231,7 @@ export function _linkOutbound(server: Server, resolved?: string): JsonObject {
  * dials through (renamed "<tag>-<old tag>"). Empty when the template has no
  * main outbound. The route's server must be present.
  */
-export function _routeOutbounds(
+export function appRouteOutbounds(
   route: Pick<AppRoute, 'server' | 'template'>,
   tag: string,
   addresses: ReadonlyMap<string, string>,
@@ -239,7 +239,7 @@ export function _routeOutbounds(
   const server = route.server;
   if (server === undefined) throw new TypeError('a route outbound needs a server');
   if (route.template === undefined) {
-    const outbound = _linkOutbound(server, addresses.get(server.address));
+    const outbound = linkOutbound(server, addresses.get(server.address));
     outbound.set('tag', tag);
     return [outbound];
   }

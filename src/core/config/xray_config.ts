@@ -8,10 +8,10 @@ import type { ProxyServer } from '../servers/proxy_server';
 import { type JsonObject, type JsonValue, copyJson, isJsonObject } from '../../base/json_value';
 import { localProxyAuth } from '../local/local_proxy';
 import type { GeoCatalogue } from './geo_catalogue';
-import { RouteNotes, _domainStrategy, _routingSection, _takeOrigins } from './routing_section';
+import { RouteNotes, domainStrategyFor, routingSection, takeOrigins } from './routing_section';
 import { type RoutingTarget, originKey, outboundTarget, withTarget } from './routing_target';
-import { _linkOutbound, _routeOutbounds } from './server_outbounds';
-import { _Template, _knownGeo, _objectOrAbsent } from './build_reduction';
+import { linkOutbound, appRouteOutbounds } from './server_outbounds';
+import { Template, knownGeo, objectOrAbsent } from './build_reduction';
 
 export { RouteNotes };
 
@@ -46,7 +46,7 @@ export interface XrayConfigOptions {
 }
 
 /** The settings of an HTTP inbound that asks for the local proxy credentials. */
-export function _localAccounts(): JsonObject {
+export function localAccounts(): JsonObject {
   const account = new Map<string, JsonValue>([
     ['user', localProxyAuth.user],
     ['pass', localProxyAuth.pass],
@@ -55,7 +55,7 @@ export function _localAccounts(): JsonObject {
 }
 
 /** The core's log settings: informational with accesses, or warnings only. */
-export function _logSection(verbose: boolean): JsonObject {
+export function logSection(verbose: boolean): JsonObject {
   return verbose
     ? new Map([['loglevel', 'info']])
     : new Map([
@@ -98,7 +98,7 @@ function _appRoutePass(
       target = mainTarget;
     } else {
       const tag = `app-${counter + 1}`;
-      const outbounds = _routeOutbounds(route, tag, addresses);
+      const outbounds = appRouteOutbounds(route, tag, addresses);
       if (outbounds.length > 0) {
         pass.outbounds.push(...outbounds);
         target = outboundTarget(tag);
@@ -126,10 +126,10 @@ function _withoutOrigin(rule: JsonObject): JsonObject {
   return rule;
 }
 
-function _policy(template: _Template | undefined, embedded: boolean): JsonObject {
+function _policy(template: Template | undefined, embedded: boolean): JsonObject {
   const policy: JsonObject = template?.policy === undefined ? new Map() : copyJson(template.policy);
   if (embedded) {
-    const old = _objectOrAbsent(policy.get('system'), 'policy "system"');
+    const old = objectOrAbsent(policy.get('system'), 'policy "system"');
     const system: JsonObject = old === undefined ? new Map() : new Map(old);
     system.set('statsOutboundUplink', true).set('statsOutboundDownlink', true);
     policy.set('system', system);
@@ -156,7 +156,7 @@ function _inbounds(options: XrayConfigOptions): JsonObject[] {
       ['port', options.httpPort],
       ['protocol', 'http'],
     ]);
-    if (options.httpAuth === true) http.set('settings', _localAccounts());
+    if (options.httpAuth === true) http.set('settings', localAccounts());
     http.set('sniffing', _sniffing(['http', 'tls'], false));
     inbounds.push(http);
   }
@@ -185,12 +185,12 @@ export function buildXrayConfig(server: ProxyServer, options: XrayConfigOptions 
   const geo = options.geo;
   const notes = options.notes;
 
-  const serviceRules = _knownGeo(
+  const serviceRules = knownGeo(
     (options.rules ?? []).filter(isJsonObject).map((r) => _withoutOrigin(copyJson(r as JsonObject))),
     geo,
   );
-  const template = options.template === undefined ? undefined : _Template.of(options.template, geo, addresses);
-  const domainStrategy = _domainStrategy(template, tun);
+  const template = options.template === undefined ? undefined : Template.of(options.template, geo, addresses);
+  const domainStrategy = domainStrategyFor(template, tun);
   const vpnTarget = template?.vpnTarget ?? outboundTarget('proxy');
   const mainTarget = template === undefined || template.serverTags.has('proxy') ? outboundTarget('proxy') : vpnTarget;
   const pass = _appRoutePass(server, options.appRoutes ?? [], mainTarget, addresses, notes);
@@ -199,13 +199,13 @@ export function buildXrayConfig(server: ProxyServer, options: XrayConfigOptions 
   const config: JsonObject = template === undefined ? new Map() : new Map(template.rest);
   if (embedded) config.set('stats', new Map());
   if (policy.size > 0) config.set('policy', policy);
-  config.set('log', _logSection(options.verbose === true));
+  config.set('log', logSection(options.verbose === true));
   config.set('inbounds', _inbounds(options));
 
   const outbounds: JsonObject[] =
     template === undefined
       ? [
-          _linkOutbound(server, options.serverIp),
+          linkOutbound(server, options.serverIp),
           new Map([['tag', 'direct'], ['protocol', 'freedom']]),
           new Map([['tag', 'block'], ['protocol', 'blackhole']]),
         ]
@@ -215,7 +215,7 @@ export function buildXrayConfig(server: ProxyServer, options: XrayConfigOptions 
 
   config.set(
     'routing',
-    _routingSection({
+    routingSection({
       template,
       domainStrategy,
       vpnTarget,
@@ -231,6 +231,6 @@ export function buildXrayConfig(server: ProxyServer, options: XrayConfigOptions 
       withNotes: notes !== undefined,
     }),
   );
-  if (notes !== undefined) _takeOrigins(config, notes);
+  if (notes !== undefined) takeOrigins(config, notes);
   return config;
 }

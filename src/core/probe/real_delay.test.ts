@@ -5,7 +5,7 @@ import { FakeClock, flushMicrotasks } from '../../../test/fake_clock';
 import { testPki, type LeafCertificate } from '../../../provider/pki';
 import { createNodeIo } from '../../platform/node/node_io';
 import { localProxyAuth } from '../local/local_proxy';
-import { RealDelay, _Heads } from './real_delay';
+import { RealDelay, Heads } from './real_delay';
 
 /** How the proxy answers a CONNECT to one target. */
 type ConnectAnswer = 'ok' | 'hold' | number;
@@ -290,7 +290,7 @@ describe('measureThroughProxy', () => {
 
 describe('reading heads', () => {
   it('refuses a head without end beyond 32 KiB and keeps failing', async () => {
-    const heads = new _Heads();
+    const heads = new Heads();
     const next = heads.next();
     heads.append(new Uint8Array(32_768).fill(65));
     heads.append(new Uint8Array(1).fill(65));
@@ -299,7 +299,7 @@ describe('reading heads', () => {
   });
 
   it('joins a head split over reads, even inside its blank line', async () => {
-    const heads = new _Heads();
+    const heads = new Heads();
     let head: string | undefined;
     void heads.next().then((h) => (head = h));
     for (const piece of ['HTTP/1.1 2', '04 No Content\r\nA: b\r', '\n', '\r', '\n']) {
@@ -311,7 +311,7 @@ describe('reading heads', () => {
   });
 
   it('waits for a waiter before taking a head and keeps the rest', async () => {
-    const heads = new _Heads();
+    const heads = new Heads();
     heads.append(new TextEncoder().encode('HTTP/1.1 200 A\r\n\r\nHTTP/1.0 404 B\r\n\r\nHTTP/1.1'));
     expect(await heads.next()).toBe('HTTP/1.1 200 A');
     expect(await heads.next()).toBe('HTTP/1.0 404 B');

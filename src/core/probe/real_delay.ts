@@ -35,7 +35,7 @@ export function headStatus(head: string): number | undefined {
 }
 
 /** The sockets of one measurement; one added after the end is destroyed at once. */
-export class _Sockets {
+class _Sockets {
   private readonly _open: Socket[] = [];
   private _closed = false;
   readonly abort = new AbortController();
@@ -68,15 +68,15 @@ export class _Sockets {
 }
 
 /** Reads HTTP response heads from one connection. */
-export class _Heads {
+export class Heads {
   private _buffer = new Uint8Array(0);
   private _waiter: { resolve: (head: string) => void; reject: (e: Error) => void } | undefined;
   private _failure: Error | undefined;
   private _stopped = false;
 
   /** Reads the socket into this reader until stopped, the stream ends or it fails. */
-  static reading(socket: Socket): _Heads {
-    const heads = new _Heads();
+  static reading(socket: Socket): Heads {
+    const heads = new Heads();
     void (async () => {
       try {
         for (;;) {
@@ -169,10 +169,10 @@ function _hostText(host: string): string {
 }
 
 /** One opened tunnel to a test page and its reader. */
-export class _Line {
+class _Line {
   constructor(
     readonly socket: Socket,
-    readonly heads: _Heads,
+    readonly heads: Heads,
     readonly target: _Target,
     private readonly _clock: Clock,
   ) {}
@@ -281,7 +281,7 @@ export class RealDelay {
     const plain = await this._tcp.connect('127.0.0.1', port, { timeoutMs: connectLimitMs, signal: sockets.abort.signal });
     sockets.add(plain);
     plain.setNoDelay(true);
-    const plainHeads = _Heads.reading(plain);
+    const plainHeads = Heads.reading(plain);
     const hp = `${_hostText(target.host)}:${target.port}`;
     const credentials = _base64(`${this._auth.user}:${this._auth.pass}`);
     const connect = `CONNECT ${hp} HTTP/1.1\r\nHost: ${hp}\r\nProxy-Authorization: Basic ${credentials}\r\n\r\n`;
@@ -294,6 +294,6 @@ export class RealDelay {
     plainHeads.stop();
     const secure = await plain.startTls({ serverName: target.host, alpn: ['http/1.1'], signal: sockets.abort.signal });
     sockets.add(secure);
-    return new _Line(secure, _Heads.reading(secure), target, this._clock);
+    return new _Line(secure, Heads.reading(secure), target, this._clock);
   }
 }

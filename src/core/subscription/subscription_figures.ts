@@ -76,13 +76,13 @@ function _integer(text: string): number | undefined {
 const _maxEpochSeconds = 8_640_000_000_000;
 
 /** Seconds since 1970-01-01 UTC as a date; below 1 or beyond the calendar gives absent. */
-export function _epoch(seconds: number): Date | undefined {
+export function epochDate(seconds: number): Date | undefined {
   if (seconds < 1 || seconds > _maxEpochSeconds) return undefined;
   return new Date(seconds * 1000);
 }
 
 /** A header's text: "base64:" and Base64 of UTF-8 is decoded; blank or undecodable gives absent. */
-export function _headerText(value: string | undefined): string | undefined {
+function _headerText(value: string | undefined): string | undefined {
   if (value === undefined) return undefined;
   let text: string | undefined = value;
   if (value.startsWith('base64:')) text = decodeBase64Text(value.slice('base64:'.length).replace(/\s/g, ''));
@@ -112,10 +112,10 @@ export function parseSubscriptionHeaders(
   const total = values.get('total');
   const hours = _integer((updateInterval ?? '').trim());
   return new SubscriptionInfo({
-    refill: _epoch(_integer((refillDate ?? '').trim()) ?? 0),
+    refill: epochDate(_integer((refillDate ?? '').trim()) ?? 0),
     used: upload === undefined && download === undefined ? undefined : (upload ?? 0) + (download ?? 0),
     total: total !== undefined && total >= 1 ? total : undefined,
-    expire: _epoch(values.get('expire') ?? 0),
+    expire: epochDate(values.get('expire') ?? 0),
     announce: _headerText(announce),
     interval: hours !== undefined && hours >= 1 && hours <= 168 ? hours * _hourMs : undefined,
   });

@@ -3,8 +3,8 @@ import { L10n } from '../../l10n/l10n';
 import { parseJson, stringifyJson, type JsonObject } from '../../base/json_value';
 import { DeviceLimitException, Subscription, SubscriptionException } from './subscription';
 import {
-  _fallbacksIn,
-  _routingRulesIn,
+  fallbacksIn,
+  routingRulesIn,
   parseSubscriptionBody,
   parseSubscriptionUrl,
   subscriptionFromResponse,
@@ -211,15 +211,15 @@ describe('withJsonSubscription', () => {
     const single = JSON.stringify({ outbounds: [vless('proxy', 'de.example'), { tag: 'x', protocol: 'blackhole' }],
       routing: { rules: [{ type: 'field', port: '2', outboundTag: 'x' }] } });
     const broken = JSON.stringify({ outbounds: {}, routing: { rules: [{ type: 'field', port: '3', outboundTag: 'proxy' }] } });
-    expect(_routingRulesIn(configs(`[${auto}, ${single}]`)).map((r) => stringifyJson(r))).toEqual(['{"type":"field","port":"2","outboundTag":"block"}']);
-    expect(_routingRulesIn(configs(`[${auto}]`)).map((r) => stringifyJson(r))).toEqual(['{"type":"field","port":"1","outboundTag":"direct"}']);
-    expect(_routingRulesIn(configs(`[${broken}, ${single}]`))).toEqual([]);
+    expect(routingRulesIn(configs(`[${auto}, ${single}]`)).map((r) => stringifyJson(r))).toEqual(['{"type":"field","port":"2","outboundTag":"block"}']);
+    expect(routingRulesIn(configs(`[${auto}]`)).map((r) => stringifyJson(r))).toEqual(['{"type":"field","port":"1","outboundTag":"direct"}']);
+    expect(routingRulesIn(configs(`[${broken}, ${single}]`))).toEqual([]);
   });
 
   it('counts only object rules toward the first thousand', () => {
     const rules = [...Array.from({ length: 5 }, () => 'x'), ...Array.from({ length: 1001 }, (_, i) => ({ type: 'field', port: String(i + 1), outboundTag: 'd' }))];
     const text = JSON.stringify({ outbounds: [{ tag: 'd', protocol: 'freedom' }], routing: { rules } });
-    const found = _routingRulesIn(configs(`[${text}]`));
+    const found = routingRulesIn(configs(`[${text}]`));
     expect(found.length).toBe(1000);
     expect(found[999].get('port')).toBe('1000');
   });
@@ -233,7 +233,7 @@ describe('withJsonSubscription', () => {
       outbounds: [vless('a1', 'nl.example'), vless('a2', 'pl.example'), vless('spare', 'lv.example')],
       routing: { balancers: [{ selector: ['a'], fallbackTag: 'spare' }] },
     });
-    expect([..._fallbacksIn(configs(`[${auto}, ${single}]`))]).toEqual([['de.example:443', 'fi.example:8443']]);
+    expect([...fallbacksIn(configs(`[${auto}, ${single}]`))]).toEqual([['de.example:443', 'fi.example:8443']]);
   });
 
   it('passes over balancers without a usable spare', () => {
@@ -242,6 +242,6 @@ describe('withJsonSubscription', () => {
       routing: { balancers: [{ selector: ['p'], fallbackTag: 'f' }, { selector: 'p', fallbackTag: 'p2' }, { selector: ['p'], fallbackTag: 'p2' }] },
     });
     // p1 and its spare p2 share one endpoint, so no pair results.
-    expect([..._fallbacksIn(configs(`[${text}]`))]).toEqual([]);
+    expect([...fallbacksIn(configs(`[${text}]`))]).toEqual([]);
   });
 });

@@ -204,7 +204,7 @@ export function subscriptionFromResponse(body: string, header: (name: string) =>
 }
 
 /** The configuration objects of a companion answer, in order; none when it is not JSON. */
-export function _configsOf(json: string): JsonObject[] {
+export function configsOf(json: string): JsonObject[] {
   let value: JsonValue;
   try {
     value = parseJson(json);
@@ -219,10 +219,10 @@ export function _configsOf(json: string): JsonObject[] {
 /** Adds a companion answer's configurations; no answer or no servers leaves the subscription as it is. */
 export function withJsonSubscription(subscription: Subscription, json: string | undefined): Subscription {
   if (json === undefined || subscription.servers.length === 0) return subscription;
-  const configs = _configsOf(json);
+  const configs = configsOf(json);
   return subscription.copyWith({
-    rules: _routingRulesIn(configs),
-    fallbacks: _fallbacksIn(configs),
+    rules: routingRulesIn(configs),
+    fallbacks: fallbacksIn(configs),
     hasJson: configs.length > 0,
     templates: parseServerTemplates(configs, subscription.servers),
   });
@@ -234,7 +234,7 @@ class _NoRules extends Error {}
 const _maxRules = 1000;
 
 /** The rules of the first configuration that has any: single servers first, then automatic choices. */
-export function _routingRulesIn(configs: readonly JsonObject[]): JsonObject[] {
+export function routingRulesIn(configs: readonly JsonObject[]): JsonObject[] {
   try {
     const ordered = [...configs.filter((c) => !isAutoConfig(c)), ...configs.filter((c) => isAutoConfig(c))];
     for (const config of ordered) {
@@ -249,7 +249,7 @@ export function _routingRulesIn(configs: readonly JsonObject[]): JsonObject[] {
 }
 
 /** One configuration's routing rules, each target made "proxy", "direct" or "block". */
-export function _rulesOf(config: JsonObject): JsonObject[] {
+function _rulesOf(config: JsonObject): JsonObject[] {
   const routing = objectAt(config, 'routing');
   const rules = routing?.get('rules');
   if (!Array.isArray(rules)) return [];
@@ -283,7 +283,7 @@ export function _rulesOf(config: JsonObject): JsonObject[] {
 }
 
 /** Endpoint → spare endpoint from the balancers of single-server configurations; the first pair for a key wins. */
-export function _fallbacksIn(configs: readonly JsonObject[]): Map<string, string> {
+export function fallbacksIn(configs: readonly JsonObject[]): Map<string, string> {
   const pairs = new Map<string, string>();
   try {
     for (const config of configs) {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { type JsonObject, type JsonValue, parseJson, stringifyJson } from '../../base/json_value';
-import { _reduce, _renameToProxy } from './intake_reduction';
+import { reduceIntake, renameToProxy } from './intake_reduction';
 
 const j = (text: string) => parseJson(text) as JsonObject;
 const s = (value: JsonValue) => stringifyJson(value);
 
-describe('_reduce', () => {
+describe('reduceIntake', () => {
   it('keeps rules with checked conditions and a known target, and names each one it drops', () => {
     const config = j(`{
       "remarks":"DE",
@@ -33,7 +33,7 @@ describe('_reduce', () => {
     }`);
     const before = s(config);
     const problems: string[] = ['earlier'];
-    const reduced = _reduce(config, problems);
+    const reduced = reduceIntake(config, problems);
     expect(s(config)).toBe(before);
     expect(problems).toEqual([
       'earlier',
@@ -62,12 +62,12 @@ describe('_reduce', () => {
 
   it('names a rule by its place among all members and "null" for a configuration without remarks', () => {
     const problems: string[] = [];
-    _reduce(j('{"outbounds":[],"routing":{"rules":["x",{"ip":["1.1.1.1"],"foo":1,"bar":2,"outboundTag":"d"}]}}'), problems);
+    reduceIntake(j('{"outbounds":[],"routing":{"rules":["x",{"ip":["1.1.1.1"],"foo":1,"bar":2,"outboundTag":"d"}]}}'), problems);
     expect(problems).toEqual(['null: rule 2 (foo,bar)']);
   });
 
   it('gives a configuration without outbounds an empty list as its last key, and leaves routing without balancers alone', () => {
-    const reduced = _reduce(j('{"routing":{"domainMatcher":"hybrid"},"policy":{}}'), []);
+    const reduced = reduceIntake(j('{"routing":{"domainMatcher":"hybrid"},"policy":{}}'), []);
     expect(s(reduced)).toBe('{"routing":{"domainMatcher":"hybrid"},"policy":{},"outbounds":[]}');
   });
 
@@ -78,7 +78,7 @@ describe('_reduce', () => {
     ['{"routing":{"domainStrategy":1}}', '"domainStrategy" is not text'],
     ['{"policy":[1]}', '"policy" is not an object'],
   ])('refuses %s, which the builder could not build', (config, message) => {
-    expect(() => _reduce(j(config), [])).toThrow(new TypeError(message));
+    expect(() => reduceIntake(j(config), [])).toThrow(new TypeError(message));
   });
 
   it.each([
@@ -94,7 +94,7 @@ describe('_reduce', () => {
       ['routing', new Map([['rules', rules]])],
     ]);
     const problems: string[] = [];
-    const reduced = _reduce(config, problems);
+    const reduced = reduceIntake(config, problems);
     const keptRules = (reduced.get('routing') as JsonObject).get('rules') as JsonObject[];
     expect(keptRules.length).toBe(kept);
     expect(keptRules[kept - 1].get('port')).toBe(String(kept));
@@ -106,18 +106,18 @@ describe('_reduce', () => {
     ['{"outbounds":"x"}'],
     ['{"outbounds":[],"routing":{"balancers":{"tag":"b"}}}'],
   ])('fails with a type error for %s', (text) => {
-    expect(() => _reduce(j(text), [])).toThrow(TypeError);
+    expect(() => reduceIntake(j(text), [])).toThrow(TypeError);
   });
 
   it('reads null lists as absent ones', () => {
     const config = j('{"remarks":"N","routing":{"balancers":null,"rules":null},"outbounds":null}');
     const problems: string[] = [];
-    expect(s(_reduce(config, problems))).toBe('{"routing":{"balancers":[],"rules":null},"outbounds":[]}');
+    expect(s(reduceIntake(config, problems))).toBe('{"routing":{"balancers":[],"rules":null},"outbounds":[]}');
     expect(problems).toEqual([]);
   });
 });
 
-describe('_renameToProxy', () => {
+describe('renameToProxy', () => {
   const base = () =>
     j(`{
       "outbounds":[
@@ -134,7 +134,7 @@ describe('_renameToProxy', () => {
 
   it('renames the tag and every exact reference to it', () => {
     const config = base();
-    expect(_renameToProxy(config, 'de-1')).toBe(true);
+    expect(renameToProxy(config, 'de-1')).toBe(true);
     expect(s(config)).toBe(s(j(`{
       "outbounds":[
         {"tag":"proxy","protocol":"vless","settings":{"address":"de","port":1}},
@@ -158,24 +158,24 @@ describe('_renameToProxy', () => {
     const config = base();
     change(config);
     const before = s(config);
-    expect(_renameToProxy(config, 'de-1')).toBe(false);
+    expect(renameToProxy(config, 'de-1')).toBe(false);
     expect(s(config)).toBe(before);
   });
 
   it('is not refused by a selector that is longer than the tag', () => {
     const config = base();
     (config.get('observatory') as JsonObject).set('subjectSelector', ['de-10']);
-    expect(_renameToProxy(config, 'de-1')).toBe(true);
+    expect(renameToProxy(config, 'de-1')).toBe(true);
   });
 
   it('renames when the rules are null', () => {
     const config = j('{"outbounds":[{"tag":"a"}],"routing":{"rules":null}}');
-    expect(_renameToProxy(config, 'a')).toBe(true);
+    expect(renameToProxy(config, 'a')).toBe(true);
     expect(s(config)).toBe('{"outbounds":[{"tag":"proxy"}],"routing":{"rules":null}}');
   });
 
   it('fails with a type error when the rules are not a list', () => {
     const config = j('{"outbounds":[{"tag":"a"}],"routing":{"rules":{"outboundTag":"a"}}}');
-    expect(() => _renameToProxy(config, 'a')).toThrow(TypeError);
+    expect(() => renameToProxy(config, 'a')).toThrow(TypeError);
   });
 });

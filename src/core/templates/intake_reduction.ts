@@ -3,7 +3,7 @@
 // "proxy" that the configuration builder expects.
 
 import { type JsonObject, type JsonValue, copyJson, isJsonObject, jsonText, objectAt } from '../../base/json_value';
-import { _cleanDns, cleanTemplate, ruleConditions, ruleKeys } from './template_filter';
+import { cleanDns, cleanTemplate, ruleConditions, ruleKeys } from './template_filter';
 
 const _maxRules = 1000;
 
@@ -18,11 +18,11 @@ export function configName(config: JsonObject): string {
  * "rules" is present but not a list, when "routing" or "policy" is present
  * but not an object, or when "domainStrategy" is present but not text.
  */
-export function _reduce(config: JsonObject, problems: string[]): JsonObject {
+export function reduceIntake(config: JsonObject, problems: string[]): JsonObject {
   const name = configName(config);
   const result = cleanTemplate(config);
 
-  const keptOutbounds = _list(result.get('outbounds'), 'outbounds').filter(isJsonObject).map(copyJson);
+  const keptOutbounds = listMember(result.get('outbounds'), 'outbounds').filter(isJsonObject).map(copyJson);
   result.set('outbounds', keptOutbounds);
   const outboundTags = new Set<string>();
   for (const o of keptOutbounds) {
@@ -39,8 +39,8 @@ export function _reduce(config: JsonObject, problems: string[]): JsonObject {
     if (strategy !== undefined && strategy !== null && typeof strategy !== 'string') {
       throw new TypeError('"domainStrategy" is not text');
     }
-    _list(routing.get('rules'), 'rules');
-    const keptBalancers = _list(routing.get('balancers'), 'balancers')
+    listMember(routing.get('rules'), 'rules');
+    const keptBalancers = listMember(routing.get('balancers'), 'balancers')
       .filter((b): b is JsonObject => isJsonObject(b) && typeof b.get('tag') === 'string')
       .map(copyJson);
     if (routing.has('balancers')) routing.set('balancers', keptBalancers);
@@ -51,7 +51,7 @@ export function _reduce(config: JsonObject, problems: string[]): JsonObject {
   }
 
   const dns = objectAt(result, 'dns');
-  if (dns !== undefined) _cleanDns(dns);
+  if (dns !== undefined) cleanDns(dns);
   return result;
 }
 
@@ -100,7 +100,7 @@ function _reduceRules(
  * well: the main outbound when its tag is not a text (the core reads a
  * missing tag as the empty one, so such a call passes the empty tag).
  */
-export function _renameToProxy(config: JsonObject, tag: string, main?: JsonObject): boolean {
+export function renameToProxy(config: JsonObject, tag: string, main?: JsonObject): boolean {
   const outbounds = config.get('outbounds');
   const outboundList = Array.isArray(outbounds) ? outbounds.filter(isJsonObject) : [];
   if (outboundList.some((o) => o.get('tag') === 'proxy')) return false;
@@ -112,7 +112,7 @@ export function _renameToProxy(config: JsonObject, tag: string, main?: JsonObjec
     const observatory = objectAt(config, key);
     if (observatory !== undefined && _selects(observatory.get('subjectSelector'), tag)) return false;
   }
-  const rules = routing === undefined ? [] : _list(routing.get('rules'), 'rules');
+  const rules = routing === undefined ? [] : listMember(routing.get('rules'), 'rules');
 
   if (main !== undefined) main.set('tag', 'proxy');
   for (const o of outboundList) {
@@ -131,7 +131,7 @@ export function _renameToProxy(config: JsonObject, tag: string, main?: JsonObjec
  * A list member read as a list; absent or null count as empty. Fails with a
  * TypeError for any other value.
  */
-export function _list(value: JsonValue | undefined, key: string): JsonValue[] {
+export function listMember(value: JsonValue | undefined, key: string): JsonValue[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
   return value;

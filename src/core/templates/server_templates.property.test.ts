@@ -6,7 +6,7 @@ import { sampleLinks } from '../../../test/sample_links';
 import { type JsonObject, type JsonValue, isJsonObject, parseJson, stringifyJson } from '../../base/json_value';
 import { buildXrayConfig } from '../config/xray_config';
 import { ProxyServer } from '../servers/proxy_server';
-import { _configsOf } from '../subscription/subscription_parse';
+import { configsOf } from '../subscription/subscription_parse';
 import { parseServerTemplates, templateKeys } from './server_templates';
 
 const companionText = readFileSync(new URL('./fixtures/companion.json', import.meta.url), 'utf8');
@@ -47,7 +47,7 @@ describe('companion configurations through the build', () => {
       fc.property(
         fc.oneof(
           mutatedJson(fc.constant(companion as JsonValue)).map((v) => (Array.isArray(v) ? v : [v]).filter(isJsonObject)),
-          mutatedText(fc.constant(companionText)).map(_configsOf),
+          mutatedText(fc.constant(companionText)).map(configsOf),
         ),
         fc.boolean(),
         (configs, tun) => {

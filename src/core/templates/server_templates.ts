@@ -3,7 +3,7 @@
 // problem line for each configuration, rule or match that was not taken.
 
 import { type JsonObject, jsonText, objectAt } from '../../base/json_value';
-import { _list, _reduce, _renameToProxy, configName } from './intake_reduction';
+import { listMember, reduceIntake, renameToProxy, configName } from './intake_reduction';
 import { baseKey, isServerOutbound, objectMembers, outboundTarget } from './template_queries';
 import type { ProxyServer } from '../servers/proxy_server';
 
@@ -57,11 +57,11 @@ export function templateKeys(servers: readonly Pick<ProxyServer, 'address' | 'po
 }
 
 function _outboundObjects(config: JsonObject): JsonObject[] {
-  return objectMembers(_list(config.get('outbounds'), 'outbounds'));
+  return objectMembers(listMember(config.get('outbounds'), 'outbounds'));
 }
 
 /** Tags that other outbounds use as their relay. */
-export function _relays(outbounds: readonly JsonObject[]): Set<string> {
+export function relayTags(outbounds: readonly JsonObject[]): Set<string> {
   const relays = new Set<string>();
   for (const o of outbounds) {
     const proxyTag = objectAt(o, 'proxySettings')?.get('tag');
@@ -79,11 +79,11 @@ export function _relays(outbounds: readonly JsonObject[]): Set<string> {
  */
 export function configServers(config: JsonObject): { fallback: string | undefined; servers: string[] } {
   const kept = _outboundObjects(config);
-  const relays = _relays(kept);
+  const relays = relayTags(kept);
   const fallbackTags = new Set<string>();
   const routing = objectAt(config, 'routing');
   if (routing !== undefined) {
-    for (const b of objectMembers(_list(routing.get('balancers'), 'balancers'))) {
+    for (const b of objectMembers(listMember(routing.get('balancers'), 'balancers'))) {
       const tag = b.get('fallbackTag');
       if (typeof tag === 'string' && tag !== '') fallbackTags.add(tag);
     }
@@ -147,7 +147,7 @@ export function parseServerTemplates(configs: readonly JsonObject[], servers: re
         }
         autoNames.add(name);
         const { fallback, servers: endpoints } = configServers(config);
-        autos.push(new AutoChoice(name, endpoints, fallback, _reduce(config, problems)));
+        autos.push(new AutoChoice(name, endpoints, fallback, reduceIntake(config, problems)));
         return;
       }
       const outbounds = _outboundObjects(config);
@@ -183,15 +183,15 @@ export function parseServerTemplates(configs: readonly JsonObject[], servers: re
     }
     const key = keys[candidate.server];
     _guard(name, problems, () => {
-      const reduced = _reduce(candidate.config, problems);
+      const reduced = reduceIntake(candidate.config, problems);
       const tag = candidate.main.get('tag');
       if (tag !== 'proxy') {
         // An untagged main outbound is found by its place: the reduced
         // configuration keeps every object outbound, in order.
         const renamed =
           typeof tag === 'string'
-            ? _renameToProxy(reduced, tag)
-            : _renameToProxy(reduced, '', objectMembers(reduced.get('outbounds'))[candidate.mainIndex]);
+            ? renameToProxy(reduced, tag)
+            : renameToProxy(reduced, '', objectMembers(reduced.get('outbounds'))[candidate.mainIndex]);
         if (!renamed) {
           problems.push(`${name}: server outbound "${jsonText(tag)}" cannot become "proxy"`);
           return;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type JsonObject, type JsonValue, parseJson, stringifyJson } from '../../base/json_value';
 import {
-  _cleanDns,
+  cleanDns,
   cleanDomainEntry,
   cleanIpEntry,
   cleanTemplate,
@@ -191,7 +191,7 @@ describe('entries', () => {
   });
 });
 
-describe('_cleanDns', () => {
+describe('cleanDns', () => {
   it('cleans servers and hosts, keeping plain server texts', () => {
     const dns = j(`{"servers":[
       "8.8.8.8",
@@ -200,7 +200,7 @@ describe('_cleanDns', () => {
       {"address":"4.4.4.4","expectedIPs":["1.2.3.4/40"]},
       {"address":"5.5.5.5","domains":"a.com"}
     ],"hosts":{"a.com":"1.2.3.4","A.COM":["5.6.7.8"],"domain:пример.рф":"::1","bad key":"x"},"tag":"dns"}`);
-    expect(stringifyJson(_cleanDns(dns))).toBe(stringifyJson(j(`{"servers":[
+    expect(stringifyJson(cleanDns(dns))).toBe(stringifyJson(j(`{"servers":[
       "8.8.8.8",
       {"address":"9.9.9.9","domains":["xn--e1afmkfd.xn--p1ai"],"expectIPs":["geoip:ru"],"unexpectedIPs":[]},
       {"address":"5.5.5.5","domains":"a.com"}
@@ -209,6 +209,6 @@ describe('_cleanDns', () => {
 
   it('lets a later host whose cleaned key repeats an earlier one replace its value', () => {
     const dns = j('{"hosts":{"full:пример.рф":"1.1.1.1","full:xn--e1afmkfd.xn--p1ai":"2.2.2.2"}}');
-    expect(stringifyJson(_cleanDns(dns))).toBe('{"hosts":{"full:xn--e1afmkfd.xn--p1ai":"2.2.2.2"}}');
+    expect(stringifyJson(cleanDns(dns))).toBe('{"hosts":{"full:xn--e1afmkfd.xn--p1ai":"2.2.2.2"}}');
   });
 });

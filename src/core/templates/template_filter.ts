@@ -191,7 +191,7 @@ export function cleanIpEntry(entry: string): string | undefined {
 }
 
 /** Cleans the DNS section in place and returns it. */
-export function _cleanDns(dns: JsonObject): JsonObject {
+export function cleanDns(dns: JsonObject): JsonObject {
   const servers = dns.get('servers');
   if (Array.isArray(servers)) {
     const kept: JsonValue[] = [];
@@ -225,7 +225,7 @@ const _dnsServerLists: readonly [string, (entry: string) => string | undefined][
 ];
 
 /** Cleans one DNS server in place; absent when one of its lists keeps nothing. */
-export function _cleanDnsServer(server: JsonObject): JsonObject | undefined {
+function _cleanDnsServer(server: JsonObject): JsonObject | undefined {
   for (const [key, clean] of _dnsServerLists) {
     const list = server.get(key);
     if (!Array.isArray(list) || list.length === 0) continue;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type JsonObject, parseJson, stringifyJson } from '../../base/json_value';
 import {
-  _endpoint,
-  _mainOutbound,
+  serverEndpoint,
+  mainOutbound,
   autoTemplateFor,
   isServerOutbound,
   matchesAll,
@@ -50,7 +50,7 @@ describe('outbounds', () => {
 
   it('hands out the endpoint inside the outbound, so a new host changes the outbound', () => {
     const outbound = j('{"protocol":"vless","settings":{"vnext":[{"address":"h.example","port":443}]}}');
-    expect(_endpoint(outbound)).toBe(((outbound.get('settings') as JsonObject).get('vnext') as JsonObject[])[0]);
+    expect(serverEndpoint(outbound)).toBe(((outbound.get('settings') as JsonObject).get('vnext') as JsonObject[])[0]);
     replaceOutboundHost(outbound, new Map([['other', '9.9.9.9']]));
     expect(outboundTarget(outbound)).toBe('h.example:443');
     replaceOutboundHost(outbound, new Map([['h.example', '192.0.2.7']]));
@@ -59,11 +59,11 @@ describe('outbounds', () => {
 
   it('picks the main outbound: "proxy" whatever its protocol, else the first server outbound', () => {
     const tagged = j('{"outbounds":[{"tag":"a","protocol":"vless"},{"tag":"proxy","protocol":"freedom"}]}');
-    expect(_mainOutbound(tagged)?.get('tag')).toBe('proxy');
+    expect(mainOutbound(tagged)?.get('tag')).toBe('proxy');
     const untagged = j('{"outbounds":[1,{"tag":"d","protocol":"freedom"},{"tag":"s","protocol":"vless"}]}');
-    expect(_mainOutbound(untagged)?.get('tag')).toBe('s');
-    expect(_mainOutbound(j('{"outbounds":[{"protocol":"dns"}]}'))).toBeUndefined();
-    expect(_mainOutbound(j('{}'))).toBeUndefined();
+    expect(mainOutbound(untagged)?.get('tag')).toBe('s');
+    expect(mainOutbound(j('{"outbounds":[{"protocol":"dns"}]}'))).toBeUndefined();
+    expect(mainOutbound(j('{}'))).toBeUndefined();
   });
 
   it('lists the host names of server outbounds once each, in order', () => {
@@ -218,7 +218,7 @@ describe('queries leave their input unchanged', () => {
     const srv = server('vless', 'h.example', 1);
     isServerOutbound(template);
     outboundTarget((template.get('outbounds') as JsonObject[])[0]);
-    _mainOutbound(template);
+    mainOutbound(template);
     templateHosts(template);
     matchesAll(((template.get('routing') as JsonObject).get('rules') as JsonObject[])[0]);
     transportLabel(template, srv);

@@ -28,7 +28,7 @@ export function isServerOutbound(value: JsonValue | undefined): boolean {
 }
 
 /** The object inside the outbound's settings that holds the server's address and port. */
-export function _endpoint(outbound: JsonObject): JsonObject | undefined {
+export function serverEndpoint(outbound: JsonObject): JsonObject | undefined {
   const settings = objectAt(outbound, 'settings');
   if (settings === undefined) return undefined;
   let candidate: JsonValue | undefined = settings;
@@ -42,7 +42,7 @@ export function _endpoint(outbound: JsonObject): JsonObject | undefined {
 
 /** "address:port" of the outbound's endpoint, or absent. */
 export function outboundTarget(outbound: JsonObject): string | undefined {
-  const endpoint = _endpoint(outbound);
+  const endpoint = serverEndpoint(outbound);
   if (endpoint === undefined) return undefined;
   return `${jsonText(endpoint.get('address'))}:${jsonText(endpoint.get('port'))}`;
 }
@@ -58,7 +58,7 @@ export function objectMembers(value: JsonValue | undefined): JsonObject[] {
 }
 
 /** The outbound tagged "proxy", else the first server outbound. */
-export function _mainOutbound(template: JsonObject): JsonObject | undefined {
+export function mainOutbound(template: JsonObject): JsonObject | undefined {
   const outbounds = objectOutbounds(template);
   return outbounds.find((o) => o.get('tag') === 'proxy') ?? outbounds.find(isServerOutbound);
 }
@@ -68,7 +68,7 @@ export function templateHosts(template: JsonObject): Set<string> {
   const hosts = new Set<string>();
   for (const outbound of objectOutbounds(template)) {
     if (!isServerOutbound(outbound)) continue;
-    const endpoint = _endpoint(outbound);
+    const endpoint = serverEndpoint(outbound);
     if (endpoint !== undefined && hasValue(endpoint, 'address')) hosts.add(jsonText(endpoint.get('address')));
   }
   return hosts;
@@ -76,7 +76,7 @@ export function templateHosts(template: JsonObject): Set<string> {
 
 /** Puts the resolved address in place of the outbound's host name; changes the outbound. */
 export function replaceOutboundHost(outbound: JsonObject, addresses: ReadonlyMap<string, JsonValue>): void {
-  const endpoint = _endpoint(outbound);
+  const endpoint = serverEndpoint(outbound);
   if (endpoint === undefined) return;
   const replacement = addresses.get(jsonText(endpoint.get('address')));
   if (replacement !== undefined) endpoint.set('address', replacement);
@@ -130,7 +130,7 @@ export function transportLabel(template: JsonObject | undefined, server: Templat
   let protocol = server.protocol;
   let network: string | undefined;
   let security: string | undefined;
-  const main = template === undefined ? undefined : _mainOutbound(template);
+  const main = template === undefined ? undefined : mainOutbound(template);
   if (main !== undefined) {
     protocol = jsonText(main.get('protocol'));
     const stream = objectAt(main, 'streamSettings');
@@ -155,7 +155,7 @@ function _textOrAbsent(value: JsonValue | undefined): string | undefined {
 /** Whether the connection splits its TLS hello into fragments. */
 export function usesFragmentation(template: JsonObject | undefined, server: TemplateServer): boolean {
   if (template === undefined) return (server.params.get('fm') ?? '').includes('fragment');
-  const main = _mainOutbound(template);
+  const main = mainOutbound(template);
   const stream = main === undefined ? undefined : objectAt(main, 'streamSettings');
   if (stream === undefined) return false;
   const finalmask = objectAt(stream, 'finalmask');
@@ -227,5 +227,3 @@ export function autoTemplateFor(config: JsonObject, server: TemplateServer): Jso
   return result;
 }
 
-/** Deep copy of a JSON value. */
-export const _copy = copyJson;
