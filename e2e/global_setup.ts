@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { startHost } from '../host/start_host';
-import type { DeploymentDocument } from '../provider/deployment';
+import type { DeploymentDocument } from '../src/core/local/deployment';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

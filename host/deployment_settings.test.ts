@@ -5,8 +5,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deploymentPath, type DeploymentDocument } from '../provider/deployment';
-import { defaultDeployment, loadDeployment } from '../src/main';
+import { deploymentPath, type DeploymentDocument } from '../src/core/local/deployment';
+import { defaultDeployment, loadDeployment } from '../src/core/local/deployment';
 import { startHost, type RunningHost } from './start_host';
 
 const doc: DeploymentDocument = {

@@ -4,7 +4,8 @@
 // like the app's own files.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { deploymentJson, deploymentPath, type DeploymentDocument } from '../provider/deployment';
+import { deploymentPath, type DeploymentDocument } from '../src/core/local/deployment';
+import { deploymentJson } from '../provider/deployment';
 
 /** Answers the request when it asks for the document; returns whether it did. */
 export function serveDeployment(doc: DeploymentDocument | undefined, req: IncomingMessage, res: ServerResponse): boolean {

@@ -16,7 +16,7 @@ import { ChannelError, NotImplementedError } from '../src/platform/channel/error
 import { HOST_CHANNEL, IO_CHANNEL, isAppToHostMethod, isHostToAppMethod } from '../src/platform/channel/host_methods';
 import { CHANNEL_PROTOCOL } from '../src/platform/channel/websocket_transport';
 import { CoreService, type CoreServiceOptions } from './core_service';
-import type { DeploymentDocument } from '../provider/deployment';
+import type { DeploymentDocument } from '../src/core/local/deployment';
 import { serveDeployment } from './deployment_settings';
 import { HostService, type HostPaths } from './host_service';
 import { ioChannelService } from './io_service';

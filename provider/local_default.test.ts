@@ -11,7 +11,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProxyServer } from '../src/core/servers/proxy_server';
 import { parseSubscriptionUrl } from '../src/core/subscription/subscription_parse';
-import { loadDeployment, type DeploymentSettings } from '../src/main';
+import { loadDeployment, type DeploymentSettings } from '../src/core/local/deployment';
 import { startBanner, startLocalDefault, type LocalDefault } from './local_default';
 
 let dataDir: string;

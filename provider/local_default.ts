@@ -21,7 +21,7 @@ import { createNodeIo } from '../src/platform/node/node_io';
 import { defaultGeoData, writeGeoFiles } from './geo_writer';
 import { testPki } from './pki';
 import { startCabinetService, type CabinetService } from './cabinet/cabinet_service';
-import type { DeploymentDocument } from './deployment';
+import type { DeploymentDocument } from '../src/core/local/deployment';
 import { DohResolverStandIn } from './doh_resolver';
 import { SubscriptionHost } from './subscription_host';
 import { startTracePage, type TracePage } from './trace_page';

@@ -1,5 +1,8 @@
 // The public address through which traffic leaves, read from a trace page.
 
+/** A public trace page of key=value lines, answered by the network's own web host. */
+export const defaultTraceUrl = 'https://www.cloudflare.com/cdn-cgi/trace';
+
 export class ExitInfo {
   constructor(
     /** Never empty. */

@@ -2,7 +2,7 @@
 // configuration built and asks the host to run it, as the tunnel or as a
 // short-lived extra core.
 
-import { ExitInfo } from '../../core/backend/exit_info';
+import { ExitInfo, defaultTraceUrl } from '../../core/backend/exit_info';
 import type { LanShareStatus } from '../../core/backend/lan_share';
 import { Traffic, VpnException, type AppRoute } from '../../core/backend/vpn_types';
 import { systemClock, type Clock } from '../../base/clock';
@@ -27,8 +27,6 @@ import { androidLanAddresses } from './lan_addresses';
 import { lanShareStatus } from './lan_status';
 import { startErrorMessage, startFailedLine } from './start_errors';
 
-/** A public trace page of key=value lines, answered by the network's own web host. */
-export const defaultTraceUrl = 'https://www.cloudflare.com/cdn-cgi/trace';
 const exitProbeLimitMs = 8000;
 const viaServerLimitMs = 25_000;
 const verboseFlag = 'verbose.flag';

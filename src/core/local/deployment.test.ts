@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AndroidInfo } from './platform/android/android_info';
-import { DeploymentRefused, defaultDeployment, loadDeployment, readDeploymentDocument, startLine } from './main';
+import { DeploymentRefused, defaultDeployment, loadDeployment, readDeploymentDocument } from './deployment';
 
 describe('deployment document', () => {
   it('takes addresses on this machine and keeps the built-in ones for members left out', () => {
@@ -38,6 +37,26 @@ describe('deployment document', () => {
     expect(s.publicResolvers).toEqual([defaultDeployment.publicResolvers[1], 'https://127.0.0.1:9/dns-query']);
   });
 
+  it('reads member names and host names in any case', () => {
+    const s = readDeploymentDocument({
+      AccountService: 'https://LOCALHOST:4431',
+      subscriptionhost: 'LocalHost',
+      UPDATEHOST: '[::1]:4432',
+      tracePage: 'https://WWW.Cloudflare.com/cdn-cgi/trace',
+      publicResolvers: [defaultDeployment.publicResolvers[0].toUpperCase().replace('/DNS-QUERY', '/dns-query')],
+    });
+    expect(s).toMatchObject({
+      cabinetBase: 'https://localhost:4431/api/cabinet/',
+      subscriptionHost: 'localhost',
+      update: { host: '[::1]:4432' },
+      traceUrl: defaultDeployment.traceUrl,
+      publicResolvers: [defaultDeployment.publicResolvers[0]],
+    });
+    expect(readDeploymentDocument({ subscriptionHost: defaultDeployment.subscriptionHost.toUpperCase() }).subscriptionHost).toBe(defaultDeployment.subscriptionHost);
+    // One member written twice in two cases cannot be told apart.
+    expect(() => readDeploymentDocument({ tracePage: 'https://127.0.0.1/t', TracePage: 'https://127.0.0.2/t' })).toThrow(new DeploymentRefused('tracePage is given twice'));
+  });
+
   it.each([
     ['not an object', ['https://127.0.0.1/']],
     ['null', null],
@@ -71,19 +90,5 @@ describe('deployment document', () => {
     ['a failed fetch', async () => Promise.reject(new TypeError('Failed to fetch')), defaultDeployment, 'start: deployment settings unreadable: Failed to fetch'],
   ])('reads %s', async (_, fetchText, settings, note) => {
     await expect(loadDeployment(fetchText)).resolves.toEqual(note === undefined ? { settings } : { settings, note });
-  });
-});
-
-describe('start line', () => {
-  it.each([
-    [
-      'a phone with every fact',
-      { release: '14', model: 'Pixel 8', core: '1.8.24', installer: 'com.android.vending', updateNote: 'updated from 0.4.66' },
-      'start: VelkVPN 0.4.67, Android 14, Pixel 8, core 1.8.24, installed by com.android.vending, last update: updated from 0.4.66',
-    ],
-    ['a TV without the optional facts', { tv: true }, 'start: VelkVPN 0.4.67, Android unknown, Android (TV), core , installed by unknown, last update: none'],
-  ])('for %s', (_, facts, line) => {
-    const info = new AndroidInfo(new Map(Object.entries({ filesDir: '/f', cacheDir: '/c', geoDir: '/g', androidId: '0123456789abcdef', ...facts })));
-    expect(startLine(info)).toBe(line);
   });
 });

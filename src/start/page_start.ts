@@ -1,0 +1,68 @@
+// The steps the page's entry takes before the app is shown: where the host's
+// channel is and with which token, the device facts (asked again while the
+// host is still starting), the debug log's first line and its record of
+// errors nobody caught.
+
+import type { RootOptions } from 'react-dom/client';
+import { delay, type Clock } from '../base/clock';
+import { DebugLog } from '../core/local/debug_log';
+import { appVersion } from '../core/local/user_agent';
+import type { AndroidHost } from '../platform/android/android_host';
+import type { AndroidInfo } from '../platform/android/android_info';
+
+/** The token the host put in the page's address: "#token=…". */
+export function pageToken(location: Location): string {
+  return new URLSearchParams(location.hash.slice(1)).get('token') ?? '';
+}
+
+/** The host's channel beside the page. */
+export function channelUrl(location: Location): string {
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}/channel`;
+}
+
+/** Asks for the device facts up to three times, 300 ms and 600 ms apart. */
+export async function askDeviceFacts(host: AndroidHost, clock: Clock): Promise<AndroidInfo> {
+  const waits = [300, 600];
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await host.info();
+    } catch (e) {
+      if (attempt >= waits.length) throw e;
+      await delay(clock, waits[attempt]);
+    }
+  }
+}
+
+/** The first line of the debug log. */
+export function startLine(info: AndroidInfo): string {
+  const device = info.device;
+  return (
+    `start: VelkVPN ${appVersion}, Android ${device.osVersion}, ${device.model}${info.tv ? ' (TV)' : ''}` +
+    `, core ${info.core}, installed by ${info.installer}, last update: ${info.updateNote}`
+  );
+}
+
+function described(error: unknown): string {
+  if (error instanceof Error) return `${error.message}\n${error.stack ?? 'null'}`;
+  return `${String(error)}\nnull`;
+}
+
+/** Errors nobody caught go to the debug log; lines before it is open are dropped. */
+export function logErrors(window: Window): Pick<RootOptions, 'onUncaughtError' | 'onCaughtError'> {
+  // Written down, the page's errors count as handled.
+  window.addEventListener('error', (e) => {
+    DebugLog.write(`uncaught error: ${described(e.error ?? e.message)}`);
+    e.preventDefault();
+  });
+  window.addEventListener('unhandledrejection', (e) => {
+    DebugLog.write(`uncaught error: ${described(e.reason)}`);
+    e.preventDefault();
+  });
+  // React's own report (the console) still follows.
+  const react = (error: unknown) => {
+    DebugLog.write(`react error: ${described(error)}`);
+    console.error(error);
+  };
+  return { onUncaughtError: react, onCaughtError: react };
+}
