@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import path from 'node:path';
 
 // The directions of the layout: logic never reaches up into screens, the host
 // stand-in or the provider stand-ins; screens reach the system only through
@@ -10,6 +11,40 @@ const noHostOrProvider = [
   { group: ['**/provider/**'], message: 'src/ never imports the provider stand-ins.' },
 ];
 const noNodePlatform = { group: ['**/platform/node/**', '**/platform/node'], message: 'Only the host, tests and benchmarks use the Node implementation.' };
+const noNodeModules = { group: ['node:*'], message: 'Node modules only under src/platform/node/.' };
+const noNodeGlobalModules = ['buffer', 'process'].flatMap((name) => [
+  { name, message: 'The page has no Node globals; use Uint8Array and the platform services.' },
+  { name: `node:${name}`, message: 'The page has no Node globals; use Uint8Array and the platform services.' },
+]);
+// core/ stands on src/base/ and its service interfaces, never on an implementation.
+const noPlatformImplementations = {
+  group: ['android', 'web', 'node', 'io', 'channel'].flatMap((p) => [`**/platform/${p}/**`, `**/platform/${p}`]),
+  message: 'core/ reaches the platform only through the interfaces in src/base/.',
+};
+
+// Feature folders under src/features/ never import each other: what two
+// screens share lives in src/ui/ or comes through the controller.
+const featureOf = (file) => /[\\/]src[\\/]features[\\/]([^\\/]+)[\\/]/.exec(file)?.[1];
+const layout = {
+  rules: {
+    'no-cross-feature-import': {
+      meta: { type: 'problem', schema: [], messages: { cross: 'The {{from}} screens never import the {{to}} screens; share through src/ui/ or the controller.' } },
+      create(context) {
+        const from = featureOf(context.filename);
+        if (from === undefined) return {};
+        const check = (node) => {
+          const spec = node.source?.value;
+          if (typeof spec !== 'string') return;
+          let to;
+          if (spec.startsWith('.')) to = featureOf(path.resolve(path.dirname(context.filename), spec) + '/');
+          else to = /(?:^|\/)features\/([^/]+)\//.exec(spec + '/')?.[1];
+          if (to !== undefined && to !== from) context.report({ node: node.source, messageId: 'cross', data: { from, to } });
+        };
+        return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+      },
+    },
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.host-data/**'] },
@@ -26,7 +61,10 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/platform/node/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...noHostOrProvider, noNodePlatform, { group: ['node:*'], message: 'Node modules only under src/platform/node/.' }] }],
+      'no-restricted-imports': ['error', { paths: noNodeGlobalModules, patterns: [...noHostOrProvider, noNodePlatform, noNodeModules] }],
+      'no-restricted-globals': ['error',
+        { name: 'Buffer', message: 'The page has no Buffer; use Uint8Array and src/base/text.ts.' },
+        { name: 'process', message: 'The page has no process; settings come through the platform services.' }],
     },
   },
   {
@@ -34,8 +72,8 @@ export default tseslint.config(
     ignores: ['src/core/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        paths: [{ name: 'react', message: 'core/ never imports React.' }, { name: 'react-dom', message: 'core/ never imports React.' }],
-        patterns: [...noHostOrProvider, noNodePlatform, { group: ['**/features/**'], message: 'core/ never imports screens.' }, { group: ['node:*'], message: 'Node modules only under src/platform/node/.' }],
+        paths: [{ name: 'react', message: 'core/ never imports React.' }, { name: 'react-dom', message: 'core/ never imports React.' }, ...noNodeGlobalModules],
+        patterns: [...noHostOrProvider, noPlatformImplementations, { group: ['**/features/**'], message: 'core/ never imports screens.' }, noNodeModules],
       }],
     },
   },
@@ -56,9 +94,12 @@ export default tseslint.config(
   {
     files: ['src/features/**/*.{ts,tsx}'],
     ignores: ['src/features/**/*.test.{ts,tsx}'],
+    plugins: { layout },
     rules: {
+      'layout/no-cross-feature-import': 'error',
       'no-restricted-imports': ['error', {
-        patterns: [...noHostOrProvider, noNodePlatform,
+        paths: noNodeGlobalModules,
+        patterns: [...noHostOrProvider, noNodePlatform, noNodeModules,
           { group: ['**/core/**', '!**/core/controller/**', '!**/core/cabinet_api*', '!**/core/account/cabinet_api*'], message: 'Screens reach the system through VpnController (and sign-in through CabinetApi).' },
           { group: ['**/platform/**'], message: 'Screens reach the system through VpnController.' }],
       }],
