@@ -12,6 +12,7 @@ import { GeoFiles } from '../src/core/routing/geo_files';
 import { GeoLists } from '../src/core/routing/geo_lists';
 import type { ChannelValue } from '../src/platform/channel/codec';
 import { ChannelError } from '../src/platform/channel/errors';
+import { hostRecord, type AppToHostResults, type LanRecord } from '../src/platform/channel/host_methods';
 import { IoError, TimeoutError } from '../src/base/io/errors';
 import type { Http, HttpRequest } from '../src/base/io/http';
 import { withLimit } from '../src/base/time_limit';
@@ -218,7 +219,7 @@ export class CoreService {
     }
   }
 
-  private async _start(arg: ChannelValue): Promise<ChannelValue> {
+  private async _start(arg: ChannelValue): Promise<null> {
     const config = arg instanceof Map ? arg.get('config') : undefined;
     if (typeof config !== 'string') bad('start needs a "config" text');
     const allowed = arg instanceof Map ? arg.get('allowed') : undefined;
@@ -257,7 +258,7 @@ export class CoreService {
     this._service.log('host: tunnel down');
   }
 
-  private async _traffic(): Promise<ChannelValue> {
+  private async _traffic(): Promise<AppToHostResults['traffic']> {
     const t = this._tunnel;
     if (t === undefined) return null;
     try {
@@ -268,7 +269,7 @@ export class CoreService {
     }
   }
 
-  private async _startExtra(arg: ChannelValue): Promise<ChannelValue> {
+  private async _startExtra(arg: ChannelValue): Promise<number> {
     if (typeof arg !== 'string') bad('startExtra takes the configuration text');
     let core: CoreProcess;
     try {
@@ -282,7 +283,7 @@ export class CoreService {
     return id;
   }
 
-  private async _stopExtra(arg: ChannelValue): Promise<ChannelValue> {
+  private async _stopExtra(arg: ChannelValue): Promise<null> {
     if (typeof arg !== 'number' || !Number.isInteger(arg)) bad('stopExtra takes a core id');
     const core = this._extras.get(arg);
     this._extras.delete(arg);
@@ -290,7 +291,7 @@ export class CoreService {
     return null;
   }
 
-  private async _probe(arg: ChannelValue): Promise<ChannelValue> {
+  private async _probe(arg: ChannelValue): Promise<string> {
     const url = arg instanceof Map ? arg.get('url') : undefined;
     const timeoutMs = arg instanceof Map ? arg.get('timeoutMs') : undefined;
     if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) bad('probe needs an http or https "url"');
@@ -321,7 +322,7 @@ export class CoreService {
     }
   }
 
-  private async _lan(arg: ChannelValue): Promise<ChannelValue> {
+  private async _lan(arg: ChannelValue): Promise<AppToHostResults['lan']> {
     const list = (key: string): string[] => {
       const v = arg instanceof Map ? arg.get(key) : undefined;
       if (typeof v !== 'string') bad(`lan needs a "${key}" text`);
@@ -333,10 +334,6 @@ export class CoreService {
     if (lan === undefined) return null;
     await lan.update(allow, deny);
     const a = lan.answer();
-    return new Map<string, ChannelValue>([
-      ['clients', a.clients],
-      ['error', a.error],
-      ['peers', a.peers],
-    ]);
+    return hostRecord<LanRecord>({ clients: a.clients, error: a.error, peers: a.peers });
   }
 }

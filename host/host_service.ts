@@ -7,7 +7,14 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { encodeValue, type ChannelMap, type ChannelValue } from '../src/platform/channel/codec';
 import { ChannelError, NotImplementedError } from '../src/platform/channel/errors';
-import { HOST_CHANNEL, isAppToHostMethod, type AppToHostMethod, type HostToAppMethod } from '../src/platform/channel/host_methods';
+import {
+  HOST_CHANNEL,
+  isAppToHostMethod,
+  type AppToHostMethod,
+  type AppToHostResults,
+  type HostToAppArgs,
+  type HostToAppMethod,
+} from '../src/platform/channel/host_methods';
 import { Keystore, KeystoreError } from './keystore';
 import type { Answer, Scenario } from './scenario';
 import { serveUpdateMethods } from './update_methods';
@@ -30,7 +37,7 @@ export interface CallRecord {
   argText: string;
 }
 
-export type MethodImplementation = (arg: ChannelValue) => ChannelValue | Promise<ChannelValue>;
+export type MethodImplementation<M extends AppToHostMethod = AppToHostMethod> = (arg: ChannelValue) => AppToHostResults[M] | Promise<AppToHostResults[M]>;
 
 /** The newest calls kept; a host left running drops older ones (the app asks "traffic" several times a second). */
 export const MAX_RECORDS = 10_000;
@@ -58,7 +65,7 @@ export interface HostServiceOptions {
 }
 
 /** Calls the connected app; fails when none is connected. */
-export type AppCaller = (method: HostToAppMethod, arg: ChannelValue) => Promise<ChannelValue>;
+export type AppCaller = <M extends HostToAppMethod>(method: M, arg: HostToAppArgs[M]) => Promise<ChannelValue>;
 
 export class HostService {
   readonly records: CallRecord[] = [];
@@ -99,8 +106,8 @@ export class HostService {
   }
 
   /** Serves a method for real; later parts of the host register theirs here. */
-  serve(method: AppToHostMethod, implementation: MethodImplementation): void {
-    this._implementations.set(method, implementation);
+  serve<M extends AppToHostMethod>(method: M, implementation: MethodImplementation<M>): void {
+    this._implementations.set(method, implementation as MethodImplementation);
   }
 
   /** The way to the app of the current connection; absent while none is connected. */
@@ -109,7 +116,7 @@ export class HostService {
   }
 
   /** The host calls the app, as Android's host does when something happens by itself. */
-  callApp(method: HostToAppMethod, arg: ChannelValue = null): Promise<ChannelValue> {
+  callApp<M extends HostToAppMethod>(method: M, arg: HostToAppArgs[M]): Promise<ChannelValue> {
     if (this._appCaller === undefined) return Promise.reject(new Error('no app is connected'));
     return this._appCaller(method, arg);
   }
@@ -182,18 +189,18 @@ export class HostService {
     if (this.records.length > MAX_RECORDS) this.records.splice(0, this.records.length - MAX_RECORDS);
   }
 
-  private _takeLink(): ChannelValue {
+  private _takeLink(): string | null {
     const link = this._link;
     this._link = undefined;
     return link ?? null;
   }
 
-  private _protect(arg: ChannelValue): ChannelValue {
+  private _protect(arg: ChannelValue): string {
     if (typeof arg !== 'string') throw new ChannelError('badArgument', 'protect takes a text');
     return this._keystore.protect(arg);
   }
 
-  private _unprotect(arg: ChannelValue): ChannelValue {
+  private _unprotect(arg: ChannelValue): string {
     if (typeof arg !== 'string') throw new ChannelError('badArgument', 'unprotect takes a text');
     try {
       return this._keystore.unprotect(arg);

@@ -62,7 +62,7 @@ async function confined(cacheDir: string, given: ChannelValue | undefined, makeD
   return path.join(realParent, path.basename(target));
 }
 
-async function download(cacheDir: string, http: Http, clock: Clock, arg: ChannelValue): Promise<ChannelValue> {
+async function download(cacheDir: string, http: Http, clock: Clock, arg: ChannelValue): Promise<string> {
   const url = field(arg, 'url');
   if (typeof url !== 'string') bad('url must be text');
   const limit = field(arg, 'timeoutMs');
@@ -110,7 +110,7 @@ async function download(cacheDir: string, http: Http, clock: Clock, arg: Channel
   }
 }
 
-async function installApk(cacheDir: string, arg: ChannelValue): Promise<ChannelValue> {
+async function installApk(cacheDir: string, arg: ChannelValue): Promise<null> {
   const file = await confined(cacheDir, arg, false);
   const st = await fs.lstat(file).catch(() => undefined);
   if (!st?.isFile()) throw new ChannelError('notFound', 'no package file at that path');

@@ -19,7 +19,7 @@ it('serves the host in process, with methods a test serves itself, on a fake clo
   const h = await inProcessHost({ dataDir });
   const clock = new FakeClock();
   const app = new AndroidHost(h.appHub.channel(HOST_CHANNEL), { clock });
-  const traffic = [[1, 2], [3, 4]];
+  const traffic: [number, number][] = [[1, 2], [3, 4]];
   h.service.serve('traffic', () => traffic.shift() ?? null);
   h.service.serve('stop', () => new Promise(() => {}));
   expect(await app.traffic()).toEqual({ sent: 1, received: 2 });

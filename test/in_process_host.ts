@@ -4,7 +4,7 @@
 
 import { ChannelHub } from '../src/platform/channel/channel_hub';
 import type { ChannelValue } from '../src/platform/channel/codec';
-import { HOST_CHANNEL, type HostToAppMethod } from '../src/platform/channel/host_methods';
+import { HOST_CHANNEL, type HostToAppArgs, type HostToAppMethod } from '../src/platform/channel/host_methods';
 import { inProcessTransportPair } from '../src/platform/channel/in_process_transport';
 import { CoreService, type CoreServiceOptions } from '../host/core_service';
 import { HostService } from '../host/host_service';
@@ -19,7 +19,7 @@ export interface InProcessHost {
   appHub: ChannelHub;
   hostHub: ChannelHub;
   /** The host calls the app. */
-  callApp(method: HostToAppMethod, arg?: unknown): Promise<ChannelValue>;
+  callApp<M extends HostToAppMethod>(method: M, arg: HostToAppArgs[M]): Promise<ChannelValue>;
   close(): void;
 }
 
@@ -55,7 +55,7 @@ export async function inProcessHost(options: {
     cores,
     appHub,
     hostHub,
-    callApp: (method, arg) => hostHub.channel(HOST_CHANNEL).invoke(method, arg ?? null),
+    callApp: (method, arg) => hostHub.channel(HOST_CHANNEL).invoke(method, arg),
     close: () => appHub.close('closed by the test'),
   };
 }

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessHost, type InProcessHost } from '../../../test/in_process_host';
+import type { MethodImplementation } from '../../../host/host_service';
 import { FakeClock } from '../../../test/fake_clock';
 import { AppRoute, VpnException } from '../../core/backend/vpn_types';
 import { ProxyServer } from '../../core/servers/proxy_server';
@@ -37,8 +38,9 @@ let lookups: string[];
 let forgets: number;
 let lanNics: NetInterfaces;
 
+/** Some answers are ones only a faulty host gives, so the table's answer type is set aside here. */
 function script(method: AppToHostMethod, fn: (arg: ChannelValue) => ChannelValue | Promise<ChannelValue>): void {
-  host.service.serve(method, fn);
+  host.service.serve(method, fn as MethodImplementation);
 }
 
 function sent(method: string): ChannelValue[] {

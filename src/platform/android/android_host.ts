@@ -2,6 +2,7 @@
 
 import { DebugLog } from '../../core/local/debug_log';
 import type { ChannelValue } from '../channel/codec';
+import type { HostToAppResult } from '../channel/host_methods';
 import type { MobileHost } from '../mobile_host';
 import { AndroidInfo, requiredInfoKeys } from './android_info';
 import { HostCalls, type HostCallOptions, type HostChannel } from './host_calls';
@@ -221,8 +222,8 @@ export class AndroidHost implements MobileHost {
   }
 
   // Every host call is answered with nothing; a call whose callback is not
-  // set yet has no effect.
-  private _onHostCall(method: string, arg: ChannelValue): null {
+  // set yet has no effect. The arguments are the table's, still unchecked.
+  private _onHostCall(method: string, arg: ChannelValue): HostToAppResult {
     switch (method) {
       case 'stopped':
         this.onStopped?.(hostText(arg));

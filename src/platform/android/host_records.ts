@@ -2,6 +2,7 @@
 // functions over channel values, so each rule is tested on its own.
 
 import { encodeValue, type ChannelValue } from '../channel/codec';
+import type { AppRecord, BatteryRecord, LanRecord, PowerRecord, ReceivedRecord, VpnLockRecord } from '../channel/host_methods';
 
 /** The system's always-on VPN state. */
 export class VpnLock {
@@ -76,7 +77,7 @@ function mapOrEmpty(value: ChannelValue | undefined): Map<string, ChannelValue> 
 
 /** Saving is on only when "saving" is true; the screen is off only when "screen" is false. */
 export function readPower(value: ChannelValue | undefined): PowerState {
-  const m = mapOrEmpty(value);
+  const m: ReceivedRecord<PowerRecord> = mapOrEmpty(value);
   return { powerSaving: m.get('saving') === true, screenOn: m.get('screen') !== false };
 }
 
@@ -94,16 +95,18 @@ function isCount(v: ChannelValue): v is number {
 
 export function readBackgroundLimits(value: ChannelValue | undefined): BackgroundLimits | undefined {
   if (!(value instanceof Map)) return undefined;
-  return new BackgroundLimits(value.get('free') === true, value.get('canAsk') === true);
+  const m: ReceivedRecord<BatteryRecord> = value;
+  return new BackgroundLimits(m.get('free') === true, m.get('canAsk') === true);
 }
 
 export function readVpnLock(value: ChannelValue | undefined): VpnLock | undefined {
   if (!(value instanceof Map)) return undefined;
-  return new VpnLock(value.get('alwaysOn') === true, value.get('lockdown') === true);
+  const m: ReceivedRecord<VpnLockRecord> = value;
+  return new VpnLock(m.get('alwaysOn') === true, m.get('lockdown') === true);
 }
 
 export function readLan(value: ChannelValue | undefined): LanAnswer {
-  const m = mapOrEmpty(value);
+  const m: ReceivedRecord<LanRecord> = mapOrEmpty(value);
   const c = m.get('clients');
   const clients = typeof c === 'number' && Number.isFinite(c) ? Math.trunc(c) : -1;
   const e = m.get('error');
@@ -124,8 +127,9 @@ export function readInstalledApps(value: ChannelValue | undefined): InstalledApp
   const apps: InstalledApp[] = [];
   for (const member of value) {
     if (!(member instanceof Map)) continue;
-    const icon = member.get('icon');
-    apps.push(new InstalledApp(hostText(member.get('id')), hostText(member.get('label')), icon instanceof Uint8Array ? icon : undefined));
+    const app: ReceivedRecord<AppRecord> = member;
+    const icon = app.get('icon');
+    apps.push(new InstalledApp(hostText(app.get('id')), hostText(app.get('label')), icon instanceof Uint8Array ? icon : undefined));
   }
   const keyed = apps.map((app) => ({ app, key: app.label.toLowerCase() }));
   keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
