@@ -173,6 +173,17 @@ describe('start-up', () => {
     expect(h.log[0]).toMatch(/^settings: load failed: /);
   });
 
+  it('is ready only once the backend hook has answered', async () => {
+    const h = makeController({ settings: { lanPort: 8080 } });
+    h.backend.holdNext('prepare');
+    const init = watch(h.controller.init());
+    await h.clock.advance(60_000);
+    expect([h.controller.lanPort, h.controller.ready, init.done]).toEqual([8080, false, false]);
+    h.backend.held('prepare')[0].release();
+    await h.clock.advance(0);
+    expect([h.controller.ready, init.done]).toEqual([true, true]);
+  });
+
   it('shows a failed backend hook and goes on; a program fault in it ends the start', async () => {
     const shown = makeController();
     shown.backend.next('prepare', { error: new VpnException('Нет доступа к VPN') });
