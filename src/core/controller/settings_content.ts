@@ -25,7 +25,11 @@ import { dayKeyOf, dayOfKey, trimDays } from './day_keys';
 /** A stored map as the store gives it: plain JSON values by key. */
 export type StoredMap = ReadonlyMap<string, unknown>;
 
-/** Told the key of a value that has the wrong kind for a key whose kind is not tested by the reader of old. */
+/**
+ * Told the key of a stored value that cannot be read (a secret, selection or
+ * notice that is not text, a time outside the range of dates); that key alone
+ * takes its default.
+ */
 export type Unreadable = (key: string) => void;
 
 const graphMinuteChoices: readonly number[] = [1, 5, 15, 30, 60];
