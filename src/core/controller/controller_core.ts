@@ -24,7 +24,7 @@ import type { OrderSlot } from './order_slot';
 import type { PingingSlot } from './pinging_slot';
 import type { RestartSlot } from './restart_slot';
 import type { SelectionSlot } from './selection_slot';
-import { settingsSnapshot } from './settings_content';
+import { readSettings, settingsSnapshot, type StoredMap } from './settings_content';
 import type { SplitSlot } from './split_slot';
 import type { SubscriptionSlot } from './subscription_slot';
 import type { UsageSlot } from './usage_slot';
@@ -186,6 +186,22 @@ export class ControllerCore {
       this.setError(trWith('Не удалось сохранить настройки: {error}', { error: failureText(e) }));
       this.notify();
     }
+  }
+
+  /** Logs a stored value that could not be read; its key falls back to the default. */
+  unreadable(key: string): void {
+    this.log(`settings: unreadable value, using defaults: ${key}`);
+  }
+
+  /**
+   * Takes the display, split-tunnelling and LAN settings of a stored map
+   * (an empty one gives the defaults), with the language and the calm state
+   * that follow from them.
+   */
+  restoreSettings(map: StoredMap): void {
+    Object.assign(this.state, readSettings(map, this.state.systemLanguage, (key) => this.unreadable(key)));
+    this.deps.setAppLanguage(this.state.lang);
+    this.monitor.savingChanged();
   }
 
   /** Starts work nobody waits for; its failure is logged, never left unhandled. */

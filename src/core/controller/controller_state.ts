@@ -5,8 +5,7 @@
 
 import { ValueNotifier } from '../../base/change_notifier';
 import type { TimerHandle } from '../../base/clock';
-import type { CabinetAccount } from '../account/cabinet_types';
-import type { CabinetDevice } from '../account/cabinet_types';
+import type { CabinetAccount, CabinetDevice } from '../account/cabinet_types';
 import type { ReferralTerms, TrafficDay } from '../account/cabinet_pairing';
 import type { ExitInfo } from '../backend/exit_info';
 import type { AppsMode, Traffic, VpnMode, VpnStatus } from '../backend/vpn_types';

@@ -1,5 +1,6 @@
 // The one place the capability modules are plugged into the core: one line
-// per module.
+// per module. A module's constructor only keeps the core: the other slots
+// are filled after it, so it reaches them when it is first called.
 
 import { NoAccountDevices } from './account_devices_slot';
 import { NoAccount } from './account_slot';

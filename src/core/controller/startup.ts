@@ -1,6 +1,19 @@
-// Start-up, the language, the home cards and the factory reset.
+// Start-up, the resume mark, the language, the home cards and the factory
+// reset.
 
-import type { ControllerCore } from './controller_core';
+import { withLimit } from '../../base/time_limit';
+import { failureText, type ControllerCore } from './controller_core';
+import { readStored, type StoredMap } from './settings_content';
+
+/** How long a start that resumes the VPN waits for the refresh before it connects with the cached servers. */
+export const resumeRefreshWaitMs = 8_000;
+/** The refresh period armed when the start's own refresh did not succeed. */
+export const startRefreshEveryMs = 300_000;
+/** A resume mark older than this no longer counts. */
+export const resumeMarkMaxAgeMs = 600_000;
+
+/** The start's wait for the refresh ran out; the refresh goes on. */
+class WaitedEnough extends Error {}
 
 export class ControllerStartup {
   private _init: Promise<void> | undefined;
@@ -13,34 +26,133 @@ export class ControllerStartup {
     return this._init;
   }
 
+  private async _load(): Promise<StoredMap> {
+    try {
+      return await this.core.deps.settings.load();
+    } catch (e) {
+      if (!this.core.isException(e)) throw e;
+      this.core.log(`settings: load failed: ${failureText(e)}`);
+      return new Map();
+    }
+  }
+
   private async _start(): Promise<void> {
-    this.core.state.ready = true;
-    this.core.notify();
+    const core = this.core;
+    const s = core.state;
+    const map = await this._load();
+
+    const restored = readStored(map, core.now(), (key) => core.unreadable(key));
+    Object.assign(s, restored.fields);
+    if (restored.servers !== undefined) core.subscription.apply(restored.servers, { restored: true });
+    core.restoreSettings(map);
+
+    try {
+      await core.deps.backend.prepare();
+    } catch (e) {
+      if (!core.isException(e)) throw e;
+      core.setError(failureText(e));
+    }
+    s.ready = true;
+    core.usage.startTraffic();
+    core.notify();
+    // The file gets the shortened key of an older selection at once.
+    if (restored.olderSelectedId) core.background('settings', core.save());
+
+    const marked = this.takeResume();
+    const resume = s.vpnOn || marked;
+    if (s.subscriptionUrl === undefined) return;
+    if (resume) {
+      s.starting = true;
+      core.notify();
+    }
+
+    const cached = s.servers.length > 0;
+    const refresh = core.subscription.refresh({ background: cached });
+    if (resume && cached) {
+      await withLimit(core.deps.clock, refresh, resumeRefreshWaitMs, () => new WaitedEnough()).catch((e: unknown) => {
+        if (!(e instanceof WaitedEnough)) throw e;
+      });
+    } else {
+      await refresh;
+    }
+
+    if (s.refreshedAt === undefined && s.servers.length > 0) {
+      core.subscription.scheduleRefresh(startRefreshEveryMs);
+      if (s.pingedAt === undefined && s.pingsRunning === 0) await core.pinging.pingAll();
+    }
+    // `starting` is cleared when the user pressed the power switch meanwhile.
+    if (resume && s.servers.length > 0 && s.starting) await core.connection.connect({ automatic: true, startup: true });
+    if (s.starting) {
+      s.starting = false;
+      core.notify();
+    }
+    await refresh;
+  }
+
+  /**
+   * Consumes the resume mark an update left: clears and saves it, and tells
+   * whether it is recent enough (0 to 600 s old) to resume the VPN.
+   */
+  takeResume(): boolean {
+    const core = this.core;
+    const mark = core.state.resumeAt;
+    if (mark === undefined) return false;
+    core.state.resumeAt = undefined;
+    core.background('settings', core.save());
+    const age = core.now() - mark;
+    const counts = age >= 0 && age < resumeMarkMaxAgeMs;
+    core.log(counts ? 'update: resuming the VPN' : 'update: resume mark too old');
+    return counts;
   }
 
   setLanguage(lang: string): void {
-    const s = this.core.state;
+    const core = this.core;
+    const s = core.state;
     const next = lang === 'en' ? 'en' : 'ru';
     if (next === s.lang) return;
     s.lang = next;
     s.langChosen = true;
-    this.core.deps.setAppLanguage(next);
-    this.core.background('settings', this.core.save());
-    this.core.notify();
+    core.deps.setAppLanguage(next);
+    core.background('settings', core.save());
+    core.notify();
   }
 
   removeHomeWidget(id: string): void {
-    const s = this.core.state;
+    const core = this.core;
+    const s = core.state;
     if (!s.homeWidgets.has(id)) return;
     const next = new Set(s.homeWidgets);
     next.delete(id);
     s.homeWidgets = next;
-    this.core.background('settings', this.core.save());
-    this.core.notify();
+    core.background('settings', core.save());
+    core.notify();
   }
 
-  async factoryReset(_alsoSignOut: boolean): Promise<void> {
-    await this.core.save();
-    this.core.notify();
+  /**
+   * Every setting back to its default. The subscription, servers, account,
+   * usage and traffic days stay unless `alsoSignOut` signs out.
+   */
+  async factoryReset(alsoSignOut: boolean): Promise<void> {
+    const core = this.core;
+    const s = core.state;
+    core.connection.setKeepOn(false);
+    await core.connection.disconnect();
+    try {
+      await core.deps.backend.prepare();
+    } catch (e) {
+      if (!core.isException(e)) throw e;
+      core.log(`reset: recover failed: ${failureText(e)}`);
+    }
+    if (alsoSignOut) await core.account.signOut();
+    s.selectedId = undefined;
+    s.selectedAuto = undefined;
+    s.winPos = undefined;
+    s.win = undefined;
+    s.linkReminderHidden = undefined;
+    core.setError(undefined);
+    core.restoreSettings(new Map());
+    core.usage.stopTraffic();
+    await core.save();
+    core.notify();
   }
 }
