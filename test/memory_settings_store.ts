@@ -2,7 +2,7 @@
 // test put in as settings.json text, keeps every save in call order, and
 // can fail or hold its calls.
 
-import type { JsonValue, SettingsMap, SettingsStore } from '../src/core/local/settings_store';
+import type { SettingValue, SettingsMap, SettingsStore } from '../src/core/local/settings_store';
 
 /** A save being held until the test lets it land. */
 export interface HeldSave {
@@ -36,14 +36,14 @@ export class MemorySettingsStore implements SettingsStore {
       return Promise.reject(e);
     }
     if (this.text === undefined) return Promise.resolve(new Map());
-    const parsed = JSON.parse(this.text) as Record<string, JsonValue>;
+    const parsed = JSON.parse(this.text) as Record<string, SettingValue>;
     return Promise.resolve(new Map(Object.entries(parsed)));
   }
 
-  save(settings: ReadonlyMap<string, JsonValue>): Promise<void> {
+  save(settings: ReadonlyMap<string, SettingValue>): Promise<void> {
     // Taken as text now, as the file store does, so later changes of the map do not count.
     const text = MemorySettingsStore.textOf(settings);
-    const copy: SettingsMap = new Map(Object.entries(JSON.parse(text) as Record<string, JsonValue>));
+    const copy: SettingsMap = new Map(Object.entries(JSON.parse(text) as Record<string, SettingValue>));
     this.saves.push(copy);
     const error = this.saveErrors.shift();
     if (error !== undefined) return Promise.reject(error);
@@ -78,7 +78,7 @@ export class MemorySettingsStore implements SettingsStore {
   }
 
   /** A settings map as the file's JSON text, keys in map order. */
-  static textOf(settings: ReadonlyMap<string, JsonValue>): string {
+  static textOf(settings: ReadonlyMap<string, SettingValue>): string {
     return `{${[...settings].map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(',')}}`;
   }
 }

@@ -10,7 +10,7 @@ import type { JsonObject, JsonValue as TreeValue } from '../../base/json_value';
 import { CabinetAccount, type CabinetDevice } from '../account/cabinet_types';
 import type { TrafficDay } from '../account/cabinet_pairing';
 import type { AppsMode, VpnMode } from '../backend/vpn_types';
-import type { JsonValue, SettingsMap } from '../local/settings_store';
+import type { SettingValue, SettingsMap } from '../local/settings_store';
 import { isGeoEntry, UserRule } from '../routing/user_rule';
 import { ProxyServer } from '../servers/proxy_server';
 import { grantLinkPrefix } from '../subscription/grant_subscription';
@@ -52,14 +52,14 @@ function membersOf(v: unknown): [string, unknown][] | undefined {
 }
 
 /** A stored object built from entries; no prototype, so any key stays a member. */
-function storedObject(entries: Iterable<readonly [string, JsonValue]>): JsonValue {
-  const o = Object.create(null) as Record<string, JsonValue>;
+function storedObject(entries: Iterable<readonly [string, SettingValue]>): SettingValue {
+  const o = Object.create(null) as Record<string, SettingValue>;
   for (const [k, v] of entries) o[k] = v;
   return o;
 }
 
 /** A JSON tree (objects as Maps) in the store's form. */
-export function toStored(value: TreeValue): JsonValue {
+export function toStored(value: TreeValue): SettingValue {
   if (value instanceof Map) return storedObject([...value].map(([k, v]) => [k, toStored(v)] as const));
   if (Array.isArray(value)) return value.map(toStored);
   return value;
@@ -198,8 +198,8 @@ export function readServersCache(stored: unknown): Subscription | undefined {
 
 // ---------------------------------------------------------------- account caches
 
-function accountCacheOf(account: CabinetAccount): JsonValue {
-  const e: [string, JsonValue][] = [];
+function accountCacheOf(account: CabinetAccount): SettingValue {
+  const e: [string, SettingValue][] = [];
   if (account.tariffName !== undefined) e.push(['tariff', account.tariffName]);
   if (account.deviceLimit !== undefined) e.push(['limit', account.deviceLimit]);
   if (account.devicesUsed !== undefined) e.push(['used', account.devicesUsed]);
@@ -228,8 +228,8 @@ function readAccountCache(value: unknown, subscriptionUrl: string, refreshToken:
   });
 }
 
-function deviceCacheOf(d: CabinetDevice): JsonValue {
-  const e: [string, JsonValue][] = [['hwid', d.hwid]];
+function deviceCacheOf(d: CabinetDevice): SettingValue {
+  const e: [string, SettingValue][] = [['hwid', d.hwid]];
   const texts: [string, string | undefined][] = [
     ['name', d.localName],
     ['model', d.deviceModel],
@@ -272,8 +272,8 @@ function readDevicesCache(value: unknown): readonly CabinetDevice[] | undefined 
 
 // ---------------------------------------------------------------- usage and traffic days
 
-function usageOf(s: ControllerState): JsonValue {
-  const e: [string, JsonValue][] = [['servers', storedObject(s.usageServers)]];
+function usageOf(s: ControllerState): SettingValue {
+  const e: [string, SettingValue][] = [['servers', storedObject(s.usageServers)]];
   if (s.usageDays.size > 0) e.push(['days', storedObject([...s.usageDays].map(([day, servers]) => [day, storedObject(servers)] as const))]);
   if (s.usageSince !== undefined) e.push(['since', writtenTime(s.usageSince)]);
   if (s.shareBase !== undefined) e.push(['shareBase', s.shareBase]);
@@ -307,7 +307,7 @@ function readUsage(r: Reader, now: number): UsageFields {
   return u;
 }
 
-function trafficDaysOf(at: number, days: readonly TrafficDay[]): JsonValue {
+function trafficDaysOf(at: number, days: readonly TrafficDay[]): SettingValue {
   return storedObject([
     ['at', writtenTime(at)],
     ['days', storedObject(days.map((d) => [dayKeyOf(d.date.getTime()), d.bytes] as const))],
@@ -569,7 +569,7 @@ export function readSettings(map: StoredMap, systemLanguage: Language, unreadabl
 /** The settings object in the file's key order, built from the fields; no effects. */
 export function settingsSnapshot(s: ControllerState, now: number): SettingsMap {
   const out: SettingsMap = new Map();
-  const put = (key: string, value: JsonValue | undefined) => {
+  const put = (key: string, value: SettingValue | undefined) => {
     if (value !== undefined) out.set(key, value);
   };
   const signedIn = s.cabinetRefresh !== undefined;
@@ -578,7 +578,7 @@ export function settingsSnapshot(s: ControllerState, now: number): SettingsMap {
     const l = [...values];
     return l.length > 0 ? l : undefined;
   };
-  const object = <V>(map: ReadonlyMap<string, V>, value: (v: V) => JsonValue) =>
+  const object = <V>(map: ReadonlyMap<string, V>, value: (v: V) => SettingValue) =>
     map.size > 0 ? storedObject([...map].map(([k, v]) => [k, value(v)] as const)) : undefined;
   const time = (ms: number | undefined) => (ms === undefined ? undefined : writtenTime(ms));
 
