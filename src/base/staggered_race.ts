@@ -1,6 +1,7 @@
-// Several ways to the same answer, started one after another with a pause
-// between them; a way that fails early lets the next one start at once. The
-// first answer wins, later ones are dropped.
+// Several ways to the same answer, started one after another with a head
+// start for each earlier one; a way that fails lets the next one start at
+// once. The first answer wins; a later answer goes to `late`, so what it
+// opened can be closed.
 
 import type { Clock, TimerHandle } from './clock';
 
@@ -9,14 +10,16 @@ export interface Road<T> {
   run(): Promise<T>;
 }
 
-export interface RaceEvents {
+export interface RaceEvents<T> {
   /** Every failure, also of roads that end after the race. */
-  failed(name: string, error: unknown): void;
-  won(name: string): void;
+  failed?(name: string, error: unknown): void;
+  won?(name: string): void;
+  /** An answer that came after the race was decided. */
+  late?(value: T, name: string): void;
 }
 
 /** The first road's answer; fails with the first failure once every road has failed. */
-export function staggeredRace<T>(clock: Clock, roads: readonly Road<T>[], staggerMs: number, events: RaceEvents): Promise<T> {
+export function staggeredRace<T>(clock: Clock, roads: readonly Road<T>[], staggerMs: number, events: RaceEvents<T> = {}): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     if (roads.length === 0) {
       reject(new Error('no road to try'));
@@ -44,14 +47,17 @@ export function staggeredRace<T>(clock: Clock, roads: readonly Road<T>[], stagge
       }
       running.then(
         (value) => {
-          if (done) return;
+          if (done) {
+            events.late?.(value, road.name);
+            return;
+          }
           done = true;
           stopTimer();
-          events.won(road.name);
+          events.won?.(road.name);
           resolve(value);
         },
         (e: unknown) => {
-          events.failed(road.name, e);
+          events.failed?.(road.name, e);
           if (done) return;
           if (failures === 0) firstError = e;
           failures++;

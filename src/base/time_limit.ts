@@ -5,27 +5,34 @@ import type { Clock } from './clock';
 /**
  * Waits for `work` at most `ms` (no limit when absent). When the limit runs
  * out first, `onTimeout` runs (it should cancel the work) and the result
- * fails with the error it answers.
+ * fails with the error it answers; should the work still succeed later, its
+ * value goes to `onLate`, so what it opened can be closed.
  */
-export function withLimit<T>(clock: Clock, work: Promise<T>, ms: number | undefined, onTimeout: () => Error): Promise<T> {
+export function withLimit<T>(
+  clock: Clock,
+  work: Promise<T>,
+  ms: number | undefined,
+  onTimeout: () => Error,
+  onLate?: (late: T) => void,
+): Promise<T> {
   if (ms === undefined) return work;
   return new Promise<T>((resolve, reject) => {
-    let settled = false;
+    let timedOut = false;
     const timer = clock.setTimeout(() => {
-      if (settled) return;
-      settled = true;
+      timedOut = true;
       reject(onTimeout());
     }, ms);
     work.then(
       (v) => {
-        if (settled) return;
-        settled = true;
+        if (timedOut) {
+          onLate?.(v);
+          return;
+        }
         timer.cancel();
         resolve(v);
       },
       (e: unknown) => {
-        if (settled) return;
-        settled = true;
+        if (timedOut) return;
         timer.cancel();
         reject(e);
       },

@@ -9,10 +9,11 @@ import { TimeoutError } from '../../base/io/errors';
 import { withLimit } from '../../base/time_limit';
 import { createNodeIo } from '../../platform/node/node_io';
 import { CabinetOffline } from './cabinet_errors';
-import { CabinetRoute, openFirst, type CabinetAnswer } from './cabinet_route';
+import { CabinetRoute, type CabinetAnswer } from './cabinet_route';
 import { localProxyAuth } from '../local/local_proxy';
 import { ProxyServer } from '../servers/proxy_server';
 import type { ViaServer } from '../backend/vpn_backend';
+import { VpnException } from '../backend/vpn_types';
 
 /** A promise and the function that settles it. */
 function signal(): { promise: Promise<void>; give: () => void } {
@@ -49,10 +50,9 @@ function server(n: number): ProxyServer {
 
 type CoreStart = 'ok' | 'hang' | 'fail';
 
-class CoreFailed extends Error {
+class CoreFailed extends VpnException {
   constructor() {
     super('core failed');
-    this.name = 'VpnException';
   }
 }
 
@@ -405,51 +405,5 @@ describe('CabinetRoute racing direct and bypass', () => {
     expect(forwardless.starts).toEqual(['bypass-1', 'bypass-2']);
     await forwardless.stopped(2);
     for (const p of forwardless.proxies) await p.close();
-  });
-});
-
-describe('openFirst', () => {
-  function opener(): { start: () => Promise<string>; started: number; resolve: (v: string) => void; reject: (e: Error) => void } {
-    const o = {
-      started: 0,
-      resolve: (_v: string) => undefined as void,
-      reject: (_e: Error) => undefined as void,
-      start: () => {
-        o.started++;
-        return new Promise<string>((res, rej) => {
-          o.resolve = res;
-          o.reject = rej;
-        });
-      },
-    };
-    return o;
-  }
-
-  it('gives the head start, discards a late winner and reports the first failure', async () => {
-    const c = new FakeClock();
-    const a = opener();
-    const b = opener();
-    const discarded: string[] = [];
-    const race = openFirst(a.start, b.start, (v) => discarded.push(v), c, 3_000);
-    await c.advance(2_999);
-    expect(b.started).toBe(0);
-    await c.advance(1);
-    expect(b.started).toBe(1);
-    b.resolve('second');
-    await expect(race).resolves.toBe('second');
-    a.resolve('first');
-    await flushMicrotasks();
-    expect(discarded).toEqual(['first']);
-
-    const x = opener();
-    const y = opener();
-    const failing = openFirst(x.start, y.start, () => undefined, c, 3_000);
-    x.reject(new Error('one'));
-    await flushMicrotasks();
-    expect(y.started).toBe(1);
-    y.reject(new Error('two'));
-    await expect(failing).rejects.toThrow('one');
-    await c.advance(10_000);
-    expect(y.started).toBe(1);
   });
 });

@@ -5,9 +5,8 @@
 // between requests for a while; servers that failed are skipped for a time.
 // Whatever goes wrong on the way, the caller sees `CabinetOffline`.
 
-import { systemClock, type Clock, type TimerHandle } from '../../base/clock';
+import type { Clock, TimerHandle } from '../../base/clock';
 import { CabinetOffline } from './cabinet_errors';
-import { DebugLog } from '../local/debug_log';
 import { localProxyRule } from '../local/local_proxy';
 import type { ProxyServer } from '../servers/proxy_server';
 import type { ViaServer } from '../backend/vpn_backend';
@@ -16,6 +15,8 @@ import { appUserAgent } from '../local/user_agent';
 import { IoError, TimeoutError } from '../../base/io/errors';
 import type { Http, HttpRequest } from '../../base/io/http';
 import { linkedAbort, withLimit } from '../../base/time_limit';
+import { staggeredRace, type Road } from '../../base/staggered_race';
+import { VpnException } from '../backend/vpn_types';
 import { decodeUtf8Strict, encodeUtf8 } from '../../base/text';
 
 
@@ -50,9 +51,8 @@ export const routeTimings = {
 
 export interface CabinetRouteOptions {
   http: Http;
-  clock?: Clock;
-  /** Log sink; the debug log by default. */
-  log?: (line: string) => void;
+  clock: Clock;
+  log: (line: string) => void;
   /** The proxy rule of a core's local port; the local proxy rule by default. */
   proxyRule?: (port: number) => string;
 }
@@ -82,11 +82,12 @@ class CoreEnded extends IoError {
 }
 
 /**
- * Errors that are faults of the program rather than of the network or the
- * core: they pass through unchanged.
+ * The failures of the way itself: the network, a time limit, a proxy core
+ * that would not run, no bypass server left. Anything else is a fault of the
+ * program and passes through unchanged.
  */
-function _isProgramFault(e: unknown): boolean {
-  return e instanceof TypeError || e instanceof RangeError || e instanceof ReferenceError || e instanceof SyntaxError;
+function _isOffline(e: unknown): boolean {
+  return e instanceof IoError || e instanceof CabinetOffline || e instanceof VpnException || e instanceof _NoServers;
 }
 
 function _typeName(e: unknown): string {
@@ -162,71 +163,6 @@ interface _Opened {
   lease: _Lease | undefined;
 }
 
-/**
- * Races two openers: `first` at once, `second` after the head start or as
- * soon as `first` fails. The first success wins; a later success is handed to
- * `discard`. When both fail, the first failure is passed on.
- */
-export function openFirst<T>(
-  first: () => Promise<T>,
-  second: () => Promise<T>,
-  discard: (late: T) => void,
-  clock: Clock = systemClock,
-  headStartMs: number = routeTimings.headStartMs,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let decided = false;
-    let secondStarted = false;
-    let running = 0;
-    let failure: { error: unknown } | undefined;
-    let timer: TimerHandle | undefined;
-
-    const run = (opener: () => Promise<T>): void => {
-      running++;
-      let p: Promise<T>;
-      try {
-        p = opener();
-      } catch (e) {
-        p = Promise.reject(e);
-      }
-      p.then(
-        (value) => {
-          running--;
-          if (decided) {
-            discard(value);
-            return;
-          }
-          decided = true;
-          timer?.cancel();
-          resolve(value);
-        },
-        (error: unknown) => {
-          running--;
-          if (decided) return;
-          failure ??= { error };
-          if (!secondStarted) {
-            startSecond();
-            return;
-          }
-          if (running === 0) {
-            decided = true;
-            reject(failure.error);
-          }
-        },
-      );
-    };
-    const startSecond = (): void => {
-      if (secondStarted || decided) return;
-      secondStarted = true;
-      timer?.cancel();
-      run(second);
-    };
-
-    run(first);
-    if (!decided && !secondStarted) timer = clock.setTimeout(startSecond, headStartMs);
-  });
-}
-
 export class CabinetRoute {
   /** Set when the controller is built: the backend's extra-core runner. */
   runThrough: ViaServer | undefined;
@@ -244,8 +180,8 @@ export class CabinetRoute {
 
   constructor(options: CabinetRouteOptions) {
     this._http = options.http;
-    this._clock = options.clock ?? systemClock;
-    this._log = options.log ?? ((line) => DebugLog.write(line));
+    this._clock = options.clock;
+    this._log = options.log;
     this._proxyRule = options.proxyRule ?? localProxyRule;
   }
 
@@ -281,7 +217,7 @@ export class CabinetRoute {
       return { body: text, status: response.status };
     } catch (e) {
       request.abort();
-      if (_isProgramFault(e)) throw e;
+      if (!_isOffline(e)) throw e;
       if (lease !== undefined) this._retire(lease, true);
       throw new CabinetOffline();
     }
@@ -293,11 +229,14 @@ export class CabinetRoute {
       if (!bypass) return await this._openDirect(method, url);
       const since = this._directFailedAt === undefined ? undefined : this._clock.monotonic() - this._directFailedAt;
       const bypassFirst = since !== undefined && since < routeTimings.directFailureMs;
-      const direct = () => this._openDirect(method, url);
-      const through = () => this._viaBypass(method, url);
-      return await openFirst<_Opened>(bypassFirst ? through : direct, bypassFirst ? direct : through, (late) => late.request.abort(), this._clock);
+      const roads: Road<_Opened>[] = [
+        { name: 'direct', run: () => this._openDirect(method, url) },
+        { name: 'bypass', run: () => this._viaBypass(method, url) },
+      ];
+      if (bypassFirst) roads.reverse();
+      return await staggeredRace(this._clock, roads, routeTimings.headStartMs, { late: (late) => late.request.abort() });
     } catch (e) {
-      if (_isProgramFault(e)) throw e;
+      if (!_isOffline(e)) throw e;
       throw new CabinetOffline();
     }
   }
@@ -316,33 +255,16 @@ export class CabinetRoute {
   /** Opens with the 10 s bound; an opening that completes late is aborted. */
   private _open(opener: (signal: AbortSignal) => Promise<HttpRequest>): Promise<HttpRequest> {
     const cancel = new AbortController();
-    const opening = opener(cancel.signal);
-    return new Promise<HttpRequest>((resolve, reject) => {
-      let done = false;
-      const timer = this._clock.setTimeout(() => {
-        if (done) return;
-        done = true;
+    return withLimit(
+      this._clock,
+      opener(cancel.signal),
+      routeTimings.connectMs,
+      () => {
         cancel.abort();
-        reject(new TimeoutError('connect', routeTimings.connectMs));
-      }, routeTimings.connectMs);
-      opening.then(
-        (request) => {
-          if (done) {
-            request.abort();
-            return;
-          }
-          done = true;
-          timer.cancel();
-          resolve(request);
-        },
-        (e: unknown) => {
-          if (done) return;
-          done = true;
-          timer.cancel();
-          reject(e);
-        },
-      );
-    });
+        return new TimeoutError('connect', routeTimings.connectMs);
+      },
+      (late) => late.abort(),
+    );
   }
 
   private async _viaBypass(method: string, url: string): Promise<_Opened> {
@@ -353,7 +275,7 @@ export class CabinetRoute {
         lease = await this._leased();
       } catch (e) {
         if (e instanceof _NoServers) break;
-        if (_isProgramFault(e)) throw e;
+        if (!_isOffline(e)) throw e;
         last = { error: e };
         continue;
       }
@@ -366,7 +288,7 @@ export class CabinetRoute {
         }
         return { request, lease };
       } catch (e) {
-        if (_isProgramFault(e)) throw e;
+        if (!_isOffline(e)) throw e;
         this._log(`cabinet: bypass server #${lease.number} failed: ${_typeName(e)}`);
         this._retire(lease, true);
         last = { error: e };
@@ -399,50 +321,54 @@ export class CabinetRoute {
     if (index < 0 || runThrough === undefined) return Promise.reject(new _NoServers());
     const server = servers[index];
     const number = index + 1;
-    return new Promise<_Lease>((resolve, reject) => {
-      let settled = false;
-      let lease: _Lease | undefined;
-      const markBad = () => this._badServers.set(CabinetRoute._key(server), this._clock.monotonic());
-      const timer = this._clock.setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        markBad();
-        this._log(`cabinet: bypass server #${number} did not start in time`);
-        reject(new CoreStartTimeout(routeTimings.coreStartMs));
-      }, routeTimings.coreStartMs);
-      const body = async (port: number): Promise<void> => {
-        if (settled) return;
-        settled = true;
-        timer.cancel();
-        const made = new _Lease(server, number, new _LeaseClient(this._http, this._proxyRule(port)), this._clock.monotonic(), this._clock);
-        lease = made;
-        this._current = made;
-        resolve(made);
-        await made.released;
-      };
-      const ended = (error: unknown) => {
-        if (lease !== undefined) {
-          this._retire(lease, false);
-          return;
-        }
-        if (settled) return;
-        settled = true;
-        timer.cancel();
-        markBad();
-        this._log(`cabinet: bypass server #${number} did not start: ${_typeName(error)}`);
-        reject(error);
-      };
+    const markBad = () => this._badServers.set(CabinetRoute._key(server), this._clock.monotonic());
+    // The core offers its port to the body; the body then holds the core until
+    // the lease is released, or lets it go at once when it came too late.
+    let lease: _Lease | undefined;
+    const offered = new Promise<{ port: number; done: () => void }>((resolve, reject) => {
+      const body = (port: number) => new Promise<void>((done) => resolve({ port, done }));
       let running: Promise<unknown>;
       try {
         running = runThrough(server, body, { limitMs: routeTimings.leaseRunMs });
       } catch (e) {
         running = Promise.reject(e);
       }
+      const ended = (error: unknown) => {
+        if (lease !== undefined) this._retire(lease, false);
+        else reject(error);
+      };
       running.then(
         () => ended(new CoreEnded()),
         (e: unknown) => ended(e),
       );
     });
+    const started = withLimit(
+      this._clock,
+      offered,
+      routeTimings.coreStartMs,
+      () => {
+        markBad();
+        this._log(`cabinet: bypass server #${number} did not start in time`);
+        return new CoreStartTimeout(routeTimings.coreStartMs);
+      },
+      (late) => late.done(),
+    );
+    return started.then(
+      ({ port, done }) => {
+        const made = new _Lease(server, number, new _LeaseClient(this._http, this._proxyRule(port)), this._clock.monotonic(), this._clock);
+        lease = made;
+        this._current = made;
+        void made.released.then(done);
+        return made;
+      },
+      (e: unknown) => {
+        if (!(e instanceof CoreStartTimeout)) {
+          markBad();
+          this._log(`cabinet: bypass server #${number} did not start: ${_typeName(e)}`);
+        }
+        throw e;
+      },
+    );
   }
 
   private _retire(lease: _Lease, bad: boolean): void {
