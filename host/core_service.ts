@@ -15,6 +15,7 @@ import { ChannelError } from '../src/platform/channel/errors';
 import { hostRecord, type AppToHostResults, type LanRecord } from '../src/platform/channel/host_methods';
 import { IoError, TimeoutError } from '../src/base/io/errors';
 import type { Http, HttpRequest } from '../src/base/io/http';
+import { SerialQueue } from '../src/base/serial_queue';
 import { withLimit } from '../src/base/time_limit';
 import type { Ports } from '../src/base/io/ports';
 import { NodeFiles } from '../src/platform/node/node_files';
@@ -75,7 +76,7 @@ export class CoreService {
   private _nextId = 1;
   private _last = false;
   /** Tunnel starts and stops run one after the other. */
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
   private readonly _http: Http;
   private readonly _clock: Clock;
   private readonly _ports: Ports;
@@ -149,9 +150,7 @@ export class CoreService {
   }
 
   private _serial<T>(op: () => Promise<T>): Promise<T> {
-    const next = this._queue.then(op, op);
-    this._queue = next.catch(() => undefined);
-    return next;
+    return this._queue.run(op);
   }
 
   private async _geoIpNames(): Promise<ReadonlySet<string>> {

@@ -99,3 +99,16 @@ describe('staggeredRace', () => {
     await expect(race).resolves.toBe('b');
   });
 });
+
+describe('staggeredRace without a head start', () => {
+  it('starts every road at once, and a fault of the program ends it at once', async () => {
+    const c = new FakeClock();
+    const roads = [held('a'), held('b'), held('c')];
+    const race = staggeredRace(c, roads.map((r) => r.road), 0, { isFault: (e) => e instanceof TypeError });
+    expect(roads.map((r) => r.started)).toEqual([1, 1, 1]);
+    expect(c.pending).toBe(0);
+    roads[1].reject(new Error('miss'));
+    roads[0].reject(new TypeError('bug'));
+    await expect(race).rejects.toBeInstanceOf(TypeError);
+  });
+});

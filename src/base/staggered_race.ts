@@ -16,9 +16,14 @@ export interface RaceEvents<T> {
   won?(name: string): void;
   /** An answer that came after the race was decided. */
   late?(value: T, name: string): void;
+  /** Whether a failure is a fault of the program, which ends the race at once. */
+  isFault?(error: unknown): boolean;
 }
 
-/** The first road's answer; fails with the first failure once every road has failed. */
+/**
+ * The first road's answer; fails with the first failure once every road has
+ * failed. With no head start, every road starts at once.
+ */
 export function staggeredRace<T>(clock: Clock, roads: readonly Road<T>[], staggerMs: number, events: RaceEvents<T> = {}): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     if (roads.length === 0) {
@@ -38,7 +43,7 @@ export function staggeredRace<T>(clock: Clock, roads: readonly Road<T>[], stagge
       if (done || next >= roads.length) return;
       const road = roads[next++];
       stopTimer();
-      if (next < roads.length) timer = clock.setTimeout(startNext, staggerMs);
+      if (next < roads.length && staggerMs > 0) timer = clock.setTimeout(startNext, staggerMs);
       let running: Promise<T>;
       try {
         running = road.run();
@@ -61,7 +66,11 @@ export function staggeredRace<T>(clock: Clock, roads: readonly Road<T>[], stagge
           if (done) return;
           if (failures === 0) firstError = e;
           failures++;
-          if (failures === roads.length) {
+          if (events.isFault?.(e) === true) {
+            done = true;
+            stopTimer();
+            reject(e);
+          } else if (failures === roads.length) {
             done = true;
             stopTimer();
             reject(firstError);
@@ -72,5 +81,6 @@ export function staggeredRace<T>(clock: Clock, roads: readonly Road<T>[], stagge
       );
     };
     startNext();
+    if (staggerMs <= 0) while (!done && next < roads.length) startNext();
   });
 }

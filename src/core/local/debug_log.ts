@@ -5,6 +5,7 @@
 
 import { systemClock, type Clock } from '../../base/clock';
 import type { Files, RandomAccessFile } from '../../base/io/files';
+import { SerialQueue } from '../../base/serial_queue';
 
 const CUT_ABOVE = 524_288;
 const KEEP_TAIL = 262_144;
@@ -30,7 +31,7 @@ export class DebugLogFile {
   private _raf: RandomAccessFile | undefined;
   private _size = 0;
   private _checked = Number.NEGATIVE_INFINITY;
-  private _queue: Promise<void> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
 
   constructor(
     private readonly _files: Files,
@@ -44,13 +45,11 @@ export class DebugLogFile {
 
   /** Resolves when every call made so far has reached the file. */
   idle(): Promise<void> {
-    return this._queue;
+    return this._queue.idle();
   }
 
   private _enqueue(op: () => Promise<void>): Promise<void> {
-    const next = this._queue.then(op).catch(() => undefined);
-    this._queue = next;
-    return next;
+    return this._queue.run(op).catch(() => undefined);
   }
 
   /** Opens the log in `directory`; a directory that cannot be made leaves it closed. */

@@ -6,6 +6,7 @@
 import { delay, systemClock, type Clock } from '../../base/clock';
 import { FileSystemError, type Files } from '../../base/io/files';
 import { maxJsonDepth } from '../../base/json_value';
+import { SerialQueue } from '../../base/serial_queue';
 import { withLimit } from '../../base/time_limit';
 
 /** A JSON value as the controller stores it. */
@@ -78,7 +79,7 @@ interface WriteJob {
 
 export class FileSettingsStore implements SettingsStore {
   private readonly _unreadSecrets = new Map<string, string>();
-  private _writeChain: Promise<void> = Promise.resolve();
+  private readonly _writes = new SerialQueue();
   private _lastSavedKeys: string | undefined;
   private _lastSavedAt: number | undefined;
   private _tempCounter = 0;
@@ -173,9 +174,7 @@ export class FileSettingsStore implements SettingsStore {
     } catch (e) {
       return Promise.reject(e);
     }
-    const step = this._writeChain.then(() => this._writeStep(job));
-    this._writeChain = step.catch(() => undefined);
-    return step;
+    return this._writes.run(() => this._writeStep(job));
   }
 
   /** The part of a save that runs inside the call: the map is read whole now. */

@@ -5,6 +5,8 @@
 // slow or useless.
 import type { Clock } from '../../base/clock';
 import type { Dns } from '../../base/io/dns';
+import { staggeredRace, type Road } from '../../base/staggered_race';
+import { withLimit } from '../../base/time_limit';
 import { isIpAddress, isLoopback, isUnspecified, parseIp, unmapIpv4 } from './ip_address';
 
 /** How long the system resolver is trusted alone before the public one joins. */
@@ -70,40 +72,17 @@ function race<T>(
   publicSource: () => Promise<T | undefined>,
   headStartMs: number,
 ): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    let done = false;
-    let left = 2;
-    let publicStarted = false;
-    const timers: { cancel(): void }[] = [];
-    const finish = (v: T | undefined) => {
-      if (done) return;
-      done = true;
-      for (const t of timers) t.cancel();
-      resolve(v);
-    };
-    const report = (v: T | undefined) => {
-      if (done) return;
-      if (v !== undefined) finish(v);
-      else if (--left === 0) finish(undefined);
-    };
-    const startPublic = () => {
-      if (publicStarted || done) return;
-      publicStarted = true;
-      publicSource().then(report, () => report(undefined));
-    };
-    timers.push(clock.setTimeout(startPublic, headStartMs));
-    timers.push(clock.setTimeout(() => finish(undefined), lookupLimitMs));
-    system().then(
-      (v) => {
-        if (v === undefined) startPublic();
-        report(v);
-      },
-      () => {
-        startPublic();
-        report(undefined);
-      },
-    );
-  });
+  const usable = (source: () => Promise<T | undefined>) => async (): Promise<T> => {
+    const v = await source();
+    if (v === undefined) throw new Error('nothing usable');
+    return v;
+  };
+  const roads: Road<T>[] = [
+    { name: 'system', run: usable(system) },
+    { name: 'public', run: usable(publicSource) },
+  ];
+  const racing = staggeredRace(clock, roads, headStartMs);
+  return withLimit(clock, racing, lookupLimitMs, () => new Error('look-up timed out')).catch(() => undefined);
 }
 
 export interface SiteLookupOptions {

@@ -91,6 +91,7 @@ export class DirectAddressLookup {
         this._http.open('GET', endpoint, { connectTimeoutMs: askLimitMs, responseTimeoutMs: askLimitMs, proxy: 'DIRECT', signal }),
         askLimitMs,
         () => new IoError('ETIMEDOUT', 'open timed out'),
+        (late) => late.abort(),
       );
       requests.push(request);
       if (signal.aborted) return undefined;

@@ -36,6 +36,7 @@ export function directReach(deps: { http: Http; clock: Clock }): Reach {
           abort.abort();
           return new IoError('ETIMEDOUT', 'open timed out');
         },
+        (late) => late.abort(),
       );
       const response = await request.send();
       try {

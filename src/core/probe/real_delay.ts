@@ -6,6 +6,7 @@
 import type { Clock } from '../../base/clock';
 import { localProxyAuth, type LocalProxyCredentials } from '../local/local_proxy';
 import { HttpError, IoError, ProxyError, SocketError, TimeoutError } from '../../base/io/errors';
+import { staggeredRace } from '../../base/staggered_race';
 import { withLimit } from '../../base/time_limit';
 import type { Socket, Tcp } from '../../base/io/tcp';
 
@@ -251,28 +252,12 @@ export class RealDelay {
   /** The first line that opens within `openMs`; absent when none does. */
   private _firstOpen(sockets: _Sockets, port: number, urls: readonly string[], openMs: number): Promise<_Line | undefined> {
     if (urls.length === 0) return Promise.resolve(undefined);
-    return new Promise((resolve, reject) => {
-      let left = urls.length;
-      let done = false;
-      const timer = this._clock.setTimeout(() => finish(undefined), openMs);
-      function finish(line: _Line | undefined): void {
-        if (done) return;
-        done = true;
-        timer.cancel();
-        resolve(line);
-      }
-      for (const url of urls) {
-        this._openLine(sockets, port, url).then(finish, (e: unknown) => {
-          if (done) return;
-          if (!(e instanceof IoError)) {
-            done = true;
-            timer.cancel();
-            reject(e);
-          } else if (--left === 0) {
-            finish(undefined);
-          }
-        });
-      }
+    const roads = urls.map((url) => ({ name: url, run: () => this._openLine(sockets, port, url) }));
+    const racing = staggeredRace(this._clock, roads, 0, { isFault: (e) => !(e instanceof IoError) });
+    // Lines that open late are closed with the others when the measurement ends.
+    return withLimit(this._clock, racing, openMs, () => new TimeoutError('connect', openMs)).catch((e: unknown) => {
+      if (e instanceof IoError) return undefined;
+      throw e;
     });
   }
 

@@ -125,11 +125,14 @@ async function _post(
       bodyTimeoutMs: _bodyMs,
       ...(proxyPort === undefined ? {} : { proxy: localProxyRule(proxyPort) }),
     });
-    request = await withLimit(deps.clock, opening, _openMs, () => {
-      // An opening that still completes after the limit is closed at once.
-      opening.then((r) => r.abort(), () => undefined);
-      return new TimeoutError('connect', _openMs);
-    });
+    // An opening that still completes after the limit is closed at once.
+    request = await withLimit(
+      deps.clock,
+      opening,
+      _openMs,
+      () => new TimeoutError('connect', _openMs),
+      (late) => late.abort(),
+    );
     const headers: [string, string][] = [
       ['user-agent', appUserAgent()],
       ['content-type', 'application/json; charset=utf-8'],

@@ -269,11 +269,16 @@ export class SubscriptionFetcher {
     const outer = options.signal;
     outer?.addEventListener('abort', () => abort.abort(), { once: true });
     const opening = this._http.open('GET', url, { ...options, signal: abort.signal });
-    return withLimit(this._clock, opening, limitMs, () => {
-      abort.abort();
-      // A request that opens after all is closed at once.
-      opening.then((r) => r.abort(), () => undefined);
-      return new TimeoutError('connect', limitMs);
-    });
+    // A request that opens after all is closed at once.
+    return withLimit(
+      this._clock,
+      opening,
+      limitMs,
+      () => {
+        abort.abort();
+        return new TimeoutError('connect', limitMs);
+      },
+      (late) => late.abort(),
+    );
   }
 }

@@ -4,7 +4,8 @@
 import type { Clock } from '../../base/clock';
 import type { ProxyServer } from '../../core/servers/proxy_server';
 import { isIpAddress } from '../../core/net/ip_address';
-import { IoError } from '../../base/io/errors';
+import { IoError, TimeoutError } from '../../base/io/errors';
+import { withLimit } from '../../base/time_limit';
 import type { ProcessResult, Processes } from '../../base/io/processes';
 import type { Socket, Tcp } from '../../base/io/tcp';
 
@@ -105,37 +106,25 @@ export class AndroidPinger {
     return this._lookupFn(host).catch(() => undefined);
   }
 
-  private _connect(address: string, port: number, patient: boolean): Promise<number | undefined> {
-    if (!Number.isInteger(port) || port < 1 || port > 65535) return Promise.resolve(undefined);
+  private async _connect(address: string, port: number, patient: boolean): Promise<number | undefined> {
+    if (!Number.isInteger(port) || port < 1 || port > 65535) return undefined;
     const limit = patient ? 6000 : 2000;
     const abort = new AbortController();
     const started = this._clock.monotonic();
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      const timer = this._clock.setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        abort.abort();
-        resolve(undefined);
-      }, limit);
-      this._tcp.connect(address, port, { signal: abort.signal }).then(
-        (socket: Socket) => {
-          // Closed at once, without an orderly shutdown: only the connect counts.
-          socket.destroy();
-          if (settled) return;
-          settled = true;
-          timer.cancel();
-          resolve(Math.floor(this._clock.monotonic() - started));
-        },
-        (e: unknown) => {
-          if (settled) return;
-          settled = true;
-          timer.cancel();
-          if (e instanceof IoError) resolve(undefined);
-          else reject(e);
-        },
-      );
+    // Closed at once, without an orderly shutdown: only the connect counts.
+    const connected = this._tcp.connect(address, port, { signal: abort.signal }).then((socket: Socket) => {
+      socket.destroy();
+      return Math.floor(this._clock.monotonic() - started);
     });
+    try {
+      return await withLimit(this._clock, connected, limit, () => {
+        abort.abort();
+        return new TimeoutError('connect', limit);
+      });
+    } catch (e) {
+      if (e instanceof IoError) return undefined;
+      throw e;
+    }
   }
 
   private async _echo(address: string, patient: boolean): Promise<number | undefined> {

@@ -6,6 +6,7 @@ import type { MethodCallHandler } from '../channel/channel_hub';
 import type { ChannelValue } from '../channel/codec';
 import { ChannelClosedError, ChannelError, NotImplementedError } from '../channel/errors';
 import { appToHostLimitsMs, type AppToHostArgs, type AppToHostMethod } from '../channel/host_methods';
+import { withLimit } from '../../base/time_limit';
 import { HostError, HostMethodMissingError, HostTimeoutError, HostUnreachableError } from './host_errors';
 
 /** What the host bridge needs of a method channel. */
@@ -37,33 +38,17 @@ export class HostCalls {
   call<M extends AppToHostMethod>(method: M, arg: AppToHostArgs[M], limitMs?: number | null): Promise<ChannelValue> {
     const limit = limitMs === undefined ? appToHostLimitsMs[method] : (limitMs ?? undefined);
     const started = this._clock.monotonic();
-    return new Promise<ChannelValue>((resolve, reject) => {
-      let settled = false;
-      const timer =
-        limit === undefined
-          ? undefined
-          : this._clock.setTimeout(() => {
-              if (settled) return;
-              settled = true;
-              reject(new HostTimeoutError(method, limit));
-            }, limit);
-      this._channel.invoke(method, arg).then(
-        (value) => {
-          if (settled) return;
-          settled = true;
-          timer?.cancel();
-          this._reportSlow(method, started);
-          resolve(value);
-        },
-        (error: unknown) => {
-          if (settled) return;
-          settled = true;
-          timer?.cancel();
-          this._reportSlow(method, started);
-          reject(typed(method, error));
-        },
-      );
-    });
+    // A call that ran out of time is not reported as slow as well.
+    return withLimit(this._clock, this._channel.invoke(method, arg), limit, () => new HostTimeoutError(method, limit ?? 0)).then(
+      (value) => {
+        this._reportSlow(method, started);
+        return value;
+      },
+      (error: unknown) => {
+        if (!(error instanceof HostTimeoutError)) this._reportSlow(method, started);
+        throw typed(method, error);
+      },
+    );
   }
 
   setHandler(handler: MethodCallHandler | undefined): void {

@@ -4,39 +4,27 @@ import { spawn } from 'node:child_process';
 import type { Clock } from '../../base/clock';
 import { ProcessError, TimeoutError } from '../../base/io/errors';
 import type { ProcessResult, Processes } from '../../base/io/processes';
+import { withLimit } from '../../base/time_limit';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export class NodeProcesses implements Processes {
   constructor(private readonly _clock: Clock) {}
 
-  run(executable: string, args: string[], options: { timeoutMs: number }): Promise<ProcessResult> {
-    return new Promise<ProcessResult>((resolve, reject) => {
-      let settled = false;
-      const child = spawn(executable, args, { shell: false, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
-      const out: Buffer[] = [];
-      const err: Buffer[] = [];
-      child.stdout.on('data', (b: Buffer) => out.push(b));
-      child.stderr.on('data', (b: Buffer) => err.push(b));
-      child.stdout.on('error', () => undefined);
-      child.stderr.on('error', () => undefined);
-      const timer = this._clock.setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        child.kill('SIGKILL');
-        reject(new TimeoutError('process', options.timeoutMs));
-      }, options.timeoutMs);
+  async run(executable: string, args: string[], options: { timeoutMs: number }): Promise<ProcessResult> {
+    const child = spawn(executable, args, { shell: false, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    child.stdout.on('data', (b: Buffer) => out.push(b));
+    child.stderr.on('data', (b: Buffer) => err.push(b));
+    child.stdout.on('error', () => undefined);
+    child.stderr.on('error', () => undefined);
+    const ended = new Promise<ProcessResult>((resolve, reject) => {
       child.once('error', (e: NodeJS.ErrnoException) => {
-        if (settled) return;
-        settled = true;
-        timer.cancel();
         reject(new ProcessError(e.code ?? 'ESPAWN', `cannot run ${executable}: ${e.message}`));
       });
       // "close" comes after both output streams have ended.
       child.once('close', (code) => {
-        if (settled) return;
-        settled = true;
-        timer.cancel();
         try {
           resolve({
             exitCode: code ?? undefined,
@@ -47,6 +35,10 @@ export class NodeProcesses implements Processes {
           reject(new ProcessError('EILSEQ', `the output of ${executable} is not UTF-8`));
         }
       });
+    });
+    return withLimit(this._clock, ended, options.timeoutMs, () => {
+      child.kill('SIGKILL');
+      return new TimeoutError('process', options.timeoutMs);
     });
   }
 }
