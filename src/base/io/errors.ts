@@ -88,3 +88,15 @@ export class CancelledError extends SocketError {
     this.name = 'CancelledError';
   }
 }
+
+/**
+ * A call to the host side failed: it answered an error, nothing usable, or
+ * not in time, or the link to it is gone. The host bridge's errors extend it,
+ * so code below the bridge can tell such a failure from a fault of its own.
+ */
+export class HostCallError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HostCallError';
+  }
+}

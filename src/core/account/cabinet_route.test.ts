@@ -5,7 +5,7 @@ import { startCabinetService, type CabinetService } from '../../../provider/cabi
 import { ConnectProxy } from '../../../provider/cabinet/connect_proxy';
 import { FakeClock, flushMicrotasks } from '../../../test/fake_clock';
 import { testPki } from '../../../provider/pki';
-import { TimeoutError } from '../../base/io/errors';
+import { HostCallError, TimeoutError } from '../../base/io/errors';
 import { withLimit } from '../../base/time_limit';
 import { createNodeIo } from '../../platform/node/node_io';
 import { CabinetOffline } from './cabinet_errors';
@@ -406,4 +406,24 @@ describe('CabinetRoute racing direct and bypass', () => {
     await forwardless.stopped(2);
     for (const p of forwardless.proxies) await p.close();
   });
+});
+
+describe('CabinetRoute and what counts as offline', () => {
+  it.each<[string, () => Error, 'offline' | 'passes']>([
+    ['a proxy core that would not run', () => new VpnException('core failed'), 'offline'],
+    ['a failed host call', () => new HostCallError('the host is unreachable'), 'offline'],
+    ['a time-out', () => new TimeoutError('process', 1), 'offline'],
+    ['a TypeError', () => new TypeError('bug'), 'passes'],
+    ['a RangeError', () => new RangeError('bug'), 'passes'],
+  ])(
+    '%s from the core runner: %s',
+    async (_name, make, want) => {
+      route.bypassServers = () => [server(1)];
+      const error = make();
+      route.runThrough = () => Promise.reject(error);
+      const sent = route.send('GET', urlVia(refused));
+      if (want === 'offline') await expect(sent).rejects.toBeInstanceOf(CabinetOffline);
+      else await expect(sent).rejects.toBe(error);
+    },
+  );
 });

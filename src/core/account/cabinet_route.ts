@@ -12,7 +12,7 @@ import type { ProxyServer } from '../servers/proxy_server';
 import type { ViaServer } from '../backend/vpn_backend';
 import { stringifyJson, type JsonValue } from '../../base/json_value';
 import { appUserAgent } from '../local/user_agent';
-import { IoError, TimeoutError } from '../../base/io/errors';
+import { HostCallError, IoError, TimeoutError } from '../../base/io/errors';
 import type { Http, HttpRequest } from '../../base/io/http';
 import { linkedAbort, withLimit } from '../../base/time_limit';
 import { staggeredRace, type Road } from '../../base/staggered_race';
@@ -82,12 +82,14 @@ class CoreEnded extends IoError {
 }
 
 /**
- * The failures of the way itself: the network, a time limit, a proxy core
- * that would not run, no bypass server left. Anything else is a fault of the
- * program and passes through unchanged.
+ * The failures of the way itself: the network and its time limits, a proxy
+ * core that would not run, a failed call to the host, no bypass server left.
+ * Anything else is a fault of the program and passes through unchanged.
  */
 function _isOffline(e: unknown): boolean {
-  return e instanceof IoError || e instanceof CabinetOffline || e instanceof VpnException || e instanceof _NoServers;
+  return (
+    e instanceof IoError || e instanceof CabinetOffline || e instanceof VpnException || e instanceof HostCallError || e instanceof _NoServers
+  );
 }
 
 function _typeName(e: unknown): string {
@@ -234,7 +236,10 @@ export class CabinetRoute {
         { name: 'bypass', run: () => this._viaBypass(method, url) },
       ];
       if (bypassFirst) roads.reverse();
-      return await staggeredRace(this._clock, roads, routeTimings.headStartMs, { late: (late) => late.request.abort() });
+      return await staggeredRace(this._clock, roads, routeTimings.headStartMs, {
+        late: (late) => late.request.abort(),
+        isFault: (e) => !_isOffline(e),
+      });
     } catch (e) {
       if (!_isOffline(e)) throw e;
       throw new CabinetOffline();

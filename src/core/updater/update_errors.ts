@@ -1,7 +1,9 @@
 // The updater's own failures, and how any failure is named in log lines and
 // turned into the text the user sees.
 
+import { HostCallError, IoError } from '../../base/io/errors';
 import { FileSystemError } from '../../base/io/files';
+import { VpnException } from '../backend/vpn_types';
 import { tr } from '../../l10n/l10n';
 
 /** A server answered with a status other than 200. */
@@ -34,6 +36,33 @@ export class InstallerFailed extends Error {
     super(`installer did not start: ${errorText(hostError)}`);
     this.name = 'InstallerFailed';
   }
+}
+
+/** No server to go through. */
+export class NoUpdateRouteError extends Error {
+  constructor() {
+    super('no servers');
+    this.name = 'NoUpdateRouteError';
+  }
+}
+
+/**
+ * The failures an update step expects: of the network and its limits, of
+ * files, of a host call or a proxy core, and the updater's own. Anything else
+ * is a fault of the program and passes on.
+ */
+export function isUpdateFailure(e: unknown): boolean {
+  return (
+    e instanceof IoError ||
+    e instanceof FileSystemError ||
+    e instanceof HostCallError ||
+    e instanceof VpnException ||
+    e instanceof UpdateHttpError ||
+    e instanceof UpdateFormatError ||
+    e instanceof UpdateTimeoutError ||
+    e instanceof InstallerFailed ||
+    e instanceof NoUpdateRouteError
+  );
 }
 
 export const tookTooLong = () => new UpdateTimeoutError('the update took too long');

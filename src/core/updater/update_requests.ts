@@ -11,7 +11,7 @@ import type { Files } from '../../base/io/files';
 import type { Http, HttpOptions, HttpRequest } from '../../base/io/http';
 import { withLimit } from '../../base/time_limit';
 import { isOnUpdateServer, parseAddress, type UpdateAddresses } from './update_addresses';
-import { UpdateFormatError, UpdateHttpError, UpdateTimeoutError, errorText } from './update_errors';
+import { UpdateFormatError, UpdateHttpError, UpdateTimeoutError, errorText, isUpdateFailure } from './update_errors';
 
 export const manifestConnectMs = 10_000;
 export const manifestRequestMs = 30_000;
@@ -111,11 +111,12 @@ export class UpdateHttp {
     try {
       return await request({});
     } catch (first) {
-      if (!isOnUpdateServer(this._deps.addresses, url)) throw first;
+      if (!isUpdateFailure(first) || !isOnUpdateServer(this._deps.addresses, url)) throw first;
       this._deps.log(`update: ${parseAddress(url)?.pathname ?? url} by name failed (${errorText(first)}), trying the address`);
       try {
         return await request({ builtIn: true });
-      } catch {
+      } catch (second) {
+        if (!isUpdateFailure(second)) throw second;
         throw first;
       }
     }

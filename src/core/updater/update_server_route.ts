@@ -4,15 +4,10 @@
 
 import type { ProxyServer } from '../servers/proxy_server';
 import type { ViaServer } from '../backend/vpn_backend';
+import { NoUpdateRouteError, isUpdateFailure } from './update_errors';
 import type { ServerRoute } from './updater';
 
-/** No server to go through. */
-export class NoUpdateRouteError extends Error {
-  constructor() {
-    super('no servers');
-    this.name = 'NoUpdateRouteError';
-  }
-}
+export { NoUpdateRouteError };
 
 /** The `serverRoute` of the updater over the servers `routes` answers at each use; fails with the last server's failure. */
 export function updateServerRoute(routes: () => readonly ProxyServer[], viaServer: ViaServer): ServerRoute {
@@ -24,6 +19,7 @@ export function updateServerRoute(routes: () => readonly ProxyServer[], viaServe
       try {
         return await viaServer(server, request, { limitMs });
       } catch (e) {
+        if (!isUpdateFailure(e)) throw e;
         last = e;
       }
     }

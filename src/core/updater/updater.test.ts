@@ -20,6 +20,7 @@ import { ValueNotifier } from '../../base/change_notifier';
 import { localProxyAuth } from '../local/local_proxy';
 import { appUserAgent } from '../local/user_agent';
 import { updateAddresses, type UpdateAddresses } from './update_addresses';
+import { NoUpdateRouteError } from './update_errors';
 import { followUpdate, updateNoticePoster } from './update_notice';
 import { Updater, hostUpdateCalls, startUpdaterLater, type ServerRoute, type UpdaterOptions } from './updater';
 import type { NetworkKind } from '../probe/network_probe';
@@ -87,7 +88,7 @@ async function tunnelProxy(target: string): Promise<{ port: number; tunnels: num
   };
 }
 
-const noServers: ServerRoute = () => Promise.reject(new Error('no servers'));
+const noServers: ServerRoute = () => Promise.reject(new NoUpdateRouteError());
 const noTunnel = () => Promise.reject(new HostError('probe', 'noTunnel', 'the tunnel is down'));
 /** Nothing listens there: connections are refused at once. */
 const deadAddress = '127.0.0.9';
@@ -402,6 +403,24 @@ describe('check failures and the schedule', () => {
     expect(u.latest).toBeUndefined();
     await flushMicrotasks();
     expect(server.seen('name', '/android-arm64.json')).toHaveLength(1);
+  });
+});
+
+describe('faults of the program', () => {
+  it('pass on out of a check and a download, and leave the updater at rest', async () => {
+    const bug = new TypeError('bug');
+    const u = make({ hostProbe: () => Promise.reject(bug) });
+    await expect(u.check(true)).rejects.toBe(bug);
+    expect(u.checking).toBe(false);
+    expect(u.error).toBeUndefined();
+
+    publish('stable', '0.4.68');
+    const v = make({ hostDownload: () => Promise.reject(new RangeError('bug')) });
+    await checked(v);
+    expect(v.latest?.version).toBe('0.4.68');
+    await expect(v.download()).rejects.toBeInstanceOf(RangeError);
+    expect(v.stage).toBe('idle');
+    expect(v.failed).toBe(false);
   });
 });
 

@@ -29,6 +29,7 @@ import {
   failureKind,
   failureText,
   isGone,
+  isUpdateFailure,
   tookTooLong,
   whitelistFailureText,
 } from './update_errors';
@@ -243,6 +244,11 @@ export class Updater extends ChangeNotifier {
         this._log(`update: latest ${info.version}, current ${this.currentVersion}${beta ? ', test builds' : ''}`);
       }
     } catch (e) {
+      if (!isUpdateFailure(e)) {
+        this._checking = false;
+        this.notifyListeners();
+        throw e;
+      }
       this._log(`update: check failed: ${errorText(e)}`);
       if (manual) this._error = tr('Не удалось проверить обновления');
       if (this._dailyTimer) this._retryTimer = this._clock.setTimeout(() => this._scheduled(), checkRetryMs);
@@ -272,6 +278,7 @@ export class Updater extends ChangeNotifier {
           return server.info;
         }
       } catch (e) {
+        if (!isUpdateFailure(e)) throw e;
         this._log(`update: the server did not confirm the mirror (${errorTypeName(e)})`);
       }
     }
@@ -284,6 +291,7 @@ export class Updater extends ChangeNotifier {
       try {
         return accepted(await this._hostProbe(address), address);
       } catch (e) {
+        if (!isUpdateFailure(e)) throw e;
         this._log(`update: no answer from ${hostOf(address)} through the VPN (${errorTypeName(e)})`);
       }
     }
@@ -300,6 +308,7 @@ export class Updater extends ChangeNotifier {
     if (this._lastByServer) roads.unshift(roads.pop()!);
     return staggeredRace(this._clock, roads, roadStaggerMs, {
       failed: (name, e) => this._log(`update: no answer by ${name}: ${errorText(e)}`),
+      isFault: (e) => !isUpdateFailure(e),
       won: (name) => {
         this._lastByServer = name === 'server';
         this._log(`update: answered by ${name}`);
@@ -348,6 +357,10 @@ export class Updater extends ChangeNotifier {
       const sha = await this._until(deadline, cancel, () => this._downloadInstaller(info, file, cancel));
       if (sha !== info.sha256) throw new UpdateFormatError('checksum mismatch');
     } catch (e) {
+      if (!isUpdateFailure(e)) {
+        this._abandon();
+        throw e;
+      }
       if (rechecked || !isGone(e)) {
         await this._reportFailure(e, file);
         return;
@@ -371,7 +384,8 @@ export class Updater extends ChangeNotifier {
   private async _exists(file: string): Promise<boolean> {
     try {
       return (await this._files.stat(file)) !== undefined;
-    } catch {
+    } catch (e) {
+      if (!isUpdateFailure(e)) throw e;
       return false;
     }
   }
@@ -383,8 +397,9 @@ export class Updater extends ChangeNotifier {
         const path = joinPath(this._updateDir, entry.name);
         if (entry.type === 'file' && path !== file) await this._files.delete(path);
       }
-    } catch {
+    } catch (e) {
       // Leftovers only take space; the download itself replaces the package file.
+      if (!isUpdateFailure(e)) throw e;
     }
   }
 
@@ -433,6 +448,7 @@ export class Updater extends ChangeNotifier {
         if (sha !== info.sha256) throw new UpdateFormatError('checksum mismatch');
         return sha;
       } catch (e) {
+        if (!isUpdateFailure(e)) throw e;
         this._log(`update: no download by ${road.name}: ${errorText(e)}`);
         if (kept === undefined || (e instanceof UpdateFormatError && e.message === 'checksum mismatch')) kept = { error: e };
         if (!cancel.cancelled) this._resetProgress();
@@ -465,9 +481,10 @@ export class Updater extends ChangeNotifier {
       stop();
       return sha;
     } catch (e) {
+      stop();
+      if (!isUpdateFailure(e)) throw e;
       this._log(`update: no download through the VPN (${errorTypeName(e)}), downloading directly`);
       if (!cancel.cancelled) this._resetProgress();
-      stop();
       return undefined;
     }
   }
@@ -483,6 +500,7 @@ export class Updater extends ChangeNotifier {
       try {
         await this._hostInstall(file);
       } catch (e) {
+        if (!isUpdateFailure(e)) throw e;
         throw new InstallerFailed(e);
       }
       this._prepared ??= new PreparedUpdate(info, file);
@@ -490,8 +508,19 @@ export class Updater extends ChangeNotifier {
       this._progress = undefined;
       this.notifyListeners();
     } catch (e) {
+      if (!isUpdateFailure(e)) {
+        this._abandon();
+        throw e;
+      }
       await this._reportFailure(e, file);
     }
+  }
+
+  /** Back to rest after a fault of the program, which the caller sees. */
+  private _abandon(): void {
+    this._stage = 'idle';
+    this._progress = undefined;
+    this.notifyListeners();
   }
 
   private async _reportFailure(e: unknown, file: string): Promise<void> {

@@ -5,14 +5,15 @@
 import { VpnException } from '../../core/backend/vpn_types';
 import type { Clock } from '../../base/clock';
 import type { AndroidHost } from './android_host';
+import { TimeoutError } from '../../base/io/errors';
 import { withLimit } from '../../base/time_limit';
 import { HostError } from './host_errors';
 import { coreFailureMessage } from './start_errors';
 
 /** A task through an extra core did not finish within its limit. */
-export class ExtraCoreTimeoutError extends Error {
-  constructor(readonly limitMs: number) {
-    super(`the task through the extra core did not finish within ${limitMs} ms`);
+export class ExtraCoreTimeoutError extends TimeoutError {
+  constructor(limitMs: number) {
+    super('process', limitMs, `the task through the extra core did not finish within ${limitMs} ms`);
     this.name = 'ExtraCoreTimeoutError';
   }
 }

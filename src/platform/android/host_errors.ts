@@ -1,8 +1,10 @@
 // How host calls fail. Only `HostError` is the host's own answer; the others
 // say the call did not get a usable answer at all.
 
+import { HostCallError } from '../../base/io/errors';
+
 /** The host answered with an error. */
-export class HostError extends Error {
+export class HostError extends HostCallError {
   constructor(
     readonly method: string,
     readonly code: string,
@@ -16,7 +18,7 @@ export class HostError extends Error {
 }
 
 /** The host does not know the method. */
-export class HostMethodMissingError extends Error {
+export class HostMethodMissingError extends HostCallError {
   constructor(readonly method: string) {
     super(`the host does not implement "${method}"`);
     this.name = 'HostMethodMissingError';
@@ -24,7 +26,7 @@ export class HostMethodMissingError extends Error {
 }
 
 /** The host answered nothing, or something of the wrong kind, where an answer must be present. */
-export class HostAnswerError extends Error {
+export class HostAnswerError extends HostCallError {
   constructor(
     readonly method: string,
     what: string,
@@ -35,7 +37,7 @@ export class HostAnswerError extends Error {
 }
 
 /** No answer within the call's time limit. */
-export class HostTimeoutError extends Error {
+export class HostTimeoutError extends HostCallError {
   constructor(
     readonly method: string,
     readonly limitMs: number,
@@ -46,7 +48,7 @@ export class HostTimeoutError extends Error {
 }
 
 /** The connection to the host is gone. */
-export class HostUnreachableError extends Error {
+export class HostUnreachableError extends HostCallError {
   constructor(
     readonly method: string,
     reason: string,
