@@ -94,6 +94,7 @@ beforeAll(async () => {
     files: io.files,
     interfaces: noInterfaces,
     ports: io.ports,
+    clock: systemClock,
     traceUrl: trace.url('/cdn-cgi/trace'),
     log: (l) => appLog.push(l),
   });

@@ -18,6 +18,7 @@ import type { Io } from '../src/base/io/io';
 import { createNodeIo } from '../src/platform/node/node_io';
 import { sendFollowingRedirects } from '../src/platform/io/redirects';
 import { createWebIo } from '../src/platform/web/web_io';
+import { systemClock } from '../src/base/clock';
 import { FakeClock, flushMicrotasks } from '../test/fake_clock';
 import { testPki, type TestPki } from '../provider/pki';
 import { connectApp } from '../test/app_connection';
@@ -538,7 +539,7 @@ describe('the debug log of a page', () => {
     const appHub = await connectApp(host);
     try {
       const info = await new AndroidHost(appHub.channel(HOST_CHANNEL)).info();
-      const log = new DebugLogFile(createWebIo(appHub.channel(IO_CHANNEL)).files, new FakeClock());
+      const log = new DebugLogFile(createWebIo(appHub.channel(IO_CHANNEL), systemClock).files, new FakeClock());
       await log.init(info.filesDir);
       log.write('start: VelkVPN 0.4.67, Android 14');
       for (let i = 0; i < 100; i++) log.write(`ui: line ${i}`);

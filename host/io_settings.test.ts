@@ -9,6 +9,7 @@ import { AndroidHost } from '../src/platform/android/android_host';
 import { AndroidSecrets } from '../src/platform/android/android_secrets';
 import { HOST_CHANNEL, IO_CHANNEL } from '../src/platform/channel/host_methods';
 import { createWebIo } from '../src/platform/web/web_io';
+import { systemClock } from '../src/base/clock';
 import { FakeClock } from '../test/fake_clock';
 import { inProcessHost, type InProcessHost } from '../test/in_process_host';
 import { ioChannelService } from './io_service';
@@ -30,7 +31,7 @@ async function pageStore(log: string[]): Promise<FileSettingsStore> {
   hosts.push(h);
   const host = new AndroidHost(h.appHub.channel(HOST_CHANNEL));
   const info = await host.info();
-  const io = createWebIo(h.appHub.channel(IO_CHANNEL));
+  const io = createWebIo(h.appHub.channel(IO_CHANNEL), systemClock);
   return new FileSettingsStore(`${info.filesDir}/settings.json`, new AndroidSecrets(host), { files: io.files, clock: new FakeClock(), log: (l) => log.push(l) });
 }
 

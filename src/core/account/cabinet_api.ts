@@ -10,7 +10,7 @@ import { answerInt, answerText, isAnswerList, isAnswerObject, parseAnswerDateTim
 import type { CabinetAnswer, CabinetSend } from './cabinet_route';
 import { CabinetAccount, type CabinetCalls, type CabinetDevice, type CabinetDeviceList, type CabinetRequestOptions, type DeviceExtras, type OnRefresh } from './cabinet_types';
 import { clientName } from './client_names';
-import { delay, systemClock, type Clock } from '../../base/clock';
+import { delay, type Clock } from '../../base/clock';
 import { jsonObject } from '../../base/json_value';
 import * as linking from './cabinet_linking';
 import * as pairing from './cabinet_pairing';
@@ -29,8 +29,8 @@ export type { Invitation, PairingDeviceInfo, PairingOffer, ReferralTerms, Traffi
 type _Args<F> = F extends (api: CabinetCalls, ...rest: infer R) => unknown ? R : never;
 
 export interface CabinetApiOptions {
-  /** Timers of the pauses between tries; the system clock by default. */
-  clock?: Clock;
+  /** Timers of the pauses between tries. */
+  clock: Clock;
   /** The pause between tries of the subscription request; 1 s by default. */
   retryPauseMs?: number;
 }
@@ -66,10 +66,10 @@ export class CabinetApi {
     account: (answer) => this._account(answer),
   };
 
-  constructor(base: string, send: CabinetSend, options: CabinetApiOptions = {}) {
+  constructor(base: string, send: CabinetSend, options: CabinetApiOptions) {
     this.base = base;
     this._send = send;
-    this._clock = options.clock ?? systemClock;
+    this._clock = options.clock;
     this.retryPauseMs = options.retryPauseMs ?? 1_000;
   }
 

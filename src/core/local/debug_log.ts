@@ -3,7 +3,7 @@
 // the page, where every file call goes to the host, lines still land in the
 // order they were written.
 
-import { systemClock, type Clock } from '../../base/clock';
+import type { Clock } from '../../base/clock';
 import type { Files, RandomAccessFile } from '../../base/io/files';
 import { SerialQueue } from '../../base/serial_queue';
 
@@ -35,7 +35,7 @@ export class DebugLogFile {
 
   constructor(
     private readonly _files: Files,
-    private readonly _clock: Clock = systemClock,
+    private readonly _clock: Clock,
   ) {}
 
   /** The file's length as last known. */
@@ -162,7 +162,7 @@ export class DebugLogFile {
 export class DebugLog {
   private static _log: DebugLogFile | undefined;
 
-  static use(files: Files, clock: Clock = systemClock): void {
+  static use(files: Files, clock: Clock): void {
     DebugLog._log = new DebugLogFile(files, clock);
   }
 

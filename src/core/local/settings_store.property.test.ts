@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { systemClock } from '../../base/clock';
 import { type JsonValue as JsonTree, stringifyJson } from '../../base/json_value';
 import { NodeFiles } from '../../platform/node/node_files';
 import { anyJson, mutatedJson, mutatedText, propertyRuns, withinBoundAsync } from '../../../test/mutation';
@@ -30,7 +31,7 @@ async function storeWith(text: string): Promise<{ file: string; store: FileSetti
   const file = path.join(sub, 'settings.json');
   await fs.writeFile(file, text);
   const log: string[] = [];
-  return { file, log, store: new FileSettingsStore(file, secrets, { files: new NodeFiles(), log: (l) => log.push(l), processId: 1 }) };
+  return { file, log, store: new FileSettingsStore(file, secrets, { files: new NodeFiles(), clock: systemClock, log: (l) => log.push(l), processId: 1 }) };
 }
 
 /** The map as JSON text, keys sorted: protected entries are written after the others. */

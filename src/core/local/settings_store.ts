@@ -3,7 +3,7 @@
 // the backup copy, and the secret keys, which reach the file only as cipher
 // texts of the host's protection.
 
-import { delay, systemClock, type Clock } from '../../base/clock';
+import { delay, type Clock } from '../../base/clock';
 import { FileSystemError, type Files } from '../../base/io/files';
 import { maxJsonDepth } from '../../base/json_value';
 import { SerialQueue } from '../../base/serial_queue';
@@ -36,9 +36,9 @@ const STALE_TEMP_MS = 60_000;
 
 export interface FileSettingsStoreOptions {
   files: Files;
-  clock?: Clock;
+  clock: Clock;
   /** The debug log's writer. */
-  log?: (line: string) => void;
+  log: (line: string) => void;
   /** Part of temporary file names, so two processes never share one. */
   processId?: number;
 }
@@ -94,8 +94,8 @@ export class FileSettingsStore implements SettingsStore {
     options: FileSettingsStoreOptions,
   ) {
     this._files = options.files;
-    this._clock = options.clock ?? systemClock;
-    this._log = options.log ?? (() => undefined);
+    this._clock = options.clock;
+    this._log = options.log;
     this._pid = options.processId ?? randomProcessId();
   }
 

@@ -3,7 +3,6 @@
 // asked at once, directly.
 
 import type { Clock } from '../../base/clock';
-import { DebugLog } from '../local/debug_log';
 import { IoError } from '../../base/io/errors';
 import type { Http, HttpRequest } from '../../base/io/http';
 import { withLimit } from '../../base/time_limit';
@@ -58,8 +57,8 @@ export interface NetworkProbeOptions {
   clock: Clock;
   allowed?: readonly string[];
   foreign?: readonly string[];
-  /** Where the result line goes; the debug log when absent. */
-  log?: (line: string) => void;
+  /** Where the result line goes. */
+  log: (line: string) => void;
 }
 
 const graceMs = 1000;
@@ -79,7 +78,7 @@ export class NetworkProbe {
     this._clock = options.clock;
     this.allowed = options.allowed ?? defaultAllowedProbes;
     this.foreign = options.foreign ?? defaultForeignProbes;
-    this._log = options.log ?? ((line) => DebugLog.write(line));
+    this._log = options.log;
   }
 
   /** The check in progress, if any. */

@@ -3,7 +3,6 @@
 // the companion "/json" answer with the proxy-core configurations.
 
 import type { Clock } from '../../base/clock';
-import { DebugLog } from '../local/debug_log';
 import { localProxyRule } from '../local/local_proxy';
 import { splitUri } from '../net/uri';
 import type { PublicLookup } from '../net/real_address';
@@ -43,8 +42,7 @@ export interface SubscriptionFetchDeps {
   publicDns: PublicLookup;
   /** The provider's subscription host; the compiled-in one when absent. */
   subscriptionHost?: string;
-  /** Where log lines go; the debug log when absent. */
-  log?: (line: string) => void;
+  log: (line: string) => void;
 }
 
 /** The body was not UTF-8 text. */
@@ -90,7 +88,7 @@ export class SubscriptionFetcher {
     this._http = deps.http;
     this._clock = deps.clock;
     this._publicDns = deps.publicDns;
-    this._log = deps.log ?? ((line) => DebugLog.write(line));
+    this._log = deps.log;
     this.subscriptionHost = deps.subscriptionHost ?? defaultSubscriptionHost;
   }
 

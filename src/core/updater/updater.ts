@@ -5,7 +5,6 @@
 
 import { ChangeNotifier, type Listener } from '../../base/change_notifier';
 import type { Clock, TimerHandle } from '../../base/clock';
-import { DebugLog } from '../local/debug_log';
 import { appVersion } from '../local/user_agent';
 import { tr } from '../../l10n/l10n';
 import type { Files } from '../../base/io/files';
@@ -85,7 +84,7 @@ export interface UpdaterOptions {
   files: Files;
   clock: Clock;
   addresses?: UpdateAddresses;
-  log?(line: string): void;
+  log(line: string): void;
 }
 
 /** A verified package waiting for the installer. */
@@ -159,7 +158,7 @@ export class Updater extends ChangeNotifier {
     this._files = o.files;
     this._clock = o.clock;
     this._addresses = o.addresses ?? defaultUpdateAddresses;
-    this._log = o.log ?? ((line) => DebugLog.write(line));
+    this._log = (line) => o.log(line);
     this._http = new UpdateHttp({ http: o.http, files: o.files, clock: o.clock, addresses: this._addresses, log: this._log });
   }
 

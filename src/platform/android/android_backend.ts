@@ -5,10 +5,9 @@
 import { ExitInfo, defaultTraceUrl } from '../../core/backend/exit_info';
 import type { LanShareStatus } from '../../core/backend/lan_share';
 import { Traffic, VpnException, type AppRoute } from '../../core/backend/vpn_types';
-import { systemClock, type Clock } from '../../base/clock';
+import type { Clock } from '../../base/clock';
 import { buildPingConfig } from '../../core/config/ping_config';
 import { buildXrayConfig } from '../../core/config/xray_config';
-import { DebugLog } from '../../core/local/debug_log';
 import { isIpAddress } from '../../core/net/ip_address';
 import { GeoFiles } from '../../core/routing/geo_files';
 import type { ProxyServer } from '../../core/servers/proxy_server';
@@ -39,10 +38,10 @@ export interface AndroidBackendOptions {
   files: Files;
   interfaces: NetInterfaces;
   ports: Ports;
-  clock?: Clock;
+  clock: Clock;
   /** The trace page of `exitInfo`; a deployment setting. */
   traceUrl?: string;
-  log?: (line: string) => void;
+  log: (line: string) => void;
 }
 
 type Addresses = Map<string, string>;
@@ -78,9 +77,9 @@ export class AndroidBackend implements VpnBackend {
     this._files = options.files;
     this._interfaces = options.interfaces;
     this._ports = options.ports;
-    this._clock = options.clock ?? systemClock;
+    this._clock = options.clock;
     this._traceUrl = options.traceUrl ?? defaultTraceUrl;
-    this._log = options.log ?? ((line) => DebugLog.write(line));
+    this._log = options.log;
   }
 
   /** The LAN port of the running tunnel; absent without one or without sharing. */

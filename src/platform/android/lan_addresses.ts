@@ -2,7 +2,6 @@
 // lines about the devices that used the shared proxy.
 import { LanAddress, LanPeer } from '../../core/backend/lan_share';
 import type { LanKind } from '../../core/backend/vpn_types';
-import { DebugLog } from '../../core/local/debug_log';
 import { isLinkLocal, isLoopback, parseIp } from '../../core/net/ip_address';
 import { SocketError } from '../../base/io/errors';
 import type { NetInterface, NetInterfaces } from '../../base/io/net_interfaces';
@@ -43,7 +42,7 @@ export function androidLanKind(interfaceName: string, address: string): LanKind 
 /** The device's current LAN IPv4 addresses in interface order, then address order. */
 export async function androidLanAddresses(
   interfaces: NetInterfaces,
-  log: (line: string) => void = (line) => DebugLog.write(line),
+  log: (line: string) => void,
 ): Promise<LanAddress[]> {
   let listed: NetInterface[];
   try {

@@ -1,6 +1,6 @@
 // The platform services of the page, forwarded to the host over "net.velkvpn/io".
 
-import { systemClock, type Clock } from '../../base/clock';
+import type { Clock } from '../../base/clock';
 import type { Io } from '../../base/io/io';
 import type { IoChannel } from './io_channel';
 import { WebFiles } from './web_files';
@@ -12,7 +12,7 @@ import { WebProcesses } from './web_processes';
 import { WebTcp } from './web_tcp';
 
 /** `channel` is the "net.velkvpn/io" channel of the page's hub; limits run on `clock`. */
-export function createWebIo(channel: IoChannel, clock: Clock = systemClock): Io {
+export function createWebIo(channel: IoChannel, clock: Clock): Io {
   return {
     files: new WebFiles(channel),
     tcp: new WebTcp(channel, clock),
