@@ -9,6 +9,8 @@ import { access, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { JsonObject, JsonValue } from '../src/base/json_value';
 import { isJsonObject, stringifyJson } from '../src/base/json_value';
+import { systemClock } from '../src/base/clock';
+import { withLimit } from '../src/base/time_limit';
 import type { CoreKind } from './core_config';
 
 export const debianV2ray = '/usr/bin/v2ray';
@@ -158,13 +160,12 @@ export class CoreProcess {
       });
     });
     const core = new CoreProcess(child, dir, exited);
-    let timer: NodeJS.Timeout | undefined;
-    const outcome = await Promise.race([
-      up.then(() => 'up' as const),
-      exited.then((reason) => reason),
-      new Promise<string>((resolve) => (timer = setTimeout(() => resolve('the core did not report its start in time'), o.startLimitMs ?? 15_000))),
-    ]);
-    clearTimeout(timer);
+    const outcome = await withLimit(
+      systemClock,
+      Promise.race([up.then(() => 'up' as const), exited]),
+      o.startLimitMs ?? 15_000,
+      () => new Error('the core did not report its start in time'),
+    ).catch((e: Error) => e.message);
     if (outcome === 'up') return core;
     await core.stop();
     throw new CoreStartError(lastError(tail) ?? outcome);

@@ -3,6 +3,8 @@
 // The request and answer are small protocol-buffer messages written here.
 
 import http2 from 'node:http2';
+import { systemClock } from '../src/base/clock';
+import { withLimit } from '../src/base/time_limit';
 import type { CoreKind } from './core_config';
 
 export interface CoreCounters {
@@ -33,20 +35,9 @@ export async function queryCounters(kind: CoreKind, apiPort: number, limitMs = 5
 
 /** Every counter of the core by name. */
 export function queryStats(kind: CoreKind, apiPort: number, limitMs: number): Promise<Map<string, number>> {
-  return new Promise((resolve, reject) => {
-    const session = http2.connect(`http://127.0.0.1:${apiPort}`);
-    const timer = setTimeout(() => finish(new Error('the core did not answer its statistics in time')), limitMs);
-    let done = false;
-    const finish = (error: Error | undefined, value?: Map<string, number>) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      session.close();
-      session.destroy();
-      if (error !== undefined) reject(error);
-      else resolve(value ?? new Map());
-    };
-    session.on('error', (e) => finish(e));
+  const session = http2.connect(`http://127.0.0.1:${apiPort}`);
+  const answer = new Promise<Map<string, number>>((resolve, reject) => {
+    session.on('error', reject);
     const req = session.request({ ':method': 'POST', ':path': servicePath[kind], 'content-type': 'application/grpc', te: 'trailers' });
     const chunks: Buffer[] = [];
     let status: string | undefined;
@@ -59,21 +50,29 @@ export function queryStats(kind: CoreKind, apiPort: number, limitMs: number): Pr
       if (s !== undefined) status = String(s);
     });
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('error', (e) => finish(e));
+    req.on('error', reject);
     req.on('end', () => {
       if (status !== undefined && status !== '0') {
-        finish(new Error(`the core's statistics failed with status ${status}`));
+        reject(new Error(`the core's statistics failed with status ${status}`));
         return;
       }
       try {
-        finish(undefined, readStats(Buffer.concat(chunks)));
+        resolve(readStats(Buffer.concat(chunks)));
       } catch (e) {
-        finish(e as Error);
+        reject(e as Error);
       }
     });
     // An empty QueryStatsRequest: every counter, none reset.
     req.end(Buffer.from([0, 0, 0, 0, 0]));
   });
+  const closeSession = () => {
+    session.close();
+    session.destroy();
+  };
+  return withLimit(systemClock, answer, limitMs, () => {
+    closeSession();
+    return new Error('the core did not answer its statistics in time');
+  }).finally(closeSession);
 }
 
 function readVarint(b: Uint8Array, at: number): [bigint, number] {
