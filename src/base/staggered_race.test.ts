@@ -62,30 +62,31 @@ describe('staggeredRace', () => {
     expect(c.pending).toBe(0);
   });
 
-  it.each([
-    // [what happens, starts seen at each step]
-    ['the first answers at once: nobody else starts', [['a', 'resolve']], [1, 0, 0]],
-    ['the first fails: the second starts at once, the third after its head start', [['a', 'reject']], [1, 1, 0]],
-  ] as const)('%s', async (_name, steps, starts) => {
+  it('starts nobody else when the first answers at once, and counts each head start from the last start', async () => {
     const c = new FakeClock();
+    const quick = [held('a'), held('b')];
+    const first = staggeredRace(c, quick.map((r) => r.road), 1_000);
+    quick[0].resolve('a');
+    await expect(first).resolves.toBe('a');
+    await c.advance(5_000);
+    expect(quick.map((r) => r.started)).toEqual([1, 0]);
+
     const roads = [held('a'), held('b'), held('c')];
-    const race = staggeredRace(c, roads.map((r) => r.road), 1_000);
-    race.catch(() => undefined);
-    for (const [name, act] of steps) {
-      const r = roads.find((h) => h.road.name === name)!;
-      if (act === 'resolve') r.resolve(name);
-      else r.reject(new Error(name));
-    }
+    const late: string[] = [];
+    const race = staggeredRace(c, roads.map((r) => r.road), 1_000, { late: (v) => late.push(v) });
+    await c.advance(600);
+    roads[0].reject(new Error('a'));
     await flushMicrotasks();
-    expect(roads.map((r) => r.started)).toEqual(starts);
-    if (starts[2] === 0 && starts[1] === 1) {
-      await c.advance(999);
-      expect(roads[2].started).toBe(0);
-      await c.advance(1);
-      expect(roads[2].started).toBe(1);
-      roads[2].resolve('c');
-      await expect(race).resolves.toBe('c');
-    }
+    expect(roads.map((r) => r.started)).toEqual([1, 1, 0]);
+    await c.advance(999);
+    expect(roads[2].started).toBe(0);
+    await c.advance(1);
+    expect(roads[2].started).toBe(1);
+    roads[2].resolve('c');
+    await expect(race).resolves.toBe('c');
+    roads[1].resolve('b');
+    await flushMicrotasks();
+    expect(late).toEqual(['b']);
   });
 
   it('fails at once without roads, and turns a road that throws into a failure', async () => {
