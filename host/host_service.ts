@@ -99,7 +99,7 @@ export class HostService {
 
   static async create(options: HostServiceOptions): Promise<HostService> {
     const paths = hostPaths(options.dataDir);
-    for (const dir of [paths.filesDir, paths.cacheDir, paths.geoDir]) await mkdir(dir, { recursive: true });
+    for (const dir of [paths.filesDir, paths.cacheDir, paths.geoDir]) await mkdir(dir, { recursive: true, mode: 0o700 });
     await mkdir(paths.privateDir, { recursive: true, mode: 0o700 });
     const keystore = await Keystore.open(path.join(paths.privateDir, 'keystore.key'));
     const androidId = await stableAndroidId(path.join(paths.privateDir, 'android_id'));

@@ -128,7 +128,7 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
     };
     const caPem = pki.caPem;
     // What the host fetches for the page (io calls, probes, downloads) trusts this launch's CA.
-    const io = createNodeIo({ extraCa: [caPem] });
+    const io = createNodeIo({ extraCa: [caPem], privateFiles: true });
     const host = await startHost({
       dataDir,
       port: options.port ?? 0,
