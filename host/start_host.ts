@@ -15,7 +15,7 @@ import { ChannelHub, type MethodChannel } from '../src/platform/channel/channel_
 import { decodeValue, encodeValue, type ChannelValue } from '../src/platform/channel/codec';
 import { ChannelError, NotImplementedError } from '../src/platform/channel/errors';
 import { HOST_CHANNEL, IO_CHANNEL, isAppToHostMethod, isHostToAppMethod } from '../src/platform/channel/host_methods';
-import { CHANNEL_PROTOCOL } from '../src/platform/channel/websocket_transport';
+import { CHANNEL_PROTOCOL, REPLACED_REASON } from '../src/platform/channel/websocket_transport';
 import { CoreService, type CoreServiceOptions } from './core_service';
 import type { DeploymentDocument } from '../src/core/local/deployment';
 import { serveDeployment } from './deployment_settings';
@@ -161,7 +161,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     accepted++;
     if (previous) {
       log('host: a new app connection replaces the old one');
-      previous.hub.close('replaced by a new app connection');
+      previous.hub.close(REPLACED_REASON);
     }
     hub.channel(HOST_CHANNEL).setMethodCallHandler((m, a) => service.handle(m, a));
     service.setAppCaller((m, a) => hub.channel(HOST_CHANNEL).invoke(m, a));
