@@ -511,6 +511,20 @@ describe.each(ways)('through $name', (way) => {
       for (const d of [path.join(run.dataDir, 'files', 'made'), dir]) expect(await mode(d)).toBe(0o700);
       for (const f of ['settings.json', 'debug.log', 'r.bin']) expect(await mode(`${dir}/${f}`)).toBe(0o600);
     });
+
+    it.runIf(way.forwarded)('takes a name that merely starts with two dots; only the segment ".." climbs', async () => {
+      const cache = path.join(run.dataDir, 'cache');
+      await io.files.mkdirs(`${cache}/..new`);
+      await io.files.writeText(`${cache}/..foo`, 'a');
+      await io.files.rename(`${cache}/..foo`, `${cache}/..new/..bar`);
+      expect(await io.files.readText(`${cache}/..new/..bar`)).toBe('a');
+      await io.files.delete(`${cache}/..new/..bar`);
+      expect(await fs.readdir(`${cache}/..new`)).toEqual([]);
+      for (const p of [`${cache}/../../x`, `${cache}/../..`]) {
+        await expect(io.files.writeText(p, 'x')).rejects.toMatchObject({ code: 'EACCES' });
+        await expect(io.files.delete(p)).rejects.toMatchObject({ code: 'EACCES' });
+      }
+    });
   });
 
   describe('names, interfaces, ports and processes', () => {
