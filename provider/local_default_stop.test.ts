@@ -121,13 +121,17 @@ afterAll(async () => {
   for (const d of tmp) await rm(d, { recursive: true, force: true });
 });
 
-const localDefault = (dataDir: string) => launch(process.execPath, ['--import', 'tsx', 'provider/local_default.ts', '--port', '0', '--data', dataDir], /Ctrl-C stops everything/);
+const ready = /Ctrl-C stops everything/;
+/** `npm start`, as a newcomer or a supervisor runs it: setup, the build, then the local default. */
+const npmStart = (dataDir: string) => launch('npm', ['start', '--silent', '--', '--port', '0', '--data', dataDir], ready);
+/** The local default's own process, for a kill that only the process itself can receive. */
+const localDefault = (dataDir: string) => launch(process.execPath, ['--import', 'tsx', 'provider/local_default.ts', '--port', '0', '--data', dataDir], ready);
 const hostAlone = (dataDir: string) => launch('npm', ['run', '--silent', 'host', '--', '--port', '0', '--data', dataDir], /Open the app at:\s+http\S+/);
 
 describe('stopping by signal', () => {
   it.each([
-    ['the local default', 'SIGTERM', localDefault],
-    ['the local default', 'SIGINT', localDefault],
+    ['npm start', 'SIGTERM', npmStart],
+    ['npm start', 'SIGINT', npmStart],
     ['the local default', 'SIGHUP', localDefault],
     ['npm run host', 'SIGTERM', hostAlone],
     ['npm run host', 'SIGINT', hostAlone],
@@ -142,6 +146,11 @@ describe('stopping by signal', () => {
     await expect.poll(() => groupMembers(run.child.pid!), { timeout: 10_000 }).toEqual([]);
     expect(await runs(core.pid)).toBe(false);
     expect(await anyBound(ports)).toEqual([]);
+    if (start === npmStart) {
+      // The page it built has no source maps to hand out.
+      const assets = await readdir(path.join(root, 'dist', 'app', 'assets'));
+      expect(assets.filter((n) => n.endsWith('.map'))).toEqual([]);
+    }
   });
 
   it('a host killed outright leaves its core, and the next host start ends that core and nothing else', async () => {
