@@ -135,7 +135,6 @@ export class CoreProcess {
     const args = o.program.kind === 'xray' ? ['run', '-c', file] : ['-config', file];
     const child = spawn(o.program.path, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     running.add(child);
-    if (child.pid !== undefined) await writeRecord(dir, { host: process.pid, pid: child.pid, argv: [o.program.path, ...args] });
     if (!exitHook) {
       exitHook = true;
       process.once('exit', () => running.forEach((c) => c.kill('SIGKILL')));
@@ -173,6 +172,8 @@ export class CoreProcess {
       });
     });
     const core = new CoreProcess(child, dir, exited);
+    // Written once every listener is on the child, so that nothing it does meanwhile goes unheard.
+    if (child.pid !== undefined) await writeRecord(dir, { host: process.pid, pid: child.pid, argv: [o.program.path, ...args] });
     let timer: NodeJS.Timeout | undefined;
     const outcome = await Promise.race([
       up.then(() => 'up' as const),
