@@ -42,7 +42,12 @@ export interface GuardedBrowser {
   close(): Promise<void>;
 }
 
-export async function launchGuarded(): Promise<GuardedBrowser> {
+export interface GuardedOptions {
+  /** The browser's language, such as "en-US"; Chromium's own by default. */
+  locale?: string;
+}
+
+export async function launchGuarded(options: GuardedOptions = {}): Promise<GuardedBrowser> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -56,7 +61,7 @@ export async function launchGuarded(): Promise<GuardedBrowser> {
       '--no-pings',
     ],
   });
-  const context = await browser.newContext();
+  const context = await browser.newContext({ locale: options.locale });
   const violations: string[] = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();

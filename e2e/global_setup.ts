@@ -53,7 +53,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-e2e-'));
   // Loopback addresses of services that need not run: the page only reads them.
   const deployment: DeploymentDocument = { accountService: 'https://127.0.0.1:9', subscriptionHost: 'localhost' };
-  const host = await startHost({ dataDir, deployment });
+  const host = await startHost({ dataDir, deployment, control: true });
   project.provide('hostUrl', host.url);
   project.provide('hostOrigin', host.origin);
   project.provide('hostToken', host.token);

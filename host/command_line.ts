@@ -63,14 +63,17 @@ export function hostCommandLineOrExit(): HostCommandLine {
   return read;
 }
 
-/** Closes `running` once on Ctrl-C or a termination signal, then ends the process. */
+/** Closes `running` once on Ctrl-C, a termination signal or a hang-up, then ends the process. */
 export function closeOnSignals(running: { close(): Promise<unknown> | void }): void {
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void Promise.resolve(running.close()).then(() => process.exit(0));
+    // Whatever closing meets, the process ends; its cores end with it.
+    void Promise.resolve()
+      .then(() => running.close())
+      .catch((e: unknown) => console.error(`stop: ${(e as Error).message}`))
+      .finally(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 }

@@ -5,10 +5,10 @@
 
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { constants } from 'node:fs';
-import { access, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { access, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { JsonObject, JsonValue } from '../src/base/json_value';
-import { isJsonObject, stringifyJson } from '../src/base/json_value';
+import { isJsonObject, parseJsonObject, stringifyJson } from '../src/base/json_value';
 import { systemClock } from '../src/base/clock';
 import { withLimit } from '../src/base/time_limit';
 import type { CoreKind } from './core_config';
@@ -61,6 +61,20 @@ export function secretsOf(value: JsonValue, into: Set<string> = new Set()): Set<
     }
   }
   return into;
+}
+
+/** A configuration text with every secret replaced, for records that tests and people read; not JSON stays as a mark. */
+export function withSecretsHidden(text: string): string {
+  const config = parseJsonObject(text);
+  return config === undefined ? '[not a JSON object]' : stringifyJson(hiddenIn(config));
+}
+
+function hiddenIn(value: JsonValue): JsonValue {
+  if (Array.isArray(value)) return value.map(hiddenIn);
+  if (!isJsonObject(value)) return value;
+  const copy: JsonObject = new Map();
+  for (const [key, member] of value) copy.set(key, typeof member === 'string' && secretKeys.has(key) ? '[hidden]' : hiddenIn(member));
+  return copy;
 }
 
 const secretKeys = new Set(['id', 'password', 'pass', 'user', 'auth', 'privateKey', 'publicKey', 'shortId', 'seed', 'key', 'certificate', 'psk']);
@@ -160,6 +174,8 @@ export class CoreProcess {
       });
     });
     const core = new CoreProcess(child, dir, exited);
+    // Written once every listener is on the child, so that nothing it does meanwhile goes unheard.
+    if (child.pid !== undefined) await writeRecord(dir, { host: process.pid, pid: child.pid, argv: [o.program.path, ...args] });
     const outcome = await withLimit(
       systemClock,
       Promise.race([up.then(() => 'up' as const), exited]),
@@ -191,6 +207,80 @@ export class CoreProcess {
     if (this.alive) this._child.kill('SIGTERM');
     await this.exited;
     await rm(this._dir, { recursive: true, force: true });
+  }
+}
+
+/** What a core's folder tells of it, so that a later host can end it when this one was killed outright. */
+interface CoreRecord {
+  /** The pid of the host that started it. */
+  host: number;
+  pid: number;
+  argv: string[];
+}
+
+const recordName = 'core.json';
+
+async function writeRecord(dir: string, record: CoreRecord): Promise<void> {
+  await writeFile(path.join(dir, recordName), JSON.stringify(record), { mode: 0o600 }).catch(() => undefined);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The command line of a running process, or undefined when there is none to read. */
+async function commandLineOf(pid: number): Promise<string[] | undefined> {
+  try {
+    const raw = await readFile(`/proc/${pid}/cmdline`, 'utf8');
+    return raw.split('\0').slice(0, -1);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Ends the cores that a host killed outright left behind in `workDir`, and
+ * clears their folders. A core is ended only when its host is gone and the
+ * process of its pid still runs that very command line, so no other
+ * program is ever signalled, nor a core of a host that still runs.
+ */
+export async function endLeftoverCores(workDir: string, log: (line: string) => void): Promise<void> {
+  let names: string[];
+  try {
+    names = (await readdir(workDir)).filter((n) => n.startsWith('core-'));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const dir = path.join(workDir, name);
+    let record: Partial<CoreRecord> | undefined;
+    try {
+      record = JSON.parse(await readFile(path.join(dir, recordName), 'utf8')) as Partial<CoreRecord>;
+    } catch {
+      record = undefined;
+    }
+    const { host, pid, argv } = record ?? {};
+    if (typeof host !== 'number' || typeof pid !== 'number' || !Array.isArray(argv)) {
+      // A folder without a record: a host ended between making it and starting its core.
+      await rm(dir, { recursive: true, force: true });
+      continue;
+    }
+    if (host === process.pid || isAlive(host)) continue;
+    const running = await commandLineOf(pid);
+    if (running !== undefined && running.length === argv.length && running.every((a, i) => a === argv[i])) {
+      try {
+        process.kill(pid, 'SIGKILL');
+        log(`host: ended a proxy core left by an earlier run (pid ${pid})`);
+      } catch {
+        // It ended meanwhile.
+      }
+    }
+    await rm(dir, { recursive: true, force: true });
   }
 }
 

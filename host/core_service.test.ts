@@ -162,6 +162,24 @@ describe('the tunnel through the stand-in host', () => {
     expect(appLog).toContain(`vpn: start failed: core ${reason}`);
   });
 
+  it('leaves the running tunnel as it was when a new start is refused, and keeps its secrets out of the records', async () => {
+    await backend.start(server('type=tcp&security=none'));
+    const core = host.cores!.tunnelCore!;
+    const reality = 'type=tcp&security=reality&pbk=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA&sid=ab&fp=chrome&sni=example.org';
+    const logged = hostLog.length;
+    await expect(backend.start(server(reality))).rejects.toThrow(/reality as written/);
+    expect(await app.running()).toBe(true);
+    expect(host.cores!.tunnelCore).toBe(core);
+    expect(core.alive).toBe(true);
+    expect(hostLog.slice(logged)).not.toContain('host: tunnel down');
+    // The host's request through the tunnel still leaves through the server.
+    expect(await backend.exitInfo()).toMatchObject({ ip: '127.0.0.2' });
+    const starts = host.service.records.filter((r) => r.method === 'start');
+    expect(starts.length).toBeGreaterThanOrEqual(2);
+    expect(starts.map((r) => r.argText).join(' ')).not.toContain(uuid);
+    expect(starts[0].argText).toContain('[hidden]');
+  });
+
   it('refuses a tunnel limited to apps that are not installed', async () => {
     await expect(backend.start(server('type=tcp&security=none'), { onlyApps: ['com.gone'] })).rejects.toThrow(
       new VpnException('Приложений, выбранных для VPN, на устройстве больше нет. Выберите другие в настройках раздельного туннелирования.'),

@@ -22,7 +22,7 @@ import { NodeFiles } from '../src/platform/node/node_files';
 import { createNodeIo } from '../src/platform/node/node_io';
 import { NodePorts } from '../src/platform/node/node_ports';
 import { CoreConfigRefused, negatedListNames, prepareCoreConfig, type LanPlan, type TunnelPorts } from './core_config';
-import { CoreProcess, CoreStartError, coreVersion, findCoreProgram, type CoreProgram } from './core_process';
+import { CoreProcess, CoreStartError, coreVersion, endLeftoverCores, findCoreProgram, type CoreProgram } from './core_process';
 import { queryCounters } from './core_stats';
 import { complementRanges } from './geo_complement';
 import type { HostService } from './host_service';
@@ -66,6 +66,9 @@ function asCoreError(e: unknown): unknown {
   return e instanceof CoreConfigRefused || e instanceof CoreStartError || e instanceof PortsShared ? new ChannelError(coreError, e.message) : e;
 }
 
+/** Stand-in ports for checking a tunnel configuration before its own ports are chosen. */
+const checkPorts: TunnelPorts = { tunnel: 1, probe: 2, api: 3, probeUser: 'check', probePass: 'check' };
+
 function bad(what: string): never {
   throw new ChannelError('badArgument', what);
 }
@@ -100,6 +103,7 @@ export class CoreService {
     const version = await coreVersion(program);
     const workDir = path.join(service.paths.privateDir, 'cores');
     await mkdir(workDir, { recursive: true, mode: 0o700 });
+    await endLeftoverCores(workDir, service.log);
     const cores = new CoreService(service, program, version, workDir, options);
     service.facts.set('core', version);
     service.log(`host: proxy core ${program.path} (${version === '' ? 'version unknown' : version})`);
@@ -169,10 +173,9 @@ export class CoreService {
     return lists;
   }
 
-  private async _runCore(configText: string, tunnel: TunnelPorts | undefined) {
-    let prepared;
+  private async _prepare(configText: string, tunnel: TunnelPorts | undefined) {
     try {
-      prepared = prepareCoreConfig(configText, {
+      return prepareCoreConfig(configText, {
         core: this.program.kind,
         tunnel,
         geoIpNames: await this._geoIpNames(),
@@ -182,6 +185,10 @@ export class CoreService {
       if (e instanceof CoreConfigRefused) this._service.log(`host: configuration refused: ${e.message}`);
       throw e;
     }
+  }
+
+  private async _runCore(configText: string, tunnel: TunnelPorts | undefined) {
+    const prepared = await this._prepare(configText, tunnel);
     for (const r of prepared.rewrites) this._service.log(`host: ${r}`);
     const core = await CoreProcess.start({
       program: this.program,
@@ -226,6 +233,10 @@ export class CoreService {
       const installed = await this._service.installedAppIds();
       if (!allowed.some((id) => typeof id === 'string' && installed.has(id))) throw new ChannelError('start', 'noapps');
     }
+    // A configuration the core here would refuse is refused before the running tunnel is touched.
+    await this._prepare(config, checkPorts).catch((e: unknown) => {
+      throw asCoreError(e);
+    });
     // As on Android, a new start replaces the running tunnel.
     await this._stopTunnel();
     const { core, lan: plan, ports } = await this._runTunnel(config);

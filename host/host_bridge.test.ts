@@ -25,7 +25,7 @@ const logLines: string[] = [];
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-host-'));
-  host = await startHost({ dataDir, tv: true, scenario: parseScenario(decodeValue('{"info":{"model":"Тест 8 "},"link":"velk://open"}')) });
+  host = await startHost({ dataDir, tv: true, control: true, scenario: parseScenario(decodeValue('{"info":{"model":"Тест 8 "},"link":"velk://open"}')) });
   control = new HostControl(host.controlUrl, host.token);
   hub = await connectApp(host);
   app = new AndroidHost(hub.channel(HOST_CHANNEL), { log: (l) => logLines.push(l) });

@@ -15,6 +15,7 @@ import {
   type HostToAppArgs,
   type HostToAppMethod,
 } from '../src/platform/channel/host_methods';
+import { withSecretsHidden } from './core_process';
 import { Keystore, KeystoreError } from './keystore';
 import type { Answer, Scenario } from './scenario';
 import { serveUpdateMethods } from './update_methods';
@@ -42,7 +43,7 @@ export type MethodImplementation<M extends AppToHostMethod = AppToHostMethod> = 
 /** The newest calls kept; a host left running drops older ones (the app asks "traffic" several times a second). */
 export const MAX_RECORDS = 10_000;
 
-/** Methods whose argument is a secret or protects one; records leave it out. */
+/** Methods whose argument is a secret or protects one; records leave it out (configurations keep all but their secrets). */
 const SECRET_ARGS = new Set(['protect', 'unprotect']);
 
 export function hostPaths(dataDir: string): HostPaths {
@@ -98,7 +99,7 @@ export class HostService {
 
   static async create(options: HostServiceOptions): Promise<HostService> {
     const paths = hostPaths(options.dataDir);
-    for (const dir of [paths.filesDir, paths.cacheDir, paths.geoDir]) await mkdir(dir, { recursive: true });
+    for (const dir of [paths.filesDir, paths.cacheDir, paths.geoDir]) await mkdir(dir, { recursive: true, mode: 0o700 });
     await mkdir(paths.privateDir, { recursive: true, mode: 0o700 });
     const keystore = await Keystore.open(path.join(paths.privateDir, 'keystore.key'));
     const androidId = await stableAndroidId(path.join(paths.privateDir, 'android_id'));
@@ -178,14 +179,9 @@ export class HostService {
     throw new NotImplementedError(HOST_CHANNEL, method);
   }
 
-  private _record(method: string, arg: ChannelValue): void {
-    const secret = SECRET_ARGS.has(method);
-    this.records.push({
-      seq: ++this._seq,
-      method,
-      arg: secret ? null : arg,
-      argText: secret ? 'null' : encodeValue(arg),
-    });
+  private _record(method: string, given: ChannelValue): void {
+    const arg = SECRET_ARGS.has(method) ? null : recordedArg(method, given);
+    this.records.push({ seq: ++this._seq, method, arg, argText: encodeValue(arg) });
     if (this.records.length > MAX_RECORDS) this.records.splice(0, this.records.length - MAX_RECORDS);
   }
 
@@ -209,6 +205,14 @@ export class HostService {
       throw e;
     }
   }
+}
+
+/** The argument as a record keeps it: a configuration's user ids, passwords and keys hidden. */
+function recordedArg(method: string, arg: ChannelValue): ChannelValue {
+  if (method === 'startExtra' && typeof arg === 'string') return withSecretsHidden(arg);
+  if (method !== 'start' || !(arg instanceof Map)) return arg;
+  const config = arg.get('config');
+  return typeof config === 'string' ? new Map(arg).set('config', withSecretsHidden(config)) : arg;
 }
 
 function answer(method: string, a: Answer): ChannelValue {

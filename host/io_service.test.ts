@@ -123,7 +123,7 @@ const ways: Way[] = [
       const stop = serveIo(hostHub.channel(IO_CHANNEL), {
         dataDir,
         privateDirs: [path.join(dataDir, 'host')],
-        io: createNodeIo({ clock, extraCa: [pki.caPem] }),
+        io: createNodeIo({ clock, extraCa: [pki.caPem], privateFiles: true }),
         programs: ['echo', 'sleep'],
       });
       hostHub.onClosed(stop);
@@ -137,7 +137,7 @@ const ways: Way[] = [
     start: async (clock, dataDir) => {
       const host = await startHost({
         dataDir,
-        channels: { [IO_CHANNEL]: ioChannelService({ io: createNodeIo({ clock, extraCa: [pki.caPem] }), programs: ['echo', 'sleep'] }) },
+        channels: { [IO_CHANNEL]: ioChannelService({ io: createNodeIo({ clock, extraCa: [pki.caPem], privateFiles: true }), programs: ['echo', 'sleep'] }) },
       });
       const appHub = await connectApp(host);
       return {
@@ -471,6 +471,60 @@ describe.each(ways)('through $name', (way) => {
       }
       await expect(io.files.rename(path.join(run.dataDir, 'files', 'x'), path.join(outside, 'x'))).rejects.toMatchObject({ code: 'EACCES' });
       expect(await fs.readdir(outside)).toEqual(['secret']);
+    });
+
+    it.runIf(way.forwarded)('deletes and renames a link itself, never what it leads to', async () => {
+      const outside = path.join(tmp, 'outside');
+      await fs.mkdir(outside);
+      await fs.writeFile(path.join(outside, 'secret'), 'no');
+      const files = path.join(run.dataDir, 'files');
+      await fs.mkdir(files, { recursive: true });
+      await fs.writeFile(path.join(files, 'target.txt'), 'kept');
+      for (const [name, to] of [['alias', path.join(files, 'target.txt')], ['away', path.join(outside, 'secret')], ['dir', outside]]) {
+        await fs.symlink(to, path.join(files, name));
+      }
+      await io.files.delete(path.join(files, 'alias'));
+      await io.files.delete(path.join(files, 'dir'));
+      await io.files.rename(path.join(files, 'away'), path.join(files, 'moved'));
+      expect((await fs.lstat(path.join(files, 'moved'))).isSymbolicLink()).toBe(true);
+      // A link as the new name is replaced, not the file it led to.
+      await fs.symlink(path.join(outside, 'secret'), path.join(files, 'over'));
+      await io.files.writeText(path.join(files, 'new.txt'), 'new');
+      await io.files.rename(path.join(files, 'new.txt'), path.join(files, 'over'));
+      expect(await fs.readFile(path.join(files, 'over'), 'utf8')).toBe('new');
+      expect((await fs.readdir(files)).sort()).toEqual(['moved', 'over', 'target.txt']);
+      expect(await fs.readFile(path.join(files, 'target.txt'), 'utf8')).toBe('kept');
+      expect(await fs.readdir(outside)).toEqual(['secret']);
+      expect(await fs.readFile(path.join(outside, 'secret'), 'utf8')).toBe('no');
+      for (const p of [run.dataDir, path.join(run.dataDir, 'host'), path.join(files, '..', '..', 'x')]) {
+        await expect(io.files.delete(p)).rejects.toMatchObject({ code: 'EACCES' });
+      }
+    });
+
+    it.runIf(way.forwarded)('creates the app\'s files for their owner alone', async () => {
+      const dir = path.join(run.dataDir, 'files', 'made', 'deeper');
+      await io.files.mkdirs(dir);
+      await io.files.writeText(`${dir}/settings.json`, '{}');
+      await io.files.appendText(`${dir}/debug.log`, 'a line\n');
+      const raf = await io.files.open(`${dir}/r.bin`, 'rw');
+      await raf.close();
+      const mode = async (p: string) => (await fs.stat(p)).mode & 0o777;
+      for (const d of [path.join(run.dataDir, 'files', 'made'), dir]) expect(await mode(d)).toBe(0o700);
+      for (const f of ['settings.json', 'debug.log', 'r.bin']) expect(await mode(`${dir}/${f}`)).toBe(0o600);
+    });
+
+    it.runIf(way.forwarded)('takes a name that merely starts with two dots; only the segment ".." climbs', async () => {
+      const cache = path.join(run.dataDir, 'cache');
+      await io.files.mkdirs(`${cache}/..new`);
+      await io.files.writeText(`${cache}/..foo`, 'a');
+      await io.files.rename(`${cache}/..foo`, `${cache}/..new/..bar`);
+      expect(await io.files.readText(`${cache}/..new/..bar`)).toBe('a');
+      await io.files.delete(`${cache}/..new/..bar`);
+      expect(await fs.readdir(`${cache}/..new`)).toEqual([]);
+      for (const p of [`${cache}/../../x`, `${cache}/../..`]) {
+        await expect(io.files.writeText(p, 'x')).rejects.toMatchObject({ code: 'EACCES' });
+        await expect(io.files.delete(p)).rejects.toMatchObject({ code: 'EACCES' });
+      }
     });
   });
 

@@ -23,7 +23,7 @@ export interface IoServiceOptions {
   dataDir: string;
   /** Folders inside the data folder that stay the host's own (its keys). */
   privateDirs?: readonly string[];
-  /** The services used; the Node implementation by default. */
+  /** The services used; the Node implementation, with files private to their owner, by default. */
   io?: Io;
   /** Programs the page may run, by name; "ping" by default. */
   programs?: readonly string[];
@@ -169,7 +169,7 @@ interface RequestEntry {
  * closes what the connection left open.
  */
 export function serveIo(channel: MethodChannel, options: IoServiceOptions): () => void {
-  const io = options.io ?? createNodeIo();
+  const io = options.io ?? createNodeIo({ privateFiles: true });
   const programs = new Set(options.programs ?? ['ping']);
   const root = path.resolve(options.dataDir);
   const privates = (options.privateDirs ?? []).map((d) => path.resolve(d));
@@ -200,7 +200,7 @@ export function serveIo(channel: MethodChannel, options: IoServiceOptions): () =
 
   const roots = () =>
     (realRoots ??= (async () => {
-      await fs.mkdir(root, { recursive: true });
+      await fs.mkdir(root, { recursive: true, mode: 0o700 });
       return { root: await fs.realpath(root), privates: await Promise.all(privates.map(realOf)) };
     })());
 
@@ -221,6 +221,22 @@ export function serveIo(channel: MethodChannel, options: IoServiceOptions): () =
     }
     if (!inside(real, r.root) || r.privates.some((d) => inside(real, d))) throw refuse();
     return real;
+  }
+
+  /**
+   * The path of an entry itself, for the calls that act on a name rather
+   * than on what it leads to (delete, rename): its folder must lie inside
+   * the data folder, and the entry, when it is a link, is not followed.
+   */
+  async function confineEntry(p: string): Promise<string> {
+    const refuse = () => new FileSystemError('EACCES', 'the path is outside the app data folder', p);
+    if (!path.isAbsolute(p) || p.includes('\0')) throw refuse();
+    const abs = path.resolve(p);
+    if (abs === root || !inside(abs, root) || privates.some((d) => inside(abs, d))) throw refuse();
+    const at = path.join(await confine(path.dirname(abs)), path.basename(abs));
+    const r = await roots();
+    if (at === r.root || r.privates.some((d) => inside(at, d))) throw refuse();
+    return at;
   }
 
   function handle(arg: Arg): RandomAccessFile {
@@ -307,8 +323,8 @@ export function serveIo(channel: MethodChannel, options: IoServiceOptions): () =
     [M.writeBytes]: async (a) => io.files.writeBytes(await confine(str(a, 'path')), bytes(a, 'data'), { flush: get(a, 'flush') === true }),
     [M.writeText]: async (a) => io.files.writeText(await confine(str(a, 'path')), str(a, 'text'), { flush: get(a, 'flush') === true }),
     [M.appendText]: async (a) => io.files.appendText(await confine(str(a, 'path')), str(a, 'text')),
-    [M.rename]: async (a) => io.files.rename(await confine(str(a, 'from')), await confine(str(a, 'to'))),
-    [M.delete]: async (a) => io.files.delete(await confine(str(a, 'path'))),
+    [M.rename]: async (a) => io.files.rename(await confineEntry(str(a, 'from')), await confineEntry(str(a, 'to'))),
+    [M.delete]: async (a) => io.files.delete(await confineEntry(str(a, 'path'))),
     [M.stat]: async (a) => (await io.files.stat(await confine(str(a, 'path')))) ?? null,
     [M.list]: async (a) => io.files.list(await confine(str(a, 'dir'))),
     [M.mkdirs]: async (a) => io.files.mkdirs(await confine(str(a, 'dir'))),

@@ -22,6 +22,7 @@ let control: HostControl;
 const ioCalls: string[] = [];
 /** One entry per app connection the io factory served, with a promise of its end. */
 const ioConnections: { ended: Promise<void> }[] = [];
+const hostLog: string[] = [];
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-host-'));
@@ -29,6 +30,7 @@ beforeAll(async () => {
   await mkdir(path.join(appDir, 'assets'), { recursive: true });
   await writeFile(path.join(appDir, 'index.html'), '<!doctype html><p>app</p>');
   await writeFile(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  await writeFile(path.join(appDir, 'assets', 'main.js.map'), '{"sources":["private"]}');
   await writeFile(path.join(dataDir, 'outside.txt'), 'private');
   const scenarioFile = path.join(dataDir, 'scenario.json');
   await writeFile(
@@ -41,6 +43,8 @@ beforeAll(async () => {
   host = await startHost({
     dataDir,
     appDir,
+    control: true,
+    log: (line) => hostLog.push(line),
     scenario: scenarioFile,
     channels: {
       'net.velkvpn/io': (channel) => {
@@ -98,6 +102,9 @@ describe('the stand-in host', () => {
     await expect(
       connectWebSocket(host.channelUrl, host.token, { createSocket: socketWith(host.origin, `ws://127.0.0.1:${host.port}/other`) }),
     ).rejects.toBeInstanceOf(ChannelClosedError);
+    // The log names what was refused, not what would have been let in.
+    expect(hostLog).toContain('host: refused a socket for the path /other');
+    expect(hostLog).toContain('host: refused a socket from http://evil.example');
   });
 
   it('keeps one app connection: a new one replaces the old, whose calls then fail', async () => {
@@ -148,6 +155,17 @@ describe('the stand-in host', () => {
     await expect(new HostControl(host.controlUrl, 'nope').calls()).rejects.toThrow(/401/);
   });
 
+  it('serves no control endpoint unless a test asks for it', async () => {
+    const plain = await startHost({ dataDir: path.join(dataDir, 'plain'), appDir });
+    try {
+      const control = new HostControl(plain.controlUrl, plain.token);
+      await expect(control.calls()).rejects.toThrow(/404/);
+      await expect(control.call('link', 'velk://x')).rejects.toThrow(/HTTP 405/);
+    } finally {
+      await plain.close();
+    }
+  });
+
   it.each([
     ['/', 200, '<!doctype html><p>app</p>'],
     ['/index.html', 200, '<!doctype html><p>app</p>'],
@@ -156,6 +174,7 @@ describe('the stand-in host', () => {
     ['/%2e%2e/outside.txt', 404, ''],
     ['/assets/..%2f..%2foutside.txt', 404, ''],
     ['/missing.js', 404, ''],
+    ['/assets/main.js.map', 404, ''],
   ])('serves %s with %i', async (p, status, body) => {
     const res = await rawGet(p);
     expect(res.status).toBe(status);

@@ -1,8 +1,9 @@
 // The stand-in host: serves the built app, carries the app's channels over
 // one WebSocket, and offers tests a control endpoint. It listens on
 // 127.0.0.1 only; the socket must come from the served page's origin and
-// greet with the per-launch token, and the control endpoint needs the same
-// token. One app connection at a time: a new one replaces the old.
+// greet with the per-launch token, and the control endpoint (served only for
+// tests) needs the same token. One app connection at a time: a new one
+// replaces the old.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -14,7 +15,7 @@ import { ChannelHub, type MethodChannel } from '../src/platform/channel/channel_
 import { decodeValue, encodeValue, type ChannelValue } from '../src/platform/channel/codec';
 import { ChannelError, NotImplementedError } from '../src/platform/channel/errors';
 import { HOST_CHANNEL, IO_CHANNEL, isAppToHostMethod, isHostToAppMethod } from '../src/platform/channel/host_methods';
-import { CHANNEL_PROTOCOL } from '../src/platform/channel/websocket_transport';
+import { CHANNEL_PROTOCOL, REPLACED_REASON } from '../src/platform/channel/websocket_transport';
 import { CoreService, type CoreServiceOptions } from './core_service';
 import type { DeploymentDocument } from '../src/core/local/deployment';
 import { serveDeployment } from './deployment_settings';
@@ -58,6 +59,8 @@ export interface HostOptions {
   deployment?: DeploymentDocument;
   /** The VPN service's proxy cores: which program, the tunnel's port, trusted test certificates. */
   cores?: CoreServiceOptions;
+  /** Serves the test control endpoint; off unless a test asks for it. */
+  control?: boolean;
 }
 
 export interface RunningHost {
@@ -67,6 +70,7 @@ export interface RunningHost {
   port: number;
   token: string;
   channelUrl: string;
+  /** The test control endpoint, served only when `control` was asked for. */
   controlUrl: string;
   service: HostService;
   cores: CoreService;
@@ -106,7 +110,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     const url = req.url ?? '/';
-    if (url.startsWith(CONTROL_PATH)) {
+    if (options.control === true && url.startsWith(CONTROL_PATH)) {
       void control(req, res).catch((e: unknown) => {
         if (!res.headersSent) sendJson(res, e instanceof SyntaxError ? 400 : 500, { error: (e as Error).message });
       });
@@ -118,8 +122,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   server.on('upgrade', (req, socket, head) => {
     const pathname = (req.url ?? '').split('?')[0];
     const origin = req.headers.origin;
-    if (pathname !== CHANNEL_PATH || !allowedHosts().has(req.headers.host ?? '') || origin === undefined || !allowedOrigins().has(origin)) {
-      log(`host: refused a socket from ${origin ?? 'no origin'}`);
+    const refused =
+      pathname !== CHANNEL_PATH
+        ? `for the path ${pathname}`
+        : !allowedHosts().has(req.headers.host ?? '')
+          ? `for the host ${req.headers.host ?? '(none)'}`
+          : origin === undefined || !allowedOrigins().has(origin)
+            ? `from ${origin ?? 'no origin'}`
+            : undefined;
+    if (refused !== undefined) {
+      log(`host: refused a socket ${refused}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -149,7 +161,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     accepted++;
     if (previous) {
       log('host: a new app connection replaces the old one');
-      previous.hub.close('replaced by a new app connection');
+      previous.hub.close(REPLACED_REASON);
     }
     hub.channel(HOST_CHANNEL).setMethodCallHandler((m, a) => service.handle(m, a));
     service.setAppCaller((m, a) => hub.channel(HOST_CHANNEL).invoke(m, a));

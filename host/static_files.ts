@@ -1,4 +1,6 @@
 // Serves the built app; only files inside its folder, never anything else.
+// Source maps are the developer's: the page runs without them, so a build
+// that has them does not hand them out.
 
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -10,7 +12,6 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -38,6 +39,10 @@ export async function serveStatic(appDir: string, req: IncomingMessage, res: Ser
     return;
   }
   if (rel.endsWith('/')) rel += 'index.html';
+  if (rel.toLowerCase().endsWith('.map')) {
+    res.writeHead(404).end();
+    return;
+  }
   const file = path.resolve(root, '.' + rel);
   if (file !== root && !file.startsWith(root + path.sep)) {
     res.writeHead(404).end();

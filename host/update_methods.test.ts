@@ -67,6 +67,14 @@ describe('download', () => {
     expect(record?.argText).toBe(JSON.stringify({ url: url(), path: file, timeoutMs: 300000 }));
   });
 
+  it('takes names that merely start with two dots, and keeps what it writes private', async () => {
+    for (const file of [path.join(cacheDir(), '..foo.apk'), path.join(cacheDir(), '..new', 'VelkVPN.apk')]) {
+      expect(await app.download({ url: url(), path: file })).toBe(sha256Hex(pkg));
+      expect((await stat(file)).mode & 0o777).toBe(0o600);
+    }
+    expect((await stat(path.join(cacheDir(), '..new'))).mode & 0o777).toBe(0o700);
+  });
+
   it('shows the file growing while the body arrives', async () => {
     const file = path.join(cacheDir(), 'update', 'slow.apk');
     server.fault('name', '/VelkVPN-0.4.68.apk', { kind: 'stall', afterBytes: 100_000 });

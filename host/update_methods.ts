@@ -37,7 +37,8 @@ function field(arg: ChannelValue, key: string): ChannelValue | undefined {
 
 function isInside(dir: string, target: string): boolean {
   const rel = path.relative(dir, target);
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+  // Only the segment ".." climbs; "..foo" is a name like any other.
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
 }
 
 /**
@@ -50,7 +51,7 @@ async function confined(cacheDir: string, given: ChannelValue | undefined, makeD
   const target = path.resolve(root, given);
   if (!isInside(root, target)) throw new ChannelError('denied', 'the path is outside the cache directory');
   const parent = path.dirname(target);
-  if (makeDirs) await fs.mkdir(parent, { recursive: true });
+  if (makeDirs) await fs.mkdir(parent, { recursive: true, mode: 0o700 });
   let realParent: string;
   try {
     realParent = await fs.realpath(parent);

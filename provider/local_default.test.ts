@@ -80,6 +80,19 @@ describe('the local default', () => {
     const banner = startBanner(local);
     expect(banner).toContain(local.host.url);
     expect(banner).toContain(local.account.password);
+    // Every stand-in's address, so a newcomer can look at each.
+    for (const address of [
+      local.cabinet.origin,
+      local.subscriptions.link(''),
+      `127.0.0.1:${local.vless.port}`,
+      local.trace.url('/cdn-cgi/trace'),
+      `https://${local.updates.host}/`,
+      `https://${local.updates.builtInAddress}:${local.updates.port}/`,
+      local.updates.mirrorBase,
+      ...local.doh.endpoints,
+    ]) {
+      expect(banner).toContain(address);
+    }
     const login = await request(`${settings.cabinetBase}auth/email/login`, {
       method: 'POST',
       body: { email: local.account.email, password: local.account.password },

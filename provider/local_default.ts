@@ -128,7 +128,7 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
     };
     const caPem = pki.caPem;
     // What the host fetches for the page (io calls, probes, downloads) trusts this launch's CA.
-    const io = createNodeIo({ extraCa: [caPem] });
+    const io = createNodeIo({ extraCa: [caPem], privateFiles: true });
     const host = await startHost({
       dataDir,
       port: options.port ?? 0,
@@ -173,9 +173,11 @@ export function startBanner(d: LocalDefault): string {
     `  subscription link:  ${d.account.subscriptionLink}`,
     '',
     `Account service  ${d.deployment.accountService}/api/cabinet/`,
+    `Subscriptions    ${d.subscriptions.link('')}`,
     `VLESS server     127.0.0.1:${d.vless.port} (v2ray)`,
     `Trace page       ${d.deployment.tracePage}`,
-    `Update server    https://${d.deployment.updateHost}/`,
+    `Update server    https://${d.deployment.updateHost}/ (also https://${d.updates.builtInAddress}:${d.updates.port}/)`,
+    `Update mirror    ${d.updates.mirrorBase}/`,
     `DNS-over-HTTPS   ${(d.deployment.publicResolvers ?? []).join(' ')}`,
     '',
     'Ctrl-C stops everything.',

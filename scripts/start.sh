@@ -4,5 +4,6 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-npx vite build --logLevel warn
+# Without source maps: they are the developer's, not the page's.
+npx vite build --logLevel warn --sourcemap false
 exec node --import tsx provider/local_default.ts "$@"

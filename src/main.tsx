@@ -11,11 +11,14 @@ import { androidUserAgentPlatform, setUserAgentPlatform } from './core/local/use
 import { smoothWheelScrolling } from './core/input/wheel_scrolling';
 import { L10n, systemLanguage } from './l10n/l10n';
 import { AndroidHost } from './platform/android/android_host';
+import { HostUnreachableError } from './platform/android/host_errors';
 import { ChannelHub } from './platform/channel/channel_hub';
 import { HOST_CHANNEL, IO_CHANNEL } from './platform/channel/host_methods';
-import { connectWebSocket } from './platform/channel/websocket_transport';
+import { ChannelClosedError } from './platform/channel/errors';
+import { connectWebSocket, REPLACED_REASON } from './platform/channel/websocket_transport';
 import { createWebIo } from './platform/web/web_io';
 import { askDeviceFacts, channelUrl, logErrors, pageToken, startLine } from './start/page_start';
+import { LostHost } from './lost_host';
 import { StartFailure, VelkApp } from './velk_app';
 
 async function main(): Promise<void> {
@@ -23,6 +26,7 @@ async function main(): Promise<void> {
   document.documentElement.lang = L10n.language;
   const root = createRoot(document.getElementById('root')!, logErrors(window));
   const deployment = loadDeployment((path) => fetch(path, { cache: 'no-store' }));
+  const state: { lost?: { replaced: boolean } } = {};
   try {
     const clock = systemClock;
     const transport = await connectWebSocket(channelUrl(location), pageToken(location));
@@ -30,6 +34,12 @@ async function main(): Promise<void> {
       role: 'app',
       // The frame itself stays out of the log: it may carry secrets.
       onBadFrame: (_frame, e) => DebugLog.write(`host: a bad frame was dropped: ${e instanceof Error ? e.message : String(e)}`),
+    });
+    // Without its host nothing on the page works: it says so and shows nothing else.
+    hub.onClosed((reason) => {
+      const lost = { replaced: reason === REPLACED_REASON };
+      state.lost = lost;
+      root.render(<LostHost replaced={lost.replaced} />);
     });
     const io = createWebIo(hub.channel(IO_CHANNEL), clock);
     DebugLog.use(io.files, clock);
@@ -48,9 +58,13 @@ async function main(): Promise<void> {
     if (note !== undefined) DebugLog.write(note);
     setLinkOpener((url) => host.openUrl(url));
     smoothWheelScrolling(window);
-    root.render(<VelkApp info={info} startLink={await startLink} />);
+    const link = await startLink;
+    if (state.lost === undefined) root.render(<VelkApp info={info} startLink={link} />);
   } catch (e) {
-    root.render(<StartFailure error={e instanceof Error ? e.message : String(e)} />);
+    const lost = state.lost;
+    // A call that met the loss failed with the channel's error; the notice names it.
+    if (lost !== undefined && (e instanceof ChannelClosedError || e instanceof HostUnreachableError)) root.render(<LostHost replaced={lost.replaced} detail={e.message} />);
+    else root.render(<StartFailure error={e instanceof Error ? e.message : String(e)} />);
   }
 }
 

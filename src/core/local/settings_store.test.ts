@@ -166,6 +166,10 @@ describe('FileSettingsStore', () => {
     expect(logLines[0]).toBe(line);
     // A start that ends before any save leaves the next start the same choice.
     expect((await fs.readFile(file)).equals(bytes)).toBe(true);
+    // Later starts that find the same damage keep no further copy of it.
+    await clock.advance(1_000);
+    expect(Object.fromEntries(await store().load())).toEqual(loaded);
+    await clock.advance(1_000);
     const s = store();
     expect(Object.fromEntries(await s.load())).toEqual(loaded);
     await s.save(new Map([['lang', 'en']]));
@@ -185,6 +189,12 @@ describe('FileSettingsStore', () => {
     expect(names).toEqual([`settings.json.bak.damaged-${clock.now()}`, `settings.json.damaged-${clock.now()}`]);
     expect(await fs.readFile(path.join(path.dirname(file), names[0]), 'utf8')).toBe('[]');
     expect(await fs.readFile(path.join(path.dirname(file), names[1]), 'utf8')).toBe('{"lang":');
+    // Damage of another content is kept beside the first copy.
+    await clock.advance(1_000);
+    await fs.writeFile(file, '{"lang":"e');
+    await store().load();
+    const again = (await fs.readdir(path.dirname(file))).filter((n) => n.startsWith('settings.json.damaged-')).sort();
+    expect(again).toEqual([`settings.json.damaged-${clock.now() - 1_000}`, `settings.json.damaged-${clock.now()}`]);
   });
 
   it('a first start without a file gives an empty map and logs nothing', async () => {

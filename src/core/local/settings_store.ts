@@ -310,7 +310,10 @@ export class FileSettingsStore implements SettingsStore {
     const aside = `${path}.damaged-${this._clock.now()}`;
     const name = aside.slice(Math.max(aside.lastIndexOf('/'), aside.lastIndexOf('\\')) + 1);
     try {
-      await this._files.writeBytes(aside, await this._files.readBytes(path), { flush: true });
+      const bytes = await this._files.readBytes(path);
+      // Each start that finds the same damage would otherwise add one more copy.
+      if (await this._alreadyAside(path, bytes)) return;
+      await this._files.writeBytes(aside, bytes, { flush: true });
       this._log(`settings: kept a copy of the damaged file as ${name}`);
       return;
     } catch (e) {
@@ -323,6 +326,30 @@ export class FileSettingsStore implements SettingsStore {
         this._log(`settings: could not keep the damaged file aside: ${errorText(e)}`);
       }
     }
+  }
+
+  /** Whether a copy of these very bytes was kept aside from `path` before. */
+  private async _alreadyAside(path: string, bytes: Uint8Array): Promise<boolean> {
+    const base = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+    const dir = path.slice(0, path.length - base.length);
+    let names: string[];
+    try {
+      const copy = /^\.damaged-\d+$/;
+      names = (await this._files.list(this._dir))
+        .filter((e) => e.type === 'file' && e.name.startsWith(base) && copy.test(e.name.slice(base.length)))
+        .map((e) => e.name);
+    } catch {
+      return false;
+    }
+    for (const n of names) {
+      try {
+        const kept = await this._files.readBytes(dir + n);
+        if (kept.length === bytes.length && kept.every((b, i) => b === bytes[i])) return true;
+      } catch {
+        // An unreadable copy counts as none.
+      }
+    }
+    return false;
   }
 
   private async _deleteQuietly(path: string): Promise<void> {

@@ -7,6 +7,9 @@ import { SinkQueue, type Transport, type TransportSink } from './transport';
 
 export const CHANNEL_PROTOCOL = 1;
 
+/** The reason the host gives a page whose connection another page took over. */
+export const REPLACED_REASON = 'replaced by a new app connection';
+
 /** What the transport needs of a WebSocket (the browser's, or a compatible one in tests). */
 export interface WebSocketLike {
   readonly readyState: number;

@@ -75,7 +75,20 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 }
 
+export interface NodeFilesOptions {
+  /** Creates files 0600 and folders 0700, as an app's private files are; else as the umask leaves them. */
+  private?: boolean;
+}
+
 export class NodeFiles implements Files {
+  private readonly _fileMode: number;
+  private readonly _dirMode: number;
+
+  constructor(options: NodeFilesOptions = {}) {
+    this._fileMode = options.private === true ? 0o600 : 0o666;
+    this._dirMode = options.private === true ? 0o700 : 0o777;
+  }
+
   readBytes(path: string): Promise<Uint8Array> {
     return guard(path, async () => new Uint8Array(await fs.readFile(path)));
   }
@@ -91,7 +104,7 @@ export class NodeFiles implements Files {
 
   writeBytes(path: string, data: Uint8Array, options?: { flush?: boolean }): Promise<void> {
     return guard(path, async () => {
-      const fh = await fs.open(path, 'w');
+      const fh = await fs.open(path, 'w', this._fileMode);
       try {
         let done = 0;
         while (done < data.length) done += (await fh.write(data, done, data.length - done)).bytesWritten;
@@ -107,7 +120,7 @@ export class NodeFiles implements Files {
   }
 
   appendText(path: string, text: string): Promise<void> {
-    return guard(path, () => fs.appendFile(path, text, 'utf8'));
+    return guard(path, () => fs.appendFile(path, text, { encoding: 'utf8', mode: this._fileMode }));
   }
 
   rename(from: string, to: string): Promise<void> {
@@ -159,14 +172,14 @@ export class NodeFiles implements Files {
 
   mkdirs(dir: string): Promise<void> {
     return guard(dir, async () => {
-      await fs.mkdir(dir, { recursive: true });
+      await fs.mkdir(dir, { recursive: true, mode: this._dirMode });
     });
   }
 
   open(path: string, mode: 'r' | 'rw'): Promise<RandomAccessFile> {
     return guard(path, async () => {
       const flags = mode === 'r' ? constants.O_RDONLY : constants.O_RDWR | constants.O_CREAT;
-      return new NodeRandomAccessFile(await fs.open(path, flags, 0o666), path);
+      return new NodeRandomAccessFile(await fs.open(path, flags, this._fileMode), path);
     });
   }
 }

@@ -18,6 +18,8 @@ export interface NodeIoOptions {
    * for instance). Certificate checking itself cannot be turned off.
    */
   extraCa?: readonly string[];
+  /** Files and folders are created for the owner alone. */
+  privateFiles?: boolean;
 }
 
 export function createNodeIo(options: NodeIoOptions = {}): Io {
@@ -25,7 +27,7 @@ export function createNodeIo(options: NodeIoOptions = {}): Io {
   const trust = tlsTrust(options.extraCa);
   const tcp = new NodeTcp(clock, trust);
   return {
-    files: new NodeFiles(),
+    files: new NodeFiles({ private: options.privateFiles }),
     tcp,
     dns: new NodeDns(),
     http: new NodeHttp(tcp, clock),
