@@ -27,8 +27,6 @@ export interface RouteOptions {
    * of popping, and the route stays. Closing by code is not guarded.
    */
   readonly onBack?: () => void;
-  /** The accessible name of a dialog. */
-  readonly label?: string;
 }
 
 export class Route<R = unknown> {
@@ -77,6 +75,7 @@ export class AppNavigator extends ChangeNotifier {
   private _routes: Route[] = [];
   private _mounted = false;
   private _nextId = 1;
+  private _focusAfterPop: Element | null = null;
 
   /** False until the navigator's view is mounted; pages and dialogs wait for it. */
   get navigatorReady(): boolean {
@@ -156,11 +155,17 @@ export class AppNavigator extends ChangeNotifier {
       this._routes = this._routes.slice(0, -1);
       top.finish(top.pendingResult?.result);
       changed = true;
-      const target = top.returnFocus;
-      if (target instanceof HTMLElement && target.isConnected) queueMicrotask(() => target.focus());
+      this._focusAfterPop = top.returnFocus;
     }
     if (this._routes.length < depth) history.go(this._routes.length - depth);
     if (changed) this.notifyListeners();
+  }
+
+  /** The element to give the focus back to once the popped route is gone from the page. */
+  takeFocusAfterPop(): Element | null {
+    const el = this._focusAfterPop;
+    this._focusAfterPop = null;
+    return el;
   }
 
   /** Called by the view when it mounts; returns its teardown. */
@@ -244,9 +249,6 @@ function RouteLayer({ navigator, route, covered }: { navigator: AppNavigator; ro
           className={styles.dialogLayer}
           tabIndex={-1}
           inert={covered}
-          role="dialog"
-          aria-modal="true"
-          aria-label={route.options.label}
           data-route={route.id}
         >
           {content}
@@ -261,6 +263,11 @@ export function NavigatorView({ navigator, children }: { navigator: AppNavigator
   useNotifier(navigator);
   useEffect(() => navigator.mount(), [navigator]);
   const routes = navigator.routes;
+  // After the render that removed a route (and lifted `inert` below it).
+  useLayoutEffect(() => {
+    const target = navigator.takeFocusAfterPop();
+    if (target instanceof HTMLElement && target.isConnected) target.focus();
+  });
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className={styles.frame}>
