@@ -61,7 +61,6 @@ export function DropMenu({ items, about, builder }: DropMenuProps) {
   const anchorRef = useRef<HTMLDivElement>(null);
   const surfaceRef = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState<Shown | undefined>(undefined);
-  const [place, setPlace] = useState<{ left: number; top: number } | undefined>(undefined);
   const openRef = useRef(false);
   openRef.current = shown !== undefined;
 
@@ -71,7 +70,6 @@ export function DropMenu({ items, about, builder }: DropMenuProps) {
     if (!openRef.current) return;
     openRef.current = false;
     setShown(undefined);
-    setPlace(undefined);
     const anchor = anchorBox();
     if (returnFocus && anchor instanceof HTMLElement) {
       const target = anchor.matches(':focus-within') || anchor.tabIndex >= 0 ? anchor : anchor.querySelector<HTMLElement>('button, [tabindex]');
@@ -94,9 +92,8 @@ export function DropMenu({ items, about, builder }: DropMenuProps) {
     const el = surfaceRef.current;
     if (!shown || !el) return;
     const r = el.getBoundingClientRect();
-    const left = Math.max(edge, Math.min(shown.at.x, innerWidth - r.width - edge));
-    const top = Math.max(edge, Math.min(shown.at.y, innerHeight - r.height - edge));
-    setPlace({ left, top });
+    el.style.left = `${Math.max(edge, Math.min(shown.at.x, innerWidth - r.width - edge))}px`;
+    el.style.top = `${Math.max(edge, Math.min(shown.at.y, innerHeight - r.height - edge))}px`;
     el.querySelector<HTMLElement>('[role^="menuitem"]')?.focus();
   }, [shown]);
 
@@ -158,7 +155,7 @@ export function DropMenu({ items, about, builder }: DropMenuProps) {
         <div
           ref={surfaceRef}
           className={styles.surface}
-          style={{ left: place?.left ?? shown.at.x, top: place?.top ?? shown.at.y, visibility: place ? undefined : 'hidden' }}
+          style={{ left: shown.at.x, top: shown.at.y }}
           onKeyDown={onKeyDown}
         >
           {withAbout ? (
