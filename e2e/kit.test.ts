@@ -97,6 +97,9 @@ describe.each(forms)('the kit in the $name form', (form) => {
     expect(await page.locator(`${key('menu auto')} [data-icon="check"]`).count()).toBe(1);
     const labelWidth = async (id: string) => (await page.locator(`${key(`menu ${id}`)} > span:nth-child(2)`).boundingBox())!.width;
     expect(await labelWidth('same')).toBeCloseTo(await labelWidth('auto'), 1);
+    // The unchecked text alone is narrower: the width is kept, not given by the text.
+    const sameText = (await page.locator(`${key('menu same')} > span:nth-child(2) > span:first-child`).boundingBox())!.width;
+    expect(sameText).toBeLessThan(await labelWidth('same'));
     for (const id of ['auto', 'same', 'manual']) {
       const box = (await page.locator(key(`menu ${id}`)).boundingBox())!;
       expect(box.width).toBeGreaterThanOrEqual(180);

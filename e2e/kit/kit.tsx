@@ -197,7 +197,7 @@ function Kit() {
   useEffect(() => bindCalmAttribute(), []);
   return (
     <main className={styles.column}>
-      <h1 className={looks.appBarTitle}>Набор</h1>
+      <h1 className={styles.title}>Набор</h1>
       <Menus onPicked={(id) => setResult(`menu:${id}`)} />
       <input className={looks.textField} aria-label="Поле" data-key="kit field" />
       <Dialogs show={setResult} />
