@@ -198,6 +198,18 @@ describe('dialogs and the navigator', () => {
     expect(page.url()).toBe(address);
   });
 
+  it('redraws a view bound to a value notifier on each change', async () => {
+    const { page } = kit;
+    const bound = page.locator(key('kit bound'));
+    expect(await bound.innerText()).toBe('0');
+    for (const v of [5, 7]) {
+      await page.evaluate((n) => {
+        window.kitValue.value = n;
+      }, v);
+      await expect.poll(() => bound.innerText()).toBe(String(v));
+    }
+  });
+
   it('disables the arrow of a page dialog that is not closable', async () => {
     const { page } = kit;
     await page.click(key('kit open locked'));

@@ -13,12 +13,16 @@ import { PageDialog } from '../../src/theme/page_dialog';
 import { animate, bindCalmAttribute, useAnimation } from '../../src/ui/animation';
 import { AppNavigator, NavigatorView, useBackGuard, useNavigator } from '../../src/ui/navigator';
 import { useSpatialFocus } from '../../src/ui/spatial_focus';
+import { useValue } from '../../src/ui/use_notifier';
+import { ValueNotifier } from '../../src/base/change_notifier';
 import styles from './kit.module.css';
 
 declare global {
   interface Window {
     /** Changes what the changing menu lists from its next opening on. */
     kitGeneration: number;
+    /** A value the page binds to, set by the tests. */
+    kitValue: ValueNotifier<number>;
   }
 }
 
@@ -26,6 +30,11 @@ const params = new URLSearchParams(location.search);
 const isTv = params.get('tv') === '1';
 if (params.get('calm') === '1') calmUi.value = true;
 window.kitGeneration = 1;
+window.kitValue = new ValueNotifier(0);
+
+function BoundValue() {
+  return <output data-key="kit bound">{useValue(window.kitValue)}</output>;
+}
 
 const nothing = () => {};
 
@@ -211,6 +220,7 @@ function Kit() {
         <output data-key="kit presses">{presses}</output>
       </div>
       <Motion />
+      <BoundValue />
       <output data-key="kit result" data-seq={shown.seq}>
         {shown.text}
       </output>

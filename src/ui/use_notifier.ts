@@ -4,6 +4,7 @@
 
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { ChangeNotifier, ValueNotifier } from '../base/change_notifier';
+import type { VpnController } from '../core/controller/vpn_controller';
 
 /** Subscribes the calling component to `notifier`; returns its current version. */
 export function useNotifier(notifier: ChangeNotifier): number {
@@ -24,14 +25,13 @@ export function useValue<T>(notifier: ValueNotifier<T>): T {
   return notifier.value;
 }
 
-// Typed over the base notifier until the controller lands; the root narrows it
-// by providing the controller.
-export const ControllerContext = createContext<ChangeNotifier | null>(null);
+/** The controller of the app; the root provides it. */
+export const ControllerContext = createContext<VpnController | null>(null);
 
 /** The controller the root provides, re-rendering the caller on each of its notifies. */
-export function useController<C extends ChangeNotifier = ChangeNotifier>(): C {
+export function useController(): VpnController {
   const controller = useContext(ControllerContext);
   if (controller === null) throw new Error('useController: no controller above this view');
   useNotifier(controller);
-  return controller as C;
+  return controller;
 }
