@@ -32,14 +32,7 @@ interface Opened {
 }
 
 async function openKit(options: { viewport?: { width: number; height: number }; query?: string; context?: BrowserContextOptions; beforeGoto?: (page: Page) => Promise<void> } = {}): Promise<Opened> {
-  const context = await browser.browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 }, ...options.context });
-  // The same guard as the shared context: nothing leaves this machine.
-  await context.route('**/*', (route) => {
-    const u = new URL(route.request().url());
-    if (u.protocol === 'data:' || u.hostname === '127.0.0.1' || u.hostname === 'localhost') return route.continue();
-    browser.violations.push(u.href);
-    return route.abort('blockedbyclient');
-  });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 }, ...options.context });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
