@@ -246,6 +246,31 @@ describe('dialogs and the navigator', () => {
     await page.click(key('kit alert yes'));
     await expect.poll(() => page.locator(key('kit result')).innerText()).toBe('alert:true');
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('kit open alert');
+    // A press on the dim area around it closes it like Back.
+    await page.click(key('kit open alert'));
+    await page.locator('[role="alertdialog"]').waitFor();
+    await page.mouse.click(5, 5);
+    await expect.poll(() => page.locator(key('kit result')).innerText()).toBe('alert:undefined');
+    expect(await page.locator('[role="alertdialog"]').count()).toBe(0);
+  });
+
+  it('keeps a long scrollable alert inside the window and scrolls its content', async () => {
+    const { page } = kit;
+    await page.click(key('kit open long'));
+    const dialog = page.locator('[role="alertdialog"]');
+    await dialog.waitFor();
+    const box = (await dialog.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(850);
+    expect(box.width).toBeLessThanOrEqual(400);
+    const content = page.locator(key('app dialog content'));
+    const { scrollHeight, clientHeight } = await content.evaluate((el) => ({ scrollHeight: el.scrollHeight, clientHeight: el.clientHeight }));
+    expect(scrollHeight).toBeGreaterThan(clientHeight);
+    await content.hover();
+    await page.mouse.wheel(0, 400);
+    await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator(key('kit result')).innerText()).toBe('long:undefined');
   });
 });
 

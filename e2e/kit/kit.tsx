@@ -165,6 +165,24 @@ function Dialogs({ show }: { show: (text: string) => void }) {
         >
           Вопрос
         </button>
+        <button
+          type="button"
+          className={looks.filledButton}
+          data-key="kit open long"
+          onClick={async () => {
+            const r = await nav.showDialog<boolean>(() => (
+              <AppDialog
+                title="Длинный текст"
+                width={400}
+                scrollable
+                content={Array.from({ length: 80 }, (_, i) => <p key={i}>Строка {i + 1}</p>)}
+              />
+            ));
+            show(`long:${String(r)}`);
+          }}
+        >
+          Длинный
+        </button>
       </div>
       <output data-key="kit guards">{guards}</output>
     </div>

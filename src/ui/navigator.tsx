@@ -27,6 +27,8 @@ export interface RouteOptions {
    * of popping, and the route stays. Closing by code is not guarded.
    */
   readonly onBack?: () => void;
+  /** A dialog closes like Back when the dim area around it is pressed; true unless set false. */
+  readonly dismissible?: boolean;
 }
 
 export class Route<R = unknown> {
@@ -250,6 +252,9 @@ function RouteLayer({ navigator, route, covered }: { navigator: AppNavigator; ro
           tabIndex={-1}
           inert={covered}
           data-route={route.id}
+          onClick={(e) => {
+            if (e.target === e.currentTarget && route.options.dismissible !== false) navigator.back();
+          }}
         >
           {content}
         </div>
