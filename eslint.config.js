@@ -65,6 +65,10 @@ export default tseslint.config(
       'no-restricted-globals': ['error',
         { name: 'Buffer', message: 'The page has no Buffer; use Uint8Array and src/base/text.ts.' },
         { name: 'process', message: 'The page has no process; settings come through the platform services.' }],
+      // Outside texts are shown as text, never as markup; tooltips are accessible labels.
+      'no-restricted-syntax': ['error',
+        { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'Show texts as React text, never as HTML.' },
+        { selector: "JSXOpeningElement[name.name=/^[a-z]/] > JSXAttribute[name.name='title']", message: 'Tooltips become aria-label, never title.' }],
     },
   },
   {

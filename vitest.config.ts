@@ -7,5 +7,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
+    // Its ES modules import without file extensions, which Node refuses: Vite resolves them.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

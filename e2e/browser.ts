@@ -4,7 +4,7 @@
 
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export function findChromium(): string {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -39,6 +39,8 @@ export interface GuardedBrowser {
   /** Outside addresses the page tried to reach; a test fails when this is not empty. */
   violations: string[];
   newPage(): Promise<Page>;
+  /** Another context (own viewport, media, clock) under the same guard. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -61,24 +63,29 @@ export async function launchGuarded(options: GuardedOptions = {}): Promise<Guard
       '--no-pings',
     ],
   });
-  const context = await browser.newContext({ locale: options.locale });
   const violations: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    if (isLoopbackUrl(url)) return route.continue();
-    violations.push(url);
-    return route.abort('blockedbyclient');
-  });
-  context.on('page', (page) => {
-    page.on('websocket', (ws) => {
-      if (!isLoopbackUrl(ws.url())) violations.push(ws.url());
+  const guarded = async (options?: BrowserContextOptions) => {
+    const context = await browser.newContext(options);
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (isLoopbackUrl(url)) return route.continue();
+      violations.push(url);
+      return route.abort('blockedbyclient');
     });
-  });
+    context.on('page', (page) => {
+      page.on('websocket', (ws) => {
+        if (!isLoopbackUrl(ws.url())) violations.push(ws.url());
+      });
+    });
+    return context;
+  };
+  const context = await guarded({ locale: options.locale });
   return {
     browser,
     context,
     violations,
     newPage: () => context.newPage(),
+    newContext: guarded,
     async close() {
       await context.close();
       await browser.close();

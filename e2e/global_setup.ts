@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { startHost } from '../host/start_host';
 import type { DeploymentDocument } from '../src/core/local/deployment';
+import { buildKitIfNeeded, serveKit } from './kit/serve_kit';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,6 +22,8 @@ declare module 'vitest' {
     hostControlUrl: string;
     hostDataDir: string;
     hostDeployment: DeploymentDocument;
+    /** The shared kit's page, served apart from the app. */
+    kitUrl: string;
   }
 }
 
@@ -50,6 +53,9 @@ async function buildIfNeeded(): Promise<void> {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   await buildIfNeeded();
+  await buildKitIfNeeded();
+  const kit = await serveKit();
+  project.provide('kitUrl', kit.url);
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-e2e-'));
   // Loopback addresses of services that need not run: the page only reads them.
   const deployment: DeploymentDocument = { accountService: 'https://127.0.0.1:9', subscriptionHost: 'localhost' };
@@ -62,6 +68,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('hostDeployment', deployment);
   return async () => {
     await host.close();
+    await kit.close();
     await rm(dataDir, { recursive: true, force: true });
   };
 }
