@@ -5,6 +5,7 @@ import { configBuild } from './config_build';
 import { pingPass } from './ping_pass';
 import { remarkBodies } from './remark_body';
 import { shareLinks } from './share_links';
+import { subscriptionApply } from './subscription_apply';
 import { subscriptionFetch } from './subscription_fetch';
 
-export const benches: readonly Bench[] = [shareLinks, pingPass, configBuild, subscriptionFetch, remarkBodies];
+export const benches: readonly Bench[] = [shareLinks, pingPass, configBuild, subscriptionFetch, remarkBodies, subscriptionApply];

@@ -15,7 +15,7 @@ const configCount = 500;
 const rounds = 7;
 const targetMs = 300;
 
-function links(): string[] {
+export function links(): string[] {
   const out: string[] = [];
   for (let i = 0; i < linkCount; i++) {
     const host = `srv${i}.example.net`;
@@ -29,7 +29,7 @@ function links(): string[] {
   return out;
 }
 
-function companion(): unknown[] {
+export function companion(): unknown[] {
   const configs: unknown[] = [];
   for (let i = 0; i < configCount; i++) {
     const host = `srv${i * 3}.example.net`;

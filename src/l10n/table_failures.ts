@@ -42,6 +42,7 @@ export const failureTexts: Readonly<Record<string, string>> = {
   "Связь с VelkVPN потеряна: служба на устройстве остановлена.": "Lost the connection to VelkVPN: the service on the device has stopped.",
   "Переподключиться": "Reconnect",
   "Если ошибка повторится, попробуйте обновить серверы через Wi-Fi.": "If the error repeats, try refreshing the servers over Wi-Fi.",
+  "Не удалось получить серверы. Попробуйте ещё раз.": "Could not get the servers. Please try again.",
   "Нет доступных серверов": "No servers available",
   "Сервер не отвечает. Попробуйте другую локацию.": "The server is not responding. Try another location.",
   "Подключение не изменило IP-адрес: трафик идёт мимо VPN. Попробуйте другую локацию или режим.": "The connection did not change your IP address: traffic is bypassing the VPN. Try another location or mode.",

@@ -86,6 +86,7 @@ export class ControllerCore {
   /** Set by the program's entry right after construction. */
   readonly hooks: ControllerHooks = {};
   readonly modules: ControllerModules;
+  private readonly _listeners = new Set<() => void>();
 
   constructor(
     readonly deps: ControllerDeps,
@@ -143,6 +144,15 @@ export class ControllerCore {
 
   notify(): void {
     this._notify();
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Follows the controller's notifications from inside it; the answer stops following. */
+  listen(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
   }
 
   /** See `isException`; the platform's own system errors count too. */

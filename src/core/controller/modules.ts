@@ -13,12 +13,12 @@ import { NoPinging } from './pinging_slot';
 import { NoRestart } from './restart_slot';
 import { NoSelection } from './selection_slot';
 import { NoSplit } from './split_slot';
-import { NoSubscription } from './subscription_slot';
+import { SubscriptionModule } from './subscription';
 import { NoUsage } from './usage_slot';
 
 export function buildModules(core: ControllerCore): ControllerModules {
   return {
-    subscription: new NoSubscription(core),
+    subscription: new SubscriptionModule(core),
     order: new NoOrder(core),
     pinging: new NoPinging(core),
     selection: new NoSelection(core),

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Files } from '../../base/io/files';
 import { NodeFiles } from '../../platform/node/node_files';
 import { FileSettingsStore, type SettingsSecrets } from '../local/settings_store';
+import { SubscriptionException } from '../subscription/subscription';
 import { makeController } from '../../../test/controller_harness';
 import { FakeClock, flushMicrotasks } from '../../../test/fake_clock';
 
@@ -55,7 +56,9 @@ describe('the controller on the real settings file', () => {
     const storeLog: string[] = [];
     const keystore = new GatedSecrets();
     const store = new FileSettingsStore(file, keystore, { files, clock, log: (l) => storeLog.push(l), processId: 1 });
-    const h = makeController({ clock, deps: { settings: store } });
+    // The stored link is refreshed at start; here the subscription host is out of reach.
+    const fetch = () => Promise.reject(new SubscriptionException('offline', true));
+    const h = makeController({ clock, deps: { settings: store, fetch } });
     await h.controller.init();
     expect(h.controller.cabinetRefresh).toBe('refresh-secret');
     expect(storeLog).toContain('settings: encrypting stored secrets');
@@ -85,7 +88,7 @@ describe('the controller on the real settings file', () => {
     for (const text of [...written, final]) for (const secret of Object.values(secrets)) expect(text).not.toContain(secret);
 
     // What was written reads back the same.
-    const again = makeController({ deps: { settings: new FileSettingsStore(file, new GatedSecrets(), { files: node, clock, log: () => undefined }) } });
+    const again = makeController({ deps: { settings: new FileSettingsStore(file, new GatedSecrets(), { files: node, clock, log: () => undefined }), fetch } });
     await again.controller.init();
     expect([again.controller.subscriptionUrl, again.controller.lang, [...again.controller.homeWidgets]]).toEqual([secrets.subscriptionUrl, 'ru', ['usage']]);
   });

@@ -25,7 +25,9 @@ export interface SubscriptionSlot {
   fetch(link: string): Promise<Subscription>;
   apply(subscription: Subscription, options?: { restored?: boolean }): void;
   knownKeys(): Set<string>;
+  /** Takes the templates; their stored text is made by `storeTemplatesText`, before a save. */
   setTemplates(templates: ServerTemplates): void;
+  storeTemplatesText(): void;
   templateFor(server: ProxyServer): TemplateMap | undefined;
   /** The period in ms; absent stops the timer. */
   scheduleRefresh(everyMs: number | undefined): void;
@@ -34,6 +36,10 @@ export interface SubscriptionSlot {
   loadingDone(): Promise<void>;
   followNewSubscription(): Promise<void>;
   checkBypass(): Promise<void>;
+  /** The stored text of the server list; absent without servers. */
+  serversCache(): string | undefined;
+  /** Applies a stored servers cache as a restored subscription; anything unreadable is ignored. */
+  restoreServers(stored: unknown): void;
 }
 
 /** Stands in until the subscription module is plugged in. */
@@ -88,6 +94,7 @@ export class NoSubscription implements SubscriptionSlot {
     return new Set();
   }
   setTemplates(): void {}
+  storeTemplatesText(): void {}
   templateFor(): TemplateMap | undefined {
     return undefined;
   }
@@ -105,4 +112,8 @@ export class NoSubscription implements SubscriptionSlot {
   checkBypass(): Promise<void> {
     return Promise.resolve();
   }
+  serversCache(): string | undefined {
+    return undefined;
+  }
+  restoreServers(): void {}
 }
