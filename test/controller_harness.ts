@@ -6,8 +6,7 @@ import type { ControllerCore, ControllerModules } from '../src/core/controller/c
 import type { CabinetClient, ControllerDeps } from '../src/core/controller/controller_deps';
 import { VpnController } from '../src/core/controller/vpn_controller';
 import { DeviceInfo } from '../src/core/local/device_info';
-import type { ProxyServer } from '../src/core/servers/proxy_server';
-import type { Subscription } from '../src/core/subscription/subscription';
+import { SubscriptionException } from '../src/core/subscription/subscription';
 import type { Language } from '../src/l10n/l10n';
 import { FakeClock } from './fake_clock';
 import { FakeVpnBackend } from './fake_vpn_backend';
@@ -71,8 +70,9 @@ export function makeController(options: HarnessOptions = {}): ControllerHarness 
     systemLanguage: options.systemLanguage ?? 'ru',
     deviceInfo: () => Promise.resolve(device),
     deviceId: () => Promise.resolve(device.hwid),
-    fetch: unscripted('subscription fetch') as (link: string) => Promise<Subscription>,
-    fetchVia: unscripted('subscription fetch via a server') as (link: string, server: ProxyServer) => Promise<Subscription>,
+    // Unscripted fetches answer as an unreachable network would, so a start with a saved link runs on.
+    fetch: () => Promise.reject(new SubscriptionException('subscription fetch was not scripted by the test', true)),
+    fetchVia: () => Promise.reject(new SubscriptionException('subscription fetch via a server was not scripted by the test', true)),
     pinger: () => Promise.resolve(undefined),
     patientPinger: () => Promise.resolve(undefined),
     measure: () => Promise.resolve(undefined),
