@@ -1,7 +1,7 @@
 // Account-service sign-in, tokens, account cache and sign-out: what the
 // facade and the other modules call.
 
-import type { CabinetAccount } from '../account/cabinet_types';
+import type { CabinetAccount, OnRefresh } from '../account/cabinet_types';
 import type { CabinetClient } from './controller_deps';
 import type { ControllerCore } from './controller_core';
 
@@ -17,9 +17,13 @@ export interface AccountSlot {
   readonly linkReminder: string | undefined;
   hideLinkReminder(): void;
 
-  /** Runs an account call in the one-at-a-time chain with the current refresh token. */
-  withCabinet<T>(call: (api: CabinetClient, refreshToken: string) => Promise<T>): Promise<T>;
-  openSession(api: CabinetClient, refreshToken: string): Promise<string>;
+  /**
+   * Runs an account call in the one-at-a-time chain with the current refresh
+   * token; the call hands `onRefresh` to the client so every new token is kept.
+   */
+  withCabinet<T>(call: (api: CabinetClient, refreshToken: string, onRefresh: OnRefresh) => Promise<T>): Promise<T>;
+  /** An access token; `onRefresh` of the running call, or one of its own. */
+  openSession(api: CabinetClient, refreshToken: string, onRefresh?: OnRefresh): Promise<string>;
   tokenChanged(previous: string, next: string): void;
   refreshAccount(options?: { retried?: boolean }): Promise<void>;
   forgetAccountData(): void;

@@ -86,6 +86,8 @@ export interface ControllerDeps {
   readonly clock: Clock;
   /** The debug log's writer. */
   readonly log: (line: string) => void;
+  /** This deployment's subscription host, which account links must name; the compiled-in one when absent. */
+  readonly subscriptionHost?: string;
   /** The platform's error classes that count as system failures (the host's), beside the core's own. */
   readonly systemErrors?: readonly ErrorClass[];
 }

@@ -3,7 +3,7 @@
 // are filled after it, so it reaches them when it is first called.
 
 import { NoAccountDevices } from './account_devices_slot';
-import { NoAccount } from './account_slot';
+import { AccountModule } from './account';
 import { NoConnection } from './connection_slot';
 import type { ControllerCore, ControllerModules } from './controller_core';
 import { NoLan } from './lan_slot';
@@ -28,7 +28,7 @@ export function buildModules(core: ControllerCore): ControllerModules {
     monitor: new NoMonitor(core),
     split: new NoSplit(core),
     lan: new NoLan(core),
-    account: new NoAccount(core),
+    account: new AccountModule(core),
     accountDevices: new NoAccountDevices(core),
   };
 }
