@@ -2,7 +2,7 @@
 // tests of the account calls share them.
 
 import { expect } from 'vitest';
-import { startCabinetService, type CabinetService } from '../provider/cabinet/cabinet_service';
+import { startCabinetService, type CabinetService, type CabinetServiceOptions } from '../provider/cabinet/cabinet_service';
 import { CabinetApi, CabinetException } from '../src/core/account/cabinet_api';
 import { CabinetRoute } from '../src/core/account/cabinet_route';
 import { L10n } from '../src/l10n/l10n';
@@ -17,12 +17,12 @@ export interface CabinetStandIn {
   clock: FakeClock;
 }
 
-/** Starts the stand-in with its request log; its time follows `standIn.clock`. */
-export async function startCabinetStandIn(): Promise<CabinetStandIn> {
+/** Starts the stand-in with its request log; its time follows `standIn.clock`. `options` adds to the service's own. */
+export async function startCabinetStandIn(options: Partial<Pick<CabinetServiceOptions, 'subscriptionBase'>> = {}): Promise<CabinetStandIn> {
   const pki = await testPki();
   const leaf = await pki.issue(['127.0.0.1']);
   const standIn = { caPem: pki.caPem, clock: new FakeClock() } as CabinetStandIn;
-  standIn.service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, requestLog: true, now: () => standIn.clock.now() });
+  standIn.service = await startCabinetService({ ...options, key: leaf.keyPem, cert: leaf.certPem, requestLog: true, now: () => standIn.clock.now() });
   return standIn;
 }
 
