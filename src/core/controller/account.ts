@@ -108,9 +108,9 @@ export class AccountModule implements AccountSlot {
       if (turn !== undefined && s.cabinetRefresh === turn.known) this._tookAccount(answer, retried);
     } catch (e) {
       if (e instanceof CabinetSessionExpired) {
-        // Only when the refused token is still ours: a late refusal of an old
-        // token must not end a newer sign-in.
-        if (turn === undefined || s.cabinetRefresh === turn.known) {
+        // Only when the refused token is still ours (or the chain found none):
+        // a late refusal of an old token must not end a newer sign-in.
+        if (s.cabinetRefresh === turn?.known) {
           this.core.log('cabinet: the sign-in has expired, only the link remains');
           s.cabinetRefresh = undefined;
           s.account = undefined;
