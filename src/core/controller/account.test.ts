@@ -21,7 +21,7 @@ import { flushMicrotasks, type FakeClock } from '../../../test/fake_clock';
 import { accountRetryMs, grantPauseMs, linkReminderHideMs } from './account';
 import { NoAccountDevices } from './account_devices_slot';
 import type { ControllerCore } from './controller_core';
-import { NoSubscription, type SubscriptionSlot } from './subscription_slot';
+import { NoRestart } from './restart_slot';
 import { NoUsage } from './usage_slot';
 
 const device = new DeviceInfo('0123456789abcdef0123456789abcdef', 'Android', '14', 'Pixel 8');
@@ -50,18 +50,16 @@ afterAll(async () => {
   await subscriptions.close();
 });
 
-/** What the tests watch of the other modules, which stand in here with their placeholders and a few real steps. */
+/** What the tests watch of the modules still standing in (restart, usage, account devices) and of the grant fetches. */
 interface Seen {
   /** Calls of the other modules, in order. */
   calls: string[];
   /** The grant fetches' answers, one per fetch; a grant fetch without one fails. */
   grants: (Subscription | Error)[];
-  /** The fingerprint of the subscription in use. */
-  fingerprint: string | undefined;
   /** Each logout the controller started, to wait for. */
   logouts: Promise<void>[];
-  /** When each subscription was set, on the fake clock. */
-  setAt: number[];
+  /** When each grant was fetched, on the fake clock. */
+  grantAt: number[];
 }
 
 interface World extends ControllerHarness {
@@ -72,60 +70,10 @@ interface World extends ControllerHarness {
   seen: Seen;
 }
 
-/**
- * The subscription module's part these tests lean on: a link is fetched for
- * real and applied as the placeholder applies it; the refresh re-reads the
- * account and refreshes again, forced, when the account named a new link.
- */
-function subscriptionStandIn(core: ControllerCore, seen: Seen): NoSubscription {
-  const sub = new NoSubscription(core);
-  const s = core.state;
-  Object.defineProperty(sub, 'currentSubscriptionFingerprint', { get: () => seen.fingerprint });
-  return Object.assign(sub, {
-    async setSubscription(link: string): Promise<boolean> {
-      s.accountGen++;
-      seen.setAt.push(core.now());
-      seen.calls.push(`set ${link.startsWith(grantLinkPrefix) ? 'grant' : 'link'}`);
-      try {
-        const subscription = await core.deps.fetch(link);
-        s.subscriptionUrl = link.trim();
-        s.deviceRefused = false;
-        s.pendingAccount = undefined;
-        sub.apply(subscription);
-        await core.save();
-        return true;
-      } catch (e) {
-        if (!core.isException(e)) throw e;
-        s.deviceRefused = e instanceof DeviceLimitException;
-        core.setError(e.message);
-        return false;
-      }
-    },
-    async refresh(options: { force?: boolean } = {}): Promise<void> {
-      const link = s.subscriptionUrl;
-      if (link === undefined) return;
-      seen.calls.push(`refresh${options.force ? ' forced' : ''} ${link}`);
-      await core.account.refreshAccount();
-      sub.apply(await core.deps.fetch(link));
-      if (s.refreshAgain) {
-        s.refreshAgain = false;
-        await (sub as SubscriptionSlot).refresh({ force: true });
-      }
-    },
-    followNewSubscription(): Promise<void> {
-      seen.calls.push('follow');
-      return Promise.resolve();
-    },
-    scheduleRefresh(everyMs: number | undefined): void {
-      seen.calls.push(`schedule ${everyMs}`);
-    },
-  });
-}
-
 function world(): World {
   const { clock, api: realApi } = cabinetClient(standIn);
   standIn.service.admin.clearRequests();
-  const seen: Seen = { calls: [], grants: [], fingerprint: undefined, logouts: [], setAt: [] };
+  const seen: Seen = { calls: [], grants: [], logouts: [], grantAt: [] };
   const api = Object.assign(Object.create(realApi) as CabinetApi, {
     logout(token: string): Promise<void> {
       const p = realApi.logout(token);
@@ -140,12 +88,18 @@ function world(): World {
       subscriptionHost: 'localhost',
       fetch: (link) => {
         if (!link.startsWith(grantLinkPrefix)) return fetcher.fetchSubscription(link, device);
+        seen.grantAt.push(clock.now());
         const next = seen.grants.shift() ?? new SubscriptionException('no grant answer scripted', false);
         return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
       },
     },
     modules: (core) => ({
-      subscription: subscriptionStandIn(core, seen),
+      restart: Object.assign(new NoRestart(core), {
+        restart(): Promise<void> {
+          seen.calls.push('restart');
+          return Promise.resolve();
+        },
+      }),
       usage: Object.assign(new NoUsage(core), {
         async loadTrafficDays(): Promise<void> {
           core.state.trafficDays = await core.account.withCabinet((a, token, onRefresh) => a.trafficDays(token, onRefresh));
@@ -347,12 +301,18 @@ describe('the account answer', () => {
     const stored = w.admin.state.account(a.id).subscription!;
     subscriptions.serve('moved-token', { links: [serverLink('🇫🇮 Helsinki')] });
     stored.url = subscriptions.link('moved-token');
-    w.seen.calls.length = 0;
-    await w.core.subscription.refresh();
+    // The refresh re-reads the account beside its own fetch; the account names the new link.
+    await w.core.subscription.refresh({ force: true });
+    await settled(w);
     expect(w.controller.subscriptionUrl).toBe(stored.url);
-    expect(w.seen.calls.filter((c) => c.startsWith('refresh'))).toEqual([`refresh ${a.account.subscriptionUrl}`, `refresh forced ${stored.url}`]);
-    expect(w.controller.servers.map((x) => x.name)).toEqual(['🇫🇮 Helsinki']);
+    expect(w.core.state.refreshAgain).toBe(true);
     expect(w.store.last?.get('subscriptionUrl')).toBe(stored.url);
+    // The next refresh is followed by a forced one, which fetches the new link.
+    await w.core.subscription.refresh();
+    await settled(w);
+    expect(subscriptions.requestsOf('list', 'moved-token')).toHaveLength(1);
+    expect(w.controller.servers.map((x) => x.name)).toEqual(['🇫🇮 Helsinki']);
+    expect(w.core.state.refreshAgain).toBe(false);
 
     const ours = stored.url;
     stored.url = 'https://sub.example.org/sub/moved-token';
@@ -477,7 +437,8 @@ describe('sign-out', () => {
     expect(saved.get('vpnOn')).toBe(false);
     expect(w.store.forgotten).toBe(1);
     expect(w.backend.callsOf('forgetConnection')).toHaveLength(1);
-    expect(w.seen.calls).toEqual(['forget traffic days', 'schedule undefined']);
+    expect(w.seen.calls).toEqual(['forget traffic days']);
+    expect(w.core.state.refreshTimer).toBeUndefined();
     // The service ended the token.
     expect(w.admin.requests.filter((r) => r.path === 'auth/logout').map((r) => JSON.parse(r.body) as unknown)).toEqual([{ refresh_token: token }]);
     expect(liveTokens(w, a.id)).toEqual([]);
@@ -542,7 +503,7 @@ describe('device key, linking and the link reminder', () => {
 describe('grant adoption', () => {
   const granted = () => new Subscription({ servers: [] });
   const refused = () => new DeviceLimitException('device limit reached');
-  const failed = () => new SubscriptionException('unreachable', true);
+  const failed = () => new SubscriptionException('refused', false);
 
   it.each([
     ['two failures, then a success', [failed(), failed(), granted()], true, [0, grantPauseMs, 2 * grantPauseMs]],
@@ -551,13 +512,15 @@ describe('grant adoption', () => {
     ['a success at once', [granted()], true, [0]],
   ] as const)('%s', async (_, answers, result, triedAt) => {
     const w = world();
+    w.core.state.status = 'connected';
     w.seen.grants.push(...answers);
     const started = w.clock.now();
     const adoption = w.core.account.adoptGrant(w.api, 'g-1', { fingerprint: 'fp-new' });
     for (let i = 0; i < 3; i++) await w.clock.advance(grantPauseMs);
     expect(await adoption).toBe(result);
-    expect(w.seen.setAt.map((at) => at - started)).toEqual(triedAt);
-    expect(w.seen.calls.includes('follow')).toBe(result);
+    expect(w.seen.grantAt.map((at) => at - started)).toEqual(triedAt);
+    // The new subscription reconnects the running tunnel.
+    expect(w.seen.calls.includes('restart')).toBe(result);
     if (result) {
       expect(w.controller.subscriptionUrl).toBe(`${grantLinkPrefix}g-1`);
       expect(w.store.last?.get('grantFingerprint')).toBe('fp-new');
@@ -566,10 +529,15 @@ describe('grant adoption', () => {
 
   it('leaves the tunnel alone for the same subscription', async () => {
     const w = world();
-    w.seen.fingerprint = 'fp-same';
+    const s = w.core.state;
+    s.status = 'connected';
+    s.subscriptionUrl = `${grantLinkPrefix}g-0`;
+    s.grantFingerprint = 'fp-same';
     w.seen.grants.push(granted());
     expect(await w.core.account.adoptGrant(w.api, 'g-1', { fingerprint: 'fp-same' })).toBe(true);
-    expect(w.seen.calls).not.toContain('follow');
+    await flushMicrotasks();
+    expect(w.seen.calls).not.toContain('restart');
+    expect(w.backend.calls.filter((c) => c.method === 'start' || c.method === 'stop')).toEqual([]);
   });
 
   it('ends the sign-in and logs out the token current at the end, not the one at the start', async () => {
