@@ -1,0 +1,45 @@
+// Moving the home screen's blocks between and within its two columns. Both
+// answer new columns, still to be cleaned; neither changes its arguments.
+
+export interface BlockColumns {
+  readonly left: readonly string[];
+  readonly right: readonly string[];
+}
+
+/**
+ * A block dragged onto another: within one column the two swap places;
+ * across columns the dragged one goes before the target. Undefined when
+ * nothing changes (the same block, or an id in neither column).
+ */
+export function placedBlock(columns: BlockColumns, dragged: string, target: string): BlockColumns | undefined {
+  if (dragged === target) return undefined;
+  const left = [...columns.left];
+  const right = [...columns.right];
+  const from = left.includes(dragged) ? left : right;
+  const to = left.includes(target) ? left : right;
+  const fromIndex = from.indexOf(dragged);
+  const toIndex = to.indexOf(target);
+  if (fromIndex < 0 || toIndex < 0) return undefined;
+  if (from === to) {
+    from[fromIndex] = target;
+    from[toIndex] = dragged;
+  } else {
+    from.splice(fromIndex, 1);
+    to.splice(toIndex, 0, dragged);
+  }
+  return { left, right };
+}
+
+/**
+ * A block sent to one column from the block menus: "all" goes before the
+ * column's "hidden" when it has one; anything else goes to the end.
+ */
+export function movedBlock(columns: BlockColumns, block: string, toLeft: boolean): BlockColumns {
+  const left = columns.left.filter((id) => id !== block);
+  const right = columns.right.filter((id) => id !== block);
+  const to = toLeft ? left : right;
+  const hiddenAt = to.indexOf('hidden');
+  if (block === 'all' && hiddenAt >= 0) to.splice(hiddenAt, 0, block);
+  else to.push(block);
+  return { left, right };
+}
