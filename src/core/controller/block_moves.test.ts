@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { movedBlock, placedBlock } from './block_moves';
 
-const cols = (left: string, right: string) => ({ left: left === '' ? [] : left.split(' '), right: right === '' ? [] : right.split(' ') });
+const cols = (left: string, right: string) => [left === '' ? [] : left.split(' '), right === '' ? [] : right.split(' ')] as const;
 
 describe('placedBlock', () => {
   it.each([

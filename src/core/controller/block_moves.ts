@@ -1,10 +1,9 @@
 // Moving the home screen's blocks between and within its two columns. Both
-// answer new columns, still to be cleaned; neither changes its arguments.
+// answer new columns (left, right), still to be cleaned; neither changes its
+// arguments.
 
-export interface BlockColumns {
-  readonly left: readonly string[];
-  readonly right: readonly string[];
-}
+/** Two columns of block ids: left, right. */
+export type BlockColumns = readonly [readonly string[], readonly string[]];
 
 /**
  * A block dragged onto another: within one column the two swap places;
@@ -13,8 +12,8 @@ export interface BlockColumns {
  */
 export function placedBlock(columns: BlockColumns, dragged: string, target: string): BlockColumns | undefined {
   if (dragged === target) return undefined;
-  const left = [...columns.left];
-  const right = [...columns.right];
+  const left = [...columns[0]];
+  const right = [...columns[1]];
   const from = left.includes(dragged) ? left : right;
   const to = left.includes(target) ? left : right;
   const fromIndex = from.indexOf(dragged);
@@ -27,7 +26,7 @@ export function placedBlock(columns: BlockColumns, dragged: string, target: stri
     from.splice(fromIndex, 1);
     to.splice(toIndex, 0, dragged);
   }
-  return { left, right };
+  return [left, right];
 }
 
 /**
@@ -35,11 +34,11 @@ export function placedBlock(columns: BlockColumns, dragged: string, target: stri
  * column's "hidden" when it has one; anything else goes to the end.
  */
 export function movedBlock(columns: BlockColumns, block: string, toLeft: boolean): BlockColumns {
-  const left = columns.left.filter((id) => id !== block);
-  const right = columns.right.filter((id) => id !== block);
+  const left = columns[0].filter((id) => id !== block);
+  const right = columns[1].filter((id) => id !== block);
   const to = toLeft ? left : right;
   const hiddenAt = to.indexOf('hidden');
   if (block === 'all' && hiddenAt >= 0) to.splice(hiddenAt, 0, block);
   else to.push(block);
-  return { left, right };
+  return [left, right];
 }
