@@ -2,15 +2,14 @@
 // answer new columns (left, right), still to be cleaned; neither changes its
 // arguments.
 
-/** Two columns of block ids: left, right. */
-export type BlockColumns = readonly [readonly string[], readonly string[]];
+import type { BlockLayout } from './blocks';
 
 /**
  * A block dragged onto another: within one column the two swap places;
  * across columns the dragged one goes before the target. Undefined when
  * nothing changes (the same block, or an id in neither column).
  */
-export function placedBlock(columns: BlockColumns, dragged: string, target: string): BlockColumns | undefined {
+export function placedBlock(columns: BlockLayout, dragged: string, target: string): BlockLayout | undefined {
   if (dragged === target) return undefined;
   const left = [...columns[0]];
   const right = [...columns[1]];
@@ -33,7 +32,7 @@ export function placedBlock(columns: BlockColumns, dragged: string, target: stri
  * A block sent to one column from the block menus: "all" goes before the
  * column's "hidden" when it has one; anything else goes to the end.
  */
-export function movedBlock(columns: BlockColumns, block: string, toLeft: boolean): BlockColumns {
+export function movedBlock(columns: BlockLayout, block: string, toLeft: boolean): BlockLayout {
   const left = columns[0].filter((id) => id !== block);
   const right = columns[1].filter((id) => id !== block);
   const to = toLeft ? left : right;

@@ -91,6 +91,7 @@ export class ControllerCore {
   constructor(
     readonly deps: ControllerDeps,
     private readonly _notify: () => void,
+    private readonly _version: () => number,
   ) {
     this.state = new ControllerState(deps.systemLanguage);
     this.modules = buildModules(this);
@@ -153,6 +154,11 @@ export class ControllerCore {
     return () => {
       this._listeners.delete(listener);
     };
+  }
+
+  /** Bumped by each notification: what computed lists are kept for. */
+  get version(): number {
+    return this._version();
   }
 
   /** See `isException`; the platform's own system errors count too. */

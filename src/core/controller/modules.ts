@@ -8,7 +8,7 @@ import { NoConnection } from './connection_slot';
 import type { ControllerCore, ControllerModules } from './controller_core';
 import { NoLan } from './lan_slot';
 import { NoMonitor } from './monitor_slot';
-import { NoOrder } from './order_slot';
+import { ServerOrder } from './order';
 import { NoPinging } from './pinging_slot';
 import { NoRestart } from './restart_slot';
 import { NoSelection } from './selection_slot';
@@ -19,7 +19,7 @@ import { NoUsage } from './usage_slot';
 export function buildModules(core: ControllerCore): ControllerModules {
   return {
     subscription: new SubscriptionModule(core),
-    order: new NoOrder(core),
+    order: new ServerOrder(core),
     pinging: new NoPinging(core),
     selection: new NoSelection(core),
     connection: new NoConnection(core),

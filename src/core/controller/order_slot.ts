@@ -9,11 +9,18 @@ export interface OrderSlot {
   /** The visible servers grouped, ordered and sunk. */
   readonly groups: readonly ServerGroup[];
   inOrder(servers: readonly ProxyServer[]): ProxyServer[];
+  /**
+   * Stores the moved-by-hand set of a saved order that has none, guessed
+   * from the current servers. Called after the settings were restored and
+   * after each applied subscription; the `groups` getter never stores it.
+   */
+  guessMoved(): void;
   reorderGroup(title: string, servers: readonly ProxyServer[]): void;
-  resetGroupOrder(): void;
-  hasManualOrder(): boolean;
-  isGroupCollapsed(): boolean;
-  toggleGroup(): void;
+  /** The group's title defaults to the one group's. */
+  resetGroupOrder(title?: string): void;
+  hasManualOrder(title?: string): boolean;
+  isGroupCollapsed(title?: string): boolean;
+  toggleGroup(title?: string): void;
   isHidden(server: ProxyServer): boolean;
   toggleHidden(server: ProxyServer): void;
   isSunk(server: ProxyServer): boolean;
@@ -32,6 +39,7 @@ export class NoOrder implements OrderSlot {
   inOrder(servers: readonly ProxyServer[]): ProxyServer[] {
     return [...servers];
   }
+  guessMoved(): void {}
   reorderGroup(): void {}
   resetGroupOrder(): void {}
   hasManualOrder(): boolean {

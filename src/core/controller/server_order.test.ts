@@ -87,7 +87,7 @@ describe('guessMoved and inOrder', () => {
     { name: 'no saved order', subscription: 'A B C', saved: undefined, moved: undefined, shown: 'A B C' },
     { name: 'a dragged top entry stays on top as new servers arrive', subscription: 'D A B C', saved: 'C A B', moved: 'C', shown: 'C D A B' },
     { name: 'a moved server that left is ignored', subscription: 'A B', saved: 'C A B', moved: 'C', shown: 'A B' },
-    { name: 'a pinned place past the end appends', subscription: 'A B', saved: 'A B X Y C', moved: 'C', shown: 'A B' },
+    { name: 'saved keys of departed servers take no place', subscription: 'A B C', saved: 'A X Y C B', moved: 'C', shown: 'A C B' },
     { name: 'pinned places clamp one after another', subscription: 'A Z', saved: 'Z A', moved: 'Z A', shown: 'Z A' },
     { name: 'a pinned place beyond the shorter list appends', subscription: 'B C D', saved: 'B C D A', moved: 'A', shown: 'B C D' },
     { name: 'pinned at their places, others around', subscription: 'A B C D E', saved: 'E A B D C', moved: 'E D', shown: 'E A B D C' },
@@ -97,11 +97,39 @@ describe('guessMoved and inOrder', () => {
     expect(inOrder(servers, same, saved === undefined ? undefined : list(saved), moved === undefined ? undefined : new Set(list(moved)))).toEqual(list(shown));
   });
 
-  it('pins a place past the end only as far as the list reaches', () => {
-    // A is 4th among the saved keys still present, but only two others remain.
-    expect(inOrder(list('B C A'), same, list('B C D E A'), new Set(['A']))).toEqual(list('B C A'));
-    expect(inOrder(list('B A'), same, list('B C D A'), new Set(['A']))).toEqual(list('B A'));
-    expect(inOrder(list('A B C D'), same, list('B C D A'), new Set(['A']))).toEqual(list('B C D A'));
+  it('appends a pinned server whose place lies past the end of the shown ones', () => {
+    // H1 and H2 are current but hidden, so not among the items: C's third place is past the end.
+    const all = list('C D H1 H2');
+    expect(inOrder(list('C D'), same, list('H1 H2 C'), new Set(['C']), all)).toEqual(list('D C'));
+    expect(inOrder(list('C D E'), same, list('H1 H2 C'), new Set(['C']), all)).toEqual(list('D E C'));
+    // Without the hidden ones counted, C would take the first place.
+    expect(inOrder(list('C D'), same, list('H1 H2 C'), new Set(['C']))).toEqual(list('C D'));
+  });
+
+  it('places as inserting each pinned server in turn, clamped to the list, would', () => {
+    /** The steps as written: the others in order, then each pinned one inserted at its place. */
+    const inserted = (items: string[], saved: string[], moved: Set<string>, current: string[]) => {
+      const present = [...new Set(saved.filter((k) => current.includes(k)))];
+      const pinned = present.filter((k) => moved.has(k) && items.includes(k));
+      const out = items.filter((k) => !pinned.includes(k));
+      for (const k of pinned) out.splice(Math.min(present.indexOf(k), out.length), 0, k);
+      return out;
+    };
+    const state = fc
+      .uniqueArray(fc.integer({ min: 0, max: 15 }).map(String), { minLength: 1, maxLength: 12 })
+      .chain((current) =>
+        fc.record({
+          current: fc.constant(current),
+          items: fc.subarray(current),
+          saved: fc.array(fc.oneof(fc.constantFrom(...current), fc.constant('gone')), { maxLength: 14 }),
+          moved: fc.subarray(current),
+        }),
+      );
+    fc.assert(
+      fc.property(state, ({ current, items, saved, moved }) => {
+        expect(inOrder(items, same, saved, new Set(moved), current)).toEqual(inserted(items, saved, new Set(moved), current));
+      }),
+    );
   });
 
   it('works on any item through its key', () => {

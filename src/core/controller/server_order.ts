@@ -85,30 +85,32 @@ export function guessMoved(saved: readonly string[], currentKeys: readonly strin
 /**
  * The items of one group (in subscription order) in display order: the ones
  * whose keys are in the moved set stand at their places in the saved order,
- * counted among the saved keys still present (past the end: appended), and
- * every other item follows the subscription's order around them. Without a
- * moved set it is guessed, but not stored: that is the caller's business.
+ * counted among the saved keys of current servers (`currentKeys`, in
+ * subscription order: hidden ones too, so a place can lie past the end of
+ * the items, and then the item is appended), and every other item follows
+ * the subscription's order around them. Without a moved set it is guessed,
+ * but not stored: that is the caller's business.
  */
 export function inOrder<T>(
   items: readonly T[],
   keyOf: (item: T) => string,
   saved: readonly string[] | undefined,
   moved: ReadonlySet<string> | undefined,
+  currentKeys: readonly string[] = items.map(keyOf),
 ): readonly T[] {
   if (saved === undefined || saved.length === 0) return items;
-  const keys = items.map(keyOf);
-  const movedKeys = moved ?? guessMoved(saved, keys);
+  const movedKeys = moved ?? guessMoved(saved, currentKeys);
   if (movedKeys === undefined || movedKeys.size === 0) return items;
   const position = new Map<string, number>();
-  _savedPresent(saved, new Set(keys)).forEach((key, index) => {
+  _savedPresent(saved, new Set(currentKeys)).forEach((key, index) => {
     if (movedKeys.has(key)) position.set(key, index);
   });
   if (position.size === 0) return items;
 
   const pinned: { item: T; at: number }[] = [];
   const rest: T[] = [];
-  items.forEach((item, index) => {
-    const at = position.get(keys[index]);
+  items.forEach((item) => {
+    const at = position.get(keyOf(item));
     if (at === undefined) rest.push(item);
     else pinned.push({ item, at });
   });

@@ -20,7 +20,7 @@ import type { ConnectionDetails } from './connection_slot';
 import { ControllerCore } from './controller_core';
 import type { ControllerDeps } from './controller_deps';
 import type { SpeedSample } from './controller_state';
-import { longestCommon } from './longest_common';
+import { longestCommon } from './server_order';
 import { sectionsIn } from './split_slot';
 import { ControllerStartup } from './startup';
 import type { DayUsage, DeviceShare, ServerUsage } from './usage_slot';
@@ -32,7 +32,11 @@ export class VpnController extends ChangeNotifier {
 
   constructor(deps: ControllerDeps) {
     super();
-    this.core = new ControllerCore(deps, () => this.notifyListeners());
+    this.core = new ControllerCore(
+      deps,
+      () => this.notifyListeners(),
+      () => this.version,
+    );
     this._startup = new ControllerStartup(this.core);
   }
 
@@ -150,17 +154,17 @@ export class VpnController extends ChangeNotifier {
   reorderGroup(title: string, servers: readonly ProxyServer[]): void {
     this.core.order.reorderGroup(title, servers);
   }
-  resetGroupOrder(): void {
-    this.core.order.resetGroupOrder();
+  resetGroupOrder(title?: string): void {
+    this.core.order.resetGroupOrder(title);
   }
-  hasManualOrder(): boolean {
-    return this.core.order.hasManualOrder();
+  hasManualOrder(title?: string): boolean {
+    return this.core.order.hasManualOrder(title);
   }
-  isGroupCollapsed(): boolean {
-    return this.core.order.isGroupCollapsed();
+  isGroupCollapsed(title?: string): boolean {
+    return this.core.order.isGroupCollapsed(title);
   }
-  toggleGroup(): void {
-    this.core.order.toggleGroup();
+  toggleGroup(title?: string): void {
+    this.core.order.toggleGroup(title);
   }
   isHidden(server: ProxyServer): boolean {
     return this.core.order.isHidden(server);
@@ -180,7 +184,7 @@ export class VpnController extends ChangeNotifier {
   setBlocks(left: readonly string[], right: readonly string[]): void {
     this.core.order.setBlocks(left, right);
   }
-  setServerView(view: string): void {
+  _setServerView(view: string): void {
     this.core.order.setServerView(view);
   }
 

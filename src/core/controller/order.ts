@@ -1,0 +1,189 @@
+// How the server list is shown: hidden servers, the display order of each
+// group (subscription order, servers moved by hand, failing ones last), the
+// collapsed groups, the home screen's two block columns and the grid's view.
+
+import type { ProxyServer } from '../servers/proxy_server';
+import { defaultGroupTitle, groupServers, ServerGroup } from '../servers/server_group';
+import { movedBlock, placedBlock } from './block_moves';
+import { cleanBlocks, type BlockLayout } from './blocks';
+import type { ControllerCore } from './controller_core';
+import type { OrderSlot } from './order_slot';
+import { guessMoved, inOrder, movedAfterDrag, sink } from './server_order';
+
+/** The inputs one computed `groups` answer was made from. */
+interface GroupsMemo {
+  readonly version: number;
+  readonly servers: readonly ProxyServer[];
+  readonly hidden: ReadonlySet<string>;
+  readonly order: ReadonlyMap<string, readonly string[]>;
+  readonly moved: ReadonlyMap<string, ReadonlySet<string>>;
+  readonly groups: readonly ServerGroup[];
+}
+
+const keyOf = (server: ProxyServer) => server.key;
+const idOf = (server: ProxyServer) => server.id;
+
+function frozenList<T>(items: Iterable<T>): readonly T[] {
+  return Object.freeze([...items]);
+}
+
+export class ServerOrder implements OrderSlot {
+  private _memo: GroupsMemo | undefined;
+
+  constructor(private readonly core: ControllerCore) {}
+
+  /**
+   * The visible servers grouped, ordered and sunk. Computed once per
+   * notification (and again only when the lists it stands on were
+   * replaced); reading it never changes anything.
+   */
+  get groups(): readonly ServerGroup[] {
+    const s = this.core.state;
+    const version = this.core.version;
+    const m = this._memo;
+    if (m !== undefined && m.version === version && m.servers === s.servers && m.hidden === s.hidden && m.order === s.manualOrder && m.moved === s.manualMoved) {
+      return m.groups;
+    }
+    const visible = s.servers.filter((server) => !s.hidden.has(server.key));
+    const current = s.servers.map(keyOf);
+    const groups = frozenList(
+      groupServers(visible).map((group) =>
+        Object.freeze(new ServerGroup(group.title, frozenList(sink(this._ordered(group, current), s.sunk, idOf)))),
+      ),
+    );
+    this._memo = { version, servers: s.servers, hidden: s.hidden, order: s.manualOrder, moved: s.manualMoved, groups };
+    return groups;
+  }
+
+  /** The servers of the one group in display order, not sunk. */
+  inOrder(servers: readonly ProxyServer[]): ProxyServer[] {
+    return [...this._ordered(new ServerGroup(defaultGroupTitle, servers), this.core.state.servers.map(keyOf))];
+  }
+
+  /** `current`: the keys of all servers, hidden ones too, in subscription order. */
+  private _ordered(group: ServerGroup, current: readonly string[]): readonly ProxyServer[] {
+    const s = this.core.state;
+    return inOrder(group.servers, keyOf, s.manualOrder.get(group.title), s.manualMoved.get(group.title), current);
+  }
+
+  /**
+   * Stores the moved set of every group that has a saved order but none yet,
+   * guessed from the current servers. Run after the servers or the saved
+   * order were restored and after each applied subscription, so that the
+   * getter itself never has to store anything.
+   */
+  guessMoved(): void {
+    const s = this.core.state;
+    let moved: Map<string, ReadonlySet<string>> | undefined;
+    for (const group of groupServers(s.servers)) {
+      const saved = s.manualOrder.get(group.title);
+      if (saved === undefined || s.manualMoved.has(group.title)) continue;
+      const guess = guessMoved(saved, group.servers.map(keyOf));
+      if (guess === undefined) continue;
+      moved ??= new Map(s.manualMoved);
+      moved.set(group.title, Object.freeze(guess));
+      this.core.log(`servers: saved order of ${saved.length}, ${guess.size} moved by hand`);
+    }
+    if (moved === undefined) return;
+    s.manualMoved = Object.freeze(moved);
+    this.core.background('settings: save', this.core.save());
+  }
+
+  /** Stores the order a drag left, marking as moved what changed against the screen. */
+  reorderGroup(title: string, servers: readonly ProxyServer[]): void {
+    const s = this.core.state;
+    const order = servers.map(keyOf);
+    const shown = this.groups.find((group) => group.title === title)?.servers.map(keyOf) ?? [];
+    const moved = movedAfterDrag(order, shown, s.manualMoved.get(title));
+    s.manualOrder = Object.freeze(new Map(s.manualOrder).set(title, frozenList(order)));
+    s.manualMoved = Object.freeze(new Map(s.manualMoved).set(title, Object.freeze(moved)));
+    this._changed();
+  }
+
+  resetGroupOrder(title: string = defaultGroupTitle): void {
+    const s = this.core.state;
+    if (!s.manualOrder.has(title)) return;
+    const order = new Map(s.manualOrder);
+    order.delete(title);
+    const moved = new Map(s.manualMoved);
+    moved.delete(title);
+    s.manualOrder = Object.freeze(order);
+    s.manualMoved = Object.freeze(moved);
+    this._changed();
+  }
+
+  hasManualOrder(title: string = defaultGroupTitle): boolean {
+    return this.core.state.manualOrder.has(title);
+  }
+
+  isGroupCollapsed(title: string = defaultGroupTitle): boolean {
+    return this.core.state.collapsedGroups.has(title);
+  }
+
+  toggleGroup(title: string = defaultGroupTitle): void {
+    const s = this.core.state;
+    s.collapsedGroups = Object.freeze(_toggled(s.collapsedGroups, title));
+    this._changed();
+  }
+
+  isHidden(server: ProxyServer): boolean {
+    return this.core.state.hidden.has(server.key);
+  }
+
+  /** A server shown again is pinged at once; a real-request pass follows that ping. */
+  toggleHidden(server: ProxyServer): void {
+    const s = this.core.state;
+    const shownAgain = s.hidden.has(server.key);
+    s.hidden = Object.freeze(_toggled(s.hidden, server.key));
+    this._changed();
+    if (shownAgain) this.core.background('ping', this.core.pinging.ping(server));
+  }
+
+  isSunk(server: ProxyServer): boolean {
+    return this.core.state.sunk.has(server.id);
+  }
+
+  setBlocks(left: readonly string[], right: readonly string[]): void {
+    const s = this.core.state;
+    const [cleanLeft, cleanRight] = cleanBlocks(left, right);
+    if (_sameList(cleanLeft, s.leftBlocks) && _sameList(cleanRight, s.rightBlocks)) return;
+    s.leftBlocks = cleanLeft;
+    s.rightBlocks = cleanRight;
+    this._changed();
+  }
+
+  placeBlock(dragged: string, target: string): void {
+    const placed = placedBlock(this._columns(), dragged, target);
+    if (placed !== undefined) this.setBlocks(...placed);
+  }
+
+  moveBlock(block: string, toLeft: boolean): void {
+    this.setBlocks(...movedBlock(this._columns(), block, toLeft));
+  }
+
+  setServerView(view: string): void {
+    const s = this.core.state;
+    if (s.serverView === view) return;
+    s.serverView = view;
+    this._changed();
+  }
+
+  private _columns(): BlockLayout {
+    return [this.core.state.leftBlocks, this.core.state.rightBlocks];
+  }
+
+  private _changed(): void {
+    this.core.background('settings: save', this.core.save());
+    this.core.notify();
+  }
+}
+
+function _toggled(set: ReadonlySet<string>, entry: string): Set<string> {
+  const next = new Set(set);
+  if (!next.delete(entry)) next.add(entry);
+  return next;
+}
+
+function _sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
