@@ -10,49 +10,67 @@ import type { ControllerCore } from './controller_core';
 import type { OrderSlot } from './order_slot';
 import { guessMoved, inOrder, movedAfterDrag, sink } from './server_order';
 
-/** The inputs one computed `groups` answer was made from. */
-interface GroupsMemo {
-  readonly version: number;
+/** The groups in display order, before sinking, and the lists they were made from. */
+interface Arranged {
   readonly servers: readonly ProxyServer[];
   readonly hidden: ReadonlySet<string>;
   readonly order: ReadonlyMap<string, readonly string[]>;
   readonly moved: ReadonlyMap<string, ReadonlySet<string>>;
   readonly groups: readonly ServerGroup[];
+  /** The ids of each group's servers, in its order, made once: the sunk set is asked by id at every notification. */
+  readonly ids: readonly (readonly string[])[];
+}
+
+/** One answer of `groups`, good until the next notification. */
+interface Shown {
+  readonly version: number;
+  readonly arranged: Arranged;
+  readonly groups: readonly ServerGroup[];
 }
 
 const keyOf = (server: ProxyServer) => server.key;
-const idOf = (server: ProxyServer) => server.id;
 
 function frozenList<T>(items: Iterable<T>): readonly T[] {
   return Object.freeze([...items]);
 }
 
 export class ServerOrder implements OrderSlot {
-  private _memo: GroupsMemo | undefined;
+  private _arranged: Arranged | undefined;
+  private _shown: Shown | undefined;
 
   constructor(private readonly core: ControllerCore) {}
 
   /**
-   * The visible servers grouped, ordered and sunk. Computed once per
-   * notification (and again only when the lists it stands on were
-   * replaced); reading it never changes anything.
+   * The visible servers grouped, ordered and sunk; reading it never changes
+   * anything. Made once per notification; the order itself only when the
+   * server list, the hidden set or the saved order were replaced.
    */
   get groups(): readonly ServerGroup[] {
-    const s = this.core.state;
+    const arranged = this._arrange();
     const version = this.core.version;
-    const m = this._memo;
-    if (m !== undefined && m.version === version && m.servers === s.servers && m.hidden === s.hidden && m.order === s.manualOrder && m.moved === s.manualMoved) {
-      return m.groups;
-    }
-    const visible = s.servers.filter((server) => !s.hidden.has(server.key));
-    const current = s.servers.map(keyOf);
+    const shown = this._shown;
+    if (shown !== undefined && shown.version === version && shown.arranged === arranged) return shown.groups;
+    const sunk = this.core.state.sunk;
     const groups = frozenList(
-      groupServers(visible).map((group) =>
-        Object.freeze(new ServerGroup(group.title, frozenList(sink(this._ordered(group, current), s.sunk, idOf)))),
-      ),
+      arranged.groups.map((group, g) => {
+        const sunkLast = sink(group.servers, sunk, (_server, i) => arranged.ids[g][i]);
+        return sunkLast === group.servers ? group : Object.freeze(new ServerGroup(group.title, frozenList(sunkLast)));
+      }),
     );
-    this._memo = { version, servers: s.servers, hidden: s.hidden, order: s.manualOrder, moved: s.manualMoved, groups };
+    this._shown = { version, arranged, groups };
     return groups;
+  }
+
+  private _arrange(): Arranged {
+    const s = this.core.state;
+    const a = this._arranged;
+    if (a !== undefined && a.servers === s.servers && a.hidden === s.hidden && a.order === s.manualOrder && a.moved === s.manualMoved) return a;
+    const current = s.servers.map(keyOf);
+    const visible = s.servers.filter((_server, i) => !s.hidden.has(current[i]));
+    const groups = groupServers(visible).map((group) => Object.freeze(new ServerGroup(group.title, frozenList(this._ordered(group, current)))));
+    const ids = groups.map((group) => group.servers.map((server) => server.id));
+    this._arranged = { servers: s.servers, hidden: s.hidden, order: s.manualOrder, moved: s.manualMoved, groups: frozenList(groups), ids };
+    return this._arranged;
   }
 
   /** The servers of the one group in display order, not sunk. */

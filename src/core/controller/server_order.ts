@@ -56,15 +56,9 @@ function _walk<T>(a: readonly T[], b: readonly T[]): T[] {
 }
 
 /** The saved keys that belong to current servers, in saved order, each once. */
-function _savedPresent(saved: readonly string[], current: ReadonlySet<string>): string[] {
-  const seen = new Set<string>();
-  const present: string[] = [];
-  for (const key of saved) {
-    if (!current.has(key) || seen.has(key)) continue;
-    seen.add(key);
-    present.push(key);
-  }
-  return present;
+function _savedPresent(saved: readonly string[], currentKeys: readonly string[]): string[] {
+  const untaken = new Set(currentKeys);
+  return saved.filter((key) => untaken.delete(key));
 }
 
 /**
@@ -74,7 +68,7 @@ function _savedPresent(saved: readonly string[], current: ReadonlySet<string>): 
  * belongs to a current server (nothing to guess from).
  */
 export function guessMoved(saved: readonly string[], currentKeys: readonly string[]): Set<string> | undefined {
-  const present = _savedPresent(saved, new Set(currentKeys));
+  const present = _savedPresent(saved, currentKeys);
   if (present.length === 0) return undefined;
   const inSaved = new Set(present);
   const bySubscription = currentKeys.filter((key) => inSaved.has(key));
@@ -96,21 +90,23 @@ export function inOrder<T>(
   keyOf: (item: T) => string,
   saved: readonly string[] | undefined,
   moved: ReadonlySet<string> | undefined,
-  currentKeys: readonly string[] = items.map(keyOf),
+  currentKeys?: readonly string[],
 ): readonly T[] {
   if (saved === undefined || saved.length === 0) return items;
+  const keys = items.map(keyOf);
+  currentKeys ??= keys;
   const movedKeys = moved ?? guessMoved(saved, currentKeys);
   if (movedKeys === undefined || movedKeys.size === 0) return items;
   const position = new Map<string, number>();
-  _savedPresent(saved, new Set(currentKeys)).forEach((key, index) => {
+  _savedPresent(saved, currentKeys).forEach((key, index) => {
     if (movedKeys.has(key)) position.set(key, index);
   });
   if (position.size === 0) return items;
 
   const pinned: { item: T; at: number }[] = [];
   const rest: T[] = [];
-  items.forEach((item) => {
-    const at = position.get(keyOf(item));
+  items.forEach((item, index) => {
+    const at = position.get(keys[index]);
     if (at === undefined) rest.push(item);
     else pinned.push({ item, at });
   });
@@ -131,11 +127,11 @@ export function inOrder<T>(
  * Sunk items (failing for long) after the others, each part in its order.
  * The same array when none of the items is sunk.
  */
-export function sink<T>(items: readonly T[], sunk: ReadonlySet<string>, idOf: (item: T) => string): readonly T[] {
+export function sink<T>(items: readonly T[], sunk: ReadonlySet<string>, idOf: (item: T, index: number) => string): readonly T[] {
   if (sunk.size === 0) return items;
   const up: T[] = [];
   const down: T[] = [];
-  for (const item of items) (sunk.has(idOf(item)) ? down : up).push(item);
+  items.forEach((item, index) => (sunk.has(idOf(item, index)) ? down : up).push(item));
   return down.length === 0 ? items : [...up, ...down];
 }
 
