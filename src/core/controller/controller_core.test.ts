@@ -4,7 +4,7 @@ import { JsonSyntaxError } from '../../base/json_value';
 import { CabinetOffline } from '../account/cabinet_errors';
 import { VpnException } from '../backend/vpn_types';
 import { SubscriptionException } from '../subscription/subscription';
-import { longestCommon } from './longest_common';
+import { longestCommon } from './server_order';
 import { makeController } from '../../../test/controller_harness';
 
 class HostFailure extends Error {}

@@ -212,12 +212,13 @@ export class ControllerCore {
   /**
    * Takes the display, split-tunnelling and LAN settings of a stored map
    * (an empty one gives the defaults), with the language and the calm state
-   * that follow from them.
+   * that follow from them, and the moved-by-hand set a saved order lacks.
    */
   restoreSettings(map: StoredMap): void {
     Object.assign(this.state, readSettings(map, this.state.systemLanguage, (key) => this.unreadable(key)));
     this.deps.setAppLanguage(this.state.lang);
     this.monitor.savingChanged();
+    this.order.guessMoved();
   }
 
   /** Starts work nobody waits for; its failure is logged, never left unhandled. */

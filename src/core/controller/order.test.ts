@@ -1,35 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../../../test/fake_clock';
-import type { JsonValue, SettingsStore } from '../local/settings_store';
+import { makeController as makeHarness } from '../../../test/controller_harness';
+import { flushMicrotasks } from '../../../test/fake_clock';
 import { numberDuplicates, ProxyServer } from '../servers/proxy_server';
-import type { ControllerDeps } from './controller_deps';
-import { VpnController } from './vpn_controller';
+import type { VpnController } from './vpn_controller';
 
 const group = 'Основные';
 
-/** Settings kept in memory; every save is recorded. */
-class RecordingStore implements SettingsStore {
-  readonly saves: ReadonlyMap<string, JsonValue>[] = [];
-  async load() {
-    return new Map<string, JsonValue>();
-  }
-  async save(settings: ReadonlyMap<string, JsonValue>) {
-    (this.saves as ReadonlyMap<string, JsonValue>[]).push(new Map(settings));
-  }
-  forgetUnreadSecrets() {}
-}
-
-/** A controller with nothing wired but the clock, the settings and the log. */
-function makeController() {
-  const clock = new FakeClock();
-  const settings = new RecordingStore();
-  const log: string[] = [];
-  const unused = new Proxy({}, { get: (_t, name) => { throw new Error(`not wired in this test: ${String(name)}`); } });
-  const deps = new Proxy({ clock, settings, log: (line: string) => log.push(line), systemLanguage: 'ru', fallbackServers: [] } as Partial<ControllerDeps>, {
-    get: (target, name) => (name in target ? target[name as keyof ControllerDeps] : unused),
-  }) as ControllerDeps;
-  const controller = new VpnController(deps);
-  return { controller, state: controller.core.state, settings, log, clock };
+function makeController(settings?: Readonly<Record<string, unknown>>) {
+  const h = makeHarness({ settings });
+  return { ...h, settings: h.store, state: h.controller.core.state };
 }
 
 type Harness = ReturnType<typeof makeController>;
@@ -79,11 +58,26 @@ describe('display order through the controller', () => {
     expect(moved(h)).toBe(marked);
     expect(h.log).toEqual([line]);
     expect(h.settings.saves).toHaveLength(1);
+    expect(h.settings.last?.get('manualMoved')).toEqual({ [group]: keys(marked) });
     // Guessed once; from then on it is read.
     arrive(h, subscription);
     await flushMicrotasks();
     expect(h.log).toHaveLength(1);
     expect(h.settings.saves).toHaveLength(1);
+  });
+
+  it('guesses when the settings are restored, from a file that has an order but no moved set', async () => {
+    const h = makeController();
+    h.state.servers = Object.freeze(servers('B C D A'));
+    h.controller.core.restoreSettings(new Map([['manualOrder', { [group]: keys('A B C D') }]]));
+    await flushMicrotasks();
+    expect(h.log).toEqual(['servers: saved order of 4, 1 moved by hand']);
+    expect(h.settings.last?.get('manualMoved')).toEqual({ [group]: keys('A') });
+    expect(shown(h)).toBe('A B C D');
+    // A file that has both is read as it is.
+    h.controller.core.restoreSettings(new Map<string, unknown>([['manualOrder', { [group]: keys('A B C D') }], ['manualMoved', { [group]: keys('C') }]]));
+    expect(moved(h)).toBe('C');
+    expect(h.log).toHaveLength(1);
   });
 
   it('guesses nothing and stores nothing while no saved key belongs to a current server', async () => {
