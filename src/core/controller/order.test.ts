@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeController as makeHarness } from '../../../test/controller_harness';
 import { flushMicrotasks } from '../../../test/fake_clock';
 import { numberDuplicates, ProxyServer } from '../servers/proxy_server';
+import { Subscription } from '../subscription/subscription';
 import type { VpnController } from './vpn_controller';
 
 const group = 'Основные';
@@ -23,12 +24,12 @@ const keys = (letters: string) => servers(letters).map((s) => s.key);
 const shown = (h: Harness) => h.controller.groups.flatMap((g) => g.servers.map((s) => s.name)).join(' ');
 const moved = (h: Harness) => [...(h.state.manualMoved.get(group) ?? [])].map((k) => k.split('.')[0].toUpperCase()).join(' ');
 
-/** A new subscription arriving as the subscription module applies one. */
+/** A new subscription applied by the subscription module, as a refresh does. */
 function arrive(h: Harness, letters: string) {
-  h.state.servers = Object.freeze(servers(letters));
-  h.controller.core.order.guessMoved();
+  h.controller.core.subscription.apply(new Subscription({ servers: servers(letters) }));
   h.controller.notifyListeners();
 }
+const orderLines = (h: Harness) => h.log.filter((line) => line.startsWith('servers:'));
 
 describe('display order through the controller', () => {
   it.each([
@@ -56,13 +57,13 @@ describe('display order through the controller', () => {
     await flushMicrotasks();
     expect(shown(h)).toBe(expected);
     expect(moved(h)).toBe(marked);
-    expect(h.log).toEqual([line]);
+    expect(orderLines(h)).toEqual([line]);
     expect(h.settings.saves).toHaveLength(1);
     expect(h.settings.last?.get('manualMoved')).toEqual({ [group]: keys(marked) });
     // Guessed once; from then on it is read.
     arrive(h, subscription);
     await flushMicrotasks();
-    expect(h.log).toHaveLength(1);
+    expect(orderLines(h)).toHaveLength(1);
     expect(h.settings.saves).toHaveLength(1);
   });
 
@@ -87,7 +88,7 @@ describe('display order through the controller', () => {
     await flushMicrotasks();
     expect(shown(h)).toBe('A B');
     expect(h.state.manualMoved.size).toBe(0);
-    expect(h.log).toEqual([]);
+    expect(orderLines(h)).toEqual([]);
     expect(h.settings.saves).toHaveLength(0);
   });
 

@@ -193,6 +193,7 @@ export class SubscriptionModule implements SubscriptionSlot {
       if (subscription.templates.problems.length > 0) this.core.log(`sub: not taken from templates: ${subscription.templates.problems.join('; ')}`);
     }
     this.core.log(summaryLine(servers.length, s.templates, s.subRules.length, s.serverFallbacks.size));
+    this.core.order.guessMoved();
   }
 
   knownKeys(): Set<string> {
