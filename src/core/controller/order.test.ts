@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeController as makeHarness } from '../../../test/controller_harness';
 import { flushMicrotasks } from '../../../test/fake_clock';
 import { numberDuplicates, ProxyServer } from '../servers/proxy_server';
-import { Subscription } from '../subscription/subscription';
+import { Subscription, SubscriptionInfo } from '../subscription/subscription';
+import { serversCacheText } from './settings_content';
 import type { VpnController } from './vpn_controller';
 
 const group = 'Основные';
@@ -65,6 +66,16 @@ describe('display order through the controller', () => {
     await flushMicrotasks();
     expect(orderLines(h)).toHaveLength(1);
     expect(h.settings.saves).toHaveLength(1);
+  });
+
+  it('guesses at start from a file with a servers cache and an order but no moved set, and saves it', async () => {
+    const file = { serversCache: serversCacheText(servers('B C D A'), SubscriptionInfo.empty), manualOrder: { [group]: keys('A B C D') } };
+    const h = makeController(file);
+    await h.controller.init();
+    await flushMicrotasks();
+    expect(orderLines(h)).toEqual(['servers: saved order of 4, 1 moved by hand']);
+    expect(h.settings.last?.get('manualMoved')).toEqual({ [group]: keys('A') });
+    expect(shown(h)).toBe('A B C D');
   });
 
   it('guesses when the settings are restored, from a file that has an order but no moved set', async () => {
