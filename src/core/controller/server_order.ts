@@ -3,9 +3,11 @@
 // servers last. Pure functions over keys and plain lists.
 
 /**
- * A longest common subsequence of `a` and `b` (entries compared with `===`).
- * Where two choices are equally long, the entry of `a` is the one skipped, so
- * the result is the same whichever way the table is filled.
+ * A longest common subsequence of `a` and `b` (entries compared with `===`),
+ * by the counting table and its walk from the start; where skipping either
+ * entry keeps the count, the walk skips the entry of `a`. A shared head and
+ * tail are taken without the table (quadratic in what lies between): a drag
+ * changes only a stretch of a long list.
  */
 export function longestCommon<T>(a: readonly T[], b: readonly T[]): T[] {
   // A common head is always taken by the walk: match first, then compare counts.
