@@ -307,6 +307,12 @@ describe('home-screen blocks', () => {
     expect(layout(h)).toEqual(expected);
   });
 
+  it('reads settings from before the two columns: "graphFirst" true and no "leftBlocks"', () => {
+    const h = makeController();
+    h.controller.core.restoreSettings(new Map([['graphFirst', true]]));
+    expect(layout(h)).toEqual([['graph', 'speed'], ['all', 'hidden']]);
+  });
+
   it('saves and notifies only when the layout changes', async () => {
     const h = makeController();
     const listener = vi.fn();
