@@ -46,6 +46,8 @@ export const failureTexts: Readonly<Record<string, string>> = {
   "Нет доступных серверов": "No servers available",
   "Сервер не отвечает. Попробуйте другую локацию.": "The server is not responding. Try another location.",
   "Подключение не изменило IP-адрес: трафик идёт мимо VPN. Попробуйте другую локацию или режим.": "The connection did not change your IP address: traffic is bypassing the VPN. Try another location or mode.",
+  "Не удалось подключиться. Попробуйте ещё раз или выберите другую локацию.": "Could not connect. Try again or choose another location.",
+  "VPN не отключился: туннель всё ещё работает. Попробуйте отключить ещё раз.": "The VPN did not turn off: the tunnel is still running. Try turning it off again.",
   "Не удалось подключиться к выбранной локации. VPN отключён.": "Could not connect to the selected location. VPN is off.",
   "Связь с VPN-сервером потеряна, восстановить её не удалось. VPN отключён.": "The connection to the VPN server was lost and could not be restored. VPN is off.",
   "Не удалось сохранить настройки: {error}": "Could not save settings: {error}",

@@ -1,10 +1,18 @@
-// Connection lifecycle, with the split-tunnelling pieces a connect needs:
-// what the facade and the other modules call.
+// Connection lifecycle: what the facade and the other modules call.
 
-import type { AppRoute } from '../backend/vpn_types';
+import { VpnException } from '../backend/vpn_types';
 import type { ExitInfo } from '../backend/exit_info';
 import type { ProxyServer } from '../servers/proxy_server';
 import type { ControllerCore } from './controller_core';
+import { tr } from '../../l10n/l10n';
+
+/** The tunnel came up, but no exit check got an answer through it. */
+export class SilentServerException extends VpnException {
+  constructor() {
+    super(tr('Сервер не отвечает. Попробуйте другую локацию.'));
+    this.name = 'SilentServerException';
+  }
+}
 
 /** What the connection card shows of the running connection. */
 export interface ConnectionDetails {
@@ -32,18 +40,14 @@ export interface ConnectionSlot {
   /** Absent when the attempt became stale. */
   bringUp(server: ProxyServer, attempt: number, options?: { direct?: Promise<void> }): Promise<BringUpResult | undefined>;
   startBackend(server: ProxyServer): Promise<void>;
+  /** True when it had to wait for the network to come back. */
+  waitForNetwork(attempt: number): Promise<boolean>;
   /** True when a pending start-up connect was cancelled. */
   cancelStart(): boolean;
   /** Saves only on a change. */
   setKeepOn(on: boolean): void;
   readonly connectionDetails: ConnectionDetails | undefined;
   readonly connectionLine: string;
-
-  /** App ids that bypass the tunnel. */
-  readonly directApps: readonly string[];
-  appRoutes(): AppRoute[];
-  askDirectIp(): Promise<void>;
-  whitelistText(): string;
 }
 
 /** Stands in until the connection module is plugged in. */
@@ -67,6 +71,9 @@ export class NoConnection implements ConnectionSlot {
   startBackend(): Promise<void> {
     return Promise.resolve();
   }
+  waitForNetwork(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
   cancelStart(): boolean {
     return false;
   }
@@ -77,18 +84,6 @@ export class NoConnection implements ConnectionSlot {
     return undefined;
   }
   get connectionLine(): string {
-    return '';
-  }
-  get directApps(): readonly string[] {
-    return [];
-  }
-  appRoutes(): AppRoute[] {
-    return [];
-  }
-  askDirectIp(): Promise<void> {
-    return Promise.resolve();
-  }
-  whitelistText(): string {
     return '';
   }
 }

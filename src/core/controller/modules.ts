@@ -4,7 +4,7 @@
 
 import { NoAccountDevices } from './account_devices_slot';
 import { AccountModule } from './account';
-import { NoConnection } from './connection_slot';
+import { Connection } from './connection';
 import type { ControllerCore, ControllerModules } from './controller_core';
 import { NoLan } from './lan_slot';
 import { NoMonitor } from './monitor_slot';
@@ -12,7 +12,7 @@ import { ServerOrder } from './order';
 import { NoPinging } from './pinging_slot';
 import { NoRestart } from './restart_slot';
 import { NoSelection } from './selection_slot';
-import { NoSplit } from './split_slot';
+import { SplitTunnel } from './split';
 import { SubscriptionModule } from './subscription';
 import { NoUsage } from './usage_slot';
 
@@ -22,11 +22,11 @@ export function buildModules(core: ControllerCore): ControllerModules {
     order: new ServerOrder(core),
     pinging: new NoPinging(core),
     selection: new NoSelection(core),
-    connection: new NoConnection(core),
+    connection: new Connection(core),
     usage: new NoUsage(core),
     restart: new NoRestart(core),
     monitor: new NoMonitor(core),
-    split: new NoSplit(core),
+    split: new SplitTunnel(core),
     lan: new NoLan(core),
     account: new AccountModule(core),
     accountDevices: new NoAccountDevices(core),

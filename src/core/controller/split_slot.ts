@@ -2,7 +2,7 @@
 // facade and the other modules call.
 
 import type { JsonValue } from '../../base/json_value';
-import type { AppsMode } from '../backend/vpn_types';
+import type { AppRoute, AppsMode } from '../backend/vpn_types';
 import type { RouteReport, RouteTarget } from '../route_check/route_check';
 import type { GeoFiles } from '../routing/geo_files';
 import type { UserRule } from '../routing/user_rule';
@@ -17,6 +17,15 @@ export interface SplitSlot {
   setBetaUpdates(on: boolean): void;
   readonly geoFiles: GeoFiles;
   checkRoute(target: RouteTarget): Promise<RouteReport | undefined>;
+
+  /** App ids that bypass the tunnel. */
+  readonly directApps: readonly string[];
+  /** The per-app and per-rule routes a tunnel start gets. */
+  appRoutes(): AppRoute[];
+  /** Finds this network's direct address before a connect; never fails for a failed look-up. */
+  askDirectIp(): Promise<void>;
+  /** The error text for a network that lets only allow-listed sites through. */
+  whitelistText(): string;
 }
 
 /** The section names a decoded value holds as an export document; stands in until the export module lands. */
@@ -40,5 +49,17 @@ export class NoSplit implements SplitSlot {
   }
   checkRoute(): Promise<RouteReport | undefined> {
     return Promise.resolve(undefined);
+  }
+  get directApps(): readonly string[] {
+    return [];
+  }
+  appRoutes(): AppRoute[] {
+    return [];
+  }
+  askDirectIp(): Promise<void> {
+    return Promise.resolve();
+  }
+  whitelistText(): string {
+    return '';
   }
 }

@@ -1,0 +1,416 @@
+// The connection lifecycle: the power switch, a connect with exit
+// verification, spare servers and automatic retries, and the disconnect.
+// Every wait is followed by a look at the attempt counter; a stale attempt
+// stops at once and says nothing.
+
+import { delay } from '../../base/clock';
+import { IoError } from '../../base/io/errors';
+import { withLimit } from '../../base/time_limit';
+import type { ExitInfo } from '../backend/exit_info';
+import { VpnException } from '../backend/vpn_types';
+import type { ProxyServer } from '../servers/proxy_server';
+import type { JsonObject } from '../../base/json_value';
+import { transportLabel, usesFragmentation } from '../templates/template_queries';
+import { tr } from '../../l10n/l10n';
+import { SilentServerException, type BringUpResult, type ConnectionDetails, type ConnectionSlot } from './connection_slot';
+import { failureText, type ControllerCore } from './controller_core';
+import { firstExitAnswer } from './exit_checks';
+
+const conflictLimitMs = 10_000;
+const automaticCycles = 3;
+const serversPerAutomaticCycle = 3;
+const cyclePauseMs = 2000;
+const networkPollMs = 5000;
+const exitLogChars = 120;
+
+/**
+ * What the error box shows for a failed attempt. Only a `VpnException`
+ * carries a text meant for the user; anything else may hold a share link or
+ * its user id in its message.
+ */
+export function attemptFailureText(e: unknown): string {
+  return e instanceof VpnException ? e.message : tr('Не удалось подключиться. Попробуйте ещё раз или выберите другую локацию.');
+}
+
+/** What the log says of a failure: a `VpnException`'s message, else only the failure's type. */
+export function attemptFailureLog(e: unknown): string {
+  if (e instanceof VpnException) return e.message;
+  return e instanceof Error ? e.name : typeof e;
+}
+
+export class Connection implements ConnectionSlot {
+  constructor(readonly core: ControllerCore) {}
+
+  private get _s() {
+    return this.core.state;
+  }
+
+  private _msSince(began: number): number {
+    return Math.floor(this.core.deps.clock.monotonic() - began);
+  }
+
+  private _stale(attempt: number): boolean {
+    return this._s.attempt !== attempt;
+  }
+
+  async toggle(): Promise<void> {
+    const s = this._s;
+    s.resumeTries = 0;
+    if (s.status === 'disconnected' && this.cancelStart()) {
+      this.setKeepOn(false);
+      return;
+    }
+    switch (s.status) {
+      case 'disconnected':
+        this.setKeepOn(true);
+        await this.connect();
+        return;
+      case 'disconnecting':
+        return;
+      default:
+        this.setKeepOn(false);
+        await this.disconnect();
+    }
+  }
+
+  cancelStart(): boolean {
+    const s = this._s;
+    if (!s.starting) return false;
+    s.starting = false;
+    this.core.log('vpn: start connection cancelled');
+    this.core.notify();
+    return true;
+  }
+
+  setKeepOn(on: boolean): void {
+    if (this._s.vpnOn === on) return;
+    this._s.vpnOn = on;
+    this.core.background('settings', this.core.save());
+  }
+
+  async turnOff(): Promise<void> {
+    this.setKeepOn(false);
+    await this.disconnect();
+  }
+
+  async connect(options: { automatic?: boolean; startup?: boolean } = {}): Promise<void> {
+    const automatic = options.automatic ?? false;
+    const s = this._s;
+    const { backend } = this.core.deps;
+    const selection = this.core.selection;
+    if (s.status !== 'disconnected') return;
+    const picked = selection.selectedServer ?? selection.fastest();
+    if (picked === undefined) {
+      this.core.setError(tr('Нет доступных серверов'));
+      s.failures.value++;
+      this.core.notify();
+      return;
+    }
+    this.core.log('vpn: connect requested');
+    if (s.checkingConflict) return;
+    s.checkingConflict = true;
+    let conflict: string | undefined;
+    try {
+      conflict = await withLimit(this.core.deps.clock, backend.conflict(), conflictLimitMs, () => new IoError('ETIMEDOUT', 'conflict check timed out'));
+    } catch {
+      conflict = undefined;
+    } finally {
+      s.checkingConflict = false;
+    }
+    if (s.status !== 'disconnected') return;
+    if (conflict !== undefined) {
+      this.core.setError(conflict);
+      s.failures.value++;
+      this.core.notify();
+      return;
+    }
+    if (s.mode === 'tun') {
+      // The platform's own preparation before a tunnel; what it answers does not decide anything here.
+      await backend.prepareTunnel().catch(() => undefined);
+      if (s.status !== 'disconnected') return;
+    }
+    if (options.startup === true && !s.starting) return;
+
+    s.starting = false;
+    this.core.setError(undefined);
+    s.restartPending = false;
+    s.status = 'connecting';
+    const attempt = ++s.attempt;
+    this.core.notify();
+
+    if (automatic && s.templates.isEmpty && s.refreshing) {
+      this.core.log('vpn: waiting for the subscription before connecting');
+      await this.core.subscription.loadingDone();
+      if (this._stale(attempt)) return;
+    }
+
+    const began = this.core.deps.clock.monotonic();
+    const direct = this.core.split.askDirectIp();
+    this.core.background('vpn: direct address failed', direct);
+    if (this._stale(attempt)) return;
+
+    let lastFailure: unknown;
+    let lastFailed: ProxyServer | undefined;
+    for (let cycle = 1; ; cycle++) {
+      const selected = selection.selectedServer;
+      const auto = selected === undefined;
+      const most = auto ? serversPerAutomaticCycle : 1;
+      const tried = new Set<string>();
+      let server: ProxyServer | undefined = selected ?? selection.autoOrder()[0] ?? picked;
+      for (let n = 1; server !== undefined; n++) {
+        tried.add(server.id);
+        let result: BringUpResult | undefined;
+        try {
+          result = await this.bringUp(server, attempt, { direct });
+        } catch (e) {
+          if (this._stale(attempt)) return;
+          this.core.log(`vpn: ${server.address} failed: ${attemptFailureLog(e)}`);
+          lastFailure = e;
+          lastFailed = server;
+          if (n >= most) break;
+          this.core.hooks.forgetAddresses?.();
+          await this.core.pinging.pingAll();
+          if (this._stale(attempt)) return;
+          server = selection.autoOrder().find((next) => !tried.has(next.id));
+          continue;
+        }
+        if (result === undefined || this._stale(attempt)) return;
+        this._connected(server, result, began);
+        return;
+      }
+      if (!automatic || cycle >= automaticCycles) break;
+      this.core.log('vpn: automatic connect failed, trying again');
+      const waited = await this.waitForNetwork(attempt);
+      if (!waited && !this._stale(attempt)) await delay(this.core.deps.clock, cycle * cyclePauseMs);
+      if (this._stale(attempt)) return;
+    }
+    await this._giveUp(attempt, automatic, lastFailure, lastFailed);
+  }
+
+  private _connected(tried: ProxyServer, result: BringUpResult, began: number): void {
+    const s = this._s;
+    s.activeServer = result.server;
+    s.replacedServer = result.server.id !== tried.id ? tried : undefined;
+    s.connectedAt = this.core.now();
+    s.exit = result.exit;
+    s.lastCounters = undefined;
+    s.status = 'connected';
+    this.setKeepOn(true);
+    s.resumeTries = 0;
+    this.core.setError(undefined);
+    s.bypassWarning = undefined;
+    this.core.monitor.startMonitor();
+    this.core.usage.startTraffic();
+    this.core.log(`vpn: connected in ${this._msSince(began)} ms, exit ${exitText(result.exit)}; ${this.connectionLine}`);
+    this.core.notify();
+    this.core.background('vpn: bypass check failed', this.core.subscription.checkBypass());
+    this.core.selection.followSelection(result.server);
+  }
+
+  private async _giveUp(attempt: number, automatic: boolean, failure: unknown, failed: ProxyServer | undefined): Promise<void> {
+    const s = this._s;
+    try {
+      await this.core.deps.backend.stop();
+    } catch {
+      // Nothing may run after a failed attempt; a stop that fails has nothing more to stop.
+    }
+    if (this._stale(attempt)) return;
+    let text = attemptFailureText(failure);
+    if (failure instanceof SilentServerException && failed !== undefined && this.core.selection.spareFor(failed) === undefined) {
+      let kind: string | undefined;
+      try {
+        kind = (await this.core.deps.probe.check()).kind;
+      } catch (e) {
+        if (!this.core.isException(e)) throw e;
+      }
+      if (this._stale(attempt)) return;
+      if (kind === 'whitelist') text = this.core.split.whitelistText();
+    }
+    this.core.setError(text);
+    s.status = 'disconnected';
+    s.failures.value++;
+    this.core.notify();
+    if (automatic) this.core.restart.armResume();
+  }
+
+  async bringUp(server: ProxyServer, attempt: number, options: { direct?: Promise<void> } = {}): Promise<BringUpResult | undefined> {
+    const direct = options.direct;
+    const exit = await this._upAndVerified(server, attempt, direct);
+    if (exit === undefined) return undefined;
+    if (!(exit instanceof SilentServerException)) return { server, exit };
+    const first = exit;
+    const spare = this.core.selection.spareFor(server);
+    if (spare === undefined || this._stale(attempt)) throw first;
+
+    this.core.log(`vpn: no answer through ${server.address} yet, checking again`);
+    try {
+      const again = await this._verifiedExit(direct);
+      return this._stale(attempt) ? undefined : { server, exit: again };
+    } catch (e) {
+      if (this._stale(attempt)) return undefined;
+      if (!(e instanceof SilentServerException)) throw e;
+    }
+
+    this.core.log(`vpn: ${server.address} lets no traffic through here, trying its fallback ${spare.address}`);
+    try {
+      const spareExit = await this._upAndVerified(spare, attempt, direct);
+      if (spareExit === undefined) return undefined;
+      if (!(spareExit instanceof SilentServerException)) return { server: spare, exit: spareExit };
+      throw spareExit;
+    } catch (e) {
+      if (!this._stale(attempt)) this.core.log(`vpn: fallback ${spare.address} failed: ${attemptFailureLog(e)}`);
+      throw first;
+    }
+  }
+
+  /** Starts the tunnel on `server` and checks its exit: the exit, the silence, or absent when stale. */
+  private async _upAndVerified(server: ProxyServer, attempt: number, direct: Promise<void> | undefined): Promise<ExitInfo | SilentServerException | undefined> {
+    const began = this.core.deps.clock.monotonic();
+    await this.startBackend(server);
+    if (this._stale(attempt)) return undefined;
+    this.core.log(`vpn: tunnel up in ${this._msSince(began)} ms`);
+    try {
+      return await this._verifiedExit(direct);
+    } catch (e) {
+      if (e instanceof SilentServerException) return e;
+      throw e;
+    }
+  }
+
+  startBackend(server: ProxyServer): Promise<void> {
+    const s = this._s;
+    const { backend } = this.core.deps;
+    const port = s.lanShare ? s.lanPort : undefined;
+    backend.lanPort = port;
+    backend.lanDeny = s.lanBlocked;
+    if (port !== s.activeLanPort) s.lanClients = undefined;
+    s.activeLanPort = port;
+    const split = this.core.split;
+    const start = backend.start(server, {
+      appRoutes: split.appRoutes(),
+      directApps: split.directApps,
+      onlyApps: s.appsMode === 'only' ? s.excludedApps : [],
+      rules: s.subRules,
+      template: this.core.subscription.templateFor(server),
+      userRules: s.userRules,
+    });
+    s.backendStart = start;
+    const done = () => {
+      if (s.backendStart === start) s.backendStart = undefined;
+    };
+    start.then(done, done);
+    return start;
+  }
+
+  /** Fails with `SilentServerException` when no check answers, or with `VpnException` when the exit is the direct address. */
+  private async _verifiedExit(direct: Promise<void> | undefined): Promise<ExitInfo> {
+    const { backend, clock } = this.core.deps;
+    const exit = await firstExitAnswer(clock, () => backend.exitInfo(), {
+      answered: (check, ms) => this.core.log(`vpn: exit answered in ${ms} ms (check ${check})`),
+      failed: (check, ms, e) => this.core.log(`vpn: exit check ${check} failed after ${ms} ms: ${attemptFailureLog(e).slice(0, exitLogChars)}`),
+    });
+    if (exit === undefined) throw new SilentServerException();
+    if (direct !== undefined) await direct;
+    const directIp = this._s.directIp;
+    if (directIp !== undefined && directIp === exit.ip) {
+      throw new VpnException(tr('Подключение не изменило IP-адрес: трафик идёт мимо VPN. Попробуйте другую локацию или режим.'));
+    }
+    return exit;
+  }
+
+  async waitForNetwork(attempt: number): Promise<boolean> {
+    const online = this.core.hooks.networkOnline;
+    if (online === undefined) return false;
+    const ask = async () => {
+      try {
+        return await online();
+      } catch {
+        // An online check that cannot tell must not hold the connect back.
+        return true;
+      }
+    };
+    if ((await ask()) || this._stale(attempt)) return false;
+    this.core.log('vpn: no network, waiting for it before reconnecting');
+    for (;;) {
+      await delay(this.core.deps.clock, networkPollMs);
+      if (this._stale(attempt)) return true;
+      if (await ask()) break;
+      if (this._stale(attempt)) return true;
+    }
+    if (!this._stale(attempt)) this.core.log('vpn: the network is back');
+    return true;
+  }
+
+  async disconnect(): Promise<void> {
+    const s = this._s;
+    const { backend } = this.core.deps;
+    this.core.restart.stopResume();
+    this.cancelStart();
+    if (s.status !== 'connected' && s.status !== 'connecting') return;
+    s.attempt++;
+    this.core.monitor.stopMonitor();
+    s.restarting = false;
+    s.restartPending = false;
+    s.status = 'disconnecting';
+    this.core.notify();
+
+    if (s.backendStart !== undefined) await s.backendStart.catch(() => undefined);
+    await this.core.usage.flushUsage();
+    let stopFailed = false;
+    try {
+      await backend.stop();
+    } catch (e) {
+      if (!this.core.isException(e)) throw e;
+      this.core.setError(failureText(e));
+      stopFailed = true;
+    }
+    this.core.background('settings', this.core.save());
+    s.activeServer = undefined;
+    s.replacedServer = undefined;
+    s.connectedAt = undefined;
+    s.exit = undefined;
+    s.status = 'disconnected';
+    this.core.notify();
+    if (!stopFailed) return;
+    // A stop that failed may have left the tunnel running; the user must not read "off" then.
+    let alive = false;
+    try {
+      alive = await backend.isAlive();
+    } catch (e) {
+      if (!this.core.isException(e)) throw e;
+    }
+    if (!alive) return;
+    this.core.log('vpn: the tunnel still runs after a failed stop');
+    this.core.setError(tr('VPN не отключился: туннель всё ещё работает. Попробуйте отключить ещё раз.'));
+    this.core.notify();
+  }
+
+  get connectionDetails(): ConnectionDetails | undefined {
+    const s = this._s;
+    const server = s.activeServer;
+    if (s.status !== 'connected' || server === undefined) return undefined;
+    const template = this.core.subscription.templateFor(server) as JsonObject | undefined;
+    return {
+      exitLocation: s.exit?.loc,
+      fragmentation: usesFragmentation(template, server),
+      replaced: s.replacedServer,
+      server,
+      panelTemplate: template !== undefined,
+      transport: transportLabel(template, server),
+    };
+  }
+
+  get connectionLine(): string {
+    const details = this.connectionDetails;
+    if (details === undefined) return 'not connected';
+    const parts = [`server «${details.server.displayName}»`];
+    if (details.replaced !== undefined) parts.push(`fallback for «${details.replaced.displayName}»`);
+    parts.push(details.transport, details.panelTemplate ? 'panel template' : 'built from the link');
+    if (details.fragmentation) parts.push('fragmentation');
+    return parts.join(', ');
+  }
+}
+
+function exitText(exit: ExitInfo): string {
+  return `${exit.ip} ${exit.loc ?? 'unknown'}`;
+}
