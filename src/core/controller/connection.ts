@@ -217,12 +217,11 @@ export class Connection implements ConnectionSlot {
     if (this._stale(attempt)) return;
     let text = attemptFailureText(failure);
     if (failure instanceof SilentServerException && failed !== undefined && this.core.selection.spareFor(failed) === undefined) {
-      let kind: string | undefined;
-      try {
-        kind = (await this.core.deps.probe.check()).kind;
-      } catch (e) {
-        if (!this.core.isException(e)) throw e;
-      }
+      // The probe only refines the message; without its answer the failure's own text stands.
+      const kind = await this.core.deps.probe.check().then(
+        (check) => check.kind,
+        () => undefined,
+      );
       if (this._stale(attempt)) return;
       if (kind === 'whitelist') text = this.core.split.whitelistText();
     }
