@@ -1,0 +1,184 @@
+// The real road of a connection for the controller's tests: the real
+// AndroidBackend over the in-process stand-in host running v2ray, a
+// loopback VLESS server whose traffic leaves from 127.0.0.2 (so the trace
+// page tells the tunnel from the direct way), a second one that lets
+// nothing through, and the trace page that serves both the exit checks
+// through the tunnel and, asked directly, the direct-address look-up.
+// The controller runs on a fake clock; the cores and the host on real time.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { systemClock } from '../src/base/clock';
+import type { ControllerCore, ControllerModules } from '../src/core/controller/controller_core';
+import type { ControllerDeps } from '../src/core/controller/controller_deps';
+import { NoSelection } from '../src/core/controller/selection_slot';
+import { DirectAddressLookup } from '../src/core/probe/direct_address';
+import { NetworkProbe, directReach } from '../src/core/probe/network_probe';
+import { ProxyServer } from '../src/core/servers/proxy_server';
+import type { Io } from '../src/base/io/io';
+import { AndroidBackend } from '../src/platform/android/android_backend';
+import { AndroidHost } from '../src/platform/android/android_host';
+import { AndroidPinger } from '../src/platform/android/android_pinger';
+import { HostError } from '../src/platform/android/host_errors';
+import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
+import { createNodeIo } from '../src/platform/node/node_io';
+import { testPki } from '../provider/pki';
+import { startTracePage, type TracePage } from '../provider/trace_page';
+import { V2rayProcess, vlessServerConfig } from '../provider/vless_server';
+import { makeController, type ControllerHarness, type HarnessOptions } from './controller_harness';
+import { FakeClock } from './fake_clock';
+import { inProcessHost, type InProcessHost } from './in_process_host';
+import { onOwnPorts } from './v2ray';
+
+/** Where the VLESS server's traffic leaves from. */
+export const tunnelExitIp = '127.0.0.2';
+const uuid = '5b0d3f1e-8a2c-4e6f-9b7d-1c3e5a7f9b2d';
+
+/** A loopback VLESS server run by v2ray with the given outbound. */
+export class LoopbackVless {
+  constructor(
+    private readonly _core: V2rayProcess,
+    readonly port: number,
+  ) {}
+
+  static start(outbound: object): Promise<LoopbackVless> {
+    return onOwnPorts(1, async ([port]) => {
+      const config = { ...vlessServerConfig({ port, uuid, transport: 'tcp', wsPath: '/ws' }), outbounds: [outbound] };
+      return new LoopbackVless(await V2rayProcess.start(JSON.stringify(config)), port);
+    });
+  }
+
+  /** This server as the subscription would list it. */
+  server(name: string): ProxyServer {
+    return ProxyServer.tryParse(`vless://${uuid}@127.0.0.1:${this.port}?type=tcp&security=none#${encodeURIComponent(name)}`)!;
+  }
+
+  close(): Promise<void> {
+    return this._core.close();
+  }
+}
+
+export interface RoadController extends ControllerHarness {
+  /** The log lines of this controller, in order. */
+  readonly lines: string[];
+  /** Resolves once the `nth` line matching `pattern` (counting from 1, lines so far included) is logged. */
+  logged(pattern: RegExp, nth?: number): Promise<void>;
+}
+
+export interface RoadControllerOptions extends Omit<HarnessOptions, 'deps'> {
+  /** The server list; the first is selected by hand. */
+  servers: readonly ProxyServer[];
+  deps?: Partial<ControllerDeps>;
+}
+
+export class RealConnectionRoad {
+  private constructor(
+    readonly dataDir: string,
+    readonly io: Io,
+    readonly trace: TracePage,
+    /** Lets traffic out from 127.0.0.2. */
+    readonly vless: LoopbackVless,
+    /** Drops everything: the tunnel comes up, nothing comes back. */
+    readonly blackhole: LoopbackVless,
+    readonly host: InProcessHost,
+    readonly app: AndroidHost,
+    readonly backend: AndroidBackend,
+    readonly hostLog: string[],
+  ) {}
+
+  static async start(): Promise<RealConnectionRoad> {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-road-'));
+    const pki = await testPki();
+    const io = createNodeIo({ extraCa: [pki.caPem] });
+    const leaf = await pki.issue(['127.0.0.1', 'localhost']);
+    const trace = await startTracePage({ key: leaf.keyPem, cert: leaf.certPem, loc: 'NL' });
+    const vless = await LoopbackVless.start({ protocol: 'freedom', sendThrough: tunnelExitIp });
+    const blackhole = await LoopbackVless.start({ protocol: 'blackhole' });
+    const hostLog: string[] = [];
+    const host = await inProcessHost({ dataDir, cores: { extraCa: [pki.caPem] }, log: (l) => hostLog.push(l) });
+    const app = new AndroidHost(host.appHub.channel(HOST_CHANNEL));
+    const info = await app.info();
+    const backend = new AndroidBackend({
+      host: app,
+      geoDir: info.geoDir,
+      pinger: new AndroidPinger({ clock: systemClock, tcp: io.tcp, processes: io.processes, lookup: () => Promise.resolve(undefined) }),
+      files: io.files,
+      interfaces: { list: () => Promise.resolve([]) },
+      ports: io.ports,
+      clock: systemClock,
+      traceUrl: trace.url('/cdn-cgi/trace'),
+      log: () => undefined,
+    });
+    return new RealConnectionRoad(dataDir, io, trace, vless, blackhole, host, app, backend, hostLog);
+  }
+
+  /**
+   * A controller on its own fake clock over this road's backend. The
+   * direct-address look-up asks the trace page's "/" without the tunnel; the
+   * network probe reaches the trace page directly.
+   */
+  controller(options: RoadControllerOptions): RoadController {
+    const lines: string[] = [];
+    const waiting: { pattern: RegExp; nth: number; give: () => void }[] = [];
+    const seen = (pattern: RegExp) => lines.filter((l) => pattern.test(l)).length;
+    const log = (line: string) => {
+      lines.push(line);
+      for (const w of waiting.filter((x) => seen(x.pattern) >= x.nth)) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.give();
+      }
+    };
+    const clock = options.clock ?? new FakeClock();
+    const http = this.io.http;
+    const lookup = new DirectAddressLookup({ http, clock: systemClock, endpoints: [this.trace.url('/')] });
+    const reachable = [this.trace.url('/generate_204')];
+    const probe = new NetworkProbe(directReach({ http, clock: systemClock }), 4000, { clock: systemClock, allowed: reachable, foreign: reachable, log });
+    const selected = options.servers[0];
+    const h = makeController({
+      ...options,
+      clock,
+      deps: {
+        backend: this.backend,
+        lookupDirectIp: () => lookup.lookupDirectIp(),
+        probe,
+        systemErrors: [HostError],
+        log,
+        ...options.deps,
+      },
+      modules: (core) => ({ ...manualSelection(core), ...options.modules?.(core) }),
+    });
+    const state = h.controller.core.state;
+    state.servers = [...options.servers];
+    state.selectedId = selected?.key;
+    return {
+      ...h,
+      lines,
+      logged: (pattern, nth = 1) => (seen(pattern) >= nth ? Promise.resolve() : new Promise((give) => waiting.push({ pattern, nth, give }))),
+    };
+  }
+
+  /** Stops the tunnel and clears what a test set on the host and the trace page. */
+  async reset(): Promise<void> {
+    this.host.service.overrides.clear();
+    this.trace.reset();
+    this.backend.lanPort = undefined;
+    await this.backend.stop();
+  }
+
+  async close(): Promise<void> {
+    await this.host.cores?.close();
+    this.host.close();
+    await Promise.all([this.vless.close(), this.blackhole.close(), this.trace.close()]);
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** While the selection module is a stand-in: the server selected by key, among the controller's servers. */
+function manualSelection(core: ControllerCore): Partial<ControllerModules> {
+  if (core.modules.selection.constructor !== NoSelection) return {};
+  const selected = () => core.state.servers.find((s) => s.key === core.state.selectedId);
+  return {
+    selection: Object.defineProperty(Object.assign(new NoSelection(core), { fastest: selected }), 'selectedServer', { get: selected }),
+  };
+}
