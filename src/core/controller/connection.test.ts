@@ -263,6 +263,30 @@ describe('connect', () => {
     expect(t.log).toContain('vpn: the network is back');
   });
 
+  it.each([
+    ['goes ahead while the start-up connect is still wanted', true, 1],
+    ['stops when the user cancelled it meanwhile', false, 0],
+  ])('a start-up connect %s', async (_name, starting, starts) => {
+    const t = setup({ selected: nl });
+    t.state.starting = starting;
+    await t.controller.connect({ automatic: true, startup: true });
+    expect([t.starts().length, t.state.starting]).toEqual([starts, false]);
+  });
+
+  it('lets an automatic connect wait for a running subscription load when it has no templates', async () => {
+    const t = setup({ selected: nl });
+    let loaded: () => void = () => undefined;
+    Object.assign(t.controller.core.modules.subscription, { loadingDone: () => new Promise<void>((r) => (loaded = r)) });
+    t.state.refreshing = true;
+    const connect = watch(t.controller.connect({ automatic: true }));
+    await t.clock.advance(0);
+    expect([t.controller.status, t.starts()]).toEqual(['connecting', []]);
+    expect(t.log).toContain('vpn: waiting for the subscription before connecting');
+    loaded();
+    await t.clock.advance(0);
+    expect([connect.done, t.controller.status]).toEqual([true, 'connected']);
+  });
+
   it('reports no servers without a conflict check', async () => {
     const t = setup();
     t.state.servers = [];

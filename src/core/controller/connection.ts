@@ -12,7 +12,14 @@ import type { ProxyServer } from '../servers/proxy_server';
 import type { JsonObject } from '../../base/json_value';
 import { transportLabel, usesFragmentation } from '../templates/template_queries';
 import { tr } from '../../l10n/l10n';
-import { SilentServerException, type BringUpResult, type ConnectionDetails, type ConnectionSlot } from './connection_slot';
+import {
+  SilentServerException,
+  attemptFailureLog,
+  attemptFailureText,
+  type BringUpResult,
+  type ConnectionDetails,
+  type ConnectionSlot,
+} from './connection_slot';
 import { failureText, type ControllerCore } from './controller_core';
 import { firstExitAnswer } from './exit_checks';
 
@@ -22,21 +29,6 @@ const serversPerAutomaticCycle = 3;
 const cyclePauseMs = 2000;
 const networkPollMs = 5000;
 const exitLogChars = 120;
-
-/**
- * What the error box shows for a failed attempt. Only a `VpnException`
- * carries a text meant for the user; anything else may hold a share link or
- * its user id in its message.
- */
-export function attemptFailureText(e: unknown): string {
-  return e instanceof VpnException ? e.message : tr('Не удалось подключиться. Попробуйте ещё раз или выберите другую локацию.');
-}
-
-/** What the log says of a failure: a `VpnException`'s message, else only the failure's type. */
-export function attemptFailureLog(e: unknown): string {
-  if (e instanceof VpnException) return e.message;
-  return e instanceof Error ? e.name : typeof e;
-}
 
 export class Connection implements ConnectionSlot {
   constructor(readonly core: ControllerCore) {}

@@ -14,6 +14,21 @@ export class SilentServerException extends VpnException {
   }
 }
 
+/**
+ * What the error box shows for a failed attempt. Only a `VpnException`
+ * carries a text meant for the user; anything else may hold a share link or
+ * its user id in its message.
+ */
+export function attemptFailureText(e: unknown): string {
+  return e instanceof VpnException ? e.message : tr('Не удалось подключиться. Попробуйте ещё раз или выберите другую локацию.');
+}
+
+/** What the log says of a failure: a `VpnException`'s message, else only the failure's type. */
+export function attemptFailureLog(e: unknown): string {
+  if (e instanceof VpnException) return e.message;
+  return e instanceof Error ? e.name : typeof e;
+}
+
 /** What the connection card shows of the running connection. */
 export interface ConnectionDetails {
   readonly exitLocation: string | undefined;
