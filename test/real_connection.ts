@@ -17,6 +17,7 @@ import { DirectAddressLookup } from '../src/core/probe/direct_address';
 import { NetworkProbe, directReach } from '../src/core/probe/network_probe';
 import { ProxyServer } from '../src/core/servers/proxy_server';
 import type { Io } from '../src/base/io/io';
+import type { NetInterfaces } from '../src/base/io/net_interfaces';
 import { AndroidBackend } from '../src/platform/android/android_backend';
 import { AndroidHost } from '../src/platform/android/android_host';
 import { AndroidPinger } from '../src/platform/android/android_pinger';
@@ -87,7 +88,8 @@ export class RealConnectionRoad {
     readonly hostLog: string[],
   ) {}
 
-  static async start(): Promise<RealConnectionRoad> {
+  /** `interfaces` are the device's network interfaces the backend's LAN sharing reads; none by default. */
+  static async start(options: { interfaces?: NetInterfaces } = {}): Promise<RealConnectionRoad> {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-road-'));
     const pki = await testPki();
     const io = createNodeIo({ extraCa: [pki.caPem] });
@@ -104,7 +106,7 @@ export class RealConnectionRoad {
       geoDir: info.geoDir,
       pinger: new AndroidPinger({ clock: systemClock, tcp: io.tcp, processes: io.processes, lookup: () => Promise.resolve(undefined) }),
       files: io.files,
-      interfaces: { list: () => Promise.resolve([]) },
+      interfaces: options.interfaces ?? { list: () => Promise.resolve([]) },
       ports: io.ports,
       clock: systemClock,
       traceUrl: trace.url('/cdn-cgi/trace'),
