@@ -148,6 +148,18 @@ describe('exit checks', () => {
     expect(t.log).toContain('vpn: exit check 1 failed after 100 ms: timeout');
   });
 
+  it('keeps waiting for a check still running after the later ones failed', async () => {
+    const t = setup({ selected: nl });
+    t.backend.next('exitInfo', { hold: true }, { ...fails('reset'), afterMs: 100 }, { ...fails('reset'), afterMs: 100 });
+    const connect = watch(t.controller.connect());
+    await t.clock.advance(1500 + 100 + 400 + 100);
+    expect([t.exitChecks(), connect.done, t.clock.pending]).toEqual([3, false, 0]);
+    t.backend.held('exitInfo')[0].release(new ExitInfo('198.51.100.9', 'NL'));
+    await t.clock.advance(0);
+    expect(t.controller.status).toBe('connected');
+    expect(t.log).toContain('vpn: exit answered in 2100 ms (check 1)');
+  });
+
   it('fails the server as silent when all three checks fail, and asks the network probe when it has no spare', async () => {
     const t = setup({ selected: nl });
     t.backend.always('exitInfo', fails('no answer'));
