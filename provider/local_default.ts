@@ -38,6 +38,8 @@ export interface LocalDefaultOptions {
   core?: string;
   /** The loopback port that stands in for the tunnel; free by default. */
   tunnelPort?: number;
+  /** Serves the host's test control endpoint; only tests ask for it. */
+  control?: boolean;
   log?(line: string): void;
 }
 
@@ -136,6 +138,7 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
       tv: options.tv,
       log: options.log,
       deployment,
+      control: options.control,
       cores: { extraCa: [caPem], program: options.core, tunnelPort: options.tunnelPort },
       channels: { [IO_CHANNEL]: ioChannelService({ io }) },
     });

@@ -12,7 +12,7 @@ export interface VelkAppProps {
 
 export function VelkApp({ info, startLink }: VelkAppProps) {
   return (
-    <main>
+    <main data-key="app">
       <h1>VelkVPN</h1>
       <pre data-key="hostInfo">{encodeValue(info.info)}</pre>
       {startLink !== undefined && <p data-key="startLink">{startLink}</p>}
