@@ -7,8 +7,8 @@ import { createNodeIo } from '../../platform/node/node_io';
 import { localProxyAuth } from '../local/local_proxy';
 import { RealDelay, Heads } from './real_delay';
 
-/** How the proxy answers a CONNECT to one target. */
-type ConnectAnswer = 'ok' | 'hold' | number;
+/** How the proxy answers a CONNECT to one target; 'mute' opens the tunnel but never answers its TLS handshake. */
+type ConnectAnswer = 'ok' | 'hold' | 'mute' | number;
 
 /** One HEAD request that reached the test page; the test answers it. */
 interface PageRequest {
@@ -74,6 +74,7 @@ class ScriptedProxy {
         this._page(client, !target.endsWith(':80'));
       };
       if (answer === 'ok') open();
+      else if (answer === 'mute') client.write('HTTP/1.1 200 Connection established\r\n\r\n');
       else if (answer === 'hold') this.held.push(open);
       else client.write(`HTTP/1.1 ${answer} Refused\r\nProxy-Authenticate: Basic\r\n\r\n`);
     };
@@ -168,9 +169,27 @@ describe('measureThroughProxy', () => {
       `CONNECT second.test:8443 HTTP/1.1\r\nHost: second.test:8443\r\nProxy-Authorization: Basic ${credentials}\r\n\r\n`,
     ]);
     const head = `HEAD /generate_204 HTTP/1.1\r\nHost: ${page}\r\nConnection: keep-alive\r\n\r\n`;
-    expect(proxy.requests.map((r) => r.text)).toEqual([head, head]); // the second line opened too but is never asked
-    expect(proxy.serverNames).toEqual([page, 'second.test']);
-    expect(proxy.alpn).toEqual(['http/1.1', 'http/1.1']);
+    expect(proxy.requests.map((r) => r.text)).toEqual([head, head]); // the losing line is never asked
+    expect(proxy.serverNames[0]).toBe(page);
+    expect(proxy.alpn[0]).toBe('http/1.1');
+  });
+
+  it.each<[string, ConnectAnswer]>([
+    ['still waiting for its tunnel', 'hold'],
+    ['in the middle of its TLS handshake', 'mute'],
+  ])('closes the losing line %s as soon as the other has opened', async (_name, answer) => {
+    proxy.answers.set('second.test:8443', answer);
+    const result = delay.measureThroughProxy(proxy.port, urls);
+    await until(() => proxy.requests.length >= 1);
+    // Left open: the winner's tunnel and its TLS socket only.
+    await until(() => proxy.openSockets === 2);
+    for (const open of proxy.held) open();
+    proxy.requests[0].reply(ok);
+    await answerAfter(2, 5, ok);
+    // The first answer came at once: the least delay there is.
+    expect(await result).toBe(1);
+    expect(proxy.connects).toHaveLength(2);
+    expect(proxy.serverNames).toEqual([page]);
   });
 
   it.each([

@@ -222,9 +222,9 @@ export class RealDelay {
     openMs = 6000,
     answerMs = 4000,
   ): Promise<number | undefined> {
-    const sockets = new _Sockets();
+    const lines: _Sockets[] = [];
     try {
-      const line = await this._firstOpen(sockets, port, urls, openMs);
+      const line = await this._firstOpen(lines, port, urls, openMs);
       if (line === undefined) return undefined;
       let best: number | undefined;
       for (let i = 0; i < 2; i++) {
@@ -240,7 +240,7 @@ export class RealDelay {
       }
       return best === undefined ? undefined : Math.max(1, best);
     } finally {
-      sockets.closeAll();
+      for (const sockets of lines) sockets.closeAll();
     }
   }
 
@@ -249,12 +249,23 @@ export class RealDelay {
     return this.measureThroughProxy(port, urls, patientOpenMs, patientAnswerMs);
   }
 
-  /** The first line that opens within `openMs`; absent when none does. */
-  private _firstOpen(sockets: _Sockets, port: number, urls: readonly string[], openMs: number): Promise<_Line | undefined> {
+  /**
+   * The first line that opens within `openMs`; absent when none does. Each
+   * line has its own sockets (added to `lines`): once one has opened, the
+   * others are aborted at once, handshakes included, so they cost nothing more.
+   */
+  private _firstOpen(lines: _Sockets[], port: number, urls: readonly string[], openMs: number): Promise<_Line | undefined> {
     if (urls.length === 0) return Promise.resolve(undefined);
-    const roads = urls.map((url) => ({ name: url, run: () => this._openLine(sockets, port, url) }));
-    const racing = staggeredRace(this._clock, roads, 0, { isFault: (e) => !(e instanceof IoError) });
-    // Lines that open late are closed with the others when the measurement ends.
+    const own = urls.map(() => new _Sockets());
+    lines.push(...own);
+    const roads = urls.map((url, i) => ({ name: String(i), run: () => this._openLine(own[i], port, url) }));
+    const racing = staggeredRace(this._clock, roads, 0, {
+      isFault: (e) => !(e instanceof IoError),
+      won: (name) => {
+        for (const [i, sockets] of own.entries()) if (String(i) !== name) sockets.closeAll();
+      },
+    });
+    // Whatever is still open when the measurement ends is closed then.
     return withLimit(this._clock, racing, openMs, () => new TimeoutError('connect', openMs)).catch((e: unknown) => {
       if (e instanceof IoError) return undefined;
       throw e;

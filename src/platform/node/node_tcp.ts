@@ -13,11 +13,25 @@ const HIGH_MARK = 1 << 20;
 
 export interface NodeTlsTrust {
   /** The certificates trusted: the system roots plus any extra ones configured. */
-  readonly ca: string[];
+  readonly ca: readonly string[];
+  /** The secure context of these certificates, shared by every connection. */
+  readonly context: () => tls.SecureContext;
 }
 
+// Building a context from all the roots costs tens of milliseconds of CPU,
+// so each trust setting builds it once, on first use.
+const _trusts = new Map<string, NodeTlsTrust>();
+
 export function tlsTrust(extraCa: readonly string[] = []): NodeTlsTrust {
-  return { ca: [...tls.rootCertificates, ...extraCa] };
+  const id = extraCa.join('\0');
+  let trust = _trusts.get(id);
+  if (trust === undefined) {
+    const ca = Object.freeze([...tls.rootCertificates, ...extraCa]);
+    let context: tls.SecureContext | undefined;
+    trust = { ca, context: () => (context ??= tls.createSecureContext({ ca: [...ca] })) };
+    _trusts.set(id, trust);
+  }
+  return trust;
 }
 
 /** A connected node:net or node:tls socket behind the `Socket` interface. */
@@ -126,7 +140,7 @@ export function startTlsOn(raw: net.Socket, options: TlsStartOptions, clock: Clo
     // An address is never sent as the server name; the check still uses it.
     servername: isIpText(serverName) ? undefined : serverName,
     host: serverName,
-    ca: trust.ca,
+    secureContext: trust.context(),
     ALPNProtocols: alpn,
   });
   const handshake = new Promise<NodeSocket>((resolve, reject) => {
