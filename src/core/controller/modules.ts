@@ -9,9 +9,9 @@ import type { ControllerCore, ControllerModules } from './controller_core';
 import { NoLan } from './lan_slot';
 import { NoMonitor } from './monitor_slot';
 import { ServerOrder } from './order';
-import { NoPinging } from './pinging_slot';
+import { Pinging } from './pinging';
 import { NoRestart } from './restart_slot';
-import { NoSelection } from './selection_slot';
+import { Selection } from './selection';
 import { SplitTunnel } from './split';
 import { SubscriptionModule } from './subscription';
 import { NoUsage } from './usage_slot';
@@ -20,8 +20,8 @@ export function buildModules(core: ControllerCore): ControllerModules {
   return {
     subscription: new SubscriptionModule(core),
     order: new ServerOrder(core),
-    pinging: new NoPinging(core),
-    selection: new NoSelection(core),
+    pinging: new Pinging(core),
+    selection: new Selection(core),
     connection: new Connection(core),
     usage: new NoUsage(core),
     restart: new NoRestart(core),

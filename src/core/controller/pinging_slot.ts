@@ -20,6 +20,8 @@ export interface PingingSlot {
   autoPinging(choice: AutoChoice): boolean;
   autoPingMs(choice: AutoChoice): number | undefined;
   awaitsReal(server: ProxyServer): boolean;
+  /** Moves on whenever a ping or real-request mark changes. */
+  readonly measured: number;
 }
 
 /** Stands in until the pinging module is plugged in. */
@@ -59,5 +61,8 @@ export class NoPinging implements PingingSlot {
   }
   awaitsReal(): boolean {
     return false;
+  }
+  get measured(): number {
+    return 0;
   }
 }
