@@ -1,0 +1,227 @@
+// Pinging with the real parts on loopback: the real pinger against open and
+// refusing ports, and real-request passes through the real backend over the
+// stand-in host, whose extra core is a real v2ray, to loopback VLESS servers
+// and probe pages.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeController } from '../../../test/controller_harness';
+import { FakeClock, flushMicrotasks, watch } from '../../../test/fake_clock';
+import { inProcessHost, type InProcessHost } from '../../../test/in_process_host';
+import { ListedOrder } from '../../../test/listed_order';
+import { refusedPort } from '../../../test/stalled_listeners';
+import { testPki } from '../../../provider/pki';
+import { startTracePage, type TracePage } from '../../../provider/trace_page';
+import { V2rayProcess, VlessServer, freePort, vlessServerConfig } from '../../../provider/vless_server';
+import { systemClock } from '../../base/clock';
+import type { Io } from '../../base/io/io';
+import { AndroidBackend } from '../../platform/android/android_backend';
+import { AndroidHost } from '../../platform/android/android_host';
+import { AndroidPinger } from '../../platform/android/android_pinger';
+import { HOST_CHANNEL } from '../../platform/channel/host_methods';
+import { createNodeIo } from '../../platform/node/node_io';
+import { RealDelay } from '../probe/real_delay';
+import { ProxyServer } from '../servers/proxy_server';
+import type { Pinging } from './pinging';
+
+function loopback(port: number, uuid = 'u'): ProxyServer {
+  return new ProxyServer({ protocol: 'vless', name: `s${port}`, address: '127.0.0.1', port, uuid });
+}
+
+async function listen(port = 0): Promise<net.Server> {
+  const s = net.createServer((c) => c.destroy());
+  await new Promise<void>((r) => s.listen(port, '127.0.0.1', r));
+  return s;
+}
+
+describe('pings through the real pinger', () => {
+  it('gives an open port a ping and a refusing one a failure time, sunk after 300 s and cleared by one good ping', async () => {
+    const clock = new FakeClock();
+    const io = createNodeIo({ clock });
+    const pinger = new AndroidPinger({ clock, tcp: io.tcp, processes: io.processes, lookup: (h) => Promise.resolve(h) });
+    const open = await listen();
+    const refused = await refusedPort();
+    const up = loopback((open.address() as net.AddressInfo).port);
+    const down = loopback(refused);
+    const h = makeController({ clock, deps: { pinger: pinger.ping, patientPinger: pinger.patientPing }, modules: (core) => ({ order: new ListedOrder(core) }) });
+    const pinging = h.controller.core.pinging as Pinging;
+    h.controller.core.state.servers = [up, down];
+    const s = h.controller.core.state;
+    const run = async (work: Promise<void>) => {
+      const box = watch(work);
+      for (let i = 0; !box.done && i < 1000; i++) await clock.advance(50);
+      expect(box.done).toBe(true);
+    };
+    let reopened: net.Server | undefined;
+    try {
+      await run(pinging.pingAll());
+      expect(up.ping).toEqual(expect.any(Number));
+      expect(h.controller.isDead(up)).toBe(false);
+      expect(down.ping).toBeUndefined();
+      expect(h.controller.isDead(down)).toBe(true);
+      expect(s.sunk.has(down.id)).toBe(false);
+      await clock.advance(300_000);
+      await run(pinging.pingOne(down, 0));
+      expect(s.sunk.has(down.id)).toBe(true);
+      reopened = await listen(refused);
+      await run(pinging.pingOne(down, 0));
+      expect(down.ping).toEqual(expect.any(Number));
+      expect(s.sunk.has(down.id) || s.pingFailedAt.has(down.id)).toBe(false);
+    } finally {
+      open.close();
+      reopened?.close();
+    }
+  });
+});
+
+describe('real-request passes through the real backend and v2ray', () => {
+  let dataDir: string;
+  let io: Io;
+  let caPem: string;
+  let page: TracePage;
+  let good: VlessServer[] = [];
+  let hole: V2rayProcess;
+  let holePort: number;
+  let host: InProcessHost;
+  let backend: AndroidBackend;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-pinging-'));
+    const pki = await testPki();
+    caPem = pki.caPem;
+    io = createNodeIo({ extraCa: [caPem] });
+    const leaf = await pki.issue(['localhost', '127.0.0.1']);
+    page = await startTracePage({ key: leaf.keyPem, cert: leaf.certPem });
+    good = await Promise.all([VlessServer.start(), VlessServer.start()]);
+    // Connects work, but nothing it carries ever arrives anywhere.
+    holePort = await freePort();
+    const uuid = '0b7c9a40-3a1e-4c52-9d2b-5f0e6a1c2d3e';
+    hole = await V2rayProcess.start(JSON.stringify({ ...vlessServerConfig({ port: holePort, uuid, transport: 'tcp', wsPath: '/ws' }), outbounds: [{ protocol: 'blackhole' }] }));
+    host = await inProcessHost({ dataDir, cores: { extraCa: [caPem] } });
+    const app = new AndroidHost(host.appHub.channel(HOST_CHANNEL));
+    const info = await app.info();
+    backend = new AndroidBackend({
+      host: app,
+      geoDir: info.geoDir,
+      pinger: new AndroidPinger({ clock: systemClock, tcp: io.tcp, processes: io.processes, lookup: (h) => Promise.resolve(h) }),
+      files: io.files,
+      interfaces: { list: () => Promise.resolve([]) },
+      ports: io.ports,
+    });
+    holeServer = () => ProxyServer.tryParse(`vless://${uuid}@127.0.0.1:${holePort}?type=tcp&security=none#hole`)!;
+  });
+
+  let holeServer: () => ProxyServer;
+
+  afterAll(async () => {
+    await host?.cores?.close();
+    host?.close();
+    await Promise.all(good.map((s) => s.close()));
+    await hole?.close();
+    await page?.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  /**
+   * A controller whose pass measures through the real backend on a fake
+   * clock. Time moves only while nothing but the black hole is waited on, so
+   * the working servers answer in real time within their limits.
+   */
+  function passSetup(options: { urls?: string[]; gate?: Promise<void> } = {}) {
+    const clock = new FakeClock();
+    const delay = new RealDelay({ tcp: createNodeIo({ clock, extraCa: [caPem] }).tcp, clock, urls: options.urls ?? [page.url('/generate_204', 'localhost'), page.url('/cdn-cgi/trace', 'localhost')] });
+    const servers = [...good.map((g) => ProxyServer.tryParse(g.shareLink('good'))!), holeServer()];
+    for (const s of servers) s.ping = 5;
+    let ports: (number | undefined)[] | undefined;
+    const asked: string[] = [];
+    let busy = 0;
+    const tracked = (patient: boolean) => async (port: number) => {
+      const i = ports!.indexOf(port);
+      const waited = i === 2;
+      if (!waited) busy++;
+      try {
+        await options.gate;
+        const ms = await (patient ? delay.measurePatiently(port) : delay.measureThroughProxy(port));
+        asked.push(`${i}${patient ? ' patient' : ''}: ${ms === undefined ? 'none' : 'ms'}`);
+        return ms;
+      } finally {
+        if (!waited) busy--;
+      }
+    };
+    const h = makeController({
+      clock,
+      deps: {
+        backend: {
+          serverProxies: (routes, task, limit) =>
+            backend.serverProxies(
+              routes,
+              (p) => {
+                ports = p;
+                return task(p);
+              },
+              limit,
+            ),
+        } as AndroidBackend,
+        measure: tracked(false),
+        patientMeasure: tracked(true),
+      },
+      modules: (core) => ({ order: new ListedOrder(core) }),
+    });
+    h.controller.core.state.servers = servers;
+    const pinging = h.controller.core.pinging as Pinging;
+    const drive = async (work: Promise<void>) => {
+      const box = watch(work);
+      for (let i = 0; !box.done && i < 200_000; i++) {
+        if (ports === undefined || busy > 0 || options.gate !== undefined) await flushMicrotasks(2);
+        else await clock.advance(250);
+      }
+      expect(box.done).toBe(true);
+    };
+    return { h, s: h.controller.core.state, servers, pinging, asked, drive, started: () => ports !== undefined };
+  }
+
+  it('marks the black-hole server silent only after three failed requests, each with a passing check', async () => {
+    const { h, s, servers, pinging, asked, drive } = passSetup();
+    await drive(pinging.realPass());
+    expect(servers.map((x) => h.controller.isSilent(x))).toEqual([false, false, true]);
+    expect(s.realPings.has(servers[0].key) && s.realPings.has(servers[1].key)).toBe(true);
+    expect(h.controller.pingOf(servers[2])).toBeUndefined();
+    expect(h.controller.isDead(servers[2])).toBe(true);
+    expect(asked.filter((a) => a.startsWith('2'))).toEqual(['2: none', '2 patient: none', '2 patient: none']);
+    // One normal request each, and three checks through the faster working one.
+    expect(asked.filter((a) => !a.startsWith('2'))).toHaveLength(5);
+    expect(asked.filter((a) => !a.startsWith('2')).every((a) => a.endsWith(': ms'))).toBe(true);
+    expect(h.log).toEqual([expect.stringMatching(/^ping: request through the servers passed 2 of 3 in \d+ ms, more tries for 1$/)]);
+  });
+
+  it('forgets every real time when nobody passes', async () => {
+    const closed = await refusedPort();
+    const { h, s, servers, pinging, drive } = passSetup({ urls: [`https://localhost:${closed}/generate_204`] });
+    s.realPings.set(servers[0].key, 40);
+    s.silent.add(servers[2].key);
+    s.pingFailedAt.set(servers[2].id, h.clock.now());
+    await drive(pinging.realPass());
+    expect(s.realPings.size + s.silent.size).toBe(0);
+    expect(s.pingFailedAt.size).toBe(0);
+    expect(h.log).toEqual([expect.stringMatching(/^ping: request through the servers passed 0 of 3 in \d+ ms$/)]);
+  });
+
+  it('leaves the marks alone when the subscription changes during the pass', async () => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (open = r));
+    const { h, s, servers, pinging, drive, started } = passSetup({ gate });
+    s.realPings.set(servers[0].key, 40);
+    s.silent.add(servers[1].key);
+    const pass = pinging.realPass();
+    for (let i = 0; !started() && i < 100_000; i++) await flushMicrotasks(2);
+    s.realGen++;
+    open();
+    await drive(pass);
+    expect(s.realPings).toEqual(new Map([[servers[0].key, 40]]));
+    expect([...s.silent]).toEqual([servers[1].key]);
+    expect(h.log).toEqual([]);
+  });
+});
