@@ -3,10 +3,12 @@
 import type { Bench } from './bench';
 import { configBuild } from './config_build';
 import { groups } from './groups';
+import { pingAll } from './ping_all';
 import { pingPass } from './ping_pass';
+import { realPass } from './real_pass';
 import { remarkBodies } from './remark_body';
 import { shareLinks } from './share_links';
 import { subscriptionApply } from './subscription_apply';
 import { subscriptionFetch } from './subscription_fetch';
 
-export const benches: readonly Bench[] = [shareLinks, pingPass, configBuild, subscriptionFetch, remarkBodies, subscriptionApply, groups];
+export const benches: readonly Bench[] = [shareLinks, pingPass, pingAll, realPass, configBuild, subscriptionFetch, remarkBodies, subscriptionApply, groups];

@@ -22,13 +22,18 @@ export interface NodeTlsTrust {
 // so each trust setting builds it once, on first use.
 const _trusts = new Map<string, NodeTlsTrust>();
 
+// The key-exchange groups offered, in OpenSSL's own default order. Left to
+// the library's default, every new connection looks them up anew (over a
+// millisecond of CPU per handshake); named here, the context keeps them.
+const _groups = 'X25519:P-256:X448:P-521:P-384';
+
 export function tlsTrust(extraCa: readonly string[] = []): NodeTlsTrust {
   const id = extraCa.join('\0');
   let trust = _trusts.get(id);
   if (trust === undefined) {
     const ca = Object.freeze([...tls.rootCertificates, ...extraCa]);
     let context: tls.SecureContext | undefined;
-    trust = { ca, context: () => (context ??= tls.createSecureContext({ ca: [...ca] })) };
+    trust = { ca, context: () => (context ??= tls.createSecureContext({ ca: [...ca], ecdhCurve: _groups })) };
     _trusts.set(id, trust);
   }
   return trust;
