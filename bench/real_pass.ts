@@ -68,6 +68,8 @@ async function run(): Promise<void> {
       files: io.files,
       interfaces: { list: () => Promise.resolve([]) },
       ports: io.ports,
+      clock: systemClock,
+      log: () => undefined,
     });
     const urls = [`https://localhost:${page.port}/generate_204`, `https://localhost:${page.port}/cdn-cgi/trace`];
     const delay = new RealDelay({ tcp: io.tcp, clock: systemClock, urls });

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeController } from '../../../test/controller_harness';
-import { FakeClock, flushMicrotasks, watch } from '../../../test/fake_clock';
+import { FakeClock, watch } from '../../../test/fake_clock';
 import { inProcessHost, type InProcessHost } from '../../../test/in_process_host';
 import { ListedOrder } from '../../../test/listed_order';
 import { refusedPort } from '../../../test/stalled_listeners';
@@ -110,6 +110,8 @@ describe('real-request passes through the real backend and v2ray', () => {
       files: io.files,
       interfaces: { list: () => Promise.resolve([]) },
       ports: io.ports,
+      clock: systemClock,
+      log: () => undefined,
     });
     holeServer = () => ProxyServer.tryParse(`vless://${uuid}@127.0.0.1:${holePort}?type=tcp&security=none#hole`)!;
   });
@@ -138,6 +140,11 @@ describe('real-request passes through the real backend and v2ray', () => {
     let ports: (number | undefined)[] | undefined;
     const asked: string[] = [];
     let busy = 0;
+    let markStarted: () => void = () => undefined;
+    const started = new Promise<void>((r) => (markStarted = r));
+    // Resolved whenever what the driver waits for may have changed.
+    let changed: () => void = () => undefined;
+    const nextChange = () => new Promise<void>((r) => (changed = r));
     const tracked = (patient: boolean) => async (port: number) => {
       const i = ports!.indexOf(port);
       const waited = i === 2;
@@ -149,6 +156,7 @@ describe('real-request passes through the real backend and v2ray', () => {
         return ms;
       } finally {
         if (!waited) busy--;
+        changed();
       }
     };
     const h = makeController({
@@ -160,6 +168,8 @@ describe('real-request passes through the real backend and v2ray', () => {
               routes,
               (p) => {
                 ports = p;
+                markStarted();
+                changed();
                 return task(p);
               },
               limit,
@@ -174,13 +184,19 @@ describe('real-request passes through the real backend and v2ray', () => {
     const pinging = h.controller.core.pinging as Pinging;
     const drive = async (work: Promise<void>) => {
       const box = watch(work);
-      for (let i = 0; !box.done && i < 200_000; i++) {
-        if (ports === undefined || busy > 0 || options.gate !== undefined) await flushMicrotasks(2);
-        else await clock.advance(250);
+      const ended = work.then(() => undefined);
+      // Real work is awaited as it comes; fake time is bounded: 200 s at most.
+      for (let advanced = 0; !box.done && advanced < 200_000; ) {
+        if (ports === undefined || busy > 0 || options.gate !== undefined) {
+          await Promise.race([ended, nextChange()]);
+        } else {
+          await clock.advance(250);
+          advanced += 250;
+        }
       }
       expect(box.done).toBe(true);
     };
-    return { h, s: h.controller.core.state, servers, pinging, asked, drive, started: () => ports !== undefined };
+    return { h, s: h.controller.core.state, servers, pinging, asked, drive, started };
   }
 
   it('marks the black-hole server silent only after three failed requests, each with a passing check', async () => {
@@ -216,7 +232,7 @@ describe('real-request passes through the real backend and v2ray', () => {
     s.realPings.set(servers[0].key, 40);
     s.silent.add(servers[1].key);
     const pass = pinging.realPass();
-    for (let i = 0; !started() && i < 100_000; i++) await flushMicrotasks(2);
+    await started;
     s.realGen++;
     open();
     await drive(pass);

@@ -19,6 +19,7 @@ import { AccessRevokedException, GrantUnknownException, subscriptionFingerprint 
 import { DeviceLimitException, Subscription, SubscriptionException, SubscriptionInfo } from '../subscription/subscription';
 import type { ControllerDeps } from './controller_deps';
 import { buildSubscriptionFetchers } from './subscription_fetchers';
+import { NoPinging } from './pinging_slot';
 import type { VpnController } from './vpn_controller';
 
 const uid = '3f1c2a9e-5b7d-4e21-9c0a-7d2e6b8f4a10';
@@ -52,7 +53,8 @@ interface Made {
 
 function make(deps: Partial<ControllerDeps> & Pick<ControllerDeps, 'fetch'>, settings?: Readonly<Record<string, unknown>>): Made {
   const logout = vi.fn(() => Promise.resolve());
-  const h = makeController({ deps, settings, api: { logout } });
+  // Pings stay the placeholder's: these tests watch only that they are asked for.
+  const h = makeController({ deps, settings, api: { logout }, modules: (core) => ({ pinging: new NoPinging(core) }) });
   return { controller: h.controller, clock: h.clock, log: h.log, saved: h.store.saves, logout, backend: h.backend };
 }
 
