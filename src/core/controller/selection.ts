@@ -69,13 +69,14 @@ export class Selection implements SelectionSlot {
     return endpoint === undefined ? undefined : this._s.servers.find((server) => server.endpoint === endpoint);
   }
 
-  /** Best first; kept until the next notification or measurement. Not to be changed by callers. */
+  /** Best first; kept until the next notification or measurement. */
   autoOrder(options: { of?: AutoChoice } = {}): ProxyServer[] {
     const choice = options.of ?? this.auto;
     const memo = this._currentMemo();
     let order = memo.orders.get(choice);
     if (order === undefined) {
-      order = this._rank(choice);
+      // Frozen: every caller until the next change shares this one list.
+      order = Object.freeze(this._rank(choice)) as ProxyServer[];
       memo.orders.set(choice, order);
     }
     return order;
