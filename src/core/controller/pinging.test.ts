@@ -87,6 +87,16 @@ describe('the full ping pass', () => {
   });
 });
 
+describe('one ping', () => {
+  it('measures a jump from the last ping once more and keeps the smaller answer', async () => {
+    const s1 = server(1, 50);
+    const answers = [131, 90];
+    const h = setup([s1], { deps: { pinger: () => Promise.resolve(answers.shift()) } });
+    await onClock(h, h.pinging.pingOne(s1, 0));
+    expect([s1.ping, answers.length]).toEqual([90, 0]);
+  });
+});
+
 describe('failure marks of pings', () => {
   it('sinks a server failing for 300 s and clears it with one good ping, unless it is silent', async () => {
     let answer: Answer = undefined;
