@@ -21,6 +21,7 @@ import { flushMicrotasks, type FakeClock } from '../../../test/fake_clock';
 import { accountRetryMs, grantPauseMs, linkReminderHideMs } from './account';
 import { NoAccountDevices } from './account_devices_slot';
 import type { ControllerCore } from './controller_core';
+import { NoPinging } from './pinging_slot';
 import { NoRestart } from './restart_slot';
 import { NoUsage } from './usage_slot';
 
@@ -94,6 +95,8 @@ function world(): World {
       },
     },
     modules: (core) => ({
+      // Pings of a refresh would wait on the clock these tests leave standing.
+      pinging: new NoPinging(core),
       restart: Object.assign(new NoRestart(core), {
         restart(): Promise<void> {
           seen.calls.push('restart');

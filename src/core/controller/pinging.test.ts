@@ -97,6 +97,18 @@ describe('one ping', () => {
   });
 });
 
+describe('with the real server order', () => {
+  it('pings the shown servers of its groups, hidden ones left out', async () => {
+    const servers = [server(1), server(2), server(3)];
+    const asked: number[] = [];
+    const h = makeController({ deps: { pinger: (s) => (asked.push(s.port), Promise.resolve(5)) } });
+    h.controller.core.state.servers = servers;
+    h.controller.core.order.toggleHidden(servers[1]);
+    await onClock(h, (h.controller.core.pinging as Pinging).pingAll());
+    expect(asked.sort()).toEqual([1, 3]);
+  });
+});
+
 describe('failure marks of pings', () => {
   it('sinks a server failing for 300 s and clears it with one good ping, unless it is silent', async () => {
     let answer: Answer = undefined;
