@@ -12,7 +12,6 @@ import { ProxyServer } from '../src/core/servers/proxy_server';
 import { AndroidPinger } from '../src/platform/android/android_pinger';
 import { createNodeIo } from '../src/platform/node/node_io';
 import { makeController } from '../test/controller_harness';
-import { ListedOrder } from '../test/listed_order';
 import { StalledListeners, refusedPort } from '../test/stalled_listeners';
 import type { Bench } from './bench';
 
@@ -45,7 +44,6 @@ async function pass(): Promise<void> {
     const pinger = new AndroidPinger({ clock: systemClock, tcp: io.tcp, processes: io.processes, lookup: (h) => Promise.resolve(h) });
     const { controller } = makeController({
       deps: { clock: systemClock, pinger: pinger.ping, patientPinger: pinger.patientPing },
-      modules: (core) => ({ order: new ListedOrder(core) }),
     });
     // The silent ones last: the last ping started then takes the longest.
     const servers = [...openPorts, ...refused, ...silent.ports].map(server);

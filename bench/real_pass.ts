@@ -21,7 +21,6 @@ import { testPki } from '../provider/pki';
 import { V2rayProcess, freePort, vlessServerConfig } from '../provider/vless_server';
 import { makeController } from '../test/controller_harness';
 import { inProcessHost } from '../test/in_process_host';
-import { ListedOrder } from '../test/listed_order';
 import type { Bench } from './bench';
 
 const serverCount = 50;
@@ -84,7 +83,6 @@ async function run(): Promise<void> {
         patientMeasure: (port) => delay.measurePatiently(port),
         log: (line) => log.push(line),
       },
-      modules: (c) => ({ order: new ListedOrder(c) }),
     });
     controller.core.state.servers = servers;
     const pinging = controller.core.pinging as Pinging;

@@ -143,14 +143,7 @@ export class ControllerCore {
     this.deps.log(line);
   }
 
-  /** Moves on with every notification; memoised views compare it. */
-  get notified(): number {
-    return this._notified;
-  }
-  private _notified = 0;
-
   notify(): void {
-    this._notified++;
     this._notify();
     for (const listener of [...this._listeners]) listener();
   }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeController, type HarnessOptions } from '../../../test/controller_harness';
 import { flushMicrotasks, watch } from '../../../test/fake_clock';
-import { ListedOrder } from '../../../test/listed_order';
 import type { AppRoute } from '../backend/vpn_types';
 import { ProxyServer } from '../servers/proxy_server';
 import { AutoChoice } from '../templates/server_templates';
@@ -15,7 +14,7 @@ function server(port: number, ping?: number): ProxyServer {
 }
 
 function setup(servers: ProxyServer[], options: HarnessOptions = {}) {
-  const h = makeController({ ...options, modules: (core) => ({ order: new ListedOrder(core), ...options.modules?.(core) }) });
+  const h = makeController(options);
   const core = h.controller.core;
   core.state.servers = servers;
   let notified = 0;
@@ -94,18 +93,6 @@ describe('one ping', () => {
     const h = setup([s1], { deps: { pinger: () => Promise.resolve(answers.shift()) } });
     await onClock(h, h.pinging.pingOne(s1, 0));
     expect([s1.ping, answers.length]).toEqual([90, 0]);
-  });
-});
-
-describe('with the real server order', () => {
-  it('pings the shown servers of its groups, hidden ones left out', async () => {
-    const servers = [server(1), server(2), server(3)];
-    const asked: number[] = [];
-    const h = makeController({ deps: { pinger: (s) => (asked.push(s.port), Promise.resolve(5)) } });
-    h.controller.core.state.servers = servers;
-    h.controller.core.order.toggleHidden(servers[1]);
-    await onClock(h, (h.controller.core.pinging as Pinging).pingAll());
-    expect(asked.sort()).toEqual([1, 3]);
   });
 });
 

@@ -11,7 +11,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeController } from '../../../test/controller_harness';
 import { FakeClock, watch } from '../../../test/fake_clock';
 import { inProcessHost, type InProcessHost } from '../../../test/in_process_host';
-import { ListedOrder } from '../../../test/listed_order';
 import { refusedPort } from '../../../test/stalled_listeners';
 import { testPki } from '../../../provider/pki';
 import { startTracePage, type TracePage } from '../../../provider/trace_page';
@@ -46,7 +45,7 @@ describe('pings through the real pinger', () => {
     const refused = await refusedPort();
     const up = loopback((open.address() as net.AddressInfo).port);
     const down = loopback(refused);
-    const h = makeController({ clock, deps: { pinger: pinger.ping, patientPinger: pinger.patientPing }, modules: (core) => ({ order: new ListedOrder(core) }) });
+    const h = makeController({ clock, deps: { pinger: pinger.ping, patientPinger: pinger.patientPing } });
     const pinging = h.controller.core.pinging as Pinging;
     h.controller.core.state.servers = [up, down];
     const s = h.controller.core.state;
@@ -178,7 +177,6 @@ describe('real-request passes through the real backend and v2ray', () => {
         measure: tracked(false),
         patientMeasure: tracked(true),
       },
-      modules: (core) => ({ order: new ListedOrder(core) }),
     });
     h.controller.core.state.servers = servers;
     const pinging = h.controller.core.pinging as Pinging;

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeController, type HarnessOptions } from '../../../test/controller_harness';
 import { flushMicrotasks } from '../../../test/fake_clock';
-import { ListedOrder } from '../../../test/listed_order';
 import { L10n } from '../../l10n/l10n';
 import { ProxyServer } from '../servers/proxy_server';
 import { AutoChoice, ServerTemplates } from '../templates/server_templates';
@@ -26,7 +25,6 @@ function setup(servers: ProxyServer[], autos: AutoChoice[] = [], options: Harnes
   const h = makeController({
     ...options,
     modules: (core) => ({
-      order: new ListedOrder(core),
       restart: Object.assign(new NoRestart(core), {
         restart(o: { target?: ProxyServer } = {}): Promise<void> {
           restarts.push(o.target?.key ?? 'restart');

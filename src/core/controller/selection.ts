@@ -13,7 +13,7 @@ import type { SelectionSlot } from './selection_slot';
 const defaultAutos: readonly AutoChoice[] = Object.freeze([new AutoChoice('', [], undefined, undefined)]);
 
 interface OrderMemo {
-  readonly notified: number;
+  readonly version: number;
   readonly measured: number;
   readonly servers: readonly ProxyServer[];
   readonly hidden: ReadonlySet<string>;
@@ -85,10 +85,10 @@ export class Selection implements SelectionSlot {
   private _currentMemo(): OrderMemo {
     const s = this._s;
     const m = this._memo;
-    const notified = this.core.notified;
+    const version = this.core.version;
     const measured = this.core.pinging.measured;
-    if (m !== undefined && m.notified === notified && m.measured === measured && m.servers === s.servers && m.hidden === s.hidden) return m;
-    this._memo = { notified, measured, servers: s.servers, hidden: s.hidden, orders: new Map() };
+    if (m !== undefined && m.version === version && m.measured === measured && m.servers === s.servers && m.hidden === s.hidden) return m;
+    this._memo = { version, measured, servers: s.servers, hidden: s.hidden, orders: new Map() };
     return this._memo;
   }
 
