@@ -14,7 +14,8 @@ import { inProcessHost, type InProcessHost } from '../../../test/in_process_host
 import { refusedPort } from '../../../test/stalled_listeners';
 import { testPki } from '../../../provider/pki';
 import { startTracePage, type TracePage } from '../../../provider/trace_page';
-import { V2rayProcess, VlessServer, freePort, vlessServerConfig } from '../../../provider/vless_server';
+import { V2rayProcess, VlessServer, vlessServerConfig } from '../../../provider/vless_server';
+import { onOwnPorts } from '../../../test/v2ray';
 import { systemClock } from '../../base/clock';
 import type { Io } from '../../base/io/io';
 import { AndroidBackend } from '../../platform/android/android_backend';
@@ -94,11 +95,14 @@ describe('real-request passes through the real backend and v2ray', () => {
     io = createNodeIo({ extraCa: [caPem] });
     const leaf = await pki.issue(['localhost', '127.0.0.1']);
     page = await startTracePage({ key: leaf.keyPem, cert: leaf.certPem });
-    good = await Promise.all([VlessServer.start(), VlessServer.start()]);
+    // Ports are taken again when another test took them first.
+    good = await Promise.all([0, 1].map(() => onOwnPorts(1, ([port]) => VlessServer.start({ port }))));
     // Connects work, but nothing it carries ever arrives anywhere.
-    holePort = await freePort();
     const uuid = '0b7c9a40-3a1e-4c52-9d2b-5f0e6a1c2d3e';
-    hole = await V2rayProcess.start(JSON.stringify({ ...vlessServerConfig({ port: holePort, uuid, transport: 'tcp', wsPath: '/ws' }), outbounds: [{ protocol: 'blackhole' }] }));
+    hole = await onOwnPorts(1, ([port]) => {
+      holePort = port;
+      return V2rayProcess.start(JSON.stringify({ ...vlessServerConfig({ port, uuid, transport: 'tcp', wsPath: '/ws' }), outbounds: [{ protocol: 'blackhole' }] }));
+    });
     host = await inProcessHost({ dataDir, cores: { extraCa: [caPem] } });
     const app = new AndroidHost(host.appHub.channel(HOST_CHANNEL));
     const info = await app.info();
