@@ -4,7 +4,8 @@
 // for them.
 
 import type { ControllerCore } from './controller_core';
-import { graphWindows, nextWindow, samplingPeriodMs, speedsOf, trafficPeriods, trimmedHistory, withSample, type TrafficSample } from './usage_rules';
+import type { SpeedSample } from './controller_state';
+import { addSample, graphWindows, nextWindow, samplingPeriodMs, speedsOf, trafficPeriods, trimHistoryAt, type TrafficSample } from './usage_rules';
 
 /** One run of the timer: its own sample window and busy flag. */
 class SamplerRun {
@@ -14,6 +15,9 @@ class SamplerRun {
 
 export class SpeedSampler {
   private _run: SamplerRun | undefined;
+  // The histories the state shows, changed in place: the views follow `speedTick`.
+  private _upload: SpeedSample[] = [];
+  private _download: SpeedSample[] = [];
 
   constructor(private readonly core: ControllerCore) {}
 
@@ -43,8 +47,10 @@ export class SpeedSampler {
     s.samplesConnected = undefined;
     s.uploadSpeed = 0;
     s.downloadSpeed = 0;
-    s.uploadHistory = Object.freeze([]);
-    s.downloadHistory = Object.freeze([]);
+    this._upload = [];
+    this._download = [];
+    s.uploadHistory = this._upload;
+    s.downloadHistory = this._download;
     this._bump();
   }
 
@@ -65,9 +71,8 @@ export class SpeedSampler {
   }
 
   trimHistory(now: number): void {
-    const s = this.s;
-    s.uploadHistory = trimmedHistory(s.uploadHistory, now);
-    s.downloadHistory = trimmedHistory(s.downloadHistory, now);
+    trimHistoryAt(this._upload, now);
+    trimHistoryAt(this._download, now);
   }
 
   setTrafficMs(ms: number): void {
@@ -148,8 +153,10 @@ export class SpeedSampler {
     const s = this.s;
     s.uploadSpeed = upload;
     s.downloadSpeed = download;
-    s.downloadHistory = withSample(s.downloadHistory, { at, bytesPerSecond: download });
-    s.uploadHistory = withSample(s.uploadHistory, { at, bytesPerSecond: upload });
+    addSample(this._download, { at, bytesPerSecond: download });
+    addSample(this._upload, { at, bytesPerSecond: upload });
+    s.downloadHistory = this._download;
+    s.uploadHistory = this._upload;
     this._bump();
   }
 }

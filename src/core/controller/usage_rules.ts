@@ -183,24 +183,27 @@ export function speedsOf(window: readonly TrafficSample[], at: number): { upload
   };
 }
 
-/** The index of the first sample not more than an hour before `now`. */
-function firstKept(history: readonly SpeedSample[], now: number): number {
+/** How many samples at the front of a history are more than an hour before `now`. */
+function tooOld(history: readonly SpeedSample[], now: number): number {
   let i = 0;
   while (i < history.length && history[i].at < now - historyMs) i++;
   return i;
 }
 
-/** The history without the samples more than an hour before `now`, cut from the front. */
-export function trimmedHistory(history: readonly SpeedSample[], now: number): readonly SpeedSample[] {
-  const drop = firstKept(history, now);
-  return drop === 0 ? history : Object.freeze(history.slice(drop));
+/** Removes the samples more than an hour before `now` from the front, in place. */
+export function trimHistoryAt(history: SpeedSample[], now: number): void {
+  const drop = tooOld(history, now);
+  if (drop > 0) history.splice(0, drop);
 }
 
-/** The history with one more sample at its end, trimmed to the hour before it. */
-export function withSample(history: readonly SpeedSample[], sample: SpeedSample): readonly SpeedSample[] {
-  const next = history.slice(firstKept(history, sample.at));
-  next.push(sample);
-  return Object.freeze(next);
+/**
+ * Appends a sample and trims to the hour before it, in place: a history
+ * holds up to 14,400 samples and changes up to four times a second, too
+ * often to copy it each time.
+ */
+export function addSample(history: SpeedSample[], sample: SpeedSample): void {
+  history.push(sample);
+  trimHistoryAt(history, sample.at);
 }
 
 // ---- traffic by day
