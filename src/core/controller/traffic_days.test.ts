@@ -1,5 +1,5 @@
 // The account's traffic by day in the controller, against the account-
-// service stand-in, in Vladivostok time (ten hours ahead of UTC, so the
+// service stand-in through the account chain, in Vladivostok time (ten hours ahead of UTC, so the
 // local date changes while the UTC date stays). The controller and the
 // client share one fake clock; loopback I/O keeps real time.
 
@@ -8,10 +8,6 @@ import type { CabinetService } from '../../../provider/cabinet/cabinet_service';
 import { cabinetClient, startCabinetStandIn, type CabinetStandIn } from '../../../test/cabinet_fixture';
 import { makeController, type ControllerHarness } from '../../../test/controller_harness';
 import { flushMicrotasks, watch } from '../../../test/fake_clock';
-import { CabinetSessionExpired } from '../account/cabinet_errors';
-import type { ControllerCore } from './controller_core';
-import type { CabinetClient } from './controller_deps';
-import { NoAccount, type AccountSlot } from './account_slot';
 
 // Set before anything reads a local date.
 const savedTz = process.env.TZ;
@@ -32,25 +28,6 @@ beforeEach(() => {
   service.admin.clearRequests();
 });
 
-/** The chain of account calls in its smallest form: one call after another with the current token. */
-function serialAccount(core: ControllerCore): AccountSlot {
-  const slot: AccountSlot = new NoAccount(core);
-  let chain: Promise<unknown> = Promise.resolve();
-  slot.withCabinet = <T>(call: (api: CabinetClient, refreshToken: string) => Promise<T>): Promise<T> => {
-    const run = (): Promise<T> => {
-      const token = core.state.cabinetRefresh;
-      return token === undefined ? Promise.reject(new CabinetSessionExpired()) : call(core.deps.api, token);
-    };
-    const result = chain.then(run, run);
-    chain = result.catch(() => undefined);
-    return result;
-  };
-  slot.tokenChanged = (previous, next) => {
-    if (core.state.cabinetRefresh === previous) core.state.cabinetRefresh = next;
-  };
-  return slot;
-}
-
 const path = 'app/traffic/days';
 const asked = () => service.admin.count(path);
 const minute = 60_000;
@@ -58,7 +35,7 @@ const minute = 60_000;
 /** A controller signed in to a new stand-in account with these days; 22:00 on 29 December, local time. */
 function signedIn(trafficDays: { date: string; bytes: number }[] = []): ControllerHarness & { notified: () => number } {
   const { clock, api } = cabinetClient(standIn);
-  const h = makeController({ clock, deps: { api }, modules: (core) => ({ account: serialAccount(core) }) });
+  const h = makeController({ clock, deps: { api } });
   h.controller.core.state.cabinetRefresh = service.admin.addAccount({ trafficDays }).refreshToken;
   let notified = 0;
   h.controller.addListener(() => notified++);
@@ -138,7 +115,7 @@ describe('loadTrafficDays', () => {
     h.controller.core.state.cabinetRefresh = 'no-such-token';
     await h.controller.loadTrafficDays();
     expect(h.controller.trafficDaysError).toBeUndefined();
-    expect(h.log.filter((l) => l.startsWith('cabinet:'))).toEqual([]);
+    expect(h.log.filter((l) => l.startsWith('cabinet: traffic'))).toEqual([]);
     expect(h.controller.trafficDaysLoading).toBe(false);
   });
 

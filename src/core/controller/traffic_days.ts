@@ -27,9 +27,7 @@ export class TrafficDaysLoader {
     s.trafficDaysError = undefined;
     this.core.notify();
     try {
-      const days = await this.core.account.withCabinet((api, token) =>
-        api.trafficDays(token, (next) => this.core.account.tokenChanged(token, next)),
-      );
+      const days = await this.core.account.withCabinet((api, token, onRefresh) => api.trafficDays(token, onRefresh));
       // Forgotten meanwhile (signed out): the answer belongs to an account no longer here.
       if (s.trafficDaysTriedAt !== startedAt) return;
       s.trafficDays = Object.freeze([...days]);
