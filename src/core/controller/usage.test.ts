@@ -1,6 +1,7 @@
 // Usage counting and speed samples in the controller, on the fake clock
-// with the scripted backend. The connection module's part (setting the
-// active server and the status) is played by the test on the state.
+// with the scripted backend. Most tests play the connection module's part
+// (the active server, the status, the cleared counters) on the state; one
+// goes through the connection module itself.
 
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { makeController, type ControllerHarness } from '../../../test/controller_harness';
@@ -9,6 +10,7 @@ import { Traffic, VpnException } from '../backend/vpn_types';
 import { ProxyServer } from '../servers/proxy_server';
 import { SubscriptionInfo } from '../subscription/subscription';
 import { dayKeyOf } from './day_keys';
+import { NoSelection } from './selection_slot';
 
 // Set before anything reads a local date.
 const savedTz = process.env.TZ;
@@ -342,6 +344,31 @@ describe('speed samples', () => {
     c.core.usage.restartTraffic();
     await advance(h.clock, 2_000);
     expect(c.downloadHistory.length).toBe(4);
+  });
+
+  it('through the connection: the first reading counts whole, the switch-off counts last, the next tick stops the sampler', async () => {
+    const h = makeController({
+      modules: (core) => ({
+        selection: Object.defineProperty(Object.assign(new NoSelection(core), { fastest: () => amsterdam }), 'selectedServer', { get: () => amsterdam }),
+      }),
+    });
+    const c = h.controller;
+    // Counters left from an earlier tunnel.
+    c.core.state.lastCounters = t(9000, 9000);
+    await c.toggle();
+    expect(c.status).toBe('connected');
+    expect(c.core.state.trafficTimer).toBeDefined();
+    h.backend.next('traffic', { value: t(100, 400) }, { value: t(200, 900) }, { value: t(250, 1000) });
+    await advance(h.clock, 500);
+    expect([c.serverUsage, c.uploadSpeed, c.downloadSpeed]).toEqual([[{ bytes: 1100, name: 'Amsterdam' }], 400, 2000]);
+    const ticks = ticksOf(h);
+    await c.toggle();
+    expect(c.status).toBe('disconnected');
+    expect(c.serverUsage).toEqual([{ bytes: 1250, name: 'Amsterdam' }]);
+    expect(h.store.last?.get('usage')).toMatchObject({ servers: { Amsterdam: 1250 } });
+    await advance(h.clock, 1_000);
+    expect(ticks).toEqual([3, 0]);
+    expect(c.core.state.trafficTimer).toBeUndefined();
   });
 
   it('does not start while the app is off screen', () => {
