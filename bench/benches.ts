@@ -10,5 +10,6 @@ import { remarkBodies } from './remark_body';
 import { shareLinks } from './share_links';
 import { subscriptionApply } from './subscription_apply';
 import { subscriptionFetch } from './subscription_fetch';
+import { usage } from './usage';
 
-export const benches: readonly Bench[] = [shareLinks, pingPass, pingAll, realPass, configBuild, subscriptionFetch, remarkBodies, subscriptionApply, groups];
+export const benches: readonly Bench[] = [shareLinks, pingPass, pingAll, realPass, configBuild, subscriptionFetch, remarkBodies, subscriptionApply, groups, usage];

@@ -14,7 +14,7 @@ import { NoRestart } from './restart_slot';
 import { Selection } from './selection';
 import { SplitTunnel } from './split';
 import { SubscriptionModule } from './subscription';
-import { NoUsage } from './usage_slot';
+import { UsageModule } from './usage';
 
 export function buildModules(core: ControllerCore): ControllerModules {
   return {
@@ -23,7 +23,7 @@ export function buildModules(core: ControllerCore): ControllerModules {
     pinging: new Pinging(core),
     selection: new Selection(core),
     connection: new Connection(core),
-    usage: new NoUsage(core),
+    usage: new UsageModule(core),
     restart: new NoRestart(core),
     monitor: new NoMonitor(core),
     split: new SplitTunnel(core),

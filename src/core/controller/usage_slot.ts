@@ -47,6 +47,10 @@ export interface UsageSlot {
   usageInfoChanged(): void;
   startTraffic(): void;
   stopTraffic(): void;
+  /** Cancels the sampling timer and keeps the histories (the app left the screen). */
+  pauseTraffic(): void;
+  /** When sampling runs, starts it again with the current period (the battery saver changed). */
+  restartTraffic(): void;
   trimHistory(now: number): void;
   displayChanged(): void;
   /** The graph is shown or the tunnel is not disconnected. */
@@ -98,6 +102,8 @@ export class NoUsage implements UsageSlot {
   usageInfoChanged(): void {}
   startTraffic(): void {}
   stopTraffic(): void {}
+  pauseTraffic(): void {}
+  restartTraffic(): void {}
   trimHistory(): void {}
   displayChanged(): void {}
   get trafficWanted(): boolean {

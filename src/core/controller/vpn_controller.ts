@@ -546,9 +546,11 @@ export class VpnController extends ChangeNotifier {
   get downloadSpeed(): number {
     return this._s.downloadSpeed;
   }
+  /** Oldest first, the last hour; one list grows in place at each sample, so follow `speedTick`, not its identity. */
   get uploadHistory(): readonly SpeedSample[] {
     return this._s.uploadHistory;
   }
+  /** As `uploadHistory`. */
   get downloadHistory(): readonly SpeedSample[] {
     return this._s.downloadHistory;
   }
