@@ -215,7 +215,8 @@ function recordedArg(method: string, arg: ChannelValue): ChannelValue {
   return typeof config === 'string' ? new Map(arg).set('config', withSecretsHidden(config)) : arg;
 }
 
-function answer(method: string, a: Answer): ChannelValue {
+function answer(method: string, a: Answer): ChannelValue | Promise<never> {
+  if (a.kind === 'silent') return new Promise<never>(() => {});
   if (a.kind === 'error') throw new ChannelError(a.code, a.message, a.details);
   if (a.kind === 'notImplemented') throw new NotImplementedError(HOST_CHANNEL, method);
   return a.value;

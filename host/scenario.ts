@@ -6,7 +6,8 @@
 //   "link":    "velk://...",                                   the link the app was opened with
 //   "answers": { "battery": { "free": true, "canAsk": false },
 //                "openText": { "$error": { "code": "denied", "message": "no" } },
-//                "traffic": [5, 7] }
+//                "traffic": [5, 7],
+//                "takeLink": { "$silent": true } }                    never answered
 // }
 
 import { readFile } from 'node:fs/promises';
@@ -17,7 +18,9 @@ import { isAppToHostMethod } from '../src/platform/channel/host_methods';
 export type Answer =
   | { kind: 'result'; value: ChannelValue }
   | { kind: 'error'; code: string; message?: string; details?: ChannelValue }
-  | { kind: 'notImplemented' };
+  | { kind: 'notImplemented' }
+  /** Never answers, as a host that hangs. */
+  | { kind: 'silent' };
 
 export interface Scenario {
   info: ChannelMap;
@@ -80,6 +83,7 @@ export function readAnswer(value: ChannelValue, where: string): Answer {
     };
   }
   if (value instanceof Map && value.size === 1 && value.get('$notImplemented') === true) return { kind: 'notImplemented' };
+  if (value instanceof Map && value.size === 1 && value.get('$silent') === true) return { kind: 'silent' };
   return { kind: 'result', value };
 }
 

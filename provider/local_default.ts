@@ -127,6 +127,10 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
       updateAddress: updates.addresses.builtInAddress,
       tracePage: trace.url('/cdn-cgi/trace'),
       publicResolvers: doh.endpoints,
+      // The online test and the network probe reach the stand-ins, never the internet.
+      onlineTargets: [cabinet.origin, trace.url('/'), updates.addresses.mirrorBase].map((u) => new URL(u).host),
+      allowedProbes: [trace.url('/cdn-cgi/trace')],
+      foreignProbes: [trace.url('/cdn-cgi/trace')],
     };
     const caPem = pki.caPem;
     // What the host fetches for the page (io calls, probes, downloads) trusts this launch's CA.

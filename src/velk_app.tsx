@@ -3,14 +3,14 @@
 
 import { trWith } from './l10n/l10n';
 import { encodeValue } from './platform/channel/codec';
-import type { AndroidInfo } from './platform/android/android_info';
+import type { StartedApp } from './start_app';
 
 export interface VelkAppProps {
-  info: AndroidInfo;
-  startLink: string | undefined;
+  app: StartedApp;
 }
 
-export function VelkApp({ info, startLink }: VelkAppProps) {
+export function VelkApp({ app }: VelkAppProps) {
+  const { info, pendingLink: startLink } = app;
   return (
     <main data-key="app">
       <h1>VelkVPN</h1>

@@ -42,6 +42,11 @@ export class HostControl {
     await this._request('POST', 'answer', { method, answer: { $notImplemented: true } });
   }
 
+  /** From now on the host never answers `method`. */
+  async silent(method: AppToHostMethod): Promise<void> {
+    await this._request('POST', 'answer', { method, answer: { $silent: true } });
+  }
+
   async clearAnswer(method: AppToHostMethod): Promise<void> {
     await this._request('POST', 'answer', { method, clear: true });
   }

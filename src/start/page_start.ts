@@ -66,3 +66,18 @@ export function logErrors(window: Window): Pick<RootOptions, 'onUncaughtError' |
   };
   return { onUncaughtError: react, onCaughtError: react };
 }
+
+export interface PageVisibility {
+  /** The page is on screen. */
+  shown(): boolean;
+  /** Called with the new state whenever it changes. */
+  onChange(listener: (shown: boolean) => void): void;
+}
+
+/** Whether the page is on screen, from the document's visibility. */
+export function pageVisibility(doc: Document): PageVisibility {
+  return {
+    shown: () => doc.visibilityState === 'visible',
+    onChange: (listener) => doc.addEventListener('visibilitychange', () => listener(doc.visibilityState === 'visible')),
+  };
+}

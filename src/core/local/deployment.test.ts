@@ -10,6 +10,9 @@ describe('deployment document', () => {
       updateMirror: 'https://127.0.0.1:4433/releases/',
       updateAddress: '127.0.0.1',
       publicResolvers: ['https://[::1]:4434/dns-query', 'https://127.0.0.2:4434/resolve'],
+      onlineTargets: ['127.0.0.1:4435', '1.1.1.1:443', '[::1]:53'],
+      allowedProbes: ['https://127.0.0.1:4436/'],
+      foreignProbes: [defaultDeployment.foreignProbes[0], 'https://localhost:4437/generate_204'],
       somethingNew: 'https://example.org/',
     });
     expect(s).toEqual({
@@ -18,6 +21,14 @@ describe('deployment document', () => {
       update: { host: '127.0.0.1:4432', mirrorBase: 'https://127.0.0.1:4433/releases', builtInAddress: '127.0.0.1' },
       traceUrl: defaultDeployment.traceUrl,
       publicResolvers: ['https://[::1]:4434/dns-query', 'https://127.0.0.2:4434/resolve'],
+      onlineTargets: [
+        { host: '127.0.0.1', port: 4435 },
+        { host: '1.1.1.1', port: 443 },
+        { host: '[::1]', port: 53 },
+      ],
+      allowedProbes: ['https://127.0.0.1:4436/'],
+      foreignProbes: [defaultDeployment.foreignProbes[0], 'https://localhost:4437/generate_204'],
+      fallbackKey: defaultDeployment.fallbackKey,
     });
     expect(readDeploymentDocument({})).toEqual(defaultDeployment);
   });
@@ -75,6 +86,10 @@ describe('deployment document', () => {
     ['an empty resolver list', { publicResolvers: [] }],
     ['a foreign resolver', { publicResolvers: ['https://127.0.0.1/dns-query', 'https://9.9.9.9/dns-query'] }],
     ['a resolver that is not a text', { publicResolvers: [1] }],
+    ['an online target elsewhere', { onlineTargets: ['127.0.0.1:443', '9.9.9.9:443'] }],
+    ['an online target without a port', { onlineTargets: ['127.0.0.1'] }],
+    ['a probe elsewhere', { allowedProbes: ['https://example.org/'] }],
+    ['a plain-http probe', { foreignProbes: ['http://127.0.0.1/'] }],
   ])('refuses a document with %s', (_, doc) => {
     expect(() => readDeploymentDocument(doc)).toThrow(DeploymentRefused);
   });

@@ -7,6 +7,8 @@
 import { defaultTraceUrl } from '../backend/exit_info';
 import { defaultPublicResolvers } from '../net/dns_over_https';
 import { isLoopback, parseIp, parseIpv4 } from '../net/ip_address';
+import { defaultAllowedProbes, defaultForeignProbes } from '../probe/network_probe';
+import { defaultFallbackKey } from '../servers/fallback_servers';
 import { defaultSubscriptionHost } from '../subscription/subscription_parse';
 import { defaultUpdateAddresses, type UpdateAddresses } from '../updater/update_addresses';
 
@@ -33,6 +35,12 @@ export interface DeploymentDocument {
   tracePage?: string;
   /** The public DNS-over-HTTPS resolvers, in the order they are asked. */
   publicResolvers?: readonly string[];
+  /** "host:port" of the TCP targets that tell whether any internet is reachable. */
+  onlineTargets?: readonly string[];
+  /** The sites a filtered network still lets through (network probe), as HTTPS addresses. */
+  allowedProbes?: readonly string[];
+  /** The sites only an open network reaches (network probe), as HTTPS addresses. */
+  foreignProbes?: readonly string[];
 }
 
 /** The members of a document, in the order they are written. */
@@ -44,6 +52,9 @@ export const deploymentKeys = [
   'updateAddress',
   'tracePage',
   'publicResolvers',
+  'onlineTargets',
+  'allowedProbes',
+  'foreignProbes',
 ] as const satisfies readonly (keyof DeploymentDocument)[];
 
 type DeploymentKey = (typeof deploymentKeys)[number];
@@ -59,7 +70,27 @@ export interface DeploymentSettings {
   readonly traceUrl: string;
   /** Public DNS-over-HTTPS resolvers, in the order they are asked. */
   readonly publicResolvers: readonly string[];
+  /** TCP targets of the online test: one that opens means some internet is reachable. */
+  readonly onlineTargets: readonly OnlineTarget[];
+  /** The network probe's sites that filtered networks let through. */
+  readonly allowedProbes: readonly string[];
+  /** The network probe's sites that only open networks reach. */
+  readonly foreignProbes: readonly string[];
+  /** The key of the built-in reserve server list; never taken from a document. */
+  readonly fallbackKey: string;
 }
+
+export interface OnlineTarget {
+  readonly host: string;
+  readonly port: number;
+}
+
+/** The online test's built-in targets: two public resolvers' HTTPS ports and one DNS port. */
+export const defaultOnlineTargets: readonly OnlineTarget[] = [
+  { host: '1.1.1.1', port: 443 },
+  { host: '8.8.8.8', port: 443 },
+  { host: '77.88.8.8', port: 53 },
+];
 
 const cabinetPath = '/api/cabinet/';
 
@@ -70,12 +101,15 @@ export const defaultDeployment: DeploymentSettings = {
   update: defaultUpdateAddresses,
   traceUrl: defaultTraceUrl,
   publicResolvers: defaultPublicResolvers,
+  onlineTargets: defaultOnlineTargets,
+  allowedProbes: defaultAllowedProbes,
+  foreignProbes: defaultForeignProbes,
+  fallbackKey: defaultFallbackKey,
 };
 
 /** A deployment document that is not taken; the text names the first bad member. */
 export class DeploymentRefused extends Error {}
 
-const maxResolvers = 8;
 const maxDocumentChars = 64 * 1024;
 
 function isLoopbackHostName(host: string): boolean {
@@ -154,6 +188,40 @@ function text(
   return taken;
 }
 
+const maxListLength = 8;
+
+/** A list member: each entry repeats a built-in one or points at this machine. */
+function list(
+  members: ReadonlyMap<DeploymentKey, unknown>,
+  key: DeploymentKey,
+  builtIn: readonly string[],
+  check: (t: string) => string | undefined,
+  same: (a: string, b: string) => boolean,
+): readonly string[] {
+  if (!members.has(key)) return builtIn;
+  const given = members.get(key);
+  if (!Array.isArray(given) || given.length === 0 || given.length > maxListLength) {
+    throw new DeploymentRefused(`${key} is not a list of 1 to ${maxListLength} addresses`);
+  }
+  return given.map((v: unknown, i) => {
+    if (typeof v !== 'string') throw new DeploymentRefused(`${key}[${i}] is not a text`);
+    const own = builtIn.find((b) => same(v, b));
+    if (own !== undefined) return own;
+    const taken = check(v);
+    if (taken === undefined) throw new DeploymentRefused(`${key}[${i}] is neither a built-in address nor on this machine`);
+    return taken;
+  });
+}
+
+function targetText(t: OnlineTarget): string {
+  return `${t.host}:${t.port}`;
+}
+
+function targetOf(text: string): OnlineTarget {
+  const i = text.lastIndexOf(':');
+  return { host: text.slice(0, i), port: Number(text.slice(i + 1)) };
+}
+
 /**
  * The settings a deployment document gives. A member left out keeps the
  * built-in value; a given one must repeat it or point at this machine, so a
@@ -174,21 +242,19 @@ export function readDeploymentDocument(doc: unknown, builtIn: DeploymentSettings
     new URL(builtIn.cabinetBase).origin,
     sameUrl,
   );
-  let publicResolvers = builtIn.publicResolvers;
-  if (d.has('publicResolvers')) {
-    const list = d.get('publicResolvers');
-    if (!Array.isArray(list) || list.length === 0 || list.length > maxResolvers) {
-      throw new DeploymentRefused(`publicResolvers is not a list of 1 to ${maxResolvers} addresses`);
-    }
-    publicResolvers = list.map((v: unknown, i) => {
-      if (typeof v !== 'string') throw new DeploymentRefused(`publicResolvers[${i}] is not a text`);
-      const own = builtIn.publicResolvers.find((r) => sameUrl(v, r));
-      if (own !== undefined) return own;
-      const u = loopbackHttps(v);
-      if (u === undefined) throw new DeploymentRefused(`publicResolvers[${i}] is neither a built-in resolver nor on this machine`);
-      return u;
-    });
-  }
+  const publicResolvers = list(d, 'publicResolvers', builtIn.publicResolvers, loopbackHttps, sameUrl);
+  const onlineTargets = list(
+    d,
+    'onlineTargets',
+    builtIn.onlineTargets.map(targetText),
+    (t) => {
+      const h = loopbackHost(t, true);
+      return h !== undefined && h.includes(':') && !h.endsWith(']') ? h : undefined;
+    },
+    (a, b) => a.toLowerCase() === b.toLowerCase(),
+  ).map(targetOf);
+  const allowedProbes = list(d, 'allowedProbes', builtIn.allowedProbes, loopbackHttps, sameUrl);
+  const foreignProbes = list(d, 'foreignProbes', builtIn.foreignProbes, loopbackHttps, sameUrl);
   return {
     cabinetBase: `${origin}${cabinetPath}`,
     subscriptionHost: text(d, 'subscriptionHost', (t) => loopbackHost(t, false), builtIn.subscriptionHost, sameHost),
@@ -208,6 +274,10 @@ export function readDeploymentDocument(doc: unknown, builtIn: DeploymentSettings
     },
     traceUrl: text(d, 'tracePage', loopbackHttps, builtIn.traceUrl, sameUrl),
     publicResolvers,
+    onlineTargets,
+    allowedProbes,
+    foreignProbes,
+    fallbackKey: builtIn.fallbackKey,
   };
 }
 
@@ -262,5 +332,9 @@ export function describeDeployment(s: DeploymentSettings, builtIn: DeploymentSet
   if (s.update.builtInAddress !== builtIn.update.builtInAddress) parts.push(`update address ${s.update.builtInAddress}`);
   if (s.traceUrl !== builtIn.traceUrl) parts.push(`trace ${s.traceUrl}`);
   if (s.publicResolvers.join(' ') !== builtIn.publicResolvers.join(' ')) parts.push(`resolvers ${s.publicResolvers.join(' ')}`);
+  const targets = s.onlineTargets.map(targetText).join(' ');
+  if (targets !== builtIn.onlineTargets.map(targetText).join(' ')) parts.push(`online test ${targets}`);
+  if (s.allowedProbes.join(' ') !== builtIn.allowedProbes.join(' ')) parts.push(`allowed probes ${s.allowedProbes.join(' ')}`);
+  if (s.foreignProbes.join(' ') !== builtIn.foreignProbes.join(' ')) parts.push(`foreign probes ${s.foreignProbes.join(' ')}`);
   return parts.length === 0 ? 'built-in' : parts.join(', ');
 }

@@ -1,0 +1,253 @@
+// The pieces start-up connects the controller with: its collaborators, the
+// online test, the host's notification kept in step with the connection,
+// the takeover of a tunnel the system started, and the update routes.
+
+import type { Clock } from '../base/clock';
+import { withLimit } from '../base/time_limit';
+import { HostCallError } from '../base/io/errors';
+import type { Io } from '../base/io/io';
+import type { Tcp } from '../base/io/tcp';
+import type { CabinetApi } from '../core/account/cabinet_api';
+import type { CabinetRoute } from '../core/account/cabinet_route';
+import { newDeviceKey } from '../core/account/device_seal';
+import type { VpnBackend } from '../core/backend/vpn_backend';
+import type { ControllerDeps, Ping } from '../core/controller/controller_deps';
+import { VpnController } from '../core/controller/vpn_controller';
+import { calmUi } from '../core/input/calm_ui';
+import type { DeploymentSettings, OnlineTarget } from '../core/local/deployment';
+import type { DeviceInfo } from '../core/local/device_info';
+import { FileSettingsStore, type SettingsSecrets } from '../core/local/settings_store';
+import type { RealAddressResolver } from '../core/net/real_address';
+import { DirectAddressLookup } from '../core/probe/direct_address';
+import { directReach, NetworkProbe } from '../core/probe/network_probe';
+import { RealDelay } from '../core/probe/real_delay';
+import { builtInFallbackServers, shippedFallbackSource } from '../core/servers/fallback_servers';
+import type { ProxyServer } from '../core/servers/proxy_server';
+import { fetchGrantSubscription, grantLinkPrefix } from '../core/subscription/grant_subscription';
+import type { Subscription } from '../core/subscription/subscription';
+import { SubscriptionFetcher } from '../core/subscription/subscription_fetch';
+import { expiryPlace } from '../features/connection/home_requests';
+import { L10n, systemLanguage, tr, type Language } from '../l10n/l10n';
+
+/** The online test's limit per connection. */
+export const onlineLimitMs = 4000;
+
+/**
+ * True as soon as one of the targets takes a TCP connection, false once all
+ * failed; each connection gets 4 s. Every connection that opens is closed.
+ */
+export function networkOnline(tcp: Tcp, clock: Clock, targets: readonly OnlineTarget[]): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let failed = 0;
+    const abort = new AbortController();
+    for (const { host, port } of targets) {
+      const connecting = tcp.connect(host, port, { timeoutMs: onlineLimitMs, signal: abort.signal });
+      withLimit(clock, connecting, onlineLimitMs, () => new Error('no connection in time'), (late) => late.destroy()).then(
+        (socket) => {
+          socket.destroy();
+          abort.abort();
+          resolve(true);
+        },
+        () => {
+          if (++failed === targets.length) resolve(false);
+        },
+      );
+    }
+    if (targets.length === 0) resolve(false);
+  });
+}
+
+/** What `createController` builds the controller from. */
+export interface ControllerParts {
+  api: CabinetApi;
+  route: CabinetRoute;
+  backend: VpnBackend;
+  io: Io;
+  clock: Clock;
+  deployment: DeploymentSettings;
+  /** The system's look-ups with the public resolvers behind them. */
+  resolver: RealAddressResolver;
+  /** The device facts' identity. */
+  deviceInfo: () => Promise<DeviceInfo>;
+  /** The pinger with its usual and its longer waits. */
+  pinger: Ping;
+  patientPinger: Ping;
+  secrets: SettingsSecrets;
+  /** settings.json in the app's files directory. */
+  settingsFile: string;
+  setAppLanguage?: (lang: Language) => void;
+  log: (line: string) => void;
+}
+
+/**
+ * Builds the controller with its collaborators and gives the account route
+ * its two hooks. The controller is assigned once; no hook reads it before.
+ */
+export function createController(parts: ControllerParts): VpnController {
+  const { io, clock, deployment, resolver, log } = parts;
+  const fetcher = new SubscriptionFetcher({
+    http: io.http,
+    clock,
+    publicDns: (host) => resolver.resolveViaPublicDns(host),
+    subscriptionHost: deployment.subscriptionHost,
+    log,
+  });
+  // Set once below; the fetcher and the route's hooks read it only later.
+  const holder: { controller?: VpnController } = {};
+  const built = (): VpnController => {
+    if (holder.controller === undefined) throw new Error('the controller is not built yet');
+    return holder.controller;
+  };
+  // A grant link is answered by the account service, sealed for this device's key.
+  const fetchOnce = (link: string, device: DeviceInfo, proxyPort: number | undefined): Promise<Subscription> =>
+    link.startsWith(grantLinkPrefix)
+      ? fetchGrantSubscription(link.slice(grantLinkPrefix.length), parts.api.base, device, built().deviceKey(), proxyPort, { http: io.http, clock })
+      : fetcher.fetchSubscription(link, device, proxyPort);
+  const settings = new FileSettingsStore(parts.settingsFile, parts.secrets, { files: io.files, clock, log });
+  const fallbackServers = builtInFallbackServers(shippedFallbackSource(deployment.fallbackKey));
+  const probe = new NetworkProbe(directReach({ http: io.http, clock }), onlineLimitMs, {
+    clock,
+    allowed: deployment.allowedProbes,
+    foreign: deployment.foreignProbes,
+    log,
+  });
+  const delay = new RealDelay({ tcp: io.tcp, clock });
+  const direct = new DirectAddressLookup({ http: io.http, clock });
+  const deps: ControllerDeps = {
+    backend: parts.backend,
+    settings,
+    api: parts.api,
+    probe,
+    fallbackServers,
+    systemLanguage: systemLanguage(),
+    deviceInfo: parts.deviceInfo,
+    deviceId: async () => (await parts.deviceInfo()).hwid,
+    fetch: async (link) => fetchOnce(link, await parts.deviceInfo(), undefined),
+    fetchVia: async (link, server) => {
+      const device = await parts.deviceInfo();
+      return parts.backend.viaServer(server, (port) => fetchOnce(link, device, port));
+    },
+    pinger: parts.pinger,
+    patientPinger: parts.patientPinger,
+    measure: (port) => delay.measureThroughProxy(port),
+    patientMeasure: (port) => delay.measurePatiently(port),
+    siteAddresses: resolver,
+    lookupDirectIp: () => direct.lookupDirectIp(),
+    interfaces: io.interfaces,
+    newDeviceKey,
+    setAppLanguage:
+      parts.setAppLanguage ??
+      ((lang) => {
+        L10n.language = lang;
+      }),
+    calm: calmUi,
+    clock,
+    log,
+    systemErrors: [HostCallError],
+  };
+  const controller = new VpnController(deps);
+  holder.controller = controller;
+  parts.route.runThrough = (server, task, options) => parts.backend.viaServer(server, task, options);
+  parts.route.bypassServers = () => built().bypassRoutes;
+  return controller;
+}
+
+/** What the notification mirror and the takeover ask of the host. */
+export interface StatusHost {
+  status(o: { text: string; since?: number; place?: string; country?: string }): Promise<void>;
+  labels(o: { on: string; off: string }): Promise<void>;
+  running(): Promise<boolean>;
+}
+
+/** The status as shown: connecting while a start is under way. */
+function shownStatus(controller: VpnController): string {
+  return controller.starting && controller.status === 'disconnected' ? 'connecting' : controller.status;
+}
+
+/** Idle in the eyes of a takeover: no tunnel and no start under way. */
+function idle(controller: VpnController): boolean {
+  return controller.status === 'disconnected' && !controller.starting;
+}
+
+const dayMs = 86_400_000;
+
+/**
+ * Keeps the host's notification and quick-settings labels in step with the
+ * controller; sends only when the status, server, language or days left
+ * changed. Answers the listener, already installed.
+ */
+export function mirrorNotification(controller: VpnController, host: StatusHost, log: (line: string) => void): () => void {
+  let lastKey: string | undefined;
+  const quiet = (call: Promise<void>) => call.catch((e: unknown) => log(`vpn: notification not updated: ${e instanceof Error ? e.message : String(e)}`));
+  const listener = () => {
+    const status = shownStatus(controller);
+    const server = controller.activeServer;
+    const left = controller.expiresIn;
+    const key = `${status} ${server?.id ?? 'null'} ${controller.lang} ${left === undefined ? 'null' : Math.floor(left / dayMs)}`;
+    if (key === lastKey) return;
+    lastKey = key;
+    if (status === 'connected' && server !== undefined) {
+      quiet(
+        host.status({
+          text: tr('Подключено'),
+          since: controller.connectedAt,
+          place: left !== undefined ? expiryPlace(left) : server.displayName,
+          country: server.countryCode ?? '',
+        }),
+      );
+    } else if (status === 'connecting') {
+      quiet(host.status({ text: tr('Подключение…') }));
+    }
+    quiet(host.labels({ on: tr('Включён'), off: tr('Выключен') }));
+  };
+  controller.addListener(listener);
+  return listener;
+}
+
+/** Connects automatically when the system reports a started tunnel while the app is idle. */
+export function takeOver(controller: VpnController): void {
+  if (controller.ready && idle(controller)) void controller.connect({ automatic: true }).catch(() => undefined);
+}
+
+/**
+ * Once the controller is ready: when the system already runs the tunnel
+ * (started before the page, by the always-on setting or the tile), the
+ * controller takes it over. Runs once; errors are ignored.
+ */
+export function adoptRunningTunnel(controller: VpnController, host: Pick<StatusHost, 'running'>, log: (line: string) => void): void {
+  const listener = () => {
+    if (!controller.ready) return;
+    controller.removeListener(listener);
+    void (async () => {
+      if ((await host.running()) && idle(controller)) {
+        log('vpn: the system started the tunnel, taking it over');
+        await controller.connect({ automatic: true });
+      }
+    })().catch(() => undefined);
+  };
+  controller.addListener(listener);
+}
+
+/**
+ * The updater's way through the servers: the first update route that carries
+ * the task gives the result; with none, "no servers"; when all failed, the
+ * last route's error.
+ */
+export function updateProxy(
+  routes: () => readonly ProxyServer[],
+  backend: Pick<VpnBackend, 'viaServer'>,
+): <T>(task: (port: number) => Promise<T>, limitMs: number) => Promise<T> {
+  return async <T>(task: (port: number) => Promise<T>, limitMs: number): Promise<T> => {
+    const list = routes();
+    if (list.length === 0) throw new Error('no servers');
+    let last: unknown;
+    for (const server of list) {
+      try {
+        return await backend.viaServer(server, task, { limitMs });
+      } catch (e) {
+        last = e;
+      }
+    }
+    throw last;
+  };
+}

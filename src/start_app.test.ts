@@ -1,0 +1,179 @@
+// The program's start on the in-process stand-in host, on the fake clock:
+// what reaches the host (notification, labels, takeover) and how the start
+// waits for the host's answers.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ioChannelService } from '../host/io_service';
+import { FakeClock, flushMicrotasks } from '../test/fake_clock';
+import { inProcessHost, type InProcessHost } from '../test/in_process_host';
+import { readDeploymentDocument } from './core/local/deployment';
+import { DebugLog } from './core/local/debug_log';
+import { ProxyServer } from './core/servers/proxy_server';
+import { expiryPlace } from './features/connection/home_requests';
+import { L10n } from './l10n/l10n';
+import { HOST_CHANNEL, IO_CHANNEL } from './platform/channel/host_methods';
+import { createNodeIo } from './platform/node/node_io';
+import { createWebIo } from './platform/web/web_io';
+import { startApp, StartFailed, type StartedApp } from './start_app';
+
+const dayMs = 86_400_000;
+const hourMs = 3_600_000;
+const server = ProxyServer.tryParse('vless://11111111-2222-3333-4444-555555555555@127.0.0.1:443?security=none#%F0%9F%87%A9%F0%9F%87%AA%20Frankfurt')!;
+
+let dataDir: string;
+let host: InProcessHost;
+let clock: FakeClock;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-start-'));
+  clock = new FakeClock();
+  L10n.language = 'en';
+});
+
+afterEach(async () => {
+  host?.close();
+  await DebugLog.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function started(options: { link?: string; answers?: Record<string, unknown> } = {}): Promise<StartedApp> {
+  host = await inProcessHost({ dataDir, channels: { [IO_CHANNEL]: ioChannelService({ io: createNodeIo({ privateFiles: true }) }) } });
+  if (options.link !== undefined) host.service.setLink(options.link);
+  for (const [method, value] of Object.entries(options.answers ?? {})) host.service.overrides.set(method, { kind: 'result', value: value as null });
+  const visibility = { shown: () => true, onChange: () => {} };
+  const io = createWebIo(host.appHub.channel(IO_CHANNEL), clock);
+  const deployment = { settings: readDeploymentDocument({}) };
+  return startApp({ hostChannel: host.appHub.channel(HOST_CHANNEL), io, clock, deployment, visibility });
+}
+
+const callsOf = (method: string) => host.service.records.filter((r) => r.method === method);
+
+/** Shows the controller connected to `server` with `left` ms of subscription left. */
+function connected(app: StartedApp, left: number | undefined): void {
+  const s = app.controller.core.state;
+  s.status = 'connected';
+  s.activeServer = server;
+  s.connectedAt = clock.now();
+  Object.defineProperty(app.controller, 'expiresIn', { configurable: true, get: () => left });
+}
+
+describe('the notification mirror', () => {
+  it('sends one status per visible change, again on a language change alone, with the days left as its place', async () => {
+    const app = await started();
+    const c = app.controller;
+    connected(app, undefined);
+    c.notifyListeners();
+    c.notifyListeners();
+    await flushMicrotasks();
+    expect(callsOf('status').map((r) => r.argText)).toEqual([
+      JSON.stringify({ text: 'Connected', since: clock.now(), place: 'Frankfurt', country: 'DE' }),
+    ]);
+    expect(callsOf('labels').map((r) => r.argText)).toEqual([JSON.stringify({ on: 'On', off: 'Off' })]);
+
+    c.core.state.lang = 'ru';
+    L10n.language = 'ru';
+    c.notifyListeners();
+    await flushMicrotasks();
+    expect(callsOf('status').at(-1)!.argText).toContain('"text":"Подключено"');
+    expect(callsOf('labels').at(-1)!.argText).toBe(JSON.stringify({ on: 'Включён', off: 'Выключен' }));
+
+    connected(app, 2 * dayMs + 5 * hourMs);
+    c.notifyListeners();
+    // Fewer hours within the same whole days change nothing.
+    connected(app, 2 * dayMs + hourMs);
+    c.notifyListeners();
+    await flushMicrotasks();
+    expect(callsOf('status').map((r) => JSON.parse(r.argText).place)).toEqual(['Frankfurt', 'Frankfurt', 'Подписка заканчивается через 2 дня']);
+  });
+
+  it('says connecting while a start runs and sends no status once disconnected', async () => {
+    const app = await started();
+    const s = app.controller.core.state;
+    s.starting = true;
+    app.controller.notifyListeners();
+    s.starting = false;
+    app.controller.notifyListeners();
+    await flushMicrotasks();
+    expect(callsOf('status').map((r) => r.argText)).toEqual([JSON.stringify({ text: 'Connecting…', since: 0, place: '', country: '' })]);
+    expect(callsOf('labels')).toHaveLength(2);
+  });
+
+  it.each([
+    [3 * dayMs + 5 * hourMs, 'Subscription ends in 3 days'],
+    [2 * dayMs, 'Subscription ends in 2 days'],
+    [dayMs + 23 * hourMs, 'Subscription ends in 1 day'],
+    [23 * hourMs, 'Subscription ends today'],
+  ])('names %d ms left as "%s"', (left, text) => {
+    expect(expiryPlace(left)).toBe(text);
+  });
+});
+
+describe('a tunnel the system started', () => {
+  it('is taken over once, when the controller is ready and idle', async () => {
+    const app = await started({ answers: { running: true } });
+    const c = app.controller;
+    const connect = vi.spyOn(c, 'connect').mockResolvedValue();
+    c.notifyListeners();
+    await flushMicrotasks();
+    expect(callsOf('running')).toHaveLength(0);
+    c.core.state.ready = true;
+    c.notifyListeners();
+    c.notifyListeners();
+    await flushMicrotasks();
+    expect(callsOf('running')).toHaveLength(1);
+    expect(connect.mock.calls).toEqual([[{ automatic: true }]]);
+  });
+
+  it('is left alone by the "started" call while a start of the app is under way', async () => {
+    const app = await started();
+    const c = app.controller;
+    const connect = vi.spyOn(c, 'connect').mockResolvedValue();
+    c.core.state.ready = true;
+    c.core.state.starting = true;
+    await host.callApp('started', null);
+    expect(connect).not.toHaveBeenCalled();
+    c.core.state.starting = false;
+    await host.callApp('started', null);
+    expect(connect.mock.calls).toEqual([[{ automatic: true }]]);
+  });
+});
+
+describe('the start', () => {
+  it('takes the launch link and hands the power state and visibility to the controller', async () => {
+    const app = await started({ link: 'velk://open', answers: { power: new Map<string, boolean>([['saving', true], ['screen', false]]) } });
+    await flushMicrotasks();
+    expect(app.pendingLink).toBe('velk://open');
+    expect(app.controller.core.state).toMatchObject({ systemSaving: true, screenOn: false });
+  });
+
+  it('goes on without a launch link when the host never answers for it, after the call\'s limit', async () => {
+    host = await inProcessHost({ dataDir, channels: { [IO_CHANNEL]: ioChannelService({ io: createNodeIo({ privateFiles: true }) }) } });
+    host.service.overrides.set('takeLink', { kind: 'silent' });
+    const io = createWebIo(host.appHub.channel(IO_CHANNEL), clock);
+    let app: StartedApp | undefined;
+    void startApp({ hostChannel: host.appHub.channel(HOST_CHANNEL), io, clock, deployment: { settings: readDeploymentDocument({}) }, visibility: { shown: () => true, onChange: () => {} } }).then((a) => (app = a));
+    // Everything else is built while the link is awaited.
+    await vi.waitFor(() => expect(callsOf('power')).toHaveLength(1));
+    await clock.advance(9_999);
+    expect(app).toBeUndefined();
+    await clock.advance(1);
+    await vi.waitFor(() => expect(app).toBeDefined());
+    expect(app!.pendingLink).toBeUndefined();
+  });
+
+  it('builds nothing when the host cannot tell its device facts', async () => {
+    host = await inProcessHost({ dataDir });
+    host.service.overrides.set('info', { kind: 'error', code: 'broken', message: 'no facts' });
+    const io = createWebIo(host.appHub.channel(IO_CHANNEL), clock);
+    const start = startApp({ hostChannel: host.appHub.channel(HOST_CHANNEL), io, clock, deployment: { settings: readDeploymentDocument({}) }, visibility: { shown: () => true, onChange: () => {} } });
+    const failed = expect(start).rejects.toBeInstanceOf(StartFailed);
+    await flushMicrotasks();
+    await clock.advance(300);
+    await clock.advance(600);
+    await failed;
+    expect(callsOf('info')).toHaveLength(3);
+  });
+});
