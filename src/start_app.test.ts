@@ -12,6 +12,7 @@ import { inProcessHost, type InProcessHost } from '../test/in_process_host';
 import { readDeploymentDocument } from './core/local/deployment';
 import { DebugLog } from './core/local/debug_log';
 import { ProxyServer } from './core/servers/proxy_server';
+import { SubscriptionInfo } from './core/subscription/subscription';
 import { expiryPlace } from './features/connection/home_requests';
 import { L10n } from './l10n/l10n';
 import { HOST_CHANNEL, IO_CHANNEL } from './platform/channel/host_methods';
@@ -57,7 +58,7 @@ function connected(app: StartedApp, left: number | undefined): void {
   s.status = 'connected';
   s.activeServer = server;
   s.connectedAt = clock.now();
-  Object.defineProperty(app.controller, 'expiresIn', { configurable: true, get: () => left });
+  s.subscriptionInfo = new SubscriptionInfo({ expire: left === undefined ? undefined : new Date(clock.now() + left) });
 }
 
 describe('the notification mirror', () => {

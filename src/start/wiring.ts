@@ -12,6 +12,7 @@ import type { CabinetRoute } from '../core/account/cabinet_route';
 import { newDeviceKey } from '../core/account/device_seal';
 import type { VpnBackend } from '../core/backend/vpn_backend';
 import type { ControllerDeps, Ping } from '../core/controller/controller_deps';
+import { buildSubscriptionFetchers } from '../core/controller/subscription_fetchers';
 import { VpnController } from '../core/controller/vpn_controller';
 import { calmUi } from '../core/input/calm_ui';
 import type { DeploymentSettings, OnlineTarget } from '../core/local/deployment';
@@ -23,8 +24,6 @@ import { directReach, NetworkProbe } from '../core/probe/network_probe';
 import { RealDelay } from '../core/probe/real_delay';
 import { builtInFallbackServers, shippedFallbackSource } from '../core/servers/fallback_servers';
 import type { ProxyServer } from '../core/servers/proxy_server';
-import { fetchGrantSubscription, grantLinkPrefix } from '../core/subscription/grant_subscription';
-import type { Subscription } from '../core/subscription/subscription';
 import { SubscriptionFetcher } from '../core/subscription/subscription_fetch';
 import { expiryPlace } from '../features/connection/home_requests';
 import { L10n, systemLanguage, tr, type Language } from '../l10n/l10n';
@@ -98,11 +97,14 @@ export function createController(parts: ControllerParts): VpnController {
     if (holder.controller === undefined) throw new Error('the controller is not built yet');
     return holder.controller;
   };
-  // A grant link is answered by the account service, sealed for this device's key.
-  const fetchOnce = (link: string, device: DeviceInfo, proxyPort: number | undefined): Promise<Subscription> =>
-    link.startsWith(grantLinkPrefix)
-      ? fetchGrantSubscription(link.slice(grantLinkPrefix.length), parts.api.base, device, built().deviceKey(), proxyPort, { http: io.http, clock })
-      : fetcher.fetchSubscription(link, device, proxyPort);
+  const fetchers = buildSubscriptionFetchers({
+    fetcher,
+    grant: { http: io.http, clock },
+    accountBase: parts.api.base,
+    device: parts.deviceInfo,
+    deviceKey: () => Promise.resolve(built().deviceKey()),
+    backend: parts.backend,
+  });
   const settings = new FileSettingsStore(parts.settingsFile, parts.secrets, { files: io.files, clock, log });
   const fallbackServers = builtInFallbackServers(shippedFallbackSource(deployment.fallbackKey));
   const probe = new NetworkProbe(directReach({ http: io.http, clock }), onlineLimitMs, {
@@ -122,11 +124,8 @@ export function createController(parts: ControllerParts): VpnController {
     systemLanguage: systemLanguage(),
     deviceInfo: parts.deviceInfo,
     deviceId: async () => (await parts.deviceInfo()).hwid,
-    fetch: async (link) => fetchOnce(link, await parts.deviceInfo(), undefined),
-    fetchVia: async (link, server) => {
-      const device = await parts.deviceInfo();
-      return parts.backend.viaServer(server, (port) => fetchOnce(link, device, port));
-    },
+    fetch: fetchers.fetch,
+    fetchVia: fetchers.fetchVia,
     pinger: parts.pinger,
     patientPinger: parts.patientPinger,
     measure: (port) => delay.measureThroughProxy(port),
