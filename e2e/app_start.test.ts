@@ -1,7 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { connectApp } from '../test/app_connection';
 import { HostControl } from '../test/control_client';
+import { AndroidHost } from '../src/platform/android/android_host';
+import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
 import { launchGuarded, type GuardedBrowser } from './browser';
 
 let browser: GuardedBrowser;
@@ -14,30 +17,29 @@ afterAll(async () => {
   await browser?.close();
 });
 
-it('opens the app through the stand-in host and shows the device facts it answered', async () => {
+it('opens the app through the stand-in host, which it asks for the launch link and the device facts first', async () => {
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(inject('hostUrl'));
-  const info = page.locator('[data-key="hostInfo"]');
-  await info.waitFor();
-  const shown = JSON.parse(await info.innerText()) as Record<string, unknown>;
-  expect(shown.filesDir).toBe(`${inject('hostDataDir')}/files`);
-  expect(shown.androidId).toMatch(/^[0-9a-f]{16}$/);
-  expect(shown.tv).toBe(false);
+  await page.locator('[data-key="onboarding place"]').waitFor();
   const control = new HostControl(inject('hostControlUrl'), inject('hostToken'));
-  expect((await control.calls()).map((c) => c.method)).toEqual(expect.arrayContaining(['takeLink', 'info']));
+  const methods = (await control.calls()).map((c) => c.method);
+  expect(methods.slice(methods.lastIndexOf('takeLink'), methods.lastIndexOf('takeLink') + 2)).toEqual(['takeLink', 'info']);
   expect(errors).toEqual([]);
   expect(browser.violations).toEqual([]);
 });
 
 it('opens the debug log in the host files with the start line, notes the deployment settings and takes the host\'s lines', async () => {
   const before = Math.floor(Date.now() / 1000) * 1000;
+  // The facts as the host answers them, asked over a connection of the test's own before the page takes it.
+  const hub = await connectApp({ channelUrl: `${inject('hostOrigin').replace(/^http/, 'ws')}/channel`, origin: inject('hostOrigin'), token: inject('hostToken') });
+  const answered = await new AndroidHost(hub.channel(HOST_CHANNEL), { log: () => {} }).info();
+  hub.close('facts read');
+  const facts = Object.fromEntries(answered.info) as Record<string, string | boolean | undefined>;
   const page = await browser.newPage();
   await page.goto(inject('hostUrl'));
-  const info = page.locator('[data-key="hostInfo"]');
-  await info.waitFor();
-  const facts = JSON.parse(await info.innerText()) as Record<string, string | boolean | undefined>;
+  await page.locator('[data-key="app"]').waitFor();
   const logFile = path.join(inject('hostDataDir'), 'files', 'debug.log');
   const readLog = () => readFile(logFile, 'utf8').catch(() => '');
   const stamp = String.raw`\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3} `;

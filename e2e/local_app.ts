@@ -8,11 +8,12 @@
 //     await app.control.call('link', 'velk://open');
 //     app.stand.account.subscriptionLink;       // the demo subscription
 //   });
+//   await app.writeSettings(app.signedInSettings());   // before open(): signed in
 //
 // The host's data folder is removed after the file; every page's browser
 // refuses addresses outside this machine and fails the file when one was tried.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
@@ -60,6 +61,14 @@ export interface LocalApp {
   readonly browser: GuardedBrowser;
   /** Opens the app in a new page of the form's size. */
   open(options?: OpenOptions): Promise<Page>;
+  /**
+   * Replaces the app's settings.json before a page opens (close the open page
+   * first: the app saves over it). Secrets such as "subscriptionUrl" and
+   * "cabinetRefresh" may be given plain; the app encrypts them on reading.
+   */
+  writeSettings(values: Record<string, unknown>): Promise<void>;
+  /** Settings of the demo account signed in, with its subscription. */
+  signedInSettings(): Record<string, unknown>;
 }
 
 /** Starts the local default before the file's tests and stops it after them. */
@@ -101,6 +110,14 @@ export function useLocalApp(formOrOptions: AppForm | LocalAppOptions = {}): Loca
     },
     get browser() {
       return get().browser;
+    },
+    async writeSettings(values) {
+      await writeFile(path.join(get().dataDir, 'files', 'settings.json'), JSON.stringify(values), { mode: 0o600 });
+    },
+    signedInSettings() {
+      const { stand } = get();
+      const account = stand.cabinet.admin.state.findByEmail(stand.account.email)!;
+      return { subscriptionUrl: stand.account.subscriptionLink, cabinetRefresh: stand.cabinet.admin.signIn(account.id) };
     },
     async open(openOptions: OpenOptions = {}) {
       const s = get();

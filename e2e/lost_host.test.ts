@@ -51,7 +51,7 @@ describe('the page of a running host', () => {
       if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
     });
     await page.goto(host.url);
-    await page.locator('[data-key="hostInfo"]').waitFor();
+    await page.locator('[data-key="app"]').waitFor();
     const icon = await page.locator('link[rel="icon"]').getAttribute('href');
     const answer = await fetch(new URL(icon!, host.origin));
     expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
@@ -69,12 +69,12 @@ describe('a page that lost its host', () => {
     host = await startHost({ dataDir });
     const speaking = await launchGuarded({ locale });
     const page = await openedPage(host.url, speaking);
-    await page.locator('[data-key="hostInfo"]').waitFor();
+    await page.locator('[data-key="app"]').waitFor();
     const stopped = host.close();
     host = undefined;
     await stopped;
     await expect(page.locator('[data-key="lostHostText"]').innerText({ timeout: 1_000 })).resolves.toBe(t.stopped);
-    expect(await page.locator('[data-key="hostInfo"]').count()).toBe(0);
+    expect(await page.locator('[data-key="app"]').count()).toBe(0);
     expect(await page.locator('[data-key="lostHostReload"]').innerText()).toBe(t.reload);
     await speaking.close();
   });
@@ -101,15 +101,15 @@ describe('a page that lost its host', () => {
   it('tells the page another took over, leaves the connection to the other, and a reload takes it back', async () => {
     host = await startHost({ dataDir });
     const first = await openedPage(host.url);
-    await first.locator('[data-key="hostInfo"]').waitFor();
+    await first.locator('[data-key="app"]').waitFor();
     const second = await openedPage(host.url);
-    await second.locator('[data-key="hostInfo"]').waitFor();
+    await second.locator('[data-key="app"]').waitFor();
     await expect(first.locator('[data-key="lostHostText"]').innerText({ timeout: 1_000 })).resolves.toBe(texts.en.replaced);
     // The replaced page does not fight for the connection: the second keeps it until a reload.
     expect(host.connections).toBe(2);
     expect(await second.locator('[data-key="lostHost"]').count()).toBe(0);
     await first.locator('[data-key="lostHostReload"]').click();
-    await first.locator('[data-key="hostInfo"]').waitFor();
+    await first.locator('[data-key="app"]').waitFor();
     await expect(second.locator('[data-key="lostHostText"]').innerText({ timeout: 1_000 })).resolves.toBe(texts.en.replaced);
     expect(host.connections).toBe(3);
     await first.close();

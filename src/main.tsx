@@ -15,7 +15,7 @@ import { ChannelClosedError } from './platform/channel/errors';
 import { connectWebSocket, REPLACED_REASON } from './platform/channel/websocket_transport';
 import { createWebIo } from './platform/web/web_io';
 import { channelUrl, logErrors, pageToken, pageVisibility } from './start/page_start';
-import { startApp } from './start_app';
+import { startApp, StartFailed } from './start_app';
 import { LostHost } from './lost_host';
 import { StartFailure, VelkApp } from './velk_app';
 
@@ -43,7 +43,8 @@ async function main(): Promise<void> {
     smoothWheelScrolling(window);
     const app = await startApp({ hostChannel: hub.channel(HOST_CHANNEL), io, clock, deployment, visibility: pageVisibility(document) });
     if (state.lost === undefined) root.render(<VelkApp app={app} />);
-  } catch (e) {
+  } catch (failure) {
+    const e = failure instanceof StartFailed ? failure.cause : failure;
     const lost = state.lost;
     // A call that met the loss failed with the channel's error; the notice names it.
     if (lost !== undefined && (e instanceof ChannelClosedError || e instanceof HostUnreachableError)) root.render(<LostHost replaced={lost.replaced} detail={e.message} />);

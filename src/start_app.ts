@@ -52,6 +52,8 @@ export interface StartedApp {
   /** Opens an address outside the app. */
   openUrl: (url: string) => Promise<void>;
   userFiles: AndroidUserFiles;
+  /** The host name subscription links must carry. */
+  subscriptionHost: string;
 }
 
 /** The host could not tell its device facts: nothing was started. */
@@ -177,5 +179,6 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
     links,
     openUrl: (url) => openExternal(url),
     userFiles,
+    subscriptionHost: deployment.subscriptionHost,
   };
 }

@@ -1,32 +1,202 @@
-// The root app view. Until the start-up screens exist it shows the host's
-// device facts as plain text.
+// The root app view: theme, navigator, background, the bottom system-bar
+// blur and the note area. It starts the controller, keeps the UI language
+// in step with it, follows the system's reduced-motion wish, routes the deep
+// links, and shows the loading view, the sign-in screen or the shell.
 
-import { trWith } from './l10n/l10n';
-import { encodeValue } from './platform/channel/codec';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { systemClock } from './base/clock';
+import { DebugLog } from './core/local/debug_log';
+import { setLinkMessenger } from './core/links/open_link';
+import { homeRequests } from './features/connection/home_requests';
+import { tr, trWith } from './l10n/l10n';
+import { LinkRouter } from './link_router';
 import type { StartedApp } from './start_app';
+import './theme/load_theme';
+import { AppDialog } from './theme/app_dialog';
+import looks from './theme/components.module.css';
+import { ThemeContext, VelkTheme } from './theme/velk_theme';
+import { bindCalmAttribute } from './ui/animation';
+import { AppDialogsContext, standInDialogs } from './ui/app_dialogs';
+import { appValues } from './ui/app_values';
+import { AppNavigator, NavigatorView } from './ui/navigator';
+import { useSpatialFocus } from './ui/spatial_focus';
+import { ControllerContext, useController } from './ui/use_notifier';
+import { AppShell } from './app_shell';
+import { AppBackground, SignInPlace, SystemBarBlur } from './app_frame';
+import styles from './velk_app.module.css';
 
 export interface VelkAppProps {
   app: StartedApp;
 }
 
+const reducedMotion = '(prefers-reduced-motion: reduce)';
+
+/** Runs once the next frame has been drawn. */
+function afterFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 export function VelkApp({ app }: VelkAppProps) {
-  const { info, pendingLink: startLink } = app;
+  const { controller } = app;
+  const theme = useMemo(() => VelkTheme.dark(), []);
+  const navigator = useMemo(() => new AppNavigator(), []);
+  const dialogs = useMemo(() => standInDialogs(navigator), [navigator]);
+  const mounted = useRef(false);
+  const [lang, setLang] = useState(controller.lang);
+  const router = useMemo(
+    () =>
+      new LinkRouter({
+        controller,
+        mounted: () => mounted.current,
+        navigatorReady: () => navigator.navigatorReady,
+        dialogs: {
+          linkDialog: (message, title, confirm) => linkDialog(navigator, message, title, confirm),
+          showPairDialog: (code) => dialogs.showPairDialog(controller, code),
+        },
+        homeRequests,
+        clock: systemClock,
+        subscriptionHost: app.subscriptionHost,
+        afterFrame,
+        log: (line) => DebugLog.write(line),
+      }),
+    [controller, navigator, dialogs, app.subscriptionHost],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    // A new language re-renders the whole app with its texts; nothing is built anew.
+    const syncLanguage = () => {
+      setLang(controller.lang);
+      document.documentElement.lang = controller.lang;
+    };
+    controller.addListener(syncLanguage);
+    const motion = matchMedia(reducedMotion);
+    const syncSystemCalm = () => {
+      controller.systemCalm = motion.matches;
+    };
+    syncSystemCalm();
+    motion.addEventListener('change', syncSystemCalm);
+    const unbindCalm = bindCalmAttribute();
+    router.pendingLink = app.pendingLink;
+    controller.addListener(router.openPendingLink);
+    controller.init().catch((e: unknown) => DebugLog.write(`start: init failed: ${e instanceof Error ? `${e.message}\n${e.stack ?? 'null'}` : `${String(e)}\nnull`}`));
+    const unlisten = app.links.listen((link) => void router.openLink(link));
+    return () => {
+      mounted.current = false;
+      unlisten();
+      controller.removeListener(syncLanguage);
+      controller.removeListener(router.openPendingLink);
+      motion.removeEventListener('change', syncSystemCalm);
+      unbindCalm();
+    };
+  }, [app, controller, router]);
+
   return (
-    <main data-key="app">
-      <h1>VelkVPN</h1>
-      <pre data-key="hostInfo">{encodeValue(info.info)}</pre>
-      {startLink !== undefined && <p data-key="startLink">{startLink}</p>}
-    </main>
+    <ThemeContext.Provider value={theme}>
+      <ControllerContext.Provider value={controller}>
+        <AppDialogsContext.Provider value={dialogs}>
+          <AppBackground controller={controller}>
+            <TvFocus on={appValues.isTv} />
+            <SystemBarBlur>
+              <NavigatorView navigator={navigator}>
+                <Home app={app} lang={lang} />
+              </NavigatorView>
+            </SystemBarBlur>
+            <NoteArea />
+          </AppBackground>
+        </AppDialogsContext.Provider>
+      </ControllerContext.Provider>
+    </ThemeContext.Provider>
+  );
+}
+
+function TvFocus({ on }: { on: boolean }) {
+  useSpatialFocus(on);
+  return null;
+}
+
+/** The small alert of the deep links: true for the confirm (or OK) button, false for Cancel, absent when dismissed. */
+function linkDialog(navigator: AppNavigator, message: string, title: string, confirm?: string): Promise<boolean | undefined> {
+  return navigator.showDialog<boolean>((close) => (
+    <AppDialog
+      title={title}
+      content={<p style={{ margin: 0 }}>{message}</p>}
+      width={320}
+      actions={[
+        ...(confirm === undefined
+          ? []
+          : [
+              <button key="cancel" type="button" className={`${looks.button} ${looks.textButton}`} data-key="link dialog cancel" onClick={() => close(false)}>
+                {tr('Отмена')}
+              </button>,
+            ]),
+        <button key="ok" type="button" className={`${looks.button} ${looks.filledButton}`} data-key="link dialog confirm" onClick={() => close(true)}>
+          {confirm ?? tr('Понятно')}
+        </button>,
+      ]}
+    />
+  ));
+}
+
+/** The first page: loading until the controller is ready, then sign-in or the shell. */
+function Home({ app, lang }: { app: StartedApp; lang: string }) {
+  const controller = useController();
+  if (!controller.ready) {
+    return (
+      <div className={styles.loading} data-key="app" data-lang={lang}>
+        <div role="progressbar" aria-label={tr('Загрузка…')} className={styles.spinner} />
+      </div>
+    );
+  }
+  if (controller.subscriptionUrl === undefined) {
+    return (
+      <div className={styles.page} data-key="app" data-lang={lang}>
+        <SignInPlace />
+      </div>
+    );
+  }
+  return (
+    <div className={styles.page} data-key="app" data-lang={lang}>
+      <AppShell controller={controller} api={app.api} openUrl={app.openUrl} updater={app.updater} userFiles={app.userFiles} />
+    </div>
+  );
+}
+
+/** The app's floating notes (a link that could not be opened, and the like). */
+function NoteArea() {
+  const [note, setNote] = useState<{ text: string; id: number } | undefined>();
+  useEffect(() => {
+    let id = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    setLinkMessenger({
+      showNote(text, durationMs) {
+        const mine = ++id;
+        setNote({ text, id: mine });
+        clearTimeout(timer);
+        timer = setTimeout(() => setNote((n) => (n?.id === mine ? undefined : n)), durationMs);
+      },
+    });
+    return () => {
+      clearTimeout(timer);
+      setLinkMessenger(undefined);
+    };
+  }, []);
+  return (
+    <div className={styles.notes} role="status" aria-live="polite">
+      {note !== undefined && (
+        <div className={styles.note} data-key="note">
+          {note.text}
+        </div>
+      )}
+    </div>
   );
 }
 
 /** Shown alone when the host cannot tell its device facts. */
 export function StartFailure({ error }: { error: string }) {
   return (
-    <main style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <p data-key="startFailure" style={{ textAlign: 'center', whiteSpace: 'pre-line', padding: '0 24px' }}>
-        {trWith('Не удалось запустить VelkVPN. Перезапустите приложение или телефон.\n\n{error}', { error })}
-      </p>
+    <main className={styles.failure}>
+      <p data-key="startFailure">{trWith('Не удалось запустить VelkVPN. Перезапустите приложение или телефон.\n\n{error}', { error })}</p>
     </main>
   );
 }

@@ -1,0 +1,109 @@
+// The root view on the whole local default: deep links through the host,
+// the sign-in and shell places, the bottom system-bar blur and a host that
+// never answers for the launch link.
+
+import AxeBuilder from '@axe-core/playwright';
+import { randomBytes } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { randomCode } from '../provider/cabinet/cabinet_state';
+import { useLocalApp } from './local_app';
+
+const app = useLocalApp('phone');
+const key = (k: string) => `[data-key="${k}"]`;
+let page: Page | undefined;
+/** Where the screenshots go, to be looked at. */
+const shots = process.env.VELK_SHOTS ?? '/tmp';
+
+afterEach(async () => {
+  await page?.close();
+  page = undefined;
+  await app.control.clearAnswer('takeLink');
+});
+
+async function seriousViolations(p: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page: p }).analyze();
+  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+it('adopts the demo subscription from a link the host delivers while signed out, and shows the shell', async () => {
+  await app.writeSettings({});
+  page = await app.open();
+  await page.locator(key('onboarding place')).waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.screenshot({ path: `${shots}/signed-out.png` });
+  await app.control.call('link', `velk://add/${app.stand.account.subscriptionLink}`);
+  await page.locator(key('connection place')).waitFor();
+  await page.locator(key('server names'), { hasText: 'Local VLESS' }).waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.screenshot({ path: `${shots}/shell.png` });
+});
+
+/** A TV waiting for its sign-in at the account-service stand-in. */
+function waitingTv(): string {
+  const code = randomCode();
+  app.stand.cabinet.admin.state.pairings.set(code, {
+    code,
+    hwid: 'a1b2c3d4e5f60718',
+    deviceKey: randomBytes(32).toString('base64'),
+    model: 'Bravia 4K',
+    platform: 'android-tv',
+    osVersion: '12',
+    expiresAt: Date.now() + 600_000,
+  });
+  return code;
+}
+
+const approved = (code: string) => app.stand.cabinet.admin.state.pairings.get(code)?.sealed !== undefined;
+
+it('answers a pairing link while signed in with the approval dialog, which approves nothing by itself', async () => {
+  const code = waitingTv();
+  await app.writeSettings(app.signedInSettings());
+  page = await app.open();
+  await page.locator(key('connection place')).waitFor();
+  await app.control.call('link', `velk://pair/${code}`);
+  await page.locator(key('pair code'), { hasText: code }).waitFor();
+  await page.locator(key('pair device'), { hasNotText: 'Loading' }).waitFor();
+  expect(approved(code)).toBe(false);
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.screenshot({ path: `${shots}/pair.png` });
+  await page.click(key('pair cancel'));
+  await page.locator(key('pair code')).waitFor({ state: 'detached' });
+  expect(approved(code)).toBe(false);
+});
+
+// The controller's account-devices module asks the account service for the
+// waiting device and its approval; until it lands the dialog has neither.
+it.skip('shows the waiting TV\'s model and approves it on the tap', async () => {
+  const code = waitingTv();
+  await app.writeSettings(app.signedInSettings());
+  page = await app.open();
+  await page.locator(key('connection place')).waitFor();
+  await app.control.call('link', `velk://pair/${code}`);
+  await page.locator(key('pair device'), { hasText: 'Bravia 4K' }).waitFor();
+  expect(approved(code)).toBe(false);
+  await page.click(key('pair approve'));
+  await page.locator(key('pair done')).waitFor();
+  expect(approved(code)).toBe(true);
+});
+
+it.each([
+  [48, 48],
+  [0, 0],
+])('lays a blur strip as high as a bottom inset of %d px', async (inset, height) => {
+  page = await app.open({ wait: false });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: inset, bottomMax: inset } });
+  await page.locator(key('app')).waitFor();
+  await expect.poll(async () => (await page!.locator(key('system bar blur')).boundingBox())?.height ?? 0).toBe(height);
+});
+
+it('starts after the launch link\'s time limit when the host never answers for it', async () => {
+  await app.control.silent('takeLink');
+  page = await app.open({ wait: false, before: (p) => p.clock.install() });
+  await page.waitForFunction(() => document.getElementById('root')?.childElementCount === 0);
+  await page.clock.runFor(9_000);
+  expect(await page.locator(key('app')).count()).toBe(0);
+  await page.clock.runFor(1_500);
+  await page.locator(key('app')).waitFor();
+});

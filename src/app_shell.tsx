@@ -1,0 +1,88 @@
+// The signed-in page: the connection screen, handed the settings tab and the
+// way back to the sign-in screen (a page that fades in over the shell).
+
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { CabinetApi } from './core/account/cabinet_api';
+import type { VpnController } from './core/controller/vpn_controller';
+import type { Updater } from './core/updater/updater';
+import type { UserFiles } from './platform/user_files';
+import { animate } from './ui/animation';
+import { AppNavigator, useBackGuard, useNavigator } from './ui/navigator';
+import { useController } from './ui/use_notifier';
+import { AppBackground, SignInPlace } from './app_frame';
+import { tr } from './l10n/l10n';
+import looks from './theme/components.module.css';
+import styles from './app_shell.module.css';
+
+export interface AppShellProps {
+  controller: VpnController;
+  api: CabinetApi;
+  openUrl: (url: string) => Promise<void>;
+  updater: Updater;
+  userFiles: UserFiles;
+}
+
+/** The sign-in page's fade: in over 180 ms, out over 140 ms. */
+export const signInFadeMs = { open: 180, close: 140 } as const;
+
+export function AppShell({ controller }: AppShellProps) {
+  const navigator = useNavigator();
+  const openSignIn = () => openSignInRoute(navigator, controller);
+  return (
+    <div className={styles.shell} data-key="app shell">
+      <ConnectionPlace openSignIn={openSignIn} />
+    </div>
+  );
+}
+
+/** Pushes the sign-in screen as a page over the shell; resolves when it is closed. */
+export function openSignInRoute(navigator: AppNavigator, controller: VpnController): Promise<unknown> {
+  return navigator.push((close) => (
+    <FadingPage close={close}>
+      <AppBackground controller={controller}>
+        <SignInPlace />
+      </AppBackground>
+    </FadingPage>
+  ));
+}
+
+/** Fades in when shown; Back fades it out before the page goes. */
+function FadingPage({ close, children }: { close: (result?: unknown) => void; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (ref.current) animate(ref.current, [{ opacity: 0 }, { opacity: 1 }], { ms: signInFadeMs.open, curve: 'easeOut' });
+  }, []);
+  useBackGuard(() => {
+    const el = ref.current;
+    if (el === null) return close();
+    animate(el, [{ opacity: 1 }, { opacity: 0 }], { ms: signInFadeMs.close, curve: 'easeOut' }).finished.then(
+      () => close(),
+      () => close(),
+    );
+  });
+  return (
+    <div ref={ref} className={styles.fading} data-key="sign-in route">
+      {children}
+    </div>
+  );
+}
+
+/** The connection screen's place until that screen lands. */
+function ConnectionPlace({ openSignIn }: { openSignIn: () => void }) {
+  const controller = useController();
+  return (
+    <main className={styles.place} data-key="connection place">
+      <h1>VelkVPN</h1>
+      <ul className={styles.servers} data-key="server names">
+        {controller.servers.map((s) => (
+          <li key={s.key}>{s.name}</li>
+        ))}
+      </ul>
+      {controller.cabinetRefresh === undefined && (
+        <button type="button" className={`${looks.button} ${looks.outlinedButton}`} data-key="open sign-in" onClick={openSignIn}>
+          {tr('Войти')}
+        </button>
+      )}
+    </main>
+  );
+}
