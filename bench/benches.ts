@@ -1,5 +1,6 @@
 // Every benchmark `npm run bench` runs, in this order. Add new modules here.
 
+import { appStart } from './app_start';
 import type { Bench } from './bench';
 import { configBuild } from './config_build';
 import { groups } from './groups';
@@ -12,4 +13,4 @@ import { subscriptionApply } from './subscription_apply';
 import { subscriptionFetch } from './subscription_fetch';
 import { usage } from './usage';
 
-export const benches: readonly Bench[] = [shareLinks, pingPass, pingAll, realPass, configBuild, subscriptionFetch, remarkBodies, subscriptionApply, groups, usage];
+export const benches: readonly Bench[] = [shareLinks, pingPass, pingAll, realPass, configBuild, subscriptionFetch, remarkBodies, subscriptionApply, groups, usage, appStart];

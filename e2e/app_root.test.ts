@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { randomCode } from '../provider/cabinet/cabinet_state';
-import { useLocalApp } from './local_app';
+import { formViewports, useLocalApp } from './local_app';
 
 const app = useLocalApp('phone');
 const key = (k: string) => `[data-key="${k}"]`;
@@ -37,6 +37,8 @@ it('adopts the demo subscription from a link the host delivers while signed out,
   await page.locator(key('server names'), { hasText: 'Local VLESS' }).waitFor();
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `${shots}/shell.png` });
+  await page.setViewportSize(formViewports.wide);
+  await page.screenshot({ path: `${shots}/shell-wide.png` });
 });
 
 /** A TV waiting for its sign-in at the account-service stand-in. */

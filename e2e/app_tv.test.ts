@@ -1,0 +1,28 @@
+// The root view on a TV host: the shell with remote-control focus, and the
+// link dialogs reached with the remote alone.
+
+import AxeBuilder from '@axe-core/playwright';
+import { expect, it } from 'vitest';
+import { useLocalApp } from './local_app';
+
+const app = useLocalApp('tv');
+const key = (k: string) => `[data-key="${k}"]`;
+const shots = process.env.VELK_SHOTS ?? '/tmp';
+
+it('shows the shell on a TV and answers a link that does not fit with a notice the remote closes', async () => {
+  await app.writeSettings({ subscriptionUrl: app.stand.account.subscriptionLink });
+  const page = await app.open();
+  await page.locator(key('server names'), { hasText: 'Local VLESS' }).waitFor();
+  await app.control.call('link', 'velk://whatever');
+  const notice = page.locator('[role="alertdialog"]');
+  await notice.waitFor();
+  expect(await notice.innerText()).toContain('It contains no VelkVPN subscription link.');
+  const serious = (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => v.id)).toEqual([]);
+  await page.screenshot({ path: `${shots}/tv-notice.png` });
+  // The focus starts in the dialog; Enter on it closes the notice.
+  await page.keyboard.press('Enter');
+  await notice.waitFor({ state: 'detached' });
+  await page.screenshot({ path: `${shots}/tv-shell.png` });
+  await page.close();
+});
