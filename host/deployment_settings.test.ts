@@ -49,6 +49,10 @@ describe('deployment settings beside the app', () => {
       update: { host: '127.0.0.1:4432', mirrorBase: 'https://127.0.0.1:4432/mirror', builtInAddress: '127.0.0.1' },
       traceUrl: 'https://127.0.0.1:4433/cdn-cgi/trace',
       publicResolvers: ['https://127.0.0.1:4434/dns-query', 'https://127.0.0.1:4434/resolve'],
+      onlineTargets: defaultDeployment.onlineTargets,
+      allowedProbes: defaultDeployment.allowedProbes,
+      foreignProbes: defaultDeployment.foreignProbes,
+      fallbackKey: defaultDeployment.fallbackKey,
     });
     expect(note).toMatch(/^start: deployment settings: account https:\/\/127\.0\.0\.1:4431\/api\/cabinet\/, subscriptions localhost, /);
   });
