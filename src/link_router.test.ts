@@ -21,7 +21,7 @@ interface Setup {
   answers: (boolean | undefined)[];
 }
 
-function setup(state: Partial<{ ready: boolean; subscriptionUrl: string; cabinetRefresh: string; fingerprint: string; current: string; grantUnknown: boolean; importOk: boolean; error: string; grantUnknownAfterRefresh: boolean }> = {}): Setup {
+function setup(state: Partial<{ dialog: (message: string) => Promise<boolean | undefined>; ready: boolean; subscriptionUrl: string; cabinetRefresh: string; fingerprint: string; current: string; grantUnknown: boolean; importOk: boolean; error: string; grantUnknownAfterRefresh: boolean }> = {}): Setup {
   const clock = new FakeClock();
   const calls: string[] = [];
   const dialogs: string[] = [];
@@ -60,6 +60,7 @@ function setup(state: Partial<{ ready: boolean; subscriptionUrl: string; cabinet
     navigatorReady: () => true,
     dialogs: {
       linkDialog: async (message, title, confirm) => {
+        if (state.dialog !== undefined) return state.dialog(message);
         dialogs.push(confirm === undefined ? `${title}: ${message}` : `${title}: ${message} [${confirm}]`);
         return answers.length > 0 ? answers.shift() : true;
       },
@@ -219,9 +220,8 @@ describe('failures', () => {
   });
 
   it('drop a link that is still being handled', async () => {
-    const s = setup({ subscriptionUrl: subA });
     let answer!: (yes: boolean) => void;
-    s.router['_d'].dialogs.linkDialog = () => new Promise((r) => (answer = r));
+    const s = setup({ subscriptionUrl: subA, dialog: () => new Promise((r) => (answer = r)) });
     const first = s.router.openLink(linkB);
     await s.clock.advance(repeatGap);
     await s.router.openLink(linkB);

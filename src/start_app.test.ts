@@ -2,7 +2,7 @@
 // what reaches the host (notification, labels, takeover) and how the start
 // waits for the host's answers.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -40,11 +40,13 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-async function started(options: { link?: string; answers?: Record<string, unknown> } = {}): Promise<StartedApp> {
-  host = await inProcessHost({ dataDir, channels: { [IO_CHANNEL]: ioChannelService({ io: createNodeIo({ privateFiles: true }) }) } });
+let visibilityListener: ((shown: boolean) => void) | undefined;
+
+async function started(options: { link?: string; answers?: Record<string, unknown>; tv?: boolean } = {}): Promise<StartedApp> {
+  host = await inProcessHost({ dataDir, tv: options.tv, channels: { [IO_CHANNEL]: ioChannelService({ io: createNodeIo({ privateFiles: true }) }) } });
   if (options.link !== undefined) host.service.setLink(options.link);
   for (const [method, value] of Object.entries(options.answers ?? {})) host.service.overrides.set(method, { kind: 'result', value: value as null });
-  const visibility = { shown: () => true, onChange: () => {} };
+  const visibility = { shown: () => true, onChange: (l: (shown: boolean) => void) => (visibilityListener = l) };
   const io = createWebIo(host.appHub.channel(IO_CHANNEL), clock);
   const deployment = { settings: readDeploymentDocument({}) };
   return startApp({ hostChannel: host.appHub.channel(HOST_CHANNEL), io, clock, deployment, visibility });
@@ -148,6 +150,19 @@ describe('the start', () => {
     await flushMicrotasks();
     expect(app.pendingLink).toBe('velk://open');
     expect(app.controller.core.state).toMatchObject({ systemSaving: true, screenOn: false });
+    visibilityListener!(false);
+    expect(app.controller.core.state.visible).toBe(false);
+    visibilityListener!(true);
+    expect(app.controller.core.state.visible).toBe(true);
+  });
+
+  it.each([
+    ['a phone', false, [JSON.stringify({ channel: 'Updates' })]],
+    ['a TV', true, []],
+  ])('on %s follows the update offer with the system notice, or not at all', async (_, tv, notices) => {
+    await started({ tv });
+    await flushMicrotasks();
+    expect(callsOf('updateNotice').map((r) => r.argText)).toEqual(notices);
   });
 
   it('goes on without a launch link when the host never answers for it, after the call\'s limit', async () => {
@@ -176,5 +191,7 @@ describe('the start', () => {
     await clock.advance(600);
     await failed;
     expect(callsOf('info')).toHaveLength(3);
+    // Nothing else started: not even the debug log.
+    await expect(stat(path.join(dataDir, 'files', 'debug.log'))).rejects.toThrow();
   });
 });
