@@ -89,6 +89,16 @@ it.skip('shows the waiting TV\'s model and approves it on the tap', async () => 
   expect(approved(code)).toBe(true);
 });
 
+it('speaks the language of the settings once the controller has read them, in the page already shown', async () => {
+  await app.writeSettings({ lang: 'ru' });
+  page = await app.open({ wait: false });
+  // The root drawn in the browser's English first keeps its nodes: only the texts change.
+  const root = await page.waitForSelector('#root > *');
+  await page.locator(key('onboarding place'), { hasText: 'Войти' }).waitFor();
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
+  expect(await root.evaluate((el) => el.isConnected)).toBe(true);
+});
+
 it.each([
   [48, 48],
   [0, 0],
@@ -102,8 +112,10 @@ it.each([
 
 it('starts after the launch link\'s time limit when the host never answers for it', async () => {
   await app.control.silent('takeLink');
+  await app.control.clearCalls();
   page = await app.open({ wait: false, before: (p) => p.clock.install() });
-  await page.waitForFunction(() => document.getElementById('root')?.childElementCount === 0);
+  // The limit runs from the call on.
+  await expect.poll(async () => (await app.control.calls('takeLink')).length).toBe(1);
   await page.clock.runFor(9_000);
   expect(await page.locator(key('app')).count()).toBe(0);
   await page.clock.runFor(1_500);

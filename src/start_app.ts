@@ -69,9 +69,6 @@ const log = (line: string) => DebugLog.write(line);
 export async function startApp(deps: StartDeps): Promise<StartedApp> {
   const { clock, io } = deps;
   DebugLog.use(io.files, clock);
-  const { settings: deployment, note } = await deps.deployment;
-  const route = new CabinetRoute({ http: io.http, clock, log });
-  const api = new CabinetApi(deployment.cabinetBase, route.send, { clock });
   const host = new AndroidHost(deps.hostChannel, {
     clock,
     log,
@@ -89,7 +86,10 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
   setUserAgentPlatform(androidUserAgentPlatform(info.release));
   await DebugLog.init(info.filesDir);
   log(startLine(info));
+  const { settings: deployment, note } = await deps.deployment;
   if (note !== undefined) log(note);
+  const route = new CabinetRoute({ http: io.http, clock, log });
+  const api = new CabinetApi(deployment.cabinetBase, route.send, { clock });
 
   const resolver = realAddressResolver({ clock, dns: io.dns, http: io.http, endpoints: deployment.publicResolvers });
   const pinger = new AndroidPinger({ clock, tcp: io.tcp, processes: io.processes, lookup: (name) => resolver.resolveRealAddress(name) });
