@@ -254,6 +254,33 @@ describe('the device list', () => {
     expect(w.controller.newDeviceNotice).toBe(true);
   });
 
+  it('runs one background load for two account reads that both find the list short', async () => {
+    const w = world();
+    const a = await signedIn(w, { devices: [{ hwid: 'phone-1' }] });
+    addDevice(w, a.id, 'tablet-2');
+    await w.clock.advance(devicesFreshMs);
+    await Promise.all([w.core.account.refreshAccount(), w.core.account.refreshAccount()]);
+    await settled(w);
+    expect(listLoads(w)).toBe(2);
+    expect(w.controller.cachedDevices).toHaveLength(2);
+  });
+
+  it('drops a list that arrives after a sign-out', async () => {
+    const w = world();
+    const a = await signedIn(w, { devices: [{ hwid: 'phone-1' }] });
+    addDevice(w, a.id, 'tablet-2');
+    const held = w.admin.hold('app/devices');
+    const load = w.controller.loadDevices(true);
+    await held.reached;
+    await w.controller.signOut();
+    held.release();
+    expect(ids(await load)).toEqual(['phone-1', 'tablet-2']);
+    const s = w.core.state;
+    expect([s.devices, s.devicesAt, s.devicesKnown, s.devicesNew]).toEqual([undefined, undefined, undefined, false]);
+    expect(w.log).not.toContain('cabinet: new device in the list');
+    await settled(w);
+  });
+
   it('logs a failed background check and keeps the cached list', async () => {
     const w = world();
     const a = await signedIn(w, { devices: [{ hwid: 'phone-1' }] });
