@@ -519,6 +519,18 @@ describe('e-mail', () => {
     expect(liveTokens(w, a.id, a.unused)).toEqual([w.controller.cabinetRefresh]);
   });
 
+  it('takes an address the service linked at once as the linked one', async () => {
+    const w = world();
+    await signedIn(w, { email: undefined, password: undefined, telegramId: 44 });
+    w.core.state.account = w.controller.account!.copyWith({ pendingEmail: 'old@example.com' });
+    w.admin.fault({ path: 'auth/email/register', status: 200, body: { message: 'Email linked successfully' } });
+    expect(await w.controller.linkEmail(' mine@example.com ', 'password-1')).toBe('linked');
+    expect(w.log).toContain('cabinet: email link linked');
+    const account = w.controller.account!;
+    expect([account.emailLinked, account.email, account.pendingEmail]).toEqual([true, 'mine@example.com', undefined]);
+    expect(w.core.state.linkingUntil).toBeUndefined();
+  });
+
   it('leaves the account unchanged for an address of another account', async () => {
     const w = world();
     w.admin.addAccount({ email: 'taken@example.com' });
