@@ -60,6 +60,8 @@ export interface ControllerDeps {
   readonly systemLanguage: Language;
   readonly deviceInfo: () => Promise<DeviceInfo>;
   readonly deviceId: () => Promise<string>;
+  /** The app-wide flag that the app runs on a TV, set at start-up; false when absent. */
+  readonly isTv?: () => boolean;
   /** Fetches a subscription link; a "velk-grant:" link with the device key. */
   readonly fetch: (link: string) => Promise<Subscription>;
   /** The same fetch through a short-lived proxy on the given server. */

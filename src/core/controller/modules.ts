@@ -2,7 +2,7 @@
 // per module. A module's constructor only keeps the core: the other slots
 // are filled after it, so it reaches them when it is first called.
 
-import { NoAccountDevices } from './account_devices_slot';
+import { AccountDevices } from './account_devices';
 import { AccountModule } from './account';
 import { Connection } from './connection';
 import type { ControllerCore, ControllerModules } from './controller_core';
@@ -29,6 +29,6 @@ export function buildModules(core: ControllerCore): ControllerModules {
     split: new SplitTunnel(core),
     lan: new NoLan(core),
     account: new AccountModule(core),
-    accountDevices: new NoAccountDevices(core),
+    accountDevices: new AccountDevices(core),
   };
 }
