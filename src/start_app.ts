@@ -106,6 +106,7 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
   });
   const device = info.device;
   const controller = createController({
+    isTv: () => appValues.isTv,
     api,
     route,
     backend,

@@ -75,6 +75,8 @@ export interface ControllerParts {
   /** settings.json in the app's files directory. */
   settingsFile: string;
   setAppLanguage?: (lang: Language) => void;
+  /** Whether the host is a TV; set once at start. */
+  isTv?: () => boolean;
   log: (line: string) => void;
 }
 
@@ -143,6 +145,8 @@ export function createController(parts: ControllerParts): VpnController {
     clock,
     log,
     systemErrors: [HostCallError],
+    subscriptionHost: deployment.subscriptionHost,
+    isTv: parts.isTv,
   };
   const controller = new VpnController(deps);
   holder.controller = controller;
