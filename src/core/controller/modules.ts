@@ -7,10 +7,10 @@ import { AccountModule } from './account';
 import { Connection } from './connection';
 import type { ControllerCore, ControllerModules } from './controller_core';
 import { NoLan } from './lan_slot';
-import { NoMonitor } from './monitor_slot';
+import { LinkMonitor } from './monitor';
 import { ServerOrder } from './order';
 import { Pinging } from './pinging';
-import { NoRestart } from './restart_slot';
+import { Restart } from './restart';
 import { Selection } from './selection';
 import { SplitTunnel } from './split';
 import { SubscriptionModule } from './subscription';
@@ -24,8 +24,8 @@ export function buildModules(core: ControllerCore): ControllerModules {
     selection: new Selection(core),
     connection: new Connection(core),
     usage: new UsageModule(core),
-    restart: new NoRestart(core),
-    monitor: new NoMonitor(core),
+    restart: new Restart(core),
+    monitor: new LinkMonitor(core),
     split: new SplitTunnel(core),
     lan: new NoLan(core),
     account: new AccountModule(core),
