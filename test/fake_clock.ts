@@ -48,6 +48,16 @@ export class FakeClock implements Clock {
     return { cancel: () => (this._timers = this._timers.filter((x) => x !== t)) };
   }
 
+  /**
+   * The device sleeps for `ms`: time moves on, but no timer fires, and each
+   * one comes due as much later as it would have without the sleep.
+   */
+  sleep(ms: number): void {
+    this._now += ms;
+    this._mono += ms;
+    for (const t of this._timers) t.at += ms;
+  }
+
   /** Moves time forward, firing due timers in order and letting promises settle between them. */
   async advance(ms: number): Promise<void> {
     const end = this._mono + ms;
