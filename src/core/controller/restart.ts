@@ -8,8 +8,8 @@ import { withLimit } from '../../base/time_limit';
 import { VpnException } from '../backend/vpn_types';
 import type { ProxyServer } from '../servers/proxy_server';
 import { tr } from '../../l10n/l10n';
-import type { BringUpResult } from './connection_slot';
-import { failureText, type ControllerCore } from './controller_core';
+import { attemptFailureLog, type BringUpResult } from './connection_slot';
+import type { ControllerCore } from './controller_core';
 import { localAddresses } from './local_addresses';
 import type { RestartSlot } from './restart_slot';
 
@@ -75,7 +75,7 @@ export class Restart implements RestartSlot {
         result = await core.connection.bringUp(server, attempt);
       } catch (e) {
         if (stale()) return;
-        core.log(`vpn: ${server.address} failed: ${failureLog(e)}`);
+        core.log(`vpn: ${server.address} failed: ${attemptFailureLog(e)}`);
         kept = e instanceof VpnException ? e : undefined;
         remembered = server;
         if (target === undefined) {
@@ -269,9 +269,4 @@ class ResumeWatch {
   private _limited<T>(work: Promise<T>): Promise<T> {
     return withLimit(this.core.deps.clock, work, resumeLimitMs, () => new TimeoutError('response', resumeLimitMs));
   }
-}
-
-/** What the log says of a failed attempt. */
-function failureLog(e: unknown): string {
-  return failureText(e);
 }
