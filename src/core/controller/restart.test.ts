@@ -161,7 +161,6 @@ describe('restart', () => {
     const spare = setup();
     spare.connected(de, nl);
     spare.backend.next('start', fails());
-    await spare.clock.advance(0);
     const first = watch(spare.restart());
     await spare.clock.advance(2_000);
     expect(first.done).toBe(true);
