@@ -410,6 +410,32 @@ describe('system events', () => {
   });
 });
 
+describe('speed sampling as the app leaves the screen and the saver changes', () => {
+  it('pauses sampling while hidden, resumes it when shown, and samples at the saver period while it is on', async () => {
+    // The real usage module this time.
+    const h = makeController();
+    const c = h.controller;
+    // Each sample bumps the speed tick; with the tunnel off it records zero speeds.
+    c.setShowGraph(true);
+    const from = c.speedTick.value;
+    const samples = () => c.speedTick.value - from;
+    await h.clock.advance(1_000);
+    expect(samples()).toBe(4);
+    c.visible = false;
+    await h.clock.advance(10_000);
+    expect(samples()).toBe(4);
+    c.visible = true;
+    await h.clock.advance(1_000);
+    expect(samples()).toBe(8);
+    c.systemSaving = true;
+    await h.clock.advance(2_000);
+    expect(samples()).toBe(10);
+    c.systemSaving = false;
+    await h.clock.advance(1_000);
+    expect(samples()).toBe(14);
+  });
+});
+
 describe('follow-ups when the app returns', () => {
   it('asks for the term at most once per 5 s during a payment wait, and no more once it has passed', async () => {
     const t = setup();
