@@ -74,9 +74,7 @@ it('answers a pairing link while signed in with the approval dialog, which appro
   expect(approved(code)).toBe(false);
 });
 
-// The controller's account-devices module asks the account service for the
-// waiting device and its approval; until it lands the dialog has neither.
-it.skip('shows the waiting TV\'s model and approves it on the tap', async () => {
+it('shows the waiting TV\'s model and approves it on the tap', async () => {
   const code = waitingTv();
   await app.writeSettings(app.signedInSettings());
   page = await app.open();
