@@ -16,7 +16,7 @@ import type { Io } from '../src/base/io/io';
 import { IO_ERROR_CODE, IO_METHODS as M, STREAM_WINDOW_BYTES, ioErrorDetails } from '../src/platform/io/io_protocol';
 import type { Socket } from '../src/base/io/tcp';
 import { createNodeIo } from '../src/platform/node/node_io';
-import type { ChannelServiceFactory } from './start_host';
+import type { ChannelServiceFactory } from './channel_service';
 
 export interface IoServiceOptions {
   /** The host's data folder: the only place the page's file calls may reach. */

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { ChannelHub, type MethodChannel } from '../src/platform/channel/channel_hub';
+import { ChannelHub } from '../src/platform/channel/channel_hub';
 import { decodeValue, encodeValue, type ChannelValue } from '../src/platform/channel/codec';
 import { ChannelError, NotImplementedError } from '../src/platform/channel/errors';
 import { HOST_CHANNEL, IO_CHANNEL, isAppToHostMethod, isHostToAppMethod } from '../src/platform/channel/host_methods';
@@ -19,26 +19,15 @@ import { CHANNEL_PROTOCOL, REPLACED_REASON } from '../src/platform/channel/webso
 import { CoreService, type CoreServiceOptions } from './core_service';
 import type { DeploymentDocument } from '../src/core/local/deployment';
 import { serveDeployment } from './deployment_settings';
-import { HostService, type HostPaths } from './host_service';
+import { HostService } from './host_service';
 import { ioChannelService } from './io_service';
 import { loadScenario, parseScenario, readAnswer, type Scenario } from './scenario';
 import { serveStatic } from './static_files';
 import { WsServerTransport } from './ws_transport';
+import type { ChannelServiceContext, ChannelServiceFactory } from './channel_service';
 
 export const CHANNEL_PATH = '/channel';
 export const CONTROL_PATH = '/control/';
-
-export interface ChannelServiceContext {
-  paths: HostPaths;
-  hub: ChannelHub;
-  log(line: string): void;
-}
-
-/**
- * Serves one named channel for one app connection: sets the channel's
- * handler and may answer a function that is run when the connection ends.
- */
-export type ChannelServiceFactory = (channel: MethodChannel, context: ChannelServiceContext) => void | (() => void);
 
 export interface HostOptions {
   /** The host's data folder (the app's files, cache and geo directories live under it). */

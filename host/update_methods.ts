@@ -10,12 +10,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { systemClock, type Clock } from '../src/base/clock';
 import type { ChannelValue } from '../src/platform/channel/codec';
+import type { AppToHostResults } from '../src/platform/channel/host_methods';
 import { ChannelError } from '../src/platform/channel/errors';
 import { IoError, TimeoutError } from '../src/base/io/errors';
 import type { Http, HttpRequest } from '../src/base/io/http';
 import { withLimit } from '../src/base/time_limit';
 import { createNodeIo } from '../src/platform/node/node_io';
-import type { HostService } from './host_service';
 
 export interface UpdateMethodsOptions {
   /** The HTTP used for downloads; the Node implementation on `clock` by default. */
@@ -118,8 +118,14 @@ async function installApk(cacheDir: string, arg: ChannelValue): Promise<null> {
   return null;
 }
 
+/** What the update methods need of the host service: its cache folder and a way to serve a method. */
+export interface UpdateMethodsHost {
+  readonly paths: { readonly cacheDir: string };
+  serve<M extends 'download' | 'installApk'>(method: M, handler: (arg: ChannelValue) => AppToHostResults[M] | Promise<AppToHostResults[M]>): void;
+}
+
 /** Serves "download" and "installApk" on the host service. */
-export function serveUpdateMethods(service: HostService, options: UpdateMethodsOptions = {}): void {
+export function serveUpdateMethods(service: UpdateMethodsHost, options: UpdateMethodsOptions = {}): void {
   const clock = options.clock ?? systemClock;
   let http = options.http;
   const httpOf = () => (http ??= createNodeIo({ clock }).http);

@@ -9,7 +9,7 @@ import { inProcessTransportPair } from '../src/platform/channel/in_process_trans
 import { CoreService, type CoreServiceOptions } from '../host/core_service';
 import { HostService } from '../host/host_service';
 import { parseScenario, type Scenario } from '../host/scenario';
-import type { ChannelServiceFactory } from '../host/start_host';
+import type { ChannelServiceFactory } from '../host/channel_service';
 
 export interface InProcessHost {
   service: HostService;

@@ -18,7 +18,6 @@ import type { ConnectionSlot } from './connection_slot';
 import type { ControllerDeps, ControllerHooks, ErrorClass } from './controller_deps';
 import { ControllerState } from './controller_state';
 import type { LanSlot } from './lan_slot';
-import { buildModules } from './modules';
 import type { MonitorSlot } from './monitor_slot';
 import type { OrderSlot } from './order_slot';
 import type { PingingSlot } from './pinging_slot';
@@ -92,6 +91,8 @@ export class ControllerCore {
     readonly deps: ControllerDeps,
     private readonly _notify: () => void,
     private readonly _version: () => number,
+    // Handed in by the facade, so the core never imports the modules that import it.
+    buildModules: (core: ControllerCore) => ControllerModules,
   ) {
     this.state = new ControllerState(deps.systemLanguage);
     this.modules = buildModules(this);

@@ -17,6 +17,7 @@ import type { SubscriptionInfo } from '../subscription/subscription';
 import type { AutoChoice } from '../templates/server_templates';
 import type { Language } from '../../l10n/l10n';
 import type { ConnectionDetails } from './connection_slot';
+import { buildModules } from './modules';
 import { ControllerCore } from './controller_core';
 import type { ControllerDeps } from './controller_deps';
 import type { SpeedSample } from './controller_state';
@@ -36,6 +37,7 @@ export class VpnController extends ChangeNotifier {
       deps,
       () => this.notifyListeners(),
       () => this.version,
+      buildModules,
     );
     this._startup = new ControllerStartup(this.core);
   }
