@@ -18,10 +18,10 @@ import type { AutoChoice } from '../templates/server_templates';
 import type { Language } from '../../l10n/l10n';
 import type { ConnectionDetails } from './connection_slot';
 import { ControllerCore } from './controller_core';
+import { sectionsIn } from './export_import';
 import type { ControllerDeps } from './controller_deps';
 import type { SpeedSample } from './controller_state';
 import { longestCommon } from './server_order';
-import { sectionsIn } from './split_slot';
 import { ControllerStartup } from './startup';
 import type { DayUsage, DeviceShare, ServerUsage } from './usage_slot';
 
