@@ -6,6 +6,7 @@ import type { ControllerCore, ControllerModules } from '../src/core/controller/c
 import type { CabinetClient, ControllerDeps } from '../src/core/controller/controller_deps';
 import { VpnController } from '../src/core/controller/vpn_controller';
 import { DeviceInfo } from '../src/core/local/device_info';
+import { NodeFiles } from '../src/platform/node/node_files';
 import { SubscriptionException } from '../src/core/subscription/subscription';
 import type { Language } from '../src/l10n/l10n';
 import { FakeClock } from './fake_clock';
@@ -78,6 +79,7 @@ export function makeController(options: HarnessOptions = {}): ControllerHarness 
     measure: () => Promise.resolve(undefined),
     patientMeasure: () => Promise.resolve(undefined),
     siteAddresses: { lookupSiteAddresses: () => Promise.resolve([]) },
+    files: new NodeFiles(),
     lookupDirectIp: () => Promise.resolve(undefined),
     interfaces: { list: () => Promise.resolve([]) },
     newDeviceKey: () => `device-key-${++keys}`,

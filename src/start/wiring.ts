@@ -133,6 +133,7 @@ export function createController(parts: ControllerParts): VpnController {
     measure: (port) => delay.measureThroughProxy(port),
     patientMeasure: (port) => delay.measurePatiently(port),
     siteAddresses: resolver,
+    files: io.files,
     lookupDirectIp: () => direct.lookupDirectIp(),
     interfaces: io.interfaces,
     newDeviceKey,

@@ -3,6 +3,7 @@
 
 import type { Clock } from '../../base/clock';
 import type { ValueNotifier } from '../../base/change_notifier';
+import type { Files } from '../../base/io/files';
 import type { NetInterfaces } from '../../base/io/net_interfaces';
 import type { CabinetApi } from '../account/cabinet_api';
 import type { VpnBackend } from '../backend/vpn_backend';
@@ -75,6 +76,8 @@ export interface ControllerDeps {
   readonly patientMeasure: MeasureThroughProxy;
   /** Resolves a typed site for the route check. */
   readonly siteAddresses: SiteAddressLookup;
+  /** The app's files, for the geo lists the route check reads. */
+  readonly files: Files;
   /** This network's direct public IPv4 address, asked without the tunnel; absent after 4 s. */
   readonly lookupDirectIp: () => Promise<string | undefined>;
   /** The device's interfaces, for the local address list. */

@@ -6,7 +6,7 @@ import { AccountDevices } from './account_devices';
 import { AccountModule } from './account';
 import { Connection } from './connection';
 import type { ControllerCore, ControllerModules } from './controller_core';
-import { NoLan } from './lan_slot';
+import { LanModule } from './lan';
 import { LinkMonitor } from './monitor';
 import { ServerOrder } from './order';
 import { Pinging } from './pinging';
@@ -27,7 +27,7 @@ export function buildModules(core: ControllerCore): ControllerModules {
     restart: new Restart(core),
     monitor: new LinkMonitor(core),
     split: new SplitTunnel(core),
-    lan: new NoLan(core),
+    lan: new LanModule(core),
     account: new AccountModule(core),
     accountDevices: new AccountDevices(core),
   };

@@ -1,13 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppsMode } from '../backend/vpn_types';
 import { IoError } from '../../base/io/errors';
-import type { JsonObject } from '../../base/json_value';
+import type { JsonObject, JsonValue } from '../../base/json_value';
+import { type RouteAnswer, RouteTarget } from '../route_check/route_check';
+import { GeoFiles } from '../routing/geo_files';
 import { UserRule } from '../routing/user_rule';
 import { ProxyServer } from '../servers/proxy_server';
 import { L10n } from '../../l10n/l10n';
 import { makeController } from '../../../test/controller_harness';
+import { writeGeoFiles } from '../../../provider/geo_writer';
+import { NoRestart } from './restart_slot';
 import { NoSelection } from './selection_slot';
-import { appRoutes, directApps } from './split';
+import { appRoutes, directApps, sortedText } from './split';
 
 const server = (address: string, name = address) => new ProxyServer({ protocol: 'vless', name, address, port: 443, uuid: `u-${address}` });
 const nl = server('nl.example.net');
@@ -114,5 +121,185 @@ describe('the allow-list message', () => {
     } finally {
       L10n.language = 'ru';
     }
+  });
+});
+
+describe('storing the split settings', () => {
+  const rule = new UserRule(false, 'example.org', 'direct');
+
+  /** A controller whose reconnects are recorded. */
+  function splitSetup() {
+    const restarts: string[] = [];
+    const h = makeController({
+      modules: (core) => ({
+        restart: Object.assign(new NoRestart(core), {
+          restart: (options?: object) => {
+            restarts.push(JSON.stringify(options ?? {}));
+            return Promise.resolve();
+          },
+        }),
+      }),
+    });
+    const state = h.controller.core.state;
+    state.appServers = new Map([
+      ['org.example.a', 'direct'],
+      ['org.example.b', 'nl.example.net:443'],
+    ]);
+    state.excludedApps = ['org.example.c'];
+    state.appsMode = 'bypass';
+    state.userRules = [rule];
+    return { ...h, state, restarts };
+  }
+
+  it('equal values in another map order change nothing and save nothing', () => {
+    const t = splitSetup();
+    let notified = 0;
+    t.controller.addListener(() => notified++);
+    const reordered = new Map([
+      ['org.example.b', 'nl.example.net:443'],
+      ['org.example.a', 'direct'],
+    ]);
+    expect(t.controller.setExclusions(reordered, ['org.example.c'], 'bypass', [new UserRule(false, 'example.org', 'direct')])).toBe(false);
+    expect([t.store.saves.length, notified, t.restarts]).toEqual([0, 0, []]);
+  });
+
+  it.each<[string, (t: ReturnType<typeof splitSetup>) => boolean]>([
+    ['another rule', (t) => t.controller.setExclusions(t.state.appServers, t.state.excludedApps, 'bypass', [rule, rule])],
+    ['apps in another order', (t) => t.controller.setExclusions(t.state.appServers, ['org.example.c', 'org.example.d'], 'bypass', [rule])],
+    ['another mode', (t) => t.controller.setExclusions(t.state.appServers, t.state.excludedApps, 'only', [rule])],
+    ['another server of an app', (t) => t.controller.setExclusions(new Map([['org.example.a', 'direct'], ['org.example.b', 'de.example.net:443']]), t.state.excludedApps, 'bypass', [rule])],
+  ])('%s is stored, saved and told, while disconnected without a reconnect', (_name, change) => {
+    const t = splitSetup();
+    let notified = 0;
+    t.controller.addListener(() => notified++);
+    expect(change(t)).toBe(false);
+    expect([t.store.saves.length, notified, t.restarts]).toEqual([1, 1, []]);
+    expect(Object.isFrozen(t.state.userRules) && Object.isFrozen(t.state.excludedApps)).toBe(true);
+  });
+
+  it('the map is copied, so the caller’s later changes do not reach the settings', () => {
+    const t = splitSetup();
+    const mine = new Map([['org.example.x', 'direct']]);
+    t.controller.setExclusions(mine, [], 'off', []);
+    mine.set('org.example.y', 'direct');
+    expect([...t.controller.appServers.keys()]).toEqual(['org.example.x']);
+  });
+
+  it('while connected reconnects at once', () => {
+    const t = splitSetup();
+    t.state.status = 'connected';
+    t.state.activeServer = nl;
+    expect(t.controller.setExclusions(new Map(), [], 'off', [])).toBe(true);
+    expect(t.restarts).toEqual(['{}']);
+  });
+
+  it('while connecting returns true, and the reconnect follows the connect', async () => {
+    const t = splitSetup();
+    t.state.servers = [nl];
+    t.state.selectedId = nl.key;
+    t.backend.holdNext('start');
+    const connecting = t.controller.connect();
+    await t.clock.advance(0);
+    expect(t.controller.status).toBe('connecting');
+    expect(t.controller.setExclusions(new Map(), [], 'off', [])).toBe(true);
+    expect(t.restarts).toEqual([]);
+    t.backend.held('start')[0].release(undefined);
+    await t.clock.advance(2000);
+    await connecting;
+    expect(t.controller.status).toBe('connected');
+    expect(t.restarts).toEqual(['{}']);
+    expect(t.state.restartPending).toBe(false);
+  });
+
+  it('the beta switch saves and tells only a change', () => {
+    const t = splitSetup();
+    t.controller.setBetaUpdates(false);
+    expect(t.store.saves.length).toBe(0);
+    t.controller.setBetaUpdates(true);
+    expect([t.controller.betaUpdates, t.store.saves.length, t.store.saves[0].get('betaUpdates')]).toEqual([true, 1, true]);
+  });
+});
+
+describe('sortedText', () => {
+  it.each<[string, [string, string][], string]>([
+    ['entries sorted as written', [['b', '2'], ['a', '1']], '[a=1, b=2]'],
+    ['empty', [], '[]'],
+  ])('%s', (_name, entries, want) => {
+    expect(sortedText(new Map(entries))).toBe(want);
+  });
+});
+
+describe('the route check', () => {
+  let geoDir: string;
+  beforeAll(async () => {
+    geoDir = await mkdtemp(join(tmpdir(), 'split-route-'));
+    await writeGeoFiles(geoDir, {
+      sites: [
+        { name: 'category-ru', domains: [{ kind: 'domain', value: 'ru' }] },
+        { name: 'youtube', domains: [{ kind: 'domain', value: 'youtube.com' }] },
+      ],
+      ips: [{ name: 'ru', cidrs: ['77.88.0.0/16'] }],
+    });
+  });
+  afterAll(async () => {
+    await rm(geoDir, { recursive: true, force: true });
+  });
+
+  const addresses = new Map([
+    ['example.org', ['93.184.215.14']],
+    ['www.youtube.com', ['142.250.1.2']],
+    ['yandex.ru', ['77.88.55.60']],
+  ]);
+
+  function routeSetup() {
+    const h = makeController({
+      deps: { siteAddresses: { lookupSiteAddresses: (site) => Promise.resolve(addresses.get(site) ?? []) } },
+    });
+    h.backend.geoFiles = new GeoFiles(geoDir, new Set(), new Set());
+    const state = h.controller.core.state;
+    state.servers = [nl, de];
+    state.subRules = [
+      new Map<string, JsonValue>([
+        ['type', 'field'],
+        ['domain', ['geosite:category-ru']],
+        ['outboundTag', 'direct'],
+      ]),
+    ];
+    state.userRules = [new UserRule(false, 'example.org', 'direct'), new UserRule(false, 'geosite:youtube', 'proxy', de.key)];
+    return { ...h, state };
+  }
+
+  const answerOf = (a: RouteAnswer | undefined) => (a === undefined ? undefined : `${a.kind} ${a.reason}${a.userRule === undefined ? '' : `#${a.userRule}`}${a.server === undefined ? '' : ` @${a.server.address}`}`);
+
+  it.each<[string, string, string]>([
+    ['a site rule routed direct', 'example.org', 'direct userRule#0'],
+    ['a geo entry through the proxy of its rule’s server', 'https://www.youtube.com/watch', `vpn userRule#1 @${de.address}`],
+    ['a service rule over the installed geo list', 'yandex.ru', 'direct serviceRule'],
+    ['an address through the main server', '198.51.100.7', 'vpn everythingElse'],
+  ])('%s', async (_name, typed, want) => {
+    const t = routeSetup();
+    const report = await t.controller.checkRoute(RouteTarget.parse(typed)!);
+    expect([report?.server, answerOf(report?.answer), report?.unresolved]).toEqual([nl, want, false]);
+  });
+
+  it('takes the running server, and says when only chosen apps use the tunnel', async () => {
+    const t = routeSetup();
+    t.state.status = 'connected';
+    t.state.activeServer = de;
+    t.state.appsMode = 'only';
+    t.state.excludedApps = ['org.example.a'];
+    const report = await t.controller.checkRoute(RouteTarget.parse('example.org')!);
+    expect([report?.server, answerOf(report?.answer), answerOf(report?.appAnswer)]).toEqual([de, 'direct onlyChosen', 'direct userRule#0']);
+  });
+
+  it('gives nothing without servers', async () => {
+    const t = routeSetup();
+    t.state.servers = [];
+    expect(await t.controller.checkRoute(RouteTarget.parse('example.org')!)).toBeUndefined();
+  });
+
+  it('the geo files are the backend’s', () => {
+    const t = routeSetup();
+    expect(t.controller.geoFiles).toBe(t.backend.geoFiles);
   });
 });

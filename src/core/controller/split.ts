@@ -1,15 +1,22 @@
-// Split tunnelling as a connect needs it: the per-app routes and the apps
-// that bypass the tunnel, this network's direct address, and the message
-// for a network that lets only allow-listed sites through.
+// Split tunnelling: the settings export and import, the split settings
+// stored in one step, and what a connect needs of them: the per-app routes
+// and the apps that bypass the tunnel, this network's direct address, and
+// the message for a network that lets only allow-listed sites through; the
+// beta-update switch, the geo files and the route check.
 
 import { AppRoute, type AppsMode } from '../backend/vpn_types';
 import { IoError } from '../../base/io/errors';
 import { withLimit } from '../../base/time_limit';
-import type { JsonObject } from '../../base/json_value';
+import type { JsonObject, JsonValue } from '../../base/json_value';
+import { buildXrayConfig } from '../config/xray_config';
+import { runRouteCheck, type RouteReport, type RouteTarget } from '../route_check/route_check';
+import type { GeoFiles } from '../routing/geo_files';
 import type { UserRule } from '../routing/user_rule';
 import type { ProxyServer } from '../servers/proxy_server';
 import { tr, trWith } from '../../l10n/l10n';
-import { NoSplit, type SplitSlot } from './split_slot';
+import { exportSettings, mergeImport } from './export_import';
+import type { SplitSlot } from './split_slot';
+import type { ControllerCore } from './controller_core';
 
 /** The per-app value that sends an app around the tunnel. */
 export const directApp = 'direct';
@@ -61,19 +68,112 @@ export function appRoutes(inputs: RouteInputs): AppRoute[] {
   );
 }
 
-/** The split-tunnelling module; the settings operations are still the stand-in's. */
-export class SplitTunnel extends NoSplit implements SplitSlot {
-  override get directApps(): readonly string[] {
+/**
+ * A map's content regardless of its order: each entry as its key, "=" and
+ * its value, sorted, written as a list.
+ */
+export function sortedText(map: ReadonlyMap<string, string>): string {
+  return `[${[...map].map(([k, v]) => `${k}=${v}`).sort().join(', ')}]`;
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean = Object.is): boolean {
+  return a.length === b.length && a.every((x, i) => same(x, b[i]));
+}
+
+export class SplitTunnel implements SplitSlot {
+  constructor(readonly core: ControllerCore) {}
+
+  exportSettings(sections: ReadonlySet<string>): JsonValue {
+    return exportSettings(this.core.snapshot(), sections);
+  }
+
+  importSettings(document: JsonValue, sections: ReadonlySet<string>): void {
+    const merge = mergeImport(this.core.snapshot(), document, sections);
+    if (merge === undefined) return;
+    const core = this.core;
+    core.restoreSettings(merge.merged);
+    core.background('settings', core.save());
+    core.notify();
+    if (core.usage.trafficWanted) core.usage.startTraffic();
+    else core.usage.stopTraffic();
+    if (merge.applied.has('split')) this._applySplit();
+  }
+
+  setExclusions(appServers: ReadonlyMap<string, string>, apps: readonly string[], mode: AppsMode, rules: readonly UserRule[]): boolean {
+    const s = this.core.state;
+    if (
+      sameList(s.userRules, rules, (a, b) => a.equals(b)) &&
+      sameList(s.excludedApps, apps) &&
+      s.appsMode === mode &&
+      sortedText(s.appServers) === sortedText(appServers)
+    ) {
+      return false;
+    }
+    s.userRules = Object.freeze([...rules]);
+    s.excludedApps = Object.freeze([...apps]);
+    s.appsMode = mode;
+    s.appServers = new Map(appServers);
+    this.core.background('settings', this.core.save());
+    this.core.notify();
+    return this._applySplit();
+  }
+
+  setBetaUpdates(on: boolean): void {
+    const s = this.core.state;
+    if (s.betaUpdates === on) return;
+    s.betaUpdates = on;
+    this.core.background('settings', this.core.save());
+    this.core.notify();
+  }
+
+  get geoFiles(): GeoFiles {
+    return this.core.deps.backend.geoFiles;
+  }
+
+  async checkRoute(target: RouteTarget): Promise<RouteReport | undefined> {
+    const s = this.core.state;
+    const selection = this.core.selection;
+    const server = s.activeServer ?? selection.selectedServer ?? selection.autoOrder()[0] ?? s.servers[0];
+    if (server === undefined) return undefined;
+    const template = this.core.subscription.templateFor(server);
+    const appRoutes = this.appRoutes();
+    return runRouteCheck({
+      target,
+      server,
+      lookup: this.core.deps.siteAddresses,
+      files: this.core.deps.files,
+      geoDirectory: this.geoFiles.directory,
+      build: (geo, notes) =>
+        buildXrayConfig(server, { tun: true, embedded: true, rules: s.subRules, template, geo, userRules: s.userRules, appRoutes, notes }),
+      onlyChosen: s.appsMode === 'only' && s.excludedApps.length > 0,
+    });
+  }
+
+  /** A changed split reaches a running tunnel by a reconnect, or after the connect that runs; true when it will. */
+  private _applySplit(): boolean {
+    const s = this.core.state;
+    if (s.status === 'connected' && s.activeServer !== undefined) {
+      this.core.background('vpn: reconnect failed', this.core.restart.restart());
+      return true;
+    }
+    if (s.status === 'connecting') {
+      s.restartPending = true;
+      return true;
+    }
+    return false;
+  }
+
+  get directApps(): readonly string[] {
     const s = this.core.state;
     return directApps(s.appsMode, s.excludedApps, s.appServers);
   }
 
-  override appRoutes(): AppRoute[] {
+  appRoutes(): AppRoute[] {
     const s = this.core.state;
     return appRoutes({ appServers: s.appServers, userRules: s.userRules, servers: s.servers, templates: s.templates.templates });
   }
 
-  override async askDirectIp(): Promise<void> {
+  async askDirectIp(): Promise<void> {
     const { clock } = this.core.deps;
     const s = this.core.state;
     const began = clock.monotonic();
@@ -94,7 +194,7 @@ export class SplitTunnel extends NoSplit implements SplitSlot {
     this.core.log(`vpn: direct address ${s.directIp === undefined ? 'unknown' : 'known'} in ${Math.floor(clock.monotonic() - began)} ms`);
   }
 
-  override whitelistText(): string {
+  whitelistText(): string {
     const bypass = this.core.state.servers.find((server) => this.core.selection.spareFor(server) !== undefined);
     return bypass === undefined
       ? tr('Похоже, мобильный интернет работает по белым спискам: обычные серверы в такой сети недоступны. Подключитесь к серверу-обходу.')

@@ -28,11 +28,6 @@ export interface SplitSlot {
   whitelistText(): string;
 }
 
-/** The section names a decoded value holds as an export document; stands in until the export module lands. */
-export function sectionsIn(_document: unknown): Set<string> {
-  return new Set();
-}
-
 /** Stands in until the split-settings module is plugged in. */
 export class NoSplit implements SplitSlot {
   constructor(readonly core: ControllerCore) {}

@@ -19,10 +19,10 @@ import type { Language } from '../../l10n/l10n';
 import type { ConnectionDetails } from './connection_slot';
 import { buildModules } from './modules';
 import { ControllerCore } from './controller_core';
+import { sectionsIn } from './export_import';
 import type { ControllerDeps } from './controller_deps';
 import type { SpeedSample } from './controller_state';
 import { longestCommon } from './server_order';
-import { sectionsIn } from './split_slot';
 import { ControllerStartup } from './startup';
 import type { DayUsage, DeviceShare, ServerUsage } from './usage_slot';
 
