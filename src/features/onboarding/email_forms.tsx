@@ -22,7 +22,6 @@ interface InputProps {
   inputMode?: 'email' | 'numeric' | 'text';
   enterKeyHint?: 'next' | 'go' | 'done' | 'send';
   autoFocus?: boolean;
-  maxLength?: number;
   dataKey: string;
   code?: boolean;
 }
@@ -49,7 +48,6 @@ function TextInput(p: InputProps) {
           inputMode={p.inputMode}
           enterKeyHint={p.enterKeyHint}
           autoFocus={p.autoFocus}
-          maxLength={p.maxLength}
           onChange={(e) => p.onChange(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
@@ -116,7 +114,6 @@ export function CodeForm({ flow }: { flow: OnboardingFlow }) {
         autoComplete="one-time-code"
         enterKeyHint="go"
         autoFocus
-        maxLength={6}
         dataKey="code"
         code
       />
