@@ -80,7 +80,8 @@ it('signs the demo account in with the remote and the on-screen keys', async () 
   const page = await openMethods();
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');
-  await page.locator(key('email')).focus();
+  // The new form's first control takes the focus.
+  await expect.poll(() => focused(page)).toBe('email');
   await page.keyboard.type(app.stand.account.email);
   await page.keyboard.press('Enter');
   await expect.poll(() => focused(page)).toBe('password');

@@ -58,3 +58,14 @@ it('signs in with the password, and with the mailed code on the sixth digit', as
   await page.locator(key('code')).pressSequentially(app.stand.cabinet.admin.lastCode(app.stand.account.email)!);
   await page.locator(key('shell')).waitFor();
 });
+
+it('speaks English when the app does', async () => {
+  const o = await openSignIn(app, { lang: 'en' });
+  opened.push(o);
+  const { page } = o;
+  expect(await page.locator('h1').innerText()).toBe('Sign in to VelkVPN');
+  expect(await page.locator(key('method code')).innerText()).toBe('One-time code\nsent to your email');
+  await page.click(key('method password'));
+  await page.click(key('forgot password'));
+  await expect.poll(() => page.locator(key('form error')).innerText()).toBe('Enter your email — we will send a link to change the password.');
+});

@@ -11,6 +11,7 @@ import { Icon } from '../../theme/icon';
 import { appValues } from '../../ui/app_values';
 import { useShowDevicesDialog } from '../../ui/devices_dialog';
 import { useBackGuard, useNavigator, useRoute } from '../../ui/navigator';
+import { focusableSelector } from '../../ui/spatial_focus';
 import { useNotifier } from '../../ui/use_notifier';
 import { AppPreview } from './app_preview';
 import { CodeForm, PasswordForm, RegisterForm } from './email_forms';
@@ -77,13 +78,22 @@ export function OnboardingScreen({ controller, api, openUrl, asRoute, timers }: 
     return () => window.removeEventListener('keydown', onKey);
   }, [asRoute, guarded, flow, navigator]);
 
+  // On a TV the focus must not be lost with the form it was in: the new form's first control takes it.
+  const content = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!flow.tv) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body && active.isConnected) return;
+    content.current?.querySelector<HTMLElement>(focusableSelector)?.focus();
+  }, [flow, s.stage, s.codeEmail]);
+
   return (
     <div className={styles.screen} data-key="onboarding" data-stage={s.stage}>
       {!flow.tv && <AppPreview />}
       <div className={styles.scroll}>
         <section className={styles.card} data-key="login card" style={{ maxWidth: flow.tvStart ? 720 : 420 }} aria-labelledby="onboarding-title">
           <Header flow={flow} />
-          <div className={styles.content}>
+          <div className={styles.content} ref={content}>
             <StageContent flow={flow} />
           </div>
         </section>
