@@ -217,11 +217,18 @@ describe('over the shell', () => {
     await page.click(key('back'));
     await page.click(key('method password'));
     expect(await page.inputValue(key('password'))).toBe('');
-    await page.click(key('back'));
-    // Back on the start leaves the page.
+    // The screen's Back wins over the page's around it while it has something to undo.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => stage(page)).toBe('start');
+    expect(await page.evaluate(() => window.outerBacks)).toBe(0);
+    // On the start the page's own Back leaves it; so does the screen's back arrow.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator(key('onboarding')).count()).toBe(0);
+    expect(await page.evaluate(() => window.outerBacks)).toBe(1);
+    expect(await page.locator(key('sign-in pushed')).innerText()).toBe('false');
+    await page.click(key('open sign-in'));
     await page.click(key('back'));
     await expect.poll(() => page.locator(key('onboarding')).count()).toBe(0);
-    expect(await page.locator(key('sign-in pushed')).innerText()).toBe('false');
   });
 
   it('a sign-in pops the page', async () => {

@@ -8,7 +8,7 @@
 // first sign-in refused at the device limit, "?lang=en" English.
 
 import { createRoot } from 'react-dom/client';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ChangeNotifier } from '../../src/base/change_notifier';
 import { systemClock } from '../../src/base/clock';
 import { CabinetApi, type CabinetAccount } from '../../src/core/account/cabinet_api';
@@ -25,7 +25,7 @@ import '../../src/theme/load_theme';
 import { OnboardingScreen } from '../../src/features/onboarding/onboarding_screen';
 import { appValues } from '../../src/ui/app_values';
 import { DevicesDialogContext } from '../../src/ui/devices_dialog';
-import { AppNavigator, NavigatorView, useNavigator } from '../../src/ui/navigator';
+import { AppNavigator, NavigatorView, useBackGuard, useNavigator } from '../../src/ui/navigator';
 import { useSpatialFocus } from '../../src/ui/spatial_focus';
 import { useNotifier } from '../../src/ui/use_notifier';
 
@@ -33,6 +33,8 @@ declare global {
   interface Window {
     /** E-mail addresses of the accounts handed to the controller, in order. */
     signedIn: (string | undefined)[];
+    /** Back presses the page around the pushed screen handled (the screen had nothing to undo). */
+    outerBacks: number;
   }
 }
 
@@ -42,6 +44,7 @@ const asRoute = params.get('route') === '1';
 appValues.isTv = tv;
 L10n.language = params.get('lang') === 'en' ? 'en' : 'ru';
 window.signedIn = [];
+window.outerBacks = 0;
 
 /** The controller's sign-in as this page needs it: an account makes it signed in. */
 class PageController extends ChangeNotifier {
@@ -97,6 +100,15 @@ function DevicesDialog({ close }: { close: (removed: boolean) => void }) {
   );
 }
 
+/** The shell's page around the pushed screen, with a Back of its own, as the shell's fading page has. */
+function OuterPage({ close, children }: { close: () => void; children: ReactNode }) {
+  useBackGuard(() => {
+    window.outerBacks++;
+    close();
+  });
+  return <>{children}</>;
+}
+
 function Root({ controller, api }: { controller: PageController; api: CabinetApi }) {
   const navigator = useNavigator();
   useNotifier(controller);
@@ -112,7 +124,7 @@ function Root({ controller, api }: { controller: PageController; api: CabinetApi
           data-key="open sign-in"
           onClick={() => {
             setPushed(true);
-            void navigator.push(screen).then(() => setPushed(false));
+            void navigator.push((close) => <OuterPage close={() => close()}>{screen}</OuterPage>).then(() => setPushed(false));
           }}
         >
           Войти в аккаунт
