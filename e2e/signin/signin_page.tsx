@@ -1,8 +1,9 @@
 // The sign-in screen on its own for the browser tests; never part of the app.
 // It is loaded at the stand-in host's origin, so it reaches the account
-// service the way the app does: through the host's io channel. Until the
-// controller's account module and the root view are in the app, a small
-// controller of this page takes the account and shows a stand-in shell.
+// service the way the app does: through the host's io channel. So that the
+// device-limit road and the screen over a shell can be set up from a test,
+// a small controller of this page takes the account and shows a stand-in
+// shell; the app's own road is in signin_app.test.ts.
 //
 // "?tv=1" a TV, "?route=1" the screen pushed over the shell, "?limit=1" the
 // first sign-in refused at the device limit, "?lang=en" English.
@@ -24,7 +25,7 @@ import { channelUrl, pageToken } from '../../src/start/page_start';
 import '../../src/theme/load_theme';
 import { OnboardingScreen } from '../../src/features/onboarding/onboarding_screen';
 import { appValues } from '../../src/ui/app_values';
-import { DevicesDialogContext } from '../../src/ui/devices_dialog';
+import { AppDialogsContext, type AppDialogs } from '../../src/ui/app_dialogs';
 import { AppNavigator, NavigatorView, useBackGuard, useNavigator } from '../../src/ui/navigator';
 import { useSpatialFocus } from '../../src/ui/spatial_focus';
 import { useNotifier } from '../../src/ui/use_notifier';
@@ -146,14 +147,18 @@ async function main(): Promise<void> {
   const controller = new PageController();
   const navigator = new AppNavigator();
   // Above the navigator, so pages pushed over the shell find it too.
-  const showDevices = async () => (await navigator.showDialog<boolean>((close) => <DevicesDialog close={(removed) => close(removed)} />)) === true;
+  const dialogs: AppDialogs = {
+    showDevicesDialog: async () => (await navigator.showDialog<boolean>((close) => <DevicesDialog close={(removed) => close(removed)} />)) === true,
+    showPairDialog: () => Promise.resolve(),
+    scanQrCode: () => Promise.resolve(undefined),
+  };
   createRoot(document.getElementById('root')!).render(
     <div data-key="app" style={{ position: 'fixed', inset: 0, background: 'var(--velk-scaffold-background)' }}>
-      <DevicesDialogContext.Provider value={showDevices}>
+      <AppDialogsContext.Provider value={dialogs}>
         <NavigatorView navigator={navigator}>
           <Root controller={controller} api={api} />
         </NavigatorView>
-      </DevicesDialogContext.Provider>
+      </AppDialogsContext.Provider>
     </div>,
   );
 }

@@ -9,7 +9,7 @@ import type { VpnController } from '../../core/controller/vpn_controller';
 import { tr } from '../../l10n/l10n';
 import { Icon } from '../../theme/icon';
 import { appValues } from '../../ui/app_values';
-import { useShowDevicesDialog } from '../../ui/devices_dialog';
+import { useAppDialogs } from '../../ui/app_dialogs';
 import { useBackGuard, useNavigator, useRoute } from '../../ui/navigator';
 import { focusableSelector } from '../../ui/spatial_focus';
 import { useNotifier } from '../../ui/use_notifier';
@@ -36,7 +36,8 @@ const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
 export function OnboardingScreen({ controller, api, openUrl, asRoute, timers }: OnboardingScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
-  const showDevicesDialog = useShowDevicesDialog();
+  const dialogs = useAppDialogs();
+  const showDevicesDialog = (limit: boolean) => dialogs.showDevicesDialog(controller, limit);
   const latest = useRef({ navigator, route, showDevicesDialog });
   latest.current = { navigator, route, showDevicesDialog };
   const [flow] = useState(
