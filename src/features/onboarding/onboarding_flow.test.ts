@@ -3,13 +3,12 @@
 // answered by the test.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../../base/change_notifier';
 import type { CabinetAccount } from '../../core/account/cabinet_api';
 import { cabinetClient, startCabinetStandIn, type CabinetStandIn } from '../../../test/cabinet_fixture';
 import type { FakeClock } from '../../../test/fake_clock';
 import { OnboardingFlow, type PageTimers, type SignInController } from './onboarding_flow';
 
-class ControllerStandIn extends ChangeNotifier implements SignInController {
+class ControllerStandIn implements SignInController {
   refreshing = false;
   error: string | undefined;
   deviceRefused = false;

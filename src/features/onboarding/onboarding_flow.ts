@@ -12,7 +12,7 @@ import { backAction, homeStage, initialState, reduce, resendLeft, tvStart, type 
 /** What the screen reads and calls on the controller. */
 export type SignInController = Pick<
   VpnController,
-  'refreshing' | 'error' | 'deviceRefused' | 'deviceLimitReached' | 'cabinetRefresh' | 'pendingAccount' | 'signInWithAccount' | 'retrySignIn' | 'addListener' | 'removeListener'
+  'refreshing' | 'error' | 'deviceRefused' | 'deviceLimitReached' | 'cabinetRefresh' | 'pendingAccount' | 'signInWithAccount' | 'retrySignIn'
 >;
 
 /** The account-service calls of the e-mail stages. */
@@ -146,12 +146,7 @@ export class OnboardingFlow extends ChangeNotifier {
   }
 
   /** Google (false) or Telegram (true) sign-in in the browser; the waiting form brings it. */
-  startOutsideSignIn(telegram: boolean): void {
-    this.outsideTelegram = telegram;
-  }
-
-  /** Which browser sign-in was asked for last. */
-  outsideTelegram: boolean | undefined;
+  startOutsideSignIn(_telegram: boolean): void {}
 
   /** The TV pairing loop; the pairing form brings it. Each start makes the earlier loop stale. */
   private _startPairing(): void {

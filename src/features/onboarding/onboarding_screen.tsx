@@ -16,7 +16,7 @@ import { useNotifier } from '../../ui/use_notifier';
 import { AppPreview } from './app_preview';
 import { CodeForm, PasswordForm, RegisterForm } from './email_forms';
 import { GoogleLogo } from './google_logo';
-import { OnboardingFlow, type PageTimers } from './onboarding_flow';
+import { OnboardingFlow } from './onboarding_flow';
 import { backLeavesPage, titleText } from './onboarding_state';
 import { ChoiceButton, ErrorText, MethodTile, OrLine, SmallMethod, TelegramIcon, TileGrid, TextButton } from './small_views';
 import styles from './onboarding.module.css';
@@ -27,13 +27,11 @@ export interface OnboardingScreenProps {
   readonly openUrl: (url: string) => Promise<unknown>;
   /** Pushed over the signed-in shell rather than shown as the first screen. */
   readonly asRoute: boolean;
-  /** The page's timers by default. */
-  readonly timers?: PageTimers;
 }
 
 const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
 
-export function OnboardingScreen({ controller, api, openUrl, asRoute, timers }: OnboardingScreenProps) {
+export function OnboardingScreen({ controller, api, openUrl, asRoute }: OnboardingScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const dialogs = useAppDialogs();
@@ -48,7 +46,6 @@ export function OnboardingScreen({ controller, api, openUrl, asRoute, timers }: 
         openUrl,
         asRoute,
         tv: appValues.isTv,
-        timers,
         pop: () => {
           const { navigator: nav, route: r } = latest.current;
           if (r !== null) nav.closeRoute(r, undefined);
