@@ -34,6 +34,7 @@ async function openMethods(): Promise<Page> {
   expect(await page.locator(key('app preview')).count()).toBe(0);
   expect((await page.locator(key('login card')).boundingBox())!.width).toBe(720);
   await expect.poll(() => focused(page)).toBe('pairing sign in');
+  await page.screenshot({ path: 'dist/e2e-shots/signin-tv-start.png' });
   await page.keyboard.press('Enter');
   await expect.poll(() => stage(page)).toBe('methods');
   return page;
