@@ -104,7 +104,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         paths: noNodeGlobalModules,
         patterns: [...noHostOrProvider, noNodePlatform, noNodeModules,
-          { group: ['**/core/**', '!**/core/controller/**', '!**/core/cabinet_api*', '!**/core/account/cabinet_api*'], message: 'Screens reach the system through VpnController (and sign-in through CabinetApi).' },
+          { group: ['**/core/*/**', '!**/core/controller/**', '!**/core/account/cabinet_api'], message: 'Screens reach the system through VpnController (and sign-in through CabinetApi).' },
           { group: ['**/platform/**'], message: 'Screens reach the system through VpnController.' }],
       }],
     },

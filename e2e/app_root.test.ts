@@ -29,7 +29,7 @@ async function seriousViolations(p: Page): Promise<string[]> {
 it('adopts the demo subscription from a link the host delivers while signed out, and shows the shell', async () => {
   await app.writeSettings({});
   page = await app.open();
-  await page.locator(key('onboarding place')).waitFor();
+  await page.locator(key('onboarding')).waitFor();
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `${shots}/signed-out.png` });
   await app.control.call('link', `velk://add/${app.stand.account.subscriptionLink}`);
@@ -92,7 +92,7 @@ it('speaks the language of the settings once the controller has read them, in th
   page = await app.open({ wait: false });
   // The root drawn in the browser's English first keeps its nodes: only the texts change.
   const root = await page.waitForSelector('#root > *');
-  await page.locator(key('onboarding place'), { hasText: 'Войти' }).waitFor();
+  await page.locator(key('onboarding'), { hasText: 'Вход в VelkVPN' }).waitFor();
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
   expect(await root.evaluate((el) => el.isConnected)).toBe(true);
 });

@@ -22,7 +22,7 @@ it('opens the app through the stand-in host, which it asks for the launch link a
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(inject('hostUrl'));
-  await page.locator('[data-key="onboarding place"]').waitFor();
+  await page.locator('[data-key="onboarding"]').waitFor();
   const control = new HostControl(inject('hostControlUrl'), inject('hostToken'));
   const methods = (await control.calls()).map((c) => c.method);
   expect(methods.slice(methods.lastIndexOf('takeLink'), methods.lastIndexOf('takeLink') + 2)).toEqual(['takeLink', 'info']);

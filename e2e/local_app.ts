@@ -39,6 +39,10 @@ export interface LocalAppOptions {
   scenario?: Scenario | string;
   /** The browser's language; "en-US" by default. */
   locale?: string;
+  /** Keeps the account service's requests (`stand.cabinet.admin.requests`). */
+  cabinetRequestLog?: boolean;
+  /** A test page served in place of the app. */
+  appDir?: string;
 }
 
 export interface OpenOptions {
@@ -82,7 +86,7 @@ export function useLocalApp(formOrOptions: AppForm | LocalAppOptions = {}): Loca
   };
   beforeAll(async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), `velk-e2e-${form}-`));
-    const stand = await startLocalDefault({ dataDir, tv: form === 'tv', scenario: options.scenario, control: true });
+    const stand = await startLocalDefault({ dataDir, tv: form === 'tv', scenario: options.scenario, control: true, cabinetRequestLog: options.cabinetRequestLog, appDir: options.appDir });
     const browser = await launchGuarded({ locale: options.locale ?? 'en-US' });
     started = { stand, control: new HostControl(stand.host.controlUrl, stand.host.token), dataDir, browser };
   });

@@ -105,6 +105,16 @@ describe('the local default', () => {
     });
     expect(wrong.status).toBe(401);
 
+    // The printed mailbox line reads the code the account was just sent, and only with its token.
+    const line = banner.split('\n').find((l) => l.includes('__admin/lastCode'))!;
+    const token = /x-admin-token: ([^']+)'/.exec(line)![1];
+    const mailbox = /-d '([^']+)' (\S+)$/.exec(line)!;
+    expect(JSON.parse(mailbox[1])).toEqual([local.account.email]);
+    expect((await request(`${settings.cabinetBase}auth/email/code/request`, { method: 'POST', body: { email: local.account.email } })).status).toBe(200);
+    const read = await request(mailbox[2], { method: 'POST', body: [local.account.email], headers: { 'x-admin-token': token } });
+    expect(JSON.parse(read.body)).toEqual({ result: local.cabinet.admin.lastCode(local.account.email) });
+    expect((await request(mailbox[2], { method: 'POST', body: [local.account.email], headers: { 'x-admin-token': 'guessed' } })).status).toBe(403);
+
     const link = local.account.subscriptionLink;
     expect(parseSubscriptionUrl(link, settings.subscriptionHost).href).toBe(link);
     const sub = await request(link, { headers: { 'x-hwid': '0123456789abcdef0123456789abcdef' } });

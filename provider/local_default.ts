@@ -40,6 +40,10 @@ export interface LocalDefaultOptions {
   tunnelPort?: number;
   /** Serves the host's test control endpoint; only tests ask for it. */
   control?: boolean;
+  /** Keeps the account service's requests for the test to read; only tests ask for it. */
+  cabinetRequestLog?: boolean;
+  /** The page the host serves; the built app by default (tests serve pages of their own). */
+  appDir?: string;
   log?(line: string): void;
 }
 
@@ -49,6 +53,8 @@ export interface DemoAccount {
   password: string;
   /** The account's subscription link, which can also be pasted in place of signing in. */
   subscriptionLink: string;
+  /** Made fresh for each launch: reads the stand-in's mailbox (the e-mailed sign-in codes) over HTTPS. */
+  adminToken: string;
 }
 
 export interface LocalDefault {
@@ -96,8 +102,11 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
       deviceLimit: 3,
     });
 
+    const adminToken = randomBytes(12).toString('base64url');
     const cabinet = await startCabinetService({
       ...tls,
+      adminToken,
+      requestLog: options.cabinetRequestLog,
       subscriptionBase: subscriptions.link(''),
       // Grants (pairing, invites) hand out the same server.
       grantSubscription: () => ({ status: 200, headers: { 'subscription-userinfo': 'upload=0; download=0; total=0; expire=0' }, body: shareLink }),
@@ -143,6 +152,7 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
       log: options.log,
       deployment,
       control: options.control,
+      appDir: options.appDir,
       cores: { extraCa: [caPem], program: options.core, tunnelPort: options.tunnelPort },
       channels: { [IO_CHANNEL]: ioChannelService({ io }) },
     });
@@ -151,7 +161,7 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
     return {
       host,
       deployment,
-      account: { email: demoEmail, password, subscriptionLink: subscriptions.link(token) },
+      account: { email: demoEmail, password, subscriptionLink: subscriptions.link(token), adminToken },
       caPem,
       vless,
       cabinet,
@@ -178,6 +188,8 @@ export function startBanner(d: LocalDefault): string {
     `  e-mail:             ${d.account.email}`,
     `  password:           ${d.account.password}`,
     `  subscription link:  ${d.account.subscriptionLink}`,
+    '  the last e-mailed sign-in code:',
+    `    curl -sk -H 'x-admin-token: ${d.account.adminToken}' -d '["${d.account.email}"]' ${d.deployment.accountService}/__admin/lastCode`,
     '',
     `Account service  ${d.deployment.accountService}/api/cabinet/`,
     `Subscriptions    ${d.subscriptions.link('')}`,

@@ -1,24 +1,13 @@
 // The app's frame pieces: the background with its glow, the blurred strip
-// over the bottom system inset, and the sign-in screen's place.
+// over the bottom system inset.
 
 import type { ReactNode } from 'react';
 import type { VpnController } from './core/controller/vpn_controller';
-import { tr } from './l10n/l10n';
 import { cssColor, scaffoldBackground, withOpacity } from './theme/palette';
 import { useVelkExtra } from './theme/velk_theme';
 import { transition } from './ui/animation';
 import { useController } from './ui/use_notifier';
 import styles from './app_frame.module.css';
-
-/** The sign-in screen's place until that screen lands. */
-export function SignInPlace(): ReactNode {
-  return (
-    <main className={styles.place} data-key="onboarding place">
-      <h1>VelkVPN</h1>
-      <p>{tr('Войти')}</p>
-    </main>
-  );
-}
 
 /** The scaffold colour with a glow: blue while connected, the theme's own otherwise. */
 export function AppBackground({ controller, children }: { controller: VpnController; children: ReactNode }) {

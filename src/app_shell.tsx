@@ -9,7 +9,8 @@ import type { UserFiles } from './platform/user_files';
 import { animate } from './ui/animation';
 import { AppNavigator, useBackGuard, useNavigator } from './ui/navigator';
 import { useController } from './ui/use_notifier';
-import { AppBackground, SignInPlace } from './app_frame';
+import { AppBackground } from './app_frame';
+import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import { tr } from './l10n/l10n';
 import looks from './theme/components.module.css';
 import styles from './app_shell.module.css';
@@ -25,9 +26,9 @@ export interface AppShellProps {
 /** The sign-in page's fade: in over 180 ms, out over 140 ms. */
 export const signInFadeMs = { open: 180, close: 140 } as const;
 
-export function AppShell({ controller }: AppShellProps) {
+export function AppShell({ controller, api, openUrl }: AppShellProps) {
   const navigator = useNavigator();
-  const openSignIn = () => openSignInRoute(navigator, controller);
+  const openSignIn = () => openSignInRoute(navigator, controller, api, openUrl);
   return (
     <div className={styles.shell} data-key="app shell">
       <ConnectionPlace openSignIn={openSignIn} />
@@ -36,11 +37,11 @@ export function AppShell({ controller }: AppShellProps) {
 }
 
 /** Pushes the sign-in screen as a page over the shell; resolves when it is closed. */
-export function openSignInRoute(navigator: AppNavigator, controller: VpnController): Promise<unknown> {
+export function openSignInRoute(navigator: AppNavigator, controller: VpnController, api: CabinetApi, openUrl: (url: string) => Promise<void>): Promise<unknown> {
   return navigator.push((close) => (
     <FadingPage close={close}>
       <AppBackground controller={controller}>
-        <SignInPlace />
+        <OnboardingScreen controller={controller} api={api} openUrl={openUrl} asRoute />
       </AppBackground>
     </FadingPage>
   ));

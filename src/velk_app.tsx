@@ -22,7 +22,8 @@ import { AppNavigator, NavigatorView } from './ui/navigator';
 import { useSpatialFocus } from './ui/spatial_focus';
 import { ControllerContext, useController } from './ui/use_notifier';
 import { AppShell } from './app_shell';
-import { AppBackground, SignInPlace, SystemBarBlur } from './app_frame';
+import { AppBackground, SystemBarBlur } from './app_frame';
+import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import styles from './velk_app.module.css';
 
 export interface VelkAppProps {
@@ -151,7 +152,7 @@ function Home({ app, lang }: { app: StartedApp; lang: string }) {
   if (controller.subscriptionUrl === undefined) {
     return (
       <div className={styles.page} data-key="app" data-lang={lang}>
-        <SignInPlace />
+        <OnboardingScreen controller={controller} api={app.api} openUrl={app.openUrl} asRoute={false} />
       </div>
     );
   }

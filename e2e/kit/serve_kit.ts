@@ -20,25 +20,30 @@ async function newestMtime(p: string): Promise<number> {
   return newest;
 }
 
-export async function buildKitIfNeeded(): Promise<void> {
+/** Builds the page in `pageDir` into `outDir` when the build is older than the app's sources or the page's own. */
+export async function buildPageIfNeeded(pageDir: string, outDir: string): Promise<void> {
   let builtAt = 0;
   try {
-    builtAt = (await stat(path.join(kitOutDir, 'index.html'))).mtimeMs;
+    builtAt = (await stat(path.join(outDir, 'index.html'))).mtimeMs;
   } catch {
     // not built yet
   }
-  const sources = Math.max(await newestMtime(path.join(root, 'src')), await newestMtime(kitDir));
+  const sources = Math.max(await newestMtime(path.join(root, 'src')), await newestMtime(pageDir));
   if (builtAt > sources) return;
   const { build } = await import('vite');
   const { default: react } = await import('@vitejs/plugin-react');
   await build({
-    root: kitDir,
+    root: pageDir,
     configFile: false,
     logLevel: 'warn',
     base: './',
     plugins: [react()],
-    build: { outDir: kitOutDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true },
   });
+}
+
+export function buildKitIfNeeded(): Promise<void> {
+  return buildPageIfNeeded(kitDir, kitOutDir);
 }
 
 const types: Readonly<Record<string, string>> = {

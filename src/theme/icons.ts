@@ -3,23 +3,41 @@
 // text colour.
 
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg';
+import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg';
 import check from '@material-symbols/svg-400/rounded/check.svg';
 import close from '@material-symbols/svg-400/rounded/close.svg';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg';
 import edit from '@material-symbols/svg-400/rounded/edit.svg';
+import key from '@material-symbols/svg-400/rounded/key.svg';
 import language from '@material-symbols/svg-400/rounded/language.svg';
+import link from '@material-symbols/svg-400/rounded/link.svg';
+import login from '@material-symbols/svg-400/rounded/login.svg';
+import lock from '@material-symbols/svg-400/rounded/lock.svg';
+import mail from '@material-symbols/svg-400/rounded/mail.svg';
+import markEmailRead from '@material-symbols/svg-400/rounded/mark_email_read.svg';
 import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg';
+import powerSettingsNew from '@material-symbols/svg-400/rounded/power_settings_new.svg';
+import qrCode from '@material-symbols/svg-400/rounded/qr_code.svg';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg';
 import settings from '@material-symbols/svg-400/rounded/settings.svg';
 
 export const icons = {
   arrowBack,
+  chevronRight,
   check,
   close,
   delete: deleteIcon,
   edit,
+  key,
   language,
+  link,
+  lock,
+  login,
+  mail,
+  markEmailRead,
   moreVert,
+  powerSettingsNew,
+  qrCode,
   refresh,
   settings,
 } as const;

@@ -10,6 +10,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   type ReactNode,
 } from 'react';
 import { ChangeNotifier } from '../base/change_notifier';
@@ -32,8 +33,8 @@ export interface RouteOptions {
 }
 
 export class Route<R = unknown> {
-  /** Set from inside the route's view (`useBackGuard`); wins over the option. */
-  guard: (() => void) | undefined;
+  /** Guards set from inside the route's view (`useBackGuard`), by the order their views were made. */
+  private readonly _guards = new Map<number, () => void>();
   done = false;
   pendingResult: { result: R | undefined } | undefined;
   /** The element that had the focus when the route opened, given it back on pop. */
@@ -46,6 +47,21 @@ export class Route<R = unknown> {
     readonly options: RouteOptions,
     private readonly _resolve: (result: R | undefined) => void,
   ) {}
+
+  /** The innermost view's guard (the one made last); it wins over the option. */
+  get guard(): (() => void) | undefined {
+    let order = -1;
+    let guard: (() => void) | undefined;
+    for (const [o, g] of this._guards) {
+      if (o > order) [order, guard] = [o, g];
+    }
+    return guard;
+  }
+
+  setGuard(order: number, guard: (() => void) | undefined): void {
+    if (guard === undefined) this._guards.delete(order);
+    else this._guards.set(order, guard);
+  }
 
   get onBack(): (() => void) | undefined {
     return this.guard ?? this.options.onBack;
@@ -211,18 +227,20 @@ export function useRoute(): Route | null {
 export function useBackGuard(onBack: (() => void) | undefined): void {
   const route = useRoute();
   const latest = useRef(onBack);
+  // Views render outside in, so a view inside another gets the later number and its guard wins.
+  const [order] = useState(() => nextGuardOrder++);
   useLayoutEffect(() => {
     latest.current = onBack;
   });
   const guarded = onBack !== undefined;
   useEffect(() => {
     if (!route || !guarded) return;
-    route.guard = () => latest.current?.();
-    return () => {
-      route.guard = undefined;
-    };
-  }, [route, guarded]);
+    route.setGuard(order, () => latest.current?.());
+    return () => route.setGuard(order, undefined);
+  }, [route, guarded, order]);
 }
+
+let nextGuardOrder = 0;
 
 const focusableSelector =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';

@@ -1,0 +1,142 @@
+// The main road on the whole local default: signed out, the app shows the
+// sign-in screen; the demo account signs in with its password or the code
+// from the stand-in's mailbox, and the shell follows; at the device limit the
+// devices dialog opens, and a removal there signs in; pushed over the shell,
+// the screen leaves out what belongs to a first start.
+
+import AxeBuilder from '@axe-core/playwright';
+import https from 'node:https';
+import type { Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { useLocalApp } from './local_app';
+
+const app = useLocalApp('phone');
+const key = (k: string) => `[data-key="${k}"]`;
+let page: Page | undefined;
+
+afterEach(async () => {
+  await page?.close();
+  page = undefined;
+});
+
+async function seriousViolations(p: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page: p }).analyze();
+  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+it('the demo account signs in with its password and the shell appears', async () => {
+  await app.writeSettings({});
+  page = await app.open();
+  await page.locator(key('onboarding')).waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.screenshot({ path: 'dist/e2e-shots/app-signed-out.png' });
+  await page.click(key('method password'));
+  await page.fill(key('email'), app.stand.account.email);
+  await page.fill(key('password'), app.stand.account.password);
+  await page.click(key('login password'));
+  await page.locator(key('app shell')).waitFor();
+  await page.screenshot({ path: 'dist/e2e-shots/app-signed-in.png' });
+});
+
+it('the demo account signs in with the code from the mailbox, on the sixth digit', async () => {
+  await app.writeSettings({});
+  page = await app.open();
+  await page.click(key('method code'));
+  await page.fill(key('email'), app.stand.account.email);
+  await page.click(key('request code'));
+  await page.locator(key('code')).waitFor();
+  await page.locator(key('code')).pressSequentially(app.stand.cabinet.admin.lastCode(app.stand.account.email)!);
+  await page.locator(key('app shell')).waitFor();
+});
+
+/** Fetches the demo subscription as another device, which takes one of its places. */
+function takePlace(hwid: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = https.request(app.stand.account.subscriptionLink, { ca: app.stand.caPem, headers: { 'x-hwid': hwid } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+it('an account at its device limit opens the devices dialog in its limit mode; closed without a removal, the reason stays under the form', async () => {
+  app.stand.subscriptions.forgetDevices();
+  for (const hwid of ['a1b2c3d4e5f60718', 'b1b2c3d4e5f60718', 'c1b2c3d4e5f60718']) expect(await takePlace(hwid)).toBe(200);
+  try {
+    await app.writeSettings({});
+    page = await app.open();
+    await page.click(key('method password'));
+    await page.fill(key('email'), app.stand.account.email);
+    await page.fill(key('password'), app.stand.account.password);
+    await page.click(key('login password'));
+    await page.locator(key('devices limit')).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: 'dist/e2e-shots/app-device-limit.png' });
+    await page.click(key('devices close'));
+    await expect.poll(async () => (await page!.locator(key('form error')).innerText()).length).toBeGreaterThan(0);
+    expect(await page.locator(key('app shell')).count()).toBe(0);
+  } finally {
+    app.stand.subscriptions.forgetDevices();
+  }
+});
+
+it('an account at its device limit signs in once a device is removed in the dialog', async () => {
+  const admin = app.stand.cabinet.admin;
+  const account = admin.state.findByEmail(app.stand.account.email)!;
+  const others = ['d1b2c3d4e5f60718', 'e1b2c3d4e5f60718', 'f1b2c3d4e5f60718'];
+  app.stand.subscriptions.forgetDevices();
+  for (const hwid of others) {
+    expect(await takePlace(hwid)).toBe(200);
+    account.devices.push({ hwid, deviceModel: `Phone ${hwid.slice(0, 2)}`, platform: 'Android', createdAt: new Date().toISOString() });
+  }
+  // The two stand-ins keep their device lists apart: removing one here frees its place on the subscription host too.
+  const removal = admin.hold(`subscription/devices/${others[0]}`, 'DELETE');
+  void removal.reached.then(() => {
+    app.stand.subscriptions.forgetDevices();
+    removal.release();
+  });
+  try {
+    await app.writeSettings({});
+    page = await app.open();
+    await page.click(key('method password'));
+    await page.fill(key('email'), app.stand.account.email);
+    await page.fill(key('password'), app.stand.account.password);
+    await page.click(key('login password'));
+    await page.locator(key('device row')).first().waitFor();
+    await page.screenshot({ path: 'dist/e2e-shots/app-device-list.png' });
+    await page.locator(key('device row'), { hasText: 'Phone d1' }).getByRole('button').click();
+    await page.locator(key('devices close')).click();
+    await page.locator(key('app shell')).waitFor();
+  } finally {
+    removal.release();
+    account.devices.length = 0;
+    app.stand.subscriptions.forgetDevices();
+  }
+});
+
+it('over the shell: no invite tile, no "По ссылке", no register button; Back from a form returns to the start, and from the start pops', async () => {
+  // A subscription without an account: the shell offers the sign-in.
+  await app.writeSettings({ subscriptionUrl: app.stand.account.subscriptionLink });
+  page = await app.open();
+  await page.click(key('open sign-in'));
+  await page.locator(key('onboarding')).waitFor();
+  for (const k of ['method invite', 'method link', 'register method']) expect(await page.locator(key(k)).count(), k).toBe(0);
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.click(key('method password'));
+  await page.fill(key('email'), 'keep@velkvpn.local');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page!.locator(key('onboarding')).getAttribute('data-stage')).toBe('start');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page!.locator(key('onboarding')).count()).toBe(0);
+  await page.locator(key('app shell')).waitFor();
+  // Signing in there pops the page.
+  await page.click(key('open sign-in'));
+  await page.click(key('method password'));
+  await page.fill(key('email'), app.stand.account.email);
+  await page.fill(key('password'), app.stand.account.password);
+  await page.click(key('login password'));
+  await expect.poll(() => page!.locator(key('onboarding')).count()).toBe(0);
+  await expect.poll(() => page!.locator(key('open sign-in')).count()).toBe(0);
+});
