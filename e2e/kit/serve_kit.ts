@@ -32,13 +32,15 @@ export async function buildPageIfNeeded(pageDir: string, outDir: string): Promis
   if (builtAt > sources) return;
   const { build } = await import('vite');
   const { default: react } = await import('@vitejs/plugin-react');
+  // Every page of the folder, each its own entry.
+  const pages = (await readdir(pageDir)).filter((name) => name.endsWith('.html')).map((name) => path.join(pageDir, name));
   await build({
     root: pageDir,
     configFile: false,
     logLevel: 'warn',
     base: './',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: pages } },
   });
 }
 

@@ -3,26 +3,34 @@
 // text colour.
 
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg';
-import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg';
+import arrowDownward from '@material-symbols/svg-400/rounded/arrow_downward.svg';
+import arrowUpward from '@material-symbols/svg-400/rounded/arrow_upward.svg';
+import bolt from '@material-symbols/svg-400/rounded/bolt.svg';
 import check from '@material-symbols/svg-400/rounded/check.svg';
+import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg';
 import close from '@material-symbols/svg-400/rounded/close.svg';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg';
 import edit from '@material-symbols/svg-400/rounded/edit.svg';
 import key from '@material-symbols/svg-400/rounded/key.svg';
 import language from '@material-symbols/svg-400/rounded/language.svg';
 import link from '@material-symbols/svg-400/rounded/link.svg';
-import login from '@material-symbols/svg-400/rounded/login.svg';
 import lock from '@material-symbols/svg-400/rounded/lock.svg';
+import login from '@material-symbols/svg-400/rounded/login.svg';
 import mail from '@material-symbols/svg-400/rounded/mail.svg';
 import markEmailRead from '@material-symbols/svg-400/rounded/mark_email_read.svg';
 import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg';
+import person from '@material-symbols/svg-400/rounded/person.svg';
 import powerSettingsNew from '@material-symbols/svg-400/rounded/power_settings_new.svg';
 import qrCode from '@material-symbols/svg-400/rounded/qr_code.svg';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg';
 import settings from '@material-symbols/svg-400/rounded/settings.svg';
+import sync from '@material-symbols/svg-400/rounded/sync.svg';
 
 export const icons = {
   arrowBack,
+  arrowDownward,
+  arrowUpward,
+  bolt,
   chevronRight,
   check,
   close,
@@ -36,10 +44,12 @@ export const icons = {
   mail,
   markEmailRead,
   moreVert,
+  person,
   powerSettingsNew,
   qrCode,
   refresh,
   settings,
+  sync,
 } as const;
 
 export type IconName = keyof typeof icons;

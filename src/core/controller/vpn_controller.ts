@@ -68,6 +68,10 @@ export class VpnController extends ChangeNotifier {
   setLanguage(lang: string): void {
     this._startup.setLanguage(lang);
   }
+  /** Writes a line to the debug log (screens log the failures of work they do not await). */
+  log(line: string): void {
+    this.core.log(line);
+  }
   removeHomeWidget(id: string): void {
     this._startup.removeHomeWidget(id);
   }
@@ -240,6 +244,10 @@ export class VpnController extends ChangeNotifier {
   }
   autoTitle(choice: AutoChoice): string {
     return this.core.selection.autoTitle(choice);
+  }
+  /** The server a live automatic choice runs through. */
+  autoShown(choice: AutoChoice): ProxyServer | undefined {
+    return this.core.selection.autoShown(choice);
   }
   spareFor(server: ProxyServer): ProxyServer | undefined {
     return this.core.selection.spareFor(server);

@@ -1,0 +1,352 @@
+// The app's main screen once signed in: the banner column, a pager of three
+// tab pages (home, account, settings) and the tab bar. The whole screen
+// renders anew on every controller notification.
+
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { VpnController } from '../../core/controller/vpn_controller';
+import { tr } from '../../l10n/l10n';
+import { Icon } from '../../theme/icon';
+import type { IconName } from '../../theme/icons';
+import { curves, motionIsCalm, pageFrames } from '../../ui/animation';
+import { useController } from '../../ui/use_notifier';
+import { ControlColumn } from './control_column';
+import { homeLayout, type HomeLayout } from './home_layout';
+import { homeRequests } from './home_requests';
+import { ServerSection } from './server_section';
+import { pageForeground, pageVibrate, shownStatus, StatusBuzz } from './status_buzz';
+import styles from './connection_screen.module.css';
+
+export type Tab = 'home' | 'account' | 'settings';
+
+/** The tabs in their order, a new list on every call. */
+export const tabs = (): Tab[] => ['home', 'account', 'settings'];
+
+const tabLooks: Readonly<Record<Tab, { icon: IconName; label: string }>> = {
+  home: { icon: 'powerSettingsNew', label: 'Главная' },
+  account: { icon: 'person', label: 'Аккаунт' },
+  settings: { icon: 'settings', label: 'Настройки' },
+};
+
+export interface ConnectionScreenProps {
+  /** The app runs on a TV: the pager is not swiped and the power switch takes the focus. */
+  isTv: boolean;
+  /** Makes the settings tab's page. */
+  settingsPage?: () => ReactNode;
+  /** Makes the account tab's page. */
+  accountPage?: () => ReactNode;
+  /** The update and device banners above the pager. */
+  banners?: ReactNode;
+}
+
+// A history entry of ours stands under a tab other than home, so Back goes home first.
+const tabEntryKey = 'velkTab';
+const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
+
+function onTabEntry(): boolean {
+  const s: unknown = history.state;
+  return typeof s === 'object' && s !== null && (s as Record<string, unknown>)[tabEntryKey] === true;
+}
+
+/** The platform's text size factor: the root font size against the designed 16 px. */
+function textScaling(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+export function ConnectionScreen({ isTv, settingsPage, accountPage, banners }: ConnectionScreenProps) {
+  const controller = useController();
+  const [tab, setTab] = useState<Tab>('home');
+  const tabRef = useRef<Tab>('home');
+  const target = useRef<Tab | undefined>(undefined);
+  const pager = useRef<HTMLDivElement>(null);
+  const motion = useRef<{ stop(): void } | undefined>(undefined);
+  const [area, setArea] = useState<{ width: number; height: number } | undefined>(undefined);
+
+  const select = useCallback((t: Tab) => {
+    tabRef.current = t;
+    setTab(t);
+    if (t !== 'home' && !onTabEntry()) history.pushState({ ...(history.state as object | null), [tabEntryKey]: true }, '', location.href);
+    if (t === 'home' && onTabEntry()) history.back();
+  }, []);
+
+  const settle = useCallback(
+    (page: number | undefined) => {
+      const list = tabs();
+      if (page === undefined || page < 0 || page >= list.length) return;
+      if (list[page] !== tabRef.current) select(list[page]);
+    },
+    [select],
+  );
+
+  const go = useCallback(
+    (t: Tab) => {
+      if (t === tabRef.current) return;
+      select(t);
+      const el = pager.current;
+      const index = tabs().indexOf(t);
+      if (el === null || index < 0) return;
+      motion.current?.stop();
+      const to = index * el.clientWidth;
+      if (motionIsCalm()) {
+        el.scrollLeft = to;
+        return;
+      }
+      target.current = t;
+      motion.current = slidePager(el, to, 380, () => {
+        if (target.current !== t) return;
+        target.current = undefined;
+        if (pager.current !== null && pager.current.clientWidth > 0) settle(Math.round(pager.current.scrollLeft / pager.current.clientWidth));
+      });
+    },
+    [select, settle],
+  );
+
+  // Haptic feedback on changes between connected and disconnected.
+  const buzz = useRef<StatusBuzz | undefined>(undefined);
+  useEffect(() => {
+    const b = (buzz.current ??= new StatusBuzz(shownStatus(controller.status, controller.starting), pageVibrate, pageForeground));
+    const listener = () => void b.buzz(shownStatus(controller.status, controller.starting));
+    controller.addListener(listener);
+    return () => controller.removeListener(listener);
+  }, [controller]);
+
+  // The open-app link and the like ask for home.
+  useEffect(() => {
+    const toHome = () => go('home');
+    homeRequests.addListener(toHome);
+    return () => homeRequests.removeListener(toHome);
+  }, [go]);
+
+  // Back on another tab goes home; on home it leaves the screen as usual.
+  useEffect(() => {
+    const onPop = () => {
+      if (!onTabEntry() && tabRef.current !== 'home') go('home');
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || !backKeys.has(e.key) || tabRef.current === 'home') return;
+      // A dialog above the screen takes Back first.
+      if (document.querySelector('[data-route]') !== null) return;
+      e.preventDefault();
+      go('home');
+    };
+    window.addEventListener('popstate', onPop);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [go]);
+
+  // The screen area decides the layout; the pager stays on the selected page when it resizes.
+  const frame = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = frame.current;
+    if (el === null) return;
+    const measure = () => {
+      setArea({ width: el.clientWidth, height: el.clientHeight });
+      const p = pager.current;
+      if (p !== null && target.current === undefined) p.scrollLeft = tabs().indexOf(tabRef.current) * p.clientWidth;
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const lastPage = useRef(0);
+  const onScroll = () => {
+    const el = pager.current;
+    if (el === null || el.clientWidth === 0) return;
+    const page = Math.round(el.scrollLeft / el.clientWidth);
+    if (page === lastPage.current) return;
+    lastPage.current = page;
+    if (target.current === undefined) settle(page);
+  };
+
+  const layout = area === undefined ? undefined : homeLayout(area.width, area.height, textScaling());
+  const pageFor = (t: Tab): ReactNode => {
+    switch (t) {
+      case 'home':
+        return layout === undefined ? null : <HomePage controller={controller} layout={layout} isTv={isTv} />;
+      case 'account':
+        return <div className={styles.narrowPage}>{accountPage?.()}</div>;
+      case 'settings':
+        return settingsPage?.() ?? null;
+    }
+  };
+
+  return (
+    <div ref={frame} className={styles.screen} data-key="connection screen" data-tab={tab} data-layout={layout === undefined ? '' : layout.wide ? 'wide' : layout.short ? 'short' : 'narrow'}>
+      <div className={styles.banners} data-key="banners">
+        {banners}
+      </div>
+      <div
+        ref={pager}
+        className={isTv ? `${styles.pages} ${styles.fixed}` : styles.pages}
+        data-key="tab pages"
+        onScroll={onScroll}
+        onPointerDown={() => motion.current?.stop()}
+        onWheel={() => motion.current?.stop()}
+      >
+        {tabs().map((t) => (
+          <section key={t} className={styles.page} data-page={t} inert={t !== tab && target.current === undefined} aria-label={tr(tabLooks[t].label)}>
+            {pageFor(t)}
+          </section>
+        ))}
+      </div>
+      <TabBar selected={tab} onSelect={go} />
+    </div>
+  );
+}
+
+/**
+ * Moves the pager to `to` over `ms`, ease-out cubic; snapping waits until the
+ * move ends. Stopping (a newer move, a touch) ends it where it is; `done` runs
+ * either way.
+ */
+function slidePager(el: HTMLElement, to: number, ms: number, done: () => void): { stop(): void } {
+  const from = el.scrollLeft;
+  const start = pageFrames.now();
+  el.style.scrollSnapType = 'none';
+  let handle: number | undefined;
+  const finish = () => {
+    if (handle !== undefined) pageFrames.cancel(handle);
+    handle = undefined;
+    el.style.scrollSnapType = '';
+    done();
+  };
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / ms);
+    el.scrollLeft = from + (to - from) * curves.easeOutCubic(t);
+    if (t >= 1) {
+      handle = undefined;
+      finish();
+    } else handle = pageFrames.request(step);
+  };
+  handle = pageFrames.request(step);
+  let stopped = false;
+  return {
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      if (handle !== undefined) finish();
+    },
+  };
+}
+
+function TabBar({ selected, onSelect }: { selected: Tab; onSelect: (t: Tab) => void }) {
+  const list = tabs();
+  const index = Math.max(0, list.indexOf(selected));
+  const row = useRef<HTMLDivElement>(null);
+  const [slot, setSlot] = useState(0);
+  useLayoutEffect(() => {
+    const el = row.current;
+    if (el === null) return;
+    const measure = () => setSlot(el.clientWidth / list.length);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [list.length]);
+  return (
+    <nav className={styles.tabBar}>
+      <div ref={row} className={styles.tabRow} role="tablist">
+        <TabFrame index={index} slotWidth={slot} />
+        {list.map((t) => (
+          <button
+            key={t}
+            type="button"
+            role="tab"
+            aria-selected={t === selected}
+            className={t === selected ? `${styles.tabButton} ${styles.tabSelected}` : styles.tabButton}
+            data-key={`tab ${t}`}
+            onClick={() => onSelect(t)}
+          >
+            <Icon name={tabLooks[t].icon} size={22} className={styles.tabIcon} />
+            <span className={styles.tabLabel}>{tr(tabLooks[t].label)}</span>
+          </button>
+        ))}
+      </div>
+    </nav>
+  );
+}
+
+/**
+ * The frame behind the selected tab. Its two edges move apart: the leading
+ * one over 300 ms, the trailing one over 520 ms, so the frame stretches and
+ * then catches up.
+ */
+function TabFrame({ index, slotWidth }: { index: number; slotWidth: number }) {
+  const last = useRef(index);
+  const forward = useRef(true);
+  if (last.current !== index) {
+    forward.current = last.current < index;
+    last.current = index;
+  }
+  const slow = '520ms cubic-bezier(0.645, 0.045, 0.355, 1)';
+  const quick = '300ms cubic-bezier(0.215, 0.61, 0.355, 1)';
+  const style = {
+    '--frame-left': `${slotWidth * index + 6}px`,
+    '--frame-right': `${slotWidth * (index + 1) - 6}px`,
+    transition: motionIsCalm() ? 'none' : forward.current ? `--frame-left ${slow}, --frame-right ${quick}` : `--frame-left ${quick}, --frame-right ${slow}`,
+  } as CSSProperties;
+  return <div className={styles.tabFrame} style={style} data-key="tab frame" aria-hidden="true" />;
+}
+
+/** Whether a server section shows a header (and so can carry the refresh button). */
+function hasHeader(c: VpnController, id: string): boolean {
+  if (c.servers.length === 0) return false;
+  if (id === 'all') return c.autos.length > 0 || c.groups.length > 0;
+  if (id === 'hidden') return c.servers.some((s) => c.isHidden(s));
+  return false;
+}
+
+function HomePage({ controller, layout, isTv }: { controller: VpnController; layout: HomeLayout; isTv: boolean }) {
+  const sectionsOf = (blocks: readonly string[], first: string) => {
+    const views = new Map<string, ReactNode>();
+    for (const id of blocks) {
+      if (id === 'all' || id === 'hidden') views.set(id, <ServerSection key={id} controller={controller} id={id} firstHeader={id === first} wide={layout.wide} />);
+    }
+    return views;
+  };
+  const left = controller.leftBlocks;
+  const right = controller.rightBlocks;
+  // The first headed section, searched right then left in two columns, left then right in one.
+  const first = (layout.wide ? [...right, ...left] : [...left, ...right]).find((id) => hasHeader(controller, id)) ?? '';
+  // The subscription card, renew button and announcement come with the profile screens.
+  const header = <div className={styles.header} data-key="home header" />;
+  const control = <ControlColumn controller={controller} isTv={isTv} blocks={left} sections={sectionsOf(left, first)} />;
+  const traffic = (
+    <div className={styles.traffic} data-key="traffic column">
+      {[...sectionsOf(right, first)].map(([id, view]) => (
+        <div key={id} data-block={id}>
+          {view}
+        </div>
+      ))}
+    </div>
+  );
+  if (layout.wide) {
+    return (
+      <div className={`${styles.home} ${styles.wide}`} data-key="home page">
+        <div className={styles.wideLeft}>
+          {header}
+          {control}
+        </div>
+        <div className={styles.wideRight}>{traffic}</div>
+      </div>
+    );
+  }
+  return (
+    <div className={`${styles.home} ${styles.narrow}`} data-key="home page">
+      {!layout.short && <div className={styles.centred}>{header}</div>}
+      <div className={styles.narrowScroll}>
+        <div className={styles.centred}>
+          {layout.short && header}
+          {control}
+          <div className={styles.gap8} />
+          {traffic}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,126 @@
+// The upper part of the home page: the connection card with the power switch,
+// the notices of the running connection, then the left column's blocks.
+
+import type { ReactNode } from 'react';
+import type { VpnController } from '../../core/controller/vpn_controller';
+import { tr, trWith } from '../../l10n/l10n';
+import { Icon } from '../../theme/icon';
+import { cardFacts } from './card_facts';
+import { CountryFlagImage } from './country_flag';
+import { ErrorBox } from './error_box';
+import { PingLabel } from './ping_label';
+import { ConnectionTimer, PowerSwitch } from './power_switch';
+import { SpeedCorner } from './speed_corner';
+import type { VpnStatus } from './status_buzz';
+import { unawaited } from './unawaited';
+import { Working } from './working_dots';
+import styles from './control_column.module.css';
+
+export interface ControlColumnProps {
+  controller: VpnController;
+  isTv: boolean;
+  /** The left column's block ids, in order. */
+  blocks: readonly string[];
+  /** The views of those blocks that have one (the server sections). */
+  sections: ReadonlyMap<string, ReactNode>;
+}
+
+export function ControlColumn({ controller: c, isTv, blocks, sections }: ControlColumnProps) {
+  const connected = c.status === 'connected';
+  const used = c.activeServer?.displayName ?? '';
+  const replaced = c.replacedServer;
+  return (
+    <div className={styles.column} data-key="control column">
+      {/* Keyed alone: what follows the card (the orb) measures the card, not the column. */}
+      <div className={styles.cardBox} data-key="power box">
+        <ConnectionCard controller={c} isTv={isTv} />
+      </div>
+      <div className={styles.gap8} />
+      {c.error !== undefined && !c.deviceRefused && !c.deviceLimitReached && <ErrorBox message={c.error} failureTick={c.failures} />}
+      {connected && c.bypassWarning !== undefined && <p className={styles.bypass}>{c.bypassWarning}</p>}
+      {connected && replaced !== undefined && (
+        <p className={styles.replaced} data-key="replaced server">
+          {c.replacedServerDown
+            ? trWith('«{wanted}» сейчас не отвечает — сервер изменён на «{used}».', { wanted: replaced.displayName, used })
+            : trWith('Обходы можно использовать только на LTE — сервер изменён на «{used}».', { used })}
+        </p>
+      )}
+      {/* The LAN sharing card's place: while sharing is on, started with a port, and connected. */}
+      <div className={styles.gap8} />
+      <div className={styles.blocks}>
+        {blocks.map((id) => {
+          const view = sections.get(id);
+          return view === undefined ? null : (
+            <div key={id} data-block={id}>
+              {view}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function StatusLine({ controller: c, shown }: { controller: VpnController; shown: VpnStatus }) {
+  switch (shown) {
+    case 'disconnected':
+      return <span className={styles.muted}>{tr('VPN выключен')}</span>;
+    case 'connecting':
+      return <Working text={tr(c.restarting ? 'Переподключение' : 'Подключение')} style={{ color: 'var(--velk-primary)' }} />;
+    case 'connected':
+      return c.connectedAt !== undefined ? (
+        <ConnectionTimer since={c.connectedAt} style={{ color: '#6fe3a5', fontWeight: 700 }} />
+      ) : (
+        <span className={styles.green}>{tr('VPN включён')}</span>
+      );
+    case 'disconnecting':
+      return <span className={styles.muted}>{tr('Отключение')}</span>;
+  }
+}
+
+export function ConnectionCard({ controller: c, isTv }: { controller: VpnController; isTv: boolean }) {
+  const f = cardFacts(c);
+  const toggle = () => unawaited(c, 'toggle', () => c.toggle());
+  let mark: ReactNode;
+  if (f.auto) mark = <Icon name="bolt" size={26} className={styles.bolt} />;
+  else if (f.countryCode === undefined) mark = <Icon name="language" size={24} className={styles.muted} />;
+  else mark = <CountryFlagImage code={f.countryCode} width={28} height={20} />;
+  return (
+    // One tap target with no focus of its own: the switch inside is the announced control.
+    <div
+      className={`${styles.card} ${f.shown === 'connected' ? styles.cardOn : ''} ${f.shown === 'disconnecting' ? styles.cardIdle : ''}`}
+      data-key="connection card"
+      data-status={f.shown}
+      onClick={f.shown === 'disconnecting' ? undefined : toggle}
+    >
+      <div className={styles.top}>
+        <span className={styles.mark}>{mark}</span>
+        <div className={styles.texts}>
+          <div className={styles.titleRow}>
+            <span className={styles.title} data-key="card title">
+              {f.title}
+            </span>
+            {f.auto && <span className={styles.smallFlag}>{f.countryCode !== undefined && <CountryFlagImage code={f.countryCode} width={18} height={13} />}</span>}
+          </div>
+          <div className={styles.statusLine} data-key="card status">
+            <span key={f.shown} className={styles.fadeIn}>
+              <StatusLine controller={c} shown={f.shown} />
+            </span>
+          </div>
+        </div>
+        <PowerSwitch status={f.shown} onTap={toggle} isTv={isTv} />
+      </div>
+      <div className={styles.bottom}>
+        <div className={styles.speeds}>
+          {f.shown === 'connected' && (
+            <>
+              <SpeedCorner controller={c} download={true} />
+              <SpeedCorner controller={c} download={false} />
+            </>
+          )}
+        </div>
+        {f.shown !== 'disconnected' && <PingLabel ms={f.pingMs} pinging={f.pinging} />}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+// The ping figure of the connection card and the server tiles: bars while a
+// measurement runs, "n/a" without a value, else the value in a traffic-light
+// colour with a short glint for very fast servers.
+
+import { useEffect, useRef, useState } from 'react';
+import { animate, motionIsCalm, useAnimation } from '../../ui/animation';
+import { tr, trWith } from '../../l10n/l10n';
+import { barOpacity, pingFace } from './ping_face';
+import styles from './ping_label.module.css';
+
+export function PingLabel({ ms, pinging }: { ms: number | undefined; pinging: boolean }) {
+  const face = pingFace(ms, pinging);
+  // Only a change of face fades in; the first face and equal values stay still.
+  const lastKey = useRef(face.key);
+  const fade = lastKey.current !== face.key;
+  lastKey.current = face.key;
+  const cls = fade ? `${styles.label} ${styles.fadeIn}` : styles.label;
+  let content;
+  if (face.kind === 'bars') content = <PingBars />;
+  else if (face.kind === 'none') content = <span className={styles.none}>{tr('н/д')}</span>;
+  else {
+    const text = <span style={{ color: face.color }}>{trWith('{n} мс', { n: face.ms })}</span>;
+    content = face.shimmer ? <Shimmer>{text}</Shimmer> : text;
+  }
+  return (
+    <span key={face.key} className={cls} data-key="ping label" data-ping={face.key}>
+      {content}
+    </span>
+  );
+}
+
+/** Four bars lighting up one after the other; steady and all lit under calm motion. */
+function PingBars() {
+  const beat = useAnimation(1100);
+  const [calm] = useState(motionIsCalm);
+  useEffect(() => {
+    if (!calm) beat.repeat();
+  }, [beat, calm]);
+  const v = calm ? 0.7 : beat.value;
+  return (
+    <span className={styles.bars} data-key="ping bars" aria-hidden="true">
+      {[0, 1, 2, 3].map((i) => (
+        <span key={i} className={styles.bar} style={{ height: 4 + 3 * i, opacity: barOpacity(i, v) }} />
+      ))}
+    </span>
+  );
+}
+
+/** A pale band sweeping twice across the text, then the plain text for good. */
+function Shimmer({ children }: { children: React.ReactNode }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [done, setDone] = useState(motionIsCalm);
+  useEffect(() => {
+    const el = ref.current;
+    if (done || el === null) return;
+    // The band's centre runs from -1.5 to 2.5 in the text box's alignment units.
+    const sweep = animate(el, [{ backgroundPositionX: '65%' }, { backgroundPositionX: '25%' }], { ms: 2400, iterations: 2 });
+    let live = true;
+    sweep.finished.then(
+      () => {
+        if (live) setDone(true);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      sweep.cancel();
+    };
+  }, [done]);
+  if (done) return <>{children}</>;
+  return (
+    <span ref={ref} className={styles.shimmer} data-key="ping shimmer">
+      {children}
+    </span>
+  );
+}
