@@ -18,13 +18,15 @@ export function ErrorBox({ message, failureTick }: { message: string; failureTic
   const ref = useRef<HTMLDivElement>(null);
   const tick = useValue(failureTick);
   const shakes = useRef(0);
+  const played = useRef<{ message: string; tick: number } | undefined>(undefined);
   useEffect(() => {
     const el = ref.current;
-    if (el === null) return;
+    // Once per failure or new text, however often the effect itself runs.
+    if (el === null || (played.current?.message === message && played.current.tick === tick)) return;
+    played.current = { message, tick };
     shakes.current += 1;
     el.dataset.shakes = String(shakes.current);
-    const shake = animate(el, shakeFrames, { ms: 480 });
-    return () => shake.cancel();
+    animate(el, shakeFrames, { ms: 480 });
   }, [message, tick]);
   return (
     <div ref={ref} className={styles.box} role="alert" data-key="error box">

@@ -35,7 +35,8 @@ export function PowerSwitch({ status, onTap, isTv = false }: { status: VpnStatus
       className={cls}
       aria-pressed={on}
       aria-label={tr(labels[status])}
-      disabled={status === 'disconnecting'}
+      // Disabled for taps and assistive tech alike, yet it keeps the focus (a TV remote stays on it).
+      aria-disabled={status === 'disconnecting'}
       data-key="power switch"
       data-status={status}
       onClick={(e) => {
