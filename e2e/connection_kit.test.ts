@@ -80,7 +80,7 @@ describe.each(forms)('the connection screen in the $name form', (form) => {
       await set(page, { status: st, connectedAt: st === 'connected' ? Date.now() : undefined });
       expect(await seriousViolations(page)).toEqual([]);
     }
-    await page.screenshot({ path: `test-results/connection-kit-${form.name}.png` });
+    await page.screenshot({ path: `dist/screens/connection-kit-${form.name}.png` });
     await set(page, { status: 'disconnected', connectedAt: undefined });
   });
 
