@@ -90,6 +90,7 @@ describe('the local default', () => {
       `https://${local.updates.builtInAddress}:${local.updates.port}/`,
       local.updates.mirrorBase,
       ...local.doh.endpoints,
+      `http://127.0.0.1:${local.tunnelPort}`,
     ]) {
       expect(banner).toContain(address);
     }

@@ -17,6 +17,7 @@ import { startHost, type RunningHost } from '../host/start_host';
 import { serveUpdateMethods } from '../host/update_methods';
 import type { Scenario } from '../host/scenario';
 import { IO_CHANNEL } from '../src/platform/channel/host_methods';
+import { freeLoopbackPort } from '../src/base/io/ports';
 import { createNodeIo } from '../src/platform/node/node_io';
 import { defaultGeoData, writeGeoFiles } from './geo_writer';
 import { testPki } from './pki';
@@ -69,6 +70,8 @@ export interface LocalDefault {
   trace: TracePage;
   doh: DohResolverStandIn;
   updates: UpdateServerStandIn;
+  /** The loopback HTTP proxy port of the tunnel while it runs: traffic sent there goes through the VPN. */
+  tunnelPort: number;
   /** Stops the host and every stand-in. */
   close(): Promise<void>;
 }
@@ -144,6 +147,8 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
     const caPem = pki.caPem;
     // What the host fetches for the page (io calls, probes, downloads) trusts this launch's CA.
     const io = createNodeIo({ extraCa: [caPem], privateFiles: true });
+    // Chosen now rather than at each connection, so the banner can name it.
+    const tunnelPort = options.tunnelPort ?? (await freeLoopbackPort(io.ports));
     const host = await startHost({
       dataDir,
       port: options.port ?? 0,
@@ -153,7 +158,7 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
       deployment,
       control: options.control,
       appDir: options.appDir,
-      cores: { extraCa: [caPem], program: options.core, tunnelPort: options.tunnelPort },
+      cores: { extraCa: [caPem], program: options.core, tunnelPort },
       channels: { [IO_CHANNEL]: ioChannelService({ io }) },
     });
     stops.push(() => host.close());
@@ -169,6 +174,7 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
       trace,
       doh,
       updates,
+      tunnelPort,
       close: closeAll,
     };
   } catch (e) {
@@ -198,6 +204,9 @@ export function startBanner(d: LocalDefault): string {
     `Update server    https://${d.deployment.updateHost}/ (also https://${d.updates.builtInAddress}:${d.updates.port}/)`,
     `Update mirror    ${d.updates.mirrorBase}/`,
     `DNS-over-HTTPS   ${(d.deployment.publicResolvers ?? []).join(' ')}`,
+    '',
+    `Tunnel proxy     http://127.0.0.1:${d.tunnelPort} (while the app is connected; the stand-ins' certificates come from this launch's test CA, hence -k):`,
+    `  curl -k -x http://127.0.0.1:${d.tunnelPort} ${d.deployment.tracePage}`,
     '',
     'Ctrl-C stops everything.',
   ].join('\n');
