@@ -2,6 +2,7 @@
 
 import { appStart } from './app_start';
 import type { Bench } from './bench';
+import { coldStart } from './cold_start';
 import { configBuild } from './config_build';
 import { groups } from './groups';
 import { pingAll } from './ping_all';
@@ -13,4 +14,4 @@ import { subscriptionApply } from './subscription_apply';
 import { subscriptionFetch } from './subscription_fetch';
 import { usage } from './usage';
 
-export const benches: readonly Bench[] = [shareLinks, pingPass, pingAll, realPass, configBuild, subscriptionFetch, remarkBodies, subscriptionApply, groups, usage, appStart];
+export const benches: readonly Bench[] = [shareLinks, pingPass, pingAll, realPass, configBuild, subscriptionFetch, remarkBodies, subscriptionApply, groups, usage, appStart, coldStart];
