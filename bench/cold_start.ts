@@ -17,7 +17,7 @@ const cachedServers = 500;
 const rounds = 7;
 
 export const coldStart: Bench = {
-  name: 'cold-start',
+  name: 'cold_start',
   async run() {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-bench-'));
     const stand = await startLocalDefault({ dataDir });
