@@ -1,7 +1,7 @@
 // Cold start to the connection card: the whole local default runs, a
 // settings file holds a servers cache of a large subscription, and a fresh
-// Chromium page opens the app until the card shows the automatic choice with
-// the flag of the server it would use. Each round is a new browser context.
+// Chromium page opens the app until the card shows the server chosen by
+// hand. Each round is a new browser context.
 
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -23,13 +23,19 @@ export const coldStart: Bench = {
     const stand = await startLocalDefault({ dataDir });
     const browser = await launchGuarded();
     try {
-      const servers = [ProxyServer.tryParse(stand.vless.shareLink('🇳🇱 Local VLESS'))!];
+      const links = [stand.vless.shareLink('🇳🇱 Local VLESS')];
       for (let i = 0; i < cachedServers; i++) {
-        servers.push(ProxyServer.tryParse(`vless://${uuid(i)}@10.${(i >> 8) & 255}.${i & 255}.1:443?type=tcp&security=tls&sni=s${i}.example.net#${encodeURIComponent(`🇩🇪 Frankfurt ${i}`)}`)!);
+        links.push(`vless://${uuid(i)}@10.${(i >> 8) & 255}.${i & 255}.1:443?type=tcp&security=tls&sni=s${i}.example.net#${encodeURIComponent(`🇩🇪 Frankfurt ${i}`)}`);
       }
+      const servers = links.map((l) => ProxyServer.tryParse(l)!);
+      // The subscription itself lists the same servers, so the refresh at start keeps the choice.
+      const token = 'bench-cold-start';
+      stand.subscriptions.serve(token, { links, traffic: { upload: 0, download: 0, total: 0, expire: 0 } });
       const files = path.join(dataDir, 'files');
       await mkdir(files, { recursive: true });
-      const settings = JSON.stringify({ subscriptionUrl: stand.account.subscriptionLink, serversCache: serversCacheText(servers, SubscriptionInfo.empty) });
+      // A server chosen by hand far down the list: the card shows it once the cache is read.
+      const chosen = servers[Math.floor(cachedServers / 2)];
+      const settings = JSON.stringify({ subscriptionUrl: stand.subscriptions.link(token), serversCache: serversCacheText(servers, SubscriptionInfo.empty), selectedId: chosen.id });
       const times: number[] = [];
       for (let r = 0; r <= rounds; r++) {
         await writeFile(path.join(files, 'settings.json'), settings, { mode: 0o600 });
@@ -37,7 +43,7 @@ export const coldStart: Bench = {
         const page = await context.newPage();
         const start = performance.now();
         await page.goto(stand.host.url);
-        await page.locator('[data-key="connection card"] [data-flag]').waitFor();
+        await page.locator('[data-key="card title"]', { hasText: chosen.displayName }).waitFor();
         const ms = performance.now() - start;
         if (r > 0) times.push(ms);
         await context.close();
