@@ -93,7 +93,9 @@ async function anyBound(ports: number[]): Promise<number[]> {
 
 /** Every loopback port the banner names. */
 function portsOf(banner: string): number[] {
-  return [...new Set([...banner.matchAll(/(?:127\.0\.0\.\d+|localhost):(\d+)/g)].map((m) => Number(m[1])))];
+  // The tunnel's proxy port is bound only while the app is connected.
+  const listening = banner.split('\n').filter((line) => !/Tunnel proxy|curl -k -x/.test(line)).join('\n');
+  return [...new Set([...listening.matchAll(/(?:127\.0\.0\.\d+|localhost):(\d+)/g)].map((m) => Number(m[1])))];
 }
 
 /** Has the run's host start an extra core; answers its pid and port, read from the host's record of it. */
