@@ -92,6 +92,9 @@ describe.each(forms)('the connection screen in the $name form', (form) => {
     expect(await toggles(page)).toBe(before + 2);
     await set(page, { status: 'disconnecting' });
     expect(await status(page)).toBe('Отключение');
+    // The old line fades out under the new one and goes.
+    expect(await page.locator(key('outgoing line')).innerText()).toBe('VPN выключен');
+    await expect.poll(() => page.locator(key('outgoing line')).count()).toBe(0);
     expect(await page.locator(key('power switch')).getAttribute('aria-label')).toBe('Отключение');
     await page.click(key('connection card'), { position: { x: 60, y: 20 } });
     await page.click(key('power switch'), { force: true });

@@ -7,6 +7,7 @@ import { tr, trWith } from '../../l10n/l10n';
 import { Icon } from '../../theme/icon';
 import { cardFacts } from './card_facts';
 import { CountryFlagImage } from './country_flag';
+import { CrossFade } from './cross_fade';
 import { ErrorBox } from './error_box';
 import { PingLabel } from './ping_label';
 import { ConnectionTimer, PowerSwitch } from './power_switch';
@@ -102,10 +103,10 @@ export function ConnectionCard({ controller: c, isTv }: { controller: VpnControl
             </span>
             {f.auto && <span className={styles.smallFlag}>{f.countryCode !== undefined && <CountryFlagImage code={f.countryCode} width={18} height={13} />}</span>}
           </div>
-          <div className={styles.statusLine} data-key="card status">
-            <span key={f.shown} className={styles.fadeIn}>
+          <div className={styles.statusLine}>
+            <CrossFade fadeKey={f.shown} dataKey="card status">
               <StatusLine controller={c} shown={f.shown} />
-            </span>
+            </CrossFade>
           </div>
         </div>
         <PowerSwitch status={f.shown} onTap={toggle} isTv={isTv} />
