@@ -16,8 +16,8 @@ const appDir = path.join(root, 'dist', 'app');
 const bundleTargetKb = 400;
 const startTargetMs = 1000;
 const starts = 7;
-/** What the home screen shows once it stands (the connection screen's place until that screen lands). */
-const homeSelector = '[data-key="connection place"] [data-key="server names"] li';
+/** What the home screen shows once it stands with the servers (the account tab's place lists them until the profile screens land). */
+const homeSelector = '[data-key="account place"] [data-key="server names"] li';
 
 async function bundleKb(): Promise<{ js: number; css: number }> {
   const { build } = await import('vite');

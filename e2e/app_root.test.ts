@@ -33,7 +33,7 @@ it('adopts the demo subscription from a link the host delivers while signed out,
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `${shots}/signed-out.png` });
   await app.control.call('link', `velk://add/${app.stand.account.subscriptionLink}`);
-  await page.locator(key('connection place')).waitFor();
+  await page.locator(key('connection screen')).waitFor();
   await page.locator(key('server names'), { hasText: 'Local VLESS' }).waitFor();
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `${shots}/shell.png` });
@@ -62,7 +62,7 @@ it('answers a pairing link while signed in with the approval dialog, which appro
   const code = waitingTv();
   await app.writeSettings(app.signedInSettings());
   page = await app.open();
-  await page.locator(key('connection place')).waitFor();
+  await page.locator(key('connection screen')).waitFor();
   await app.control.call('link', `velk://pair/${code}`);
   await page.locator(key('pair code'), { hasText: code }).waitFor();
   await page.locator(key('pair device'), { hasNotText: 'Loading' }).waitFor();
@@ -78,7 +78,7 @@ it('shows the waiting TV\'s model and approves it on the tap', async () => {
   const code = waitingTv();
   await app.writeSettings(app.signedInSettings());
   page = await app.open();
-  await page.locator(key('connection place')).waitFor();
+  await page.locator(key('connection screen')).waitFor();
   await app.control.call('link', `velk://pair/${code}`);
   await page.locator(key('pair device'), { hasText: 'Bravia 4K' }).waitFor();
   expect(approved(code)).toBe(false);

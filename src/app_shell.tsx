@@ -12,6 +12,8 @@ import { useController } from './ui/use_notifier';
 import { AppBackground } from './app_frame';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import { tr } from './l10n/l10n';
+import { ConnectionScreen } from './features/connection/connection_screen';
+import { appValues } from './ui/app_values';
 import looks from './theme/components.module.css';
 import styles from './app_shell.module.css';
 
@@ -31,7 +33,7 @@ export function AppShell({ controller, api, openUrl }: AppShellProps) {
   const openSignIn = () => openSignInRoute(navigator, controller, api, openUrl);
   return (
     <div className={styles.shell} data-key="app shell">
-      <ConnectionPlace openSignIn={openSignIn} />
+      <ConnectionScreen isTv={appValues.isTv} accountPage={() => <AccountPlace openSignIn={openSignIn} />} />
     </div>
   );
 }
@@ -68,11 +70,11 @@ function FadingPage({ close, children }: { close: (result?: unknown) => void; ch
   );
 }
 
-/** The connection screen's place until that screen lands. */
-function ConnectionPlace({ openSignIn }: { openSignIn: () => void }) {
+/** The account tab's place until the profile screens land: the subscription's servers and the way to sign in. */
+function AccountPlace({ openSignIn }: { openSignIn: () => void }) {
   const controller = useController();
   return (
-    <main className={styles.place} data-key="connection place">
+    <main className={styles.place} data-key="account place">
       <h1>VelkVPN</h1>
       <ul className={styles.servers} data-key="server names">
         {controller.servers.map((s) => (
