@@ -93,7 +93,7 @@ describe.each(forms)('the connection screen in the $name form', (form) => {
     await set(page, { status: 'disconnecting' });
     expect(await status(page)).toBe('Отключение');
     // The old line fades out under the new one and goes.
-    expect(await page.locator(key('outgoing line')).innerText()).toBe('VPN выключен');
+    expect(await page.locator(key('outgoing line'), { hasText: 'VPN выключен' }).count()).toBe(1);
     await expect.poll(() => page.locator(key('outgoing line')).count()).toBe(0);
     expect(await page.locator(key('power switch')).getAttribute('aria-label')).toBe('Отключение');
     await page.click(key('connection card'), { position: { x: 60, y: 20 } });
@@ -123,7 +123,12 @@ describe.each(forms)('the connection screen in the $name form', (form) => {
     await page.goBack();
     await expect.poll(() => screen.getAttribute('data-tab')).toBe('home');
 
+    // A tap while the pager still slides home selects the tapped tab, not a page passed on the way.
+    await page.click(key('tab settings'));
+    await page.click(key('tab home'));
     await page.click(key('tab account'));
+    expect(await screen.getAttribute('data-tab')).toBe('account');
+    await expect.poll(() => page.locator(key('tab pages')).evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
     expect(await screen.getAttribute('data-tab')).toBe('account');
     await page.evaluate(() => window.connectionKit.home());
     await expect.poll(() => screen.getAttribute('data-tab')).toBe('home');
@@ -170,6 +175,12 @@ describe('the card on Playwright clock', () => {
     expect(await timer.innerText()).toBe('00:00:03');
     await page.clock.runFor(3_600_000);
     expect(await timer.innerText()).toBe('01:00:03');
+    // In the background the read-out stands still; back in front it is brought up to date at once.
+    await page.evaluate(() => window.connectionKit.shown(false));
+    await page.clock.runFor(5000);
+    expect(await timer.innerText()).toBe('01:00:03');
+    await page.evaluate(() => window.connectionKit.shown(true));
+    expect(await timer.innerText()).toBe('01:00:08');
 
     const down = page.locator(key('download speed'));
     const sample = (d: number, u: number) => page.evaluate(([a, b]) => window.connectionKit.sample(a, b), [d, u]);
@@ -252,6 +263,14 @@ describe('the vibration', () => {
     expect(await vibrations()).toEqual([]);
     for (const st of ['connecting', 'connected', 'disconnecting', 'disconnected', 'connecting']) await set(page, { status: st });
     expect(await vibrations()).toEqual([20, 10]);
+    // A connection made while the app was in the background gives nothing, also after the return.
+    await page.evaluate(() => window.connectionKit.shown(false));
+    await set(page, { status: 'connected' });
+    await page.evaluate(() => window.connectionKit.shown(true));
+    await set(page, { status: 'connected' });
+    expect(await vibrations()).toEqual([20, 10]);
+    await set(page, { status: 'disconnected' });
+    expect(await vibrations()).toEqual([20, 10, 10]);
     expect(errors).toEqual([]);
     await close();
   });

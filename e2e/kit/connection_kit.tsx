@@ -31,6 +31,8 @@ declare global {
       toggles: number;
       /** Asks the screen for home, as the open-app link does. */
       home(): void;
+      /** The app is shown (in the foreground) or not. */
+      shown(on: boolean): void;
     };
   }
 }
@@ -64,6 +66,9 @@ window.connectionKit = {
   toggles: 0,
   home() {
     homeRequests.value += 1;
+  },
+  shown(on) {
+    core.state.shown.value = on;
   },
 };
 

@@ -85,13 +85,15 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, banners }: C
       const el = pager.current;
       const index = tabs().indexOf(t);
       if (el === null || index < 0) return;
+      // The newer move owns the target before the older one is stopped, so the older one's end changes nothing.
+      const calm = motionIsCalm();
+      target.current = calm ? undefined : t;
       motion.current?.stop();
       const to = index * el.clientWidth;
-      if (motionIsCalm()) {
+      if (calm) {
         el.scrollLeft = to;
         return;
       }
-      target.current = t;
       motion.current = slidePager(el, to, 380, () => {
         if (target.current !== t) return;
         target.current = undefined;
@@ -104,7 +106,8 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, banners }: C
   // Haptic feedback on changes between connected and disconnected.
   const buzz = useRef<StatusBuzz | undefined>(undefined);
   useEffect(() => {
-    const b = (buzz.current ??= new StatusBuzz(shownStatus(controller.status, controller.starting), pageVibrate, pageForeground));
+    const foreground = () => controller.shown.value && pageForeground();
+    const b = (buzz.current ??= new StatusBuzz(shownStatus(controller.status, controller.starting), pageVibrate, foreground));
     const listener = () => void b.buzz(shownStatus(controller.status, controller.starting));
     controller.addListener(listener);
     return () => controller.removeListener(listener);

@@ -70,7 +70,7 @@ function StatusLine({ controller: c, shown }: { controller: VpnController; shown
       return <Working text={tr(c.restarting ? 'Переподключение' : 'Подключение')} style={{ color: 'var(--velk-primary)' }} />;
     case 'connected':
       return c.connectedAt !== undefined ? (
-        <ConnectionTimer since={c.connectedAt} style={{ color: '#6fe3a5', fontWeight: 700 }} />
+        <ConnectionTimer since={c.connectedAt} shown={c.shown} style={{ color: '#6fe3a5', fontWeight: 700 }} />
       ) : (
         <span className={styles.green}>{tr('VPN включён')}</span>
       );

@@ -6,7 +6,8 @@ import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { tr } from '../../l10n/l10n';
 import { Icon } from '../../theme/icon';
 import { motionIsCalm } from '../../ui/animation';
-import type { VpnStatus } from './status_buzz';
+import type { ValueNotifier } from '../../base/change_notifier';
+import { pageForeground, type VpnStatus } from './status_buzz';
 import { timerText } from './timer_text';
 import styles from './power_switch.module.css';
 
@@ -52,18 +53,16 @@ export function PowerSwitch({ status, onTap, isTv = false }: { status: VpnStatus
   );
 }
 
-/** Whether the page is in the foreground: resumed or inactive, or not yet known. */
-function pageShown(): boolean {
-  return document.visibilityState !== 'hidden';
-}
-
-/** Hours:minutes:seconds since `since` (ms), ticking once a second while the page is shown. */
-export function ConnectionTimer({ since, style }: { since: number; style?: CSSProperties }) {
+/**
+ * Hours:minutes:seconds since `since` (ms), ticking once a second while the
+ * app is shown: `shown` (the controller's) holds and the page is not hidden.
+ */
+export function ConnectionTimer({ since, style, shown }: { since: number; style?: CSSProperties; shown?: ValueNotifier<boolean> }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     let timer: ReturnType<typeof setInterval> | undefined;
     const schedule = (now: boolean) => {
-      if (!pageShown()) {
+      if (!(shown?.value ?? true) || !pageForeground()) {
         if (timer !== undefined) clearInterval(timer);
         timer = undefined;
         return;
@@ -75,12 +74,14 @@ export function ConnectionTimer({ since, style }: { since: number; style?: CSSPr
     };
     const onVisibility = () => schedule(true);
     document.addEventListener('visibilitychange', onVisibility);
+    shown?.addListener(onVisibility);
     schedule(false);
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
+      shown?.removeListener(onVisibility);
       if (timer !== undefined) clearInterval(timer);
     };
-  }, []);
+  }, [shown]);
   return (
     <span className={styles.timer} style={style} data-key="connection timer">
       {timerText(since, Date.now())}
