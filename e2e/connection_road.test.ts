@@ -96,6 +96,20 @@ describe('the connection card on the local default', () => {
     await page.close();
   });
 
+  it('goes home from settings on browser Back and on the open-app link the host delivers', async () => {
+    await cachedInstall(app);
+    const page = await app.open();
+    const screen = page.locator(key('connection screen'));
+    await page.click(key('tab settings'));
+    expect(await screen.getAttribute('data-tab')).toBe('settings');
+    await page.goBack();
+    await expect.poll(() => screen.getAttribute('data-tab')).toBe('home');
+    await page.click(key('tab settings'));
+    await app.control.call('link', 'velk://open');
+    await expect.poll(() => screen.getAttribute('data-tab')).toBe('home');
+    await page.close();
+  });
+
   it('shows a pending resume as connecting before any tap', async () => {
     await cachedInstall(app, { vpnOn: true });
     const page = await app.open({ before: (p) => p.clock.install() });

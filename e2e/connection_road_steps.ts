@@ -41,12 +41,22 @@ export async function serious(page: Page): Promise<string[]> {
 
 /**
  * Opens the app with servers cached, connects (a tap, or Enter on the focused
- * switch on a TV), checks the timer ticks and the audit, takes a screenshot,
- * and disconnects again.
+ * switch on a TV), checks the timer ticks, the vibrations and the audit,
+ * takes a screenshot, and disconnects again.
  */
 export async function connectsIn(app: LocalApp): Promise<void> {
   await cachedInstall(app);
-  const page = await app.open({ before: (p) => p.clock.install() });
+  const page = await app.open({
+    before: async (p) => {
+      await p.clock.install();
+      await p.addInitScript(() => {
+        const w = window as unknown as { vibrations: unknown[] };
+        w.vibrations = [];
+        Object.defineProperty(navigator, 'vibrate', { value: (v: unknown) => (w.vibrations.push(v), true), configurable: true });
+      });
+    },
+  });
+  const vibrations = () => page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations);
   const card = page.locator(key('connection card'));
   await pump(page, async () => (await page.locator(`${key('connection card')} [data-flag="NL"]`).count()) === 1);
   expect(await page.locator(key('connection screen')).getAttribute('data-layout')).toBe(app.form === 'phone' ? 'narrow' : 'wide');
@@ -55,8 +65,11 @@ export async function connectsIn(app: LocalApp): Promise<void> {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('power switch');
     await page.keyboard.press('Enter');
   } else await card.click({ position: { x: 60, y: 20 } });
+  expect(await vibrations()).toEqual([]);
   await pump(page, async () => (await card.getAttribute('data-status')) === 'connected');
   expect((await app.control.calls('start')).length).toBe(1);
+  // A medium tick on connect, a light one on disconnect.
+  expect(await vibrations()).toEqual([20]);
   const timer = page.locator(key('connection timer'));
   const first = await timer.innerText();
   await page.clock.runFor(2000);
@@ -66,6 +79,7 @@ export async function connectsIn(app: LocalApp): Promise<void> {
   if (app.form === 'tv') await page.keyboard.press('Enter');
   else await card.click({ position: { x: 60, y: 20 } });
   await pump(page, async () => (await card.getAttribute('data-status')) === 'disconnected');
+  expect(await vibrations()).toEqual([20, 10]);
   await page.close();
 }
 
