@@ -232,7 +232,7 @@ describe('motion', () => {
     await page.clock.runFor(500);
     expect(await dots.getAttribute('data-dots')).toBe('3');
     expect(await page.locator(key('power spinner')).count()).toBe(0);
-    expect(await page.locator(`${key('power switch')} [data-icon="power"]`).count()).toBe(1);
+    expect(await page.locator(`${key('power switch')} [data-icon="powerSettingsNew"]`).count()).toBe(1);
     expect(errors).toEqual([]);
     await close();
   });

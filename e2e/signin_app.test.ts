@@ -120,6 +120,8 @@ it('over the shell: no invite tile, no "По ссылке", no register button; 
   // A subscription without an account: the shell offers the sign-in.
   await app.writeSettings({ subscriptionUrl: app.stand.account.subscriptionLink });
   page = await app.open();
+  // The account tab holds the way to sign in.
+  await page.click(key('tab account'));
   await page.click(key('open sign-in'));
   await page.locator(key('onboarding')).waitFor();
   for (const k of ['method invite', 'method link', 'register method']) expect(await page.locator(key(k)).count(), k).toBe(0);
