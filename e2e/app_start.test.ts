@@ -48,17 +48,19 @@ it('opens the debug log in the host files with the start line, notes the deploym
     `start: VelkVPN 0.4.67, Android ${facts.release ?? 'unknown'}, ${facts.model ?? 'Android'}${facts.tv === true ? ' (TV)' : ''}` +
     `, core ${facts.core ?? ''}, installed by ${facts.installer ?? 'unknown'}, last update: ${facts.updateNote ?? 'none'}`;
   const deployment = 'start: deployment settings: account https://127.0.0.1:9/api/cabinet/, subscriptions localhost';
-  await expect.poll(readLog, { timeout: 15_000 }).toMatch(new RegExp(`${stamp}${escape(deployment)}\n`));
-  const lines = (await readLog()).split('\n');
-  const i = lines.findLastIndex((l) => l.endsWith(` ${start}`));
-  expect(lines[i]).toMatch(new RegExp(`^${stamp}${escape(start)}$`));
-  expect(lines[i + 1]).toMatch(new RegExp(`^${stamp}${escape(deployment)}$`));
+  // The line after this page's start line, once written (an earlier page of this host may have started too).
+  const afterStart = async () => {
+    const lines = (await readLog()).split('\n');
+    const i = lines.findLastIndex((l) => l.endsWith(` ${start}`));
+    return i < 0 ? '' : `${lines[i]}\n${lines[i + 1] ?? ''}`;
+  };
+  await expect.poll(afterStart, { timeout: 15_000 }).toMatch(new RegExp(`^${stamp}${escape(start)}\n${stamp}${escape(deployment)}$`));
   // The host's own lines land in the same log once the page is connected.
   const control = new HostControl(inject('hostControlUrl'), inject('hostToken'));
   await control.call('log', 'vpn: a line of the host');
   await expect.poll(readLog, { timeout: 15_000 }).toMatch(new RegExp(`${stamp}vpn: a line of the host\n$`));
   // Without a zone the stamp reads as local time, which it must be.
-  const at = new Date(lines[i].slice(0, 23)).getTime();
+  const at = new Date((await afterStart()).slice(0, 23)).getTime();
   expect(at).toBeGreaterThanOrEqual(before);
   expect(at).toBeLessThanOrEqual(Date.now());
 });
