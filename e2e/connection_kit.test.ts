@@ -115,6 +115,9 @@ describe.each(forms)('the connection screen in the $name form', (form) => {
 
     // A dialog over settings takes Back first; the next Back goes home.
     await page.click(key('tab settings'));
+    // The settings page slides in; tap its button once it rests.
+    await expect.poll(() => page.locator(key('tab pages')).evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(2);
+    await expect.poll(() => page.locator(key('tab pages')).evaluate((el) => el.scrollLeft % el.clientWidth)).toBe(0);
     await page.click(key('kit dialog'));
     await page.locator(key('kit dialog text')).waitFor();
     await page.goBack();
