@@ -120,8 +120,9 @@ describe('the local default', () => {
     expect(parseSubscriptionUrl(link, settings.subscriptionHost).href).toBe(link);
     const sub = await request(link, { headers: { 'x-hwid': '0123456789abcdef0123456789abcdef' } });
     expect(sub.status).toBe(200);
-    const server = ProxyServer.tryParse(sub.body.trim());
-    expect(server).toMatchObject({ protocol: 'vless', address: '127.0.0.1', port: local.vless.port, uuid: local.vless.uuid });
+    const servers = sub.body.trim().split('\n').map((line) => ProxyServer.tryParse(line));
+    expect(servers[0]).toMatchObject({ protocol: 'vless', address: '127.0.0.1', port: local.vless.port, uuid: local.vless.uuid });
+    expect(servers.slice(1).map((s) => [s?.port, s?.countryCode])).toEqual(local.demoServers.map((d, i) => [d.port, ['NL', 'DE', 'FI'][i]]));
   });
 
   it('answers the trace page, the resolvers and the update manifests, lets the host download from the update server, and wrote the geo files', async () => {

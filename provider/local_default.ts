@@ -65,6 +65,8 @@ export interface LocalDefault {
   /** The trusted test CA of this launch. */
   caPem: string;
   vless: VlessServer;
+  /** More loopback servers of the demo subscription, named with country flags. */
+  demoServers: readonly VlessServer[];
   cabinet: CabinetService;
   subscriptions: SubscriptionHost;
   trace: TracePage;
@@ -77,6 +79,8 @@ export interface LocalDefault {
 }
 
 const demoEmail = 'demo@velkvpn.local';
+/** The names of the demo subscription's further servers. */
+export const demoServerNames = ['🇳🇱 Нидерланды', '🇩🇪 Германия', '🇫🇮 Финляндия | Хельсинки'];
 const dayMs = 86_400_000;
 
 /** The version the update manifests name: the app's own, so there is no update to offer. */
@@ -94,13 +98,22 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
     const vless = await VlessServer.start();
     stops.push(() => vless.close());
     const shareLink = vless.shareLink('Local VLESS');
+    const startedDemo = await Promise.allSettled(demoServerNames.map(() => VlessServer.start()));
+    const demoServers: VlessServer[] = [];
+    for (const started of startedDemo) {
+      if (started.status === 'fulfilled') {
+        demoServers.push(started.value);
+        stops.push(() => started.value.close());
+      }
+    }
+    for (const started of startedDemo) if (started.status === 'rejected') throw started.reason;
 
     const subscriptions = await SubscriptionHost.start({ ...tls, hostName: 'localhost' });
     stops.push(() => subscriptions.close());
     const token = randomBytes(12).toString('hex');
     const gib = 1024 ** 3;
     subscriptions.serve(token, {
-      links: [shareLink],
+      links: [shareLink, ...demoServers.map((d, i) => d.shareLink(demoServerNames[i]))],
       traffic: { upload: 0, download: 0, total: 100 * gib, expire: Math.floor((Date.now() + 30 * dayMs) / 1000) },
       deviceLimit: 3,
     });
@@ -169,6 +182,7 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
       account: { email: demoEmail, password, subscriptionLink: subscriptions.link(token), adminToken },
       caPem,
       vless,
+      demoServers,
       cabinet,
       subscriptions,
       trace,
@@ -199,7 +213,7 @@ export function startBanner(d: LocalDefault): string {
     '',
     `Account service  ${d.deployment.accountService}/api/cabinet/`,
     `Subscriptions    ${d.subscriptions.link('')}`,
-    `VLESS server     127.0.0.1:${d.vless.port} (v2ray)`,
+    `VLESS servers    ${[d.vless, ...d.demoServers].map((v) => `127.0.0.1:${v.port}`).join(' ')} (v2ray)`,
     `Trace page       ${d.deployment.tracePage}`,
     `Update server    https://${d.deployment.updateHost}/ (also https://${d.updates.builtInAddress}:${d.updates.port}/)`,
     `Update mirror    ${d.updates.mirrorBase}/`,
