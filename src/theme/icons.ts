@@ -10,8 +10,11 @@ import check from '@material-symbols/svg-400/rounded/check.svg';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg';
 import close from '@material-symbols/svg-400/rounded/close.svg';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg';
+import removeCircle from '@material-symbols/svg-400/rounded/do_not_disturb_on.svg';
 import edit from '@material-symbols/svg-400/rounded/edit.svg';
+import gridView from '@material-symbols/svg-400/rounded/grid_view.svg';
 import key from '@material-symbols/svg-400/rounded/key.svg';
+import expandMore from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg';
 import language from '@material-symbols/svg-400/rounded/language.svg';
 import link from '@material-symbols/svg-400/rounded/link.svg';
 import lock from '@material-symbols/svg-400/rounded/lock.svg';
@@ -19,23 +22,33 @@ import login from '@material-symbols/svg-400/rounded/login.svg';
 import mail from '@material-symbols/svg-400/rounded/mail.svg';
 import markEmailRead from '@material-symbols/svg-400/rounded/mark_email_read.svg';
 import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg';
+import networkPing from '@material-symbols/svg-400/rounded/network_ping.svg';
 import person from '@material-symbols/svg-400/rounded/person.svg';
 import powerSettingsNew from '@material-symbols/svg-400/rounded/power_settings_new.svg';
+import publicIcon from '@material-symbols/svg-400/rounded/public.svg';
 import qrCode from '@material-symbols/svg-400/rounded/qr_code.svg';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg';
 import settings from '@material-symbols/svg-400/rounded/settings.svg';
+import sort from '@material-symbols/svg-400/rounded/sort.svg';
 import sync from '@material-symbols/svg-400/rounded/sync.svg';
+import unfoldMore from '@material-symbols/svg-400/rounded/unfold_more.svg';
+import viewCompact from '@material-symbols/svg-400/rounded/view_compact.svg';
+import viewList from '@material-symbols/svg-400/rounded/view_list.svg';
+import visibility from '@material-symbols/svg-400/rounded/visibility.svg';
+import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg';
 
 export const icons = {
   arrowBack,
   arrowDownward,
   arrowUpward,
   bolt,
-  chevronRight,
   check,
+  chevronRight,
   close,
   delete: deleteIcon,
   edit,
+  expandMore,
+  gridView,
   key,
   language,
   link,
@@ -44,12 +57,21 @@ export const icons = {
   mail,
   markEmailRead,
   moreVert,
+  networkPing,
   person,
   powerSettingsNew,
+  public: publicIcon,
   qrCode,
   refresh,
+  removeCircle,
   settings,
+  sort,
   sync,
+  unfoldMore,
+  viewCompact,
+  viewList,
+  visibility,
+  visibilityOff,
 } as const;
 
 export type IconName = keyof typeof icons;

@@ -1,0 +1,206 @@
+// The server grid over the real controller on scripted collaborators, with
+// the ping measurements and the refresh pass held until the browser test lets
+// them end. Never part of the app.
+// "?tv=1" is the TV form, "?calm=1" calm UI, "?wide=1" the two-column layout,
+// "?empty=1" an empty server list.
+
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { systemClock } from '../../src/base/clock';
+import { calmUi } from '../../src/core/input/calm_ui';
+import { NoPinging, type PingingSlot } from '../../src/core/controller/pinging_slot';
+import { NoSelection, type SelectionSlot } from '../../src/core/controller/selection_slot';
+import type { ControllerCore } from '../../src/core/controller/controller_core';
+import { ProxyServer } from '../../src/core/servers/proxy_server';
+import { AutoChoice } from '../../src/core/templates/server_templates';
+import { ServerGrid } from '../../src/features/connection/server_grid';
+import { firstHeaderOf, ServerLists } from '../../src/features/connection/server_lists';
+import '../../src/theme/load_theme';
+import { bindCalmAttribute } from '../../src/ui/animation';
+import { useSpatialFocus } from '../../src/ui/spatial_focus';
+import { ControllerContext, useController } from '../../src/ui/use_notifier';
+import { makeController } from '../../test/controller_harness';
+
+declare global {
+  interface Window {
+    serversKit: {
+      /** Replaces the server list with these names (flags first); ports follow the names. */
+      setServers(names: string[]): void;
+      /** Ends the running measurement of a server with this value. */
+      finishPing(name: string, ms: number | undefined): void;
+      /** Starts a ping pass over every server (as a refresh does). */
+      startPass(): void;
+      /** Ends the refresh and its ping pass now. */
+      finishPass(): void;
+      /** Connected through the named server. */
+      connect(name: string): void;
+      readonly selectedId: string | undefined;
+      readonly serverView: string;
+      readonly hidden: string[];
+      readonly log: string[];
+      readonly refreshes: number;
+      readonly allowedAt: number | undefined;
+    };
+  }
+}
+
+const params = new URLSearchParams(location.search);
+const isTv = params.get('tv') === '1';
+const wide = params.get('wide') === '1';
+if (params.get('calm') === '1') calmUi.value = true;
+bindCalmAttribute();
+
+const pings = new Map<string, number | undefined>();
+const measuring = new Set<string>();
+let passing = false;
+const auto = new AutoChoice('Авто-выбор', [], undefined, undefined);
+
+// The stand-ins with the slots' full signatures, so the kit's own can take their arguments.
+const PingingBase = NoPinging as unknown as new (core: ControllerCore) => PingingSlot & { readonly core: ControllerCore };
+const SelectionBase = NoSelection as unknown as new (core: ControllerCore) => SelectionSlot & { readonly core: ControllerCore };
+
+class KitPinging extends PingingBase {
+  override get pinging(): boolean {
+    return passing;
+  }
+  override ping(server: ProxyServer): Promise<void> {
+    measuring.add(server.id);
+    this.core.notify();
+    return Promise.resolve();
+  }
+  override isPinging(server: ProxyServer): boolean {
+    return passing || measuring.has(server.id);
+  }
+  override pingOf(server: ProxyServer): number | undefined {
+    return pings.get(server.id);
+  }
+  override autoPingMs(): number | undefined {
+    const known = [...pings.values()].filter((v): v is number => v !== undefined);
+    return known.length === 0 ? undefined : Math.min(...known);
+  }
+}
+
+class KitSelection extends SelectionBase {
+  override get selectedServer(): ProxyServer | undefined {
+    const id = this.core.state.selectedId;
+    return this.core.state.servers.find((s) => s.id === id);
+  }
+  override get autos(): readonly AutoChoice[] {
+    return [auto];
+  }
+  override isSelectedAuto(): boolean {
+    return this.core.state.selectedId === undefined;
+  }
+  override select(server: ProxyServer | undefined): void {
+    this.core.state.selectedId = server?.id;
+    this.core.notify();
+  }
+  override selectAuto(): void {
+    this.select(undefined);
+  }
+}
+
+const { controller, log } = makeController({
+  deps: { clock: systemClock },
+  modules: (core: ControllerCore) => ({ pinging: new KitPinging(core), selection: new KitSelection(core) }),
+});
+const core = controller.core;
+let refreshes = 0;
+controller.refreshNow = () => {
+  refreshes += 1;
+  core.state.refreshing = true;
+  core.notify();
+  return Promise.resolve();
+};
+
+const serverOf = (name: string, i: number) => new ProxyServer({ protocol: 'vless', name, address: '127.0.0.1', port: 20000 + i, uuid: '00000000-0000-0000-0000-000000000000' });
+const byName = (name: string) => core.state.servers.find((s) => s.name === name);
+
+window.serversKit = {
+  setServers(names) {
+    core.state.servers = Object.freeze(names.map(serverOf));
+    core.notify();
+  },
+  finishPing(name, ms) {
+    const s = byName(name);
+    if (s === undefined) return;
+    measuring.delete(s.id);
+    pings.set(s.id, ms);
+    core.notify();
+  },
+  startPass() {
+    passing = true;
+    core.notify();
+  },
+  finishPass() {
+    core.state.refreshing = false;
+    passing = false;
+    core.state.pingedAt = Date.now();
+    core.notify();
+  },
+  connect(name) {
+    core.state.status = 'connected';
+    core.state.activeServer = byName(name);
+    core.notify();
+  },
+  get selectedId() {
+    return core.state.selectedId;
+  },
+  get serverView() {
+    return controller.serverView;
+  },
+  get hidden() {
+    return [...core.state.hidden];
+  },
+  get log() {
+    return log;
+  },
+  get refreshes() {
+    return refreshes;
+  },
+  get allowedAt() {
+    return controller.refreshAllowedAt;
+  },
+};
+
+const demo = ['🇳🇱 Нидерланды', '🇩🇪 Германия', '🇫🇮 Финляндия | Хельсинки', 'Local VLESS'];
+if (params.get('empty') !== '1') {
+  window.serversKit.setServers(demo);
+  const values = [38, 120, 240, 420];
+  core.state.servers.forEach((s, i) => pings.set(s.id, values[i]));
+}
+
+function Grids() {
+  const c = useController();
+  const lists = new ServerLists(c);
+  const first = firstHeaderOf(lists, ['all', 'hidden']);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {['all', 'hidden'].map((id) => (
+        <ServerGrid key={id} controller={c} lists={lists} blocks={[id]} firstHeader={first === id} wide={wide} isTv={isTv} />
+      ))}
+    </div>
+  );
+}
+
+function Kit() {
+  useSpatialFocus(isTv);
+  const filler = wide ? <div data-key="kit filler" style={{ height: 640 }} /> : null;
+  return (
+    <main style={{ height: '100vh', overflowY: 'auto', boxSizing: 'border-box', padding: 16, background: 'var(--velk-background)', color: 'var(--velk-on-background)' }} data-key="kit scroll">
+      <div style={{ maxWidth: wide ? 560 : undefined }}>
+        {filler}
+        <Grids />
+        <div style={{ height: wide ? 200 : 24 }} />
+      </div>
+    </main>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ControllerContext.Provider value={controller}>
+      <Kit />
+    </ControllerContext.Provider>
+  </StrictMode>,
+);

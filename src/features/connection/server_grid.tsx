@@ -1,0 +1,309 @@
+// One server block of the home page ("all" or "hidden"): headed sections of
+// tiles, the section and tile menus, the new-server glow and, in the wide
+// layout, scrolling an opened section into view. Every change goes to the
+// controller; the grid keeps only what is on screen.
+
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import type { VpnController } from '../../core/controller/vpn_controller';
+import { tr, trWith } from '../../l10n/l10n';
+import type { IconName } from '../../theme/icons';
+import { curves, motionIsCalm } from '../../ui/animation';
+import { EmptyHint, ExpandHint, GroupHeader, HeaderRow, NoServers } from './group_header';
+import { menuDivider, menuEntry, menuTitle, showPopup, type GlobalPoint, type PopupEntry } from './popup_menu';
+import { RefreshButton } from './refresh_button';
+import { NewServerMarks, tileLayout, type AutoChoice, type ProxyServer, type ServerLists } from './server_lists';
+import { Glow, ServerTile } from './server_tile';
+import { unawaited } from './unawaited';
+import styles from './server_grid.module.css';
+
+/** Every group of this build keeps its collapsed flag and order under this key. */
+const groupKey = 'Основные';
+
+export interface ServerGridProps {
+  controller: VpnController;
+  lists: ServerLists;
+  /** The blocks this grid shows, in order: "all" or "hidden". */
+  blocks: readonly string[];
+  /** This grid's block is the first headed one on the screen: it may carry the refresh button. */
+  firstHeader: boolean;
+  wide: boolean;
+  isTv: boolean;
+}
+
+const views: readonly (readonly [string, IconName, string])[] = [
+  ['rows', 'viewList', 'Список'],
+  ['tiles', 'gridView', 'Крупные плитки'],
+  ['compact', 'viewCompact', 'Мелкие плитки'],
+];
+
+export function ServerGrid({ controller: c, lists, blocks, firstHeader, wide, isTv }: ServerGridProps) {
+  const [showHidden, setShowHidden] = useState(false);
+  const [tileWidth, setTileWidth] = useState<number | undefined>(undefined);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [marks] = useState(() => new NewServerMarks());
+  // Menu choices apply to the controller of the moment they are made.
+  const current = useRef(c);
+  current.current = c;
+  const sections = useRef(new Map<string, HTMLElement>());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  marks.noteNew(lists.servers, motionIsCalm());
+
+  let refreshMay = firstHeader;
+  const refreshButton = (): ReactNode => {
+    if (!refreshMay) return null;
+    refreshMay = false;
+    return <RefreshButton controller={c} />;
+  };
+
+  if (lists.servers.length === 0) {
+    return blocks.includes('all') ? <NoServers controller={c} /> : null;
+  }
+
+  const view = c.serverView;
+  const reveal = (name: string) => {
+    if (!wide) return;
+    requestAnimationFrame(() => {
+      const el = sections.current.get(name);
+      if (mounted.current && el?.isConnected) scrollIntoView(el);
+    });
+  };
+
+  const popup = (at: GlobalPoint, entries: readonly PopupEntry[]) => showPopup(at, entries);
+
+  const sectionMenu = async (group: string | undefined, at: GlobalPoint) => {
+    const manual = group !== undefined && c.hasManualOrder(group);
+    const entries = views.map(([v, icon, label]) => menuEntry(`view:${v}`, v === view ? 'check' : icon, tr(label)));
+    if (manual) entries.push(menuDivider(9), menuEntry('reset', 'sort', tr('Сортировка по умолчанию')));
+    const chosen = await popup(at, entries);
+    const now = current.current;
+    if (chosen === 'reset') now.resetGroupOrder(groupKey);
+    else if (chosen?.startsWith('view:')) now._setServerView(chosen.slice('view:'.length));
+  };
+
+  const tileMenu = async (server: ProxyServer, at: GlobalPoint) => {
+    const hidden = c.isHidden(server);
+    const entries: PopupEntry[] = [];
+    if (view !== 'rows') entries.push(menuTitle(server.displayName));
+    entries.push(hidden ? menuEntry('hidden', 'visibility', tr('Вернуть в список')) : menuEntry('hidden', 'visibilityOff', tr('Скрыть локацию')));
+    if (!hidden) entries.push(menuEntry('ping', 'networkPing', tr('Пинг')));
+    const chosen = await popup(at, entries);
+    const now = current.current;
+    if (chosen === 'ping') unawaited(now, 'ping', () => now.ping(server));
+    else if (chosen === 'hidden') unawaited(now, 'hide', async () => now.toggleHidden(server));
+  };
+  const openTileMenu = (server: ProxyServer) => (at: GlobalPoint) => {
+    void tileMenu(server, at);
+  };
+
+  const header = (o: { id: string; title: string; count: number; collapsed: boolean; onToggle: () => void; trailing: ReactNode; group?: string; target?: boolean }) => (
+    <HeaderRow
+      header={
+        <GroupHeader
+          id={o.id}
+          title={o.title}
+          count={o.count}
+          collapsed={o.collapsed}
+          onTap={o.onToggle}
+          onMenu={(at) => void sectionMenu(o.group, at)}
+          target={o.target ?? false}
+          isTv={isTv}
+        />
+      }
+      trailing={o.trailing}
+    />
+  );
+
+  const autoTile = (choice: AutoChoice, rowWidth: number | undefined) => {
+    const selected = c.isSelectedAuto(choice);
+    const active = c.activeServer;
+    return (
+      <ServerTile
+        key={`auto ${choice.name}`}
+        tileKey={`auto ${choice.name}`}
+        compact={view === 'compact'}
+        title={selected && active !== undefined ? trWith('Авто · {server}', { server: active.displayName }) : c.autoTitle(choice)}
+        isAuto
+        countryCode={undefined}
+        pingMs={c.autoPingMs(choice)}
+        pinging={c.autoPinging(choice)}
+        selected={selected}
+        onTap={() => unawaited(current.current, 'select', async () => current.current.selectAuto(choice))}
+        hidden={false}
+        dead={false}
+        rowWidth={rowWidth}
+        tileWidth={tileWidth}
+        isTv={isTv}
+      />
+    );
+  };
+
+  const serverTile = (server: ProxyServer, rowWidth: number | undefined) => {
+    const hidden = c.isHidden(server);
+    const tile = (
+      <ServerTile
+        tileKey={`server ${server.id}`}
+        compact={view === 'compact'}
+        title={server.displayName}
+        isAuto={false}
+        countryCode={server.countryCode}
+        pingMs={c.pingOf(server)}
+        pinging={c.isPinging(server)}
+        selected={c.selectedServer?.id === server.id}
+        onTap={() => unawaited(current.current, 'select', async () => current.current.select(server))}
+        hidden={hidden}
+        dead={hidden ? false : c.isDead(server)}
+        rowWidth={rowWidth}
+        tileWidth={tileWidth}
+        onMenu={openTileMenu(server)}
+        isTv={isTv}
+      />
+    );
+    if (!marks.has(server.id)) return <div key={server.id} className={styles.cell}>{tile}</div>;
+    const done = () => {
+      marks.done(server.id);
+      if (mounted.current) rebuild();
+    };
+    return (
+      <Glow key={server.id} glowKey={`new ${server.id}`} onDone={done}>
+        {tile}
+      </Glow>
+    );
+  };
+
+  const tiles = (name: string, servers: readonly ProxyServer[], autos: readonly AutoChoice[]) => {
+    if (servers.length === 0 && autos.length === 0) return null;
+    return (
+      <TileArea
+        key={name}
+        name={name}
+        view={view}
+        onWidth={setTileWidth}
+        register={(el) => {
+          if (el === null) sections.current.delete(name);
+          else sections.current.set(name, el);
+        }}
+      >
+        {(rowWidth) => (
+          <>
+            {autos.map((a) => autoTile(a, rowWidth))}
+            {servers.map((s) => serverTile(s, rowWidth))}
+          </>
+        )}
+      </TileArea>
+    );
+  };
+
+  const blockViews = blocks.map((id) => {
+    if (id === 'all') {
+      const groups = lists.groups.length === 0 && lists.autos.length > 0 ? [{ title: groupKey, servers: [] as readonly ProxyServer[] }] : lists.groups;
+      const collapsed = c.isGroupCollapsed(groupKey);
+      const allCollapsed = groups.length > 0 && collapsed;
+      return (
+        <div key={id} className={styles.block} data-key="section all">
+          {groups.map((g, i) => {
+            const name = `group ${g.title}`;
+            const toggle = () => {
+              const was = current.current.isGroupCollapsed(groupKey);
+              current.current.toggleGroup(groupKey);
+              if (was) reveal(name);
+            };
+            return (
+              <div key={g.title} className={styles.group}>
+                {header({ id: 'all', title: tr('Серверы'), count: g.servers.length + (i === 0 ? lists.autos.length : 0), collapsed, onToggle: toggle, trailing: refreshButton(), group: groupKey })}
+                {!collapsed ? tiles(name, g.servers, i === 0 ? lists.autos : []) : allCollapsed && i === 0 ? <ExpandHint onTap={toggle} /> : null}
+              </div>
+            );
+          })}
+        </div>
+      );
+    }
+    if (lists.hidden.length === 0) return <div key={id} className={styles.empty} />;
+    const toggle = () => {
+      const open = !showHidden;
+      setShowHidden(open);
+      if (open) reveal('hidden');
+    };
+    return (
+      <div key={id} className={styles.block} data-key="section hidden">
+        {header({ id: 'hidden', title: tr('Скрытые'), count: lists.hidden.length, collapsed: !showHidden, onToggle: toggle, trailing: refreshButton() })}
+        {showHidden ? (lists.hidden.length > 0 ? tiles('hidden', lists.hidden, []) : <EmptyHint text={tr('Перетащите сюда локацию, которой не пользуетесь')} />) : null}
+      </div>
+    );
+  });
+
+  return <div className={styles.grid}>{blockViews}</div>;
+}
+
+/** The tiles of one section at the width they are given, in a plain wrap. */
+function TileArea({ name, view, onWidth, register, children }: { name: string; view: string; onWidth: (w: number) => void; register: (el: HTMLElement | null) => void; children: (rowWidth: number | undefined) => ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  // Made anew by each build; the element and its observer stay.
+  const registerRef = useRef(register);
+  registerRef.current = register;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    registerRef.current(el);
+    const take = (w: number) => setWidth(Math.floor(w));
+    take(el.getBoundingClientRect().width);
+    const watch = new ResizeObserver((entries) => {
+      for (const e of entries) take(e.contentRect.width);
+    });
+    watch.observe(el);
+    return () => {
+      watch.disconnect();
+      registerRef.current(null);
+    };
+  }, []);
+  const layout = width === undefined ? undefined : tileLayout(view, width);
+  const cell = layout === undefined || layout.rowWidth !== undefined ? undefined : layout.cellWidth;
+  useLayoutEffect(() => {
+    if (cell !== undefined) onWidth(cell);
+  }, [cell, onWidth]);
+  return (
+    <div ref={ref} className={styles.tiles} data-key={`tiles ${name}`} data-view={view} style={{ gap: layout?.gap ?? 8 }}>
+      {/* The first pass only measures: tiles take their shape from the width. */}
+      {layout === undefined ? null : children(layout.rowWidth)}
+    </div>
+  );
+}
+
+function scrollerOf(el: HTMLElement): HTMLElement {
+  for (let p = el.parentElement; p !== null; p = p.parentElement) {
+    const o = getComputedStyle(p).overflowY;
+    if ((o === 'auto' || o === 'scroll') && p.scrollHeight > p.clientHeight) return p;
+  }
+  return document.scrollingElement as HTMLElement;
+}
+
+/** Scrolls down just enough to show `el` whole, never up, never its top closer than 48 px to the top. */
+function scrollIntoView(el: HTMLElement): void {
+  const scroller = scrollerOf(el);
+  const view = scroller === document.scrollingElement ? { top: 0, height: innerHeight } : scroller.getBoundingClientRect();
+  const box = el.getBoundingClientRect();
+  const from = scroller.scrollTop;
+  const toBottom = from + box.bottom - (view.top + view.height) + 8;
+  const toTop = from + box.top - view.top - 48;
+  const max = scroller.scrollHeight - scroller.clientHeight;
+  const target = Math.max(0, Math.min(max, Math.min(toBottom, toTop)));
+  if (target <= from) return;
+  if (motionIsCalm()) {
+    scroller.scrollTop = target;
+    return;
+  }
+  const started = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - started) / 260);
+    scroller.scrollTop = from + (target - from) * curves.easeOutCubic(t);
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
