@@ -193,6 +193,31 @@ describe('the phone form', () => {
   });
 });
 
+describe('failures of work the grid starts', () => {
+  it('logs a failed refresh and ping by the error name alone, and applies a menu choice to the server it was opened on', async () => {
+    const { page, errors, close } = await openGrid();
+    const log = () => page.evaluate(() => window.serversKit.log.filter((l) => l.startsWith('ui: ')));
+    await page.evaluate(() => window.serversKit.failNext('refresh', 'could not fetch https://localhost/sub/secret-token'));
+    await page.click(key('refresh button'));
+    await expect.poll(log).toEqual(['ui: refresh failed: Error']);
+
+    await page.evaluate(() => window.serversKit.failNext('ping', 'no answer from 127.0.0.1:20001'));
+    await tile(page, 'Германия').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Пинг' }).click();
+    await expect.poll(log).toEqual(['ui: refresh failed: Error', 'ui: ping failed: Error']);
+
+    // The list changes under an open menu: the choice still goes to the server it was opened on.
+    const id = (await tile(page, 'Германия').getAttribute('data-key'))!.slice('server '.length);
+    await tile(page, 'Германия').click({ button: 'right' });
+    await page.evaluate(() => window.serversKit.setServers(['🇩🇪 Германия', '🇳🇱 Нидерланды']));
+    await page.getByRole('menuitem', { name: 'Скрыть локацию' }).click();
+    // Hidden by its endpoint: that of the captured server, which the new list gave another name's place.
+    expect(await page.evaluate(() => window.serversKit.hidden)).toEqual([id.split('@')[1]]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
 describe('touch', () => {
   it('opens the tile menu at a long press, never for the automatic tile, and the lift selects nothing', async () => {
     const { page, errors, close } = await openGrid({ clock: true, context: { hasTouch: true } });

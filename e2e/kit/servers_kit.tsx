@@ -2,9 +2,10 @@
 // the ping measurements and the refresh pass held until the browser test lets
 // them end. Never part of the app.
 // "?tv=1" is the TV form, "?calm=1" calm UI, "?wide=1" the two-column layout,
-// "?empty=1" an empty server list.
+// "?empty=1" an empty server list, "?count=N" N servers, "?view=V" the server view.
 
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { systemClock } from '../../src/base/clock';
 import { calmUi } from '../../src/core/input/calm_ui';
@@ -40,6 +41,10 @@ declare global {
       readonly log: string[];
       readonly refreshes: number;
       readonly allowedAt: number | undefined;
+      /** The next refresh, or the next ping, fails with an error of this message. */
+      failNext(what: 'refresh' | 'ping', message: string): void;
+      /** Times `n` ping notifications, one per frame, each re-rendering every tile. */
+      benchPings(n: number): Promise<{ notifyMs: number[]; frameMs: number[] }>;
     };
   }
 }
@@ -53,6 +58,7 @@ bindCalmAttribute();
 const pings = new Map<string, number | undefined>();
 const measuring = new Set<string>();
 let passing = false;
+const failing = new Map<string, string>();
 const auto = new AutoChoice('Авто-выбор', [], undefined, undefined);
 
 // The stand-ins with the slots' full signatures, so the kit's own can take their arguments.
@@ -64,6 +70,9 @@ class KitPinging extends PingingBase {
     return passing;
   }
   override ping(server: ProxyServer): Promise<void> {
+    const failure = failing.get('ping');
+    failing.delete('ping');
+    if (failure !== undefined) return Promise.reject(new Error(failure));
     measuring.add(server.id);
     this.core.notify();
     return Promise.resolve();
@@ -108,6 +117,9 @@ const core = controller.core;
 let refreshes = 0;
 controller.refreshNow = () => {
   refreshes += 1;
+  const failure = failing.get('refresh');
+  failing.delete('refresh');
+  if (failure !== undefined) return Promise.reject(new Error(failure));
   core.state.refreshing = true;
   core.notify();
   return Promise.resolve();
@@ -161,13 +173,36 @@ window.serversKit = {
   get allowedAt() {
     return controller.refreshAllowedAt;
   },
+  failNext(what, message) {
+    failing.set(what, message);
+  },
+  async benchPings(n) {
+    const servers = core.state.servers;
+    const notifyMs: number[] = [];
+    const frameMs: number[] = [];
+    let last: number | undefined;
+    for (let i = 0; i < n; i++) {
+      const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      if (last !== undefined) frameMs.push(now - last);
+      last = now;
+      pings.set(servers[(i * 7) % servers.length].id, 20 + ((i * 37) % 400));
+      const start = performance.now();
+      flushSync(() => core.notify());
+      notifyMs.push(performance.now() - start);
+    }
+    return { notifyMs, frameMs };
+  },
 };
 
-const demo = ['🇳🇱 Нидерланды', '🇩🇪 Германия', '🇫🇮 Финляндия | Хельсинки', 'Local VLESS'];
+const flags = ['🇳🇱', '🇩🇪', '🇫🇮', '🇸🇪', '🇵🇱', '🇫🇷', '🇬🇧', '🇺🇸'];
+const count = Number(params.get('count') ?? 0);
+const demo = count > 0 ? Array.from({ length: count }, (_, i) => `${flags[i % flags.length]} Сервер ${i + 1}`) : ['🇳🇱 Нидерланды', '🇩🇪 Германия', '🇫🇮 Финляндия | Хельсинки', 'Local VLESS'];
+const view = params.get('view');
+if (view !== null) core.state.serverView = view;
 if (params.get('empty') !== '1') {
   window.serversKit.setServers(demo);
   const values = [38, 120, 240, 420];
-  core.state.servers.forEach((s, i) => pings.set(s.id, values[i]));
+  core.state.servers.forEach((s, i) => pings.set(s.id, values[i % values.length]));
 }
 
 function Grids() {

@@ -67,6 +67,7 @@ export function showPopup(point: GlobalPoint, entries: readonly PopupEntry[]): P
       if (closeShown === dismiss) closeShown = undefined;
       // While it fades out it is no longer the menu: nothing reaches it.
       host.inert = true;
+      host.ariaHidden = 'true';
       host.dataset.closing = '';
       resolve(value);
       const remove = () => {

@@ -67,6 +67,7 @@ export function ServerGrid({ controller: c, lists, blocks, firstHeader, wide, is
   }
 
   const view = c.serverView;
+  const selectedId = c.selectedServer?.id;
   const reveal = (name: string) => {
     if (!wide) return;
     requestAnimationFrame(() => {
@@ -155,7 +156,7 @@ export function ServerGrid({ controller: c, lists, blocks, firstHeader, wide, is
         countryCode={server.countryCode}
         pingMs={c.pingOf(server)}
         pinging={c.isPinging(server)}
-        selected={c.selectedServer?.id === server.id}
+        selected={selectedId !== undefined && selectedId === server.id}
         onTap={() => unawaited(current.current, 'select', async () => current.current.select(server))}
         hidden={hidden}
         dead={hidden ? false : c.isDead(server)}

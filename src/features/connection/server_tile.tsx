@@ -4,7 +4,7 @@
 
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { Icon } from '../../theme/icon';
-import { curveCss, FrameAnimation, motionIsCalm, transition } from '../../ui/animation';
+import { curveCss, FrameAnimation, motionIsCalm } from '../../ui/animation';
 import { CountryFlagImage } from './country_flag';
 import { PingLabel } from './ping_label';
 import { RemoteMenu, useMenuPointer, type GlobalPoint } from './popup_menu';
@@ -79,13 +79,8 @@ export function ServerTile(p: ServerTileProps) {
     p.onTap();
   };
 
-  const box: CSSProperties = {
-    width,
-    height,
-    transition: [transition('width', 160), transition('height', 160), transition('filter', 700, 'easeInOut'), transition('opacity', 700, 'easeInOut')].filter((t) => t !== 'none').join(', ') || 'none',
-    filter: dead ? 'saturate(0)' : undefined,
-    opacity: dead ? 0.55 : undefined,
-  };
+  // The transitions are the style sheet's, which calm motion zeroes.
+  const box: CSSProperties = { width, height, filter: dead ? 'saturate(0)' : undefined, opacity: dead ? 0.55 : undefined };
   const ping = p.hidden ? null : <PingLabel ms={p.pingMs} pinging={p.pinging} />;
   const icon = <LeadingIcon isAuto={p.isAuto} countryCode={p.countryCode} />;
   const titleClass = p.isAuto ? `${styles.title} ${styles.autoTitle}` : styles.title;
