@@ -117,6 +117,11 @@ describe('the phone form', () => {
     const { page } = s;
     await pickView(page, 'Крупные плитки');
     expect(await serverView(page)).toBe('tiles');
+    // Too long for a large tile: the head shows, the tail is the label.
+    const finland = page.locator('[data-key^="server "]', { hasText: 'Финляндия' });
+    expect((await finland.innerText()).replace(/\s+/g, ' ').trim()).toBe('FI 240 мс Финляндия');
+    expect(await finland.getAttribute('aria-label')).toBe('Хельсинки');
+    expect(await tile(page, 'Германия').getAttribute('aria-label')).toBe(null);
     const at = await centre(page, '[data-key^="server "]:has-text("Германия")');
     await page.mouse.click(at.x, at.y, { button: 'right' });
     expect(await menuTexts(page)).toEqual(['Германия', 'Скрыть локацию', 'Пинг']);
