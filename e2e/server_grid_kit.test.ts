@@ -223,6 +223,42 @@ describe('failures of work the grid starts', () => {
   });
 });
 
+describe('menu pieces', () => {
+  it('a choice row gives the value of the chip, marks the current one, and a dismissed menu gives nothing', async () => {
+    const { page, errors, close } = await openGrid();
+    const picked = page.evaluate(() => window.serversKit.choices('15'));
+    const row = page.getByRole('group', { name: 'Окно' });
+    await row.waitFor();
+    expect(await row.getByRole('menuitemradio', { name: '15 мин', exact: true }).getAttribute('aria-checked')).toBe('true');
+    expect(await row.getByRole('menuitemradio', { name: '5 мин', exact: true }).getAttribute('aria-checked')).toBe('false');
+    expect(await page.locator(`${menu} > [role="separator"]`).count()).toBe(1);
+    await row.getByRole('menuitemradio', { name: '5 мин', exact: true }).click();
+    expect(await picked).toBe('5');
+
+    const none = page.evaluate(() => window.serversKit.choices('30'));
+    await page.getByRole('group', { name: 'Окно' }).waitFor();
+    expect(await page.locator(`${menu} [aria-checked="true"]`).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    expect(await none).toBe(undefined);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('the menu of a home block takes it off the home page; dismissed, it stays', async () => {
+    const { page, errors, close } = await openGrid();
+    await page.click(key('kit days'), { button: 'right' });
+    expect(await menuTexts(page)).toEqual(['Убрать с главного экрана']);
+    await page.mouse.click(5, 5);
+    await expect.poll(() => page.locator(menu).count()).toBe(0);
+    expect(await page.evaluate(() => window.serversKit.homeWidgets)).toEqual(['days', 'usage']);
+    await page.click(key('kit days'), { button: 'right' });
+    await page.getByRole('menuitem', { name: 'Убрать с главного экрана' }).click();
+    expect(await page.evaluate(() => window.serversKit.homeWidgets)).toEqual(['usage']);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
 describe('touch', () => {
   it('opens the tile menu at a long press, never for the automatic tile, and the lift selects nothing', async () => {
     const { page, errors, close } = await openGrid({ clock: true, context: { hasTouch: true } });

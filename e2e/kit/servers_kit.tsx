@@ -14,6 +14,7 @@ import { NoSelection, type SelectionSlot } from '../../src/core/controller/selec
 import type { ControllerCore } from '../../src/core/controller/controller_core';
 import { ProxyServer } from '../../src/core/servers/proxy_server';
 import { AutoChoice } from '../../src/core/templates/server_templates';
+import { menuChoices, menuEntry, showPopup, WidgetMenu } from '../../src/features/connection/popup_menu';
 import { ServerGrid } from '../../src/features/connection/server_grid';
 import { firstHeaderOf, ServerLists } from '../../src/features/connection/server_lists';
 import '../../src/theme/load_theme';
@@ -45,6 +46,9 @@ declare global {
       failNext(what: 'refresh' | 'ping', message: string): void;
       /** Times `n` ping notifications, one per frame, each re-rendering every tile. */
       benchPings(n: number): Promise<{ notifyMs: number[]; frameMs: number[] }>;
+      /** Opens a menu of one choice row at a point; resolves with its result. */
+      choices(current: string): Promise<string | undefined>;
+      readonly homeWidgets: string[];
     };
   }
 }
@@ -173,6 +177,12 @@ window.serversKit = {
   get allowedAt() {
     return controller.refreshAllowedAt;
   },
+  choices(current) {
+    return showPopup({ x: 40, y: 300 }, [menuEntry('other', 'settings', 'Другое'), menuChoices('Окно', [['5', '5 мин'], ['15', '15 мин']], current)]);
+  },
+  get homeWidgets() {
+    return [...core.state.homeWidgets];
+  },
   failNext(what, message) {
     failing.set(what, message);
   },
@@ -197,6 +207,7 @@ window.serversKit = {
 const flags = ['🇳🇱', '🇩🇪', '🇫🇮', '🇸🇪', '🇵🇱', '🇫🇷', '🇬🇧', '🇺🇸'];
 const count = Number(params.get('count') ?? 0);
 const demo = count > 0 ? Array.from({ length: count }, (_, i) => `${flags[i % flags.length]} Сервер ${i + 1}`) : ['🇳🇱 Нидерланды', '🇩🇪 Германия', '🇫🇮 Финляндия | Хельсинки', 'Local VLESS'];
+core.state.homeWidgets = new Set(['days', 'usage']);
 const view = params.get('view');
 if (view !== null) core.state.serverView = view;
 if (params.get('empty') !== '1') {
@@ -226,6 +237,11 @@ function Kit() {
       <div style={{ maxWidth: wide ? 560 : undefined }}>
         {filler}
         <Grids />
+        <WidgetMenu controller={controller} id="days">
+          <p data-key="kit days" style={{ padding: 12, margin: '8px 0', border: '1px solid var(--velk-outline)', borderRadius: 12 }}>
+            Трафик по дням
+          </p>
+        </WidgetMenu>
         <div style={{ height: wide ? 200 : 24 }} />
       </div>
     </main>
