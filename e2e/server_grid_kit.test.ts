@@ -86,12 +86,12 @@ describe('the phone form', () => {
     const tiles = page.locator('[data-key^="auto "], [data-key^="server "]');
     expect((await tiles.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
       'Авто-выбор 38 мс',
-      'NL Нидерланды 38 мс',
-      'DE Германия 120 мс',
-      'FI Финляндия | Хельсинки 240 мс',
+      'Нидерланды 38 мс',
+      'Германия 120 мс',
+      'Финляндия | Хельсинки 240 мс',
       'Local VLESS 420 мс',
     ]);
-    expect(await page.locator('[data-flag], [data-key^="server "] span:text-is("NL")').count()).toBeGreaterThan(0);
+    for (const code of ['NL', 'DE', 'FI']) expect(await tiles.locator(`[data-flag="${code}"]`).count()).toBe(1);
     const colour = (name: string) => tile(page, name).locator('[data-key="ping label"] span').first().evaluate((el) => getComputedStyle(el).color);
     expect(await colour('Германия')).toBe('rgb(63, 191, 111)');
     expect(await colour('Финляндия')).toBe('rgb(255, 210, 63)');
@@ -119,7 +119,7 @@ describe('the phone form', () => {
     expect(await serverView(page)).toBe('tiles');
     // Too long for a large tile: the head shows, the tail is the label.
     const finland = page.locator('[data-key^="server "]', { hasText: 'Финляндия' });
-    expect((await finland.innerText()).replace(/\s+/g, ' ').trim()).toBe('FI 240 мс Финляндия');
+    expect((await finland.innerText()).replace(/\s+/g, ' ').trim()).toBe('240 мс Финляндия');
     expect(await finland.getAttribute('aria-label')).toBe('Хельсинки');
     expect(await tile(page, 'Германия').getAttribute('aria-label')).toBe(null);
     const at = await centre(page, '[data-key^="server "]:has-text("Германия")');
