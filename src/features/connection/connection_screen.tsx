@@ -12,7 +12,8 @@ import { useController } from '../../ui/use_notifier';
 import { ControlColumn } from './control_column';
 import { homeLayout, type HomeLayout } from './home_layout';
 import { homeRequests } from './home_requests';
-import { ServerSection } from './server_section';
+import { ServerGrid } from './server_grid';
+import { firstHeaderOf, ServerLists } from './server_lists';
 import { pageForeground, pageVibrate, shownStatus, StatusBuzz } from './status_buzz';
 import styles from './connection_screen.module.css';
 
@@ -296,26 +297,20 @@ function TabFrame({ index, slotWidth }: { index: number; slotWidth: number }) {
   return <div className={styles.tabFrame} style={style} data-key="tab frame" aria-hidden="true" />;
 }
 
-/** Whether a server section shows a header (and so can carry the refresh button). */
-function hasHeader(c: VpnController, id: string): boolean {
-  if (c.servers.length === 0) return false;
-  if (id === 'all') return c.autos.length > 0 || c.groups.length > 0;
-  if (id === 'hidden') return c.servers.some((s) => c.isHidden(s));
-  return false;
-}
-
 function HomePage({ controller, layout, isTv }: { controller: VpnController; layout: HomeLayout; isTv: boolean }) {
+  // The server lists are read once per build and shared by both grids.
+  const lists = new ServerLists(controller);
   const sectionsOf = (blocks: readonly string[], first: string) => {
     const views = new Map<string, ReactNode>();
     for (const id of blocks) {
-      if (id === 'all' || id === 'hidden') views.set(id, <ServerSection key={id} controller={controller} id={id} firstHeader={id === first} wide={layout.wide} />);
+      if (id === 'all' || id === 'hidden') views.set(id, <ServerGrid key={id} controller={controller} lists={lists} blocks={[id]} firstHeader={id === first} wide={layout.wide} isTv={isTv} />);
     }
     return views;
   };
   const left = controller.leftBlocks;
   const right = controller.rightBlocks;
   // The first headed section, searched right then left in two columns, left then right in one.
-  const first = (layout.wide ? [...right, ...left] : [...left, ...right]).find((id) => hasHeader(controller, id)) ?? '';
+  const first = firstHeaderOf(lists, layout.wide ? [...right, ...left] : [...left, ...right]);
   // The subscription card, renew button and announcement come with the profile screens.
   const header = <div className={styles.header} data-key="home header" />;
   const control = <ControlColumn controller={controller} isTv={isTv} blocks={left} sections={sectionsOf(left, first)} />;
