@@ -85,7 +85,7 @@ export function OnboardingScreen({ controller, api, openUrl, asRoute }: Onboardi
     const active = document.activeElement;
     if (active !== null && active !== document.body && active.isConnected) return;
     content.current?.querySelector<HTMLElement>(focusableSelector)?.focus();
-  }, [flow, s.stage, s.codeEmail]);
+  }, [flow, s.stage, s.codeEmail, s.waiting]);
 
   return (
     <div className={styles.screen} data-key="onboarding" data-stage={s.stage}>
