@@ -33,8 +33,10 @@ async function openMethods(): Promise<Page> {
   expect(await stage(page)).toBe('start');
   expect(await page.locator(key('app preview')).count()).toBe(0);
   expect((await page.locator(key('login card')).boundingBox())!.width).toBe(720);
-  await expect.poll(() => focused(page)).toBe('pairing sign in');
+  await expect.poll(() => focused(page)).toBe('pairing invite');
   await page.screenshot({ path: 'dist/e2e-shots/signin-tv-start.png' });
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => focused(page)).toBe('pairing sign in');
   await page.keyboard.press('Enter');
   await expect.poll(() => stage(page)).toBe('methods');
   return page;
@@ -69,8 +71,7 @@ it('Enter activates, and Back follows the table: a form back to the methods, the
   await expect.poll(() => stage(page)).toBe('methods');
   await page.keyboard.press('Escape');
   await expect.poll(() => stage(page)).toBe('start');
-  await expect.poll(() => focused(page)).toBe('pairing sign in');
-  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => focused(page)).toBe('pairing invite');
   await page.keyboard.press('Enter');
   await expect.poll(() => stage(page)).toBe('invite');
   await page.keyboard.press('Escape');

@@ -10,9 +10,9 @@
 
 import { createRoot } from 'react-dom/client';
 import { useState, type ReactNode } from 'react';
-import { ChangeNotifier } from '../../src/base/change_notifier';
+import { ChangeNotifier, ValueNotifier } from '../../src/base/change_notifier';
 import { systemClock } from '../../src/base/clock';
-import { CabinetApi, type CabinetAccount } from '../../src/core/account/cabinet_api';
+import { CabinetApi, type CabinetAccount, type PairingOffer } from '../../src/core/account/cabinet_api';
 import { CabinetRoute } from '../../src/core/account/cabinet_route';
 import type { VpnController } from '../../src/core/controller/vpn_controller';
 import { loadDeployment } from '../../src/core/local/deployment';
@@ -50,6 +50,7 @@ window.outerBacks = 0;
 /** The controller's sign-in as this page needs it: an account makes it signed in. */
 class PageController extends ChangeNotifier {
   refreshing = false;
+  readonly shown = new ValueNotifier(true);
   error: string | undefined;
   deviceRefused = false;
   deviceLimitReached = false;
@@ -69,6 +70,15 @@ class PageController extends ChangeNotifier {
       return Promise.resolve(false);
     }
     return this._adopt(account);
+  }
+
+  /** The TV's pairing code stays in its progress circle here: the app's own tests pair. */
+  startPairing(): Promise<PairingOffer> {
+    return new Promise(() => {});
+  }
+
+  pollPairing(): Promise<boolean> {
+    return Promise.resolve(false);
   }
 
   retrySignIn(): Promise<boolean> {

@@ -3,7 +3,8 @@
 // answered by the test.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { CabinetAccount } from '../../core/account/cabinet_api';
+import { ValueNotifier } from '../../base/change_notifier';
+import type { CabinetAccount, PairingOffer } from '../../core/account/cabinet_api';
 import { cabinetClient, startCabinetStandIn, type CabinetStandIn } from '../../../test/cabinet_fixture';
 import type { FakeClock } from '../../../test/fake_clock';
 import { OnboardingFlow, type PageTimers, type SignInController } from './onboarding_flow';
@@ -28,6 +29,14 @@ class ControllerStandIn implements SignInController {
   retrySignIn(): Promise<boolean> {
     return Promise.resolve(this.retries.shift() ?? false);
   }
+  readonly shown = new ValueNotifier(true);
+  /** A TV's pairing loop waits here for good: these tests look only at its generations. */
+  startPairing(): Promise<PairingOffer> {
+    return new Promise(() => {});
+  }
+  pollPairing(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
 }
 
 function timersOf(clock: FakeClock): PageTimers {
@@ -35,6 +44,10 @@ function timersOf(clock: FakeClock): PageTimers {
     now: () => clock.now(),
     every(ms, tick) {
       const h = clock.setInterval(tick, ms);
+      return () => h.cancel();
+    },
+    after(ms, fire) {
+      const h = clock.setTimeout(fire, ms);
       return () => h.cancel();
     },
   };

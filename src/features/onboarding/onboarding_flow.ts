@@ -7,31 +7,31 @@ import { ChangeNotifier } from '../../base/change_notifier';
 import { CabinetCodeLoginUnavailable, CabinetException, type CabinetAccount, type CabinetApi } from '../../core/account/cabinet_api';
 import type { VpnController } from '../../core/controller/vpn_controller';
 import { tr, trWith } from '../../l10n/l10n';
+import { loginGoogle, loginTelegram, serviceSiteOf, type OutsideApi, type OutsidePatch, type OutsideScreen } from './outside_sign_in';
+import { pageTimers, type PageTimers } from './page_timers';
+import { startPairing, type PairingScreen } from './tv_pairing';
 import { backAction, homeStage, initialState, reduce, resendLeft, tvStart, type BackAction, type Field, type OnboardingAction, type OnboardingState, type Stage } from './onboarding_state';
 
 /** What the screen reads and calls on the controller. */
 export type SignInController = Pick<
   VpnController,
-  'refreshing' | 'error' | 'deviceRefused' | 'deviceLimitReached' | 'cabinetRefresh' | 'pendingAccount' | 'signInWithAccount' | 'retrySignIn'
+  | 'refreshing'
+  | 'error'
+  | 'deviceRefused'
+  | 'deviceLimitReached'
+  | 'cabinetRefresh'
+  | 'pendingAccount'
+  | 'signInWithAccount'
+  | 'retrySignIn'
+  | 'startPairing'
+  | 'pollPairing'
+  | 'shown'
 >;
 
-/** The account-service calls of the e-mail stages. */
-export type SignInApi = Pick<CabinetApi, 'requestEmailCode' | 'loginWithEmailCode' | 'loginWithEmail' | 'registerWithEmail' | 'requestPasswordReset'>;
+/** The account-service calls of the sign-in steps. */
+export type SignInApi = Pick<CabinetApi, 'base' | 'requestEmailCode' | 'loginWithEmailCode' | 'loginWithEmail' | 'registerWithEmail' | 'requestPasswordReset'> & OutsideApi;
 
-/** The page's time: the screen runs on the page's own timers, so a test clock can drive them. */
-export interface PageTimers {
-  now(): number;
-  /** Calls `tick` every `ms`; returns the cancel. */
-  every(ms: number, tick: () => void): () => void;
-}
-
-export const pageTimers: PageTimers = {
-  now: () => Date.now(),
-  every(ms, tick) {
-    const id = setInterval(tick, ms);
-    return () => clearInterval(id);
-  },
-};
+export type { PageTimers } from './page_timers';
 
 export interface FlowOptions {
   readonly controller: SignInController;
@@ -47,7 +47,7 @@ export interface FlowOptions {
   readonly timers?: PageTimers;
 }
 
-export class OnboardingFlow extends ChangeNotifier {
+export class OnboardingFlow extends ChangeNotifier implements OutsideScreen, PairingScreen {
   private _state: OnboardingState;
   private _shown = true;
   private _stopResend: (() => void) | undefined;
@@ -145,12 +145,47 @@ export class OnboardingFlow extends ChangeNotifier {
     this.dispatch({ type: 'waitingEnded' });
   }
 
-  /** Google (false) or Telegram (true) sign-in in the browser; the waiting form brings it. */
-  startOutsideSignIn(_telegram: boolean): void {}
+  /** Google (false) or Telegram (true) sign-in in the browser. */
+  startOutsideSignIn(telegram: boolean): void {
+    void (telegram ? loginTelegram(this, this.options.api) : loginGoogle(this, this.options.api));
+  }
 
-  /** The TV pairing loop; the pairing form brings it. Each start makes the earlier loop stale. */
+  /** The waiting form's "open again". */
+  openWaitingAgain(): void {
+    const link = this._state.waiting?.link;
+    if (link !== undefined) this.openUrl(link);
+  }
+
+  /** The pairing form's "Retry". */
+  retryPairing(): void {
+    this._startPairing();
+  }
+
+  /** A new pairing loop with a new code; the earlier loop becomes stale. */
   private _startPairing(): void {
-    this.pairGen++;
+    void startPairing(this);
+  }
+
+  // What the outside sign-in and pairing loops read and change.
+
+  get busy(): boolean {
+    return this._state.busy;
+  }
+
+  get controller(): SignInController {
+    return this.options.controller;
+  }
+
+  get serviceSite(): string {
+    return serviceSiteOf(this.options.api.base);
+  }
+
+  set(patch: OutsidePatch & Parameters<PairingScreen['set']>[0]): void {
+    this._set(patch);
+  }
+
+  openUrl(url: string): void {
+    void this.options.openUrl?.(url);
   }
 
   private _set(patch: Extract<OnboardingAction, { type: 'set' }>['patch']): void {

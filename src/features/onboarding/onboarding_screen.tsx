@@ -14,11 +14,13 @@ import { useBackGuard, useNavigator, useRoute } from '../../ui/navigator';
 import { focusableSelector } from '../../ui/spatial_focus';
 import { useNotifier } from '../../ui/use_notifier';
 import { AppPreview } from './app_preview';
+import { TvForm } from './tv_pairing';
+import { WaitingForm } from './waiting_form';
 import { CodeForm, PasswordForm, RegisterForm } from './email_forms';
 import { GoogleLogo } from './google_logo';
 import { OnboardingFlow } from './onboarding_flow';
 import { backLeavesPage, titleText } from './onboarding_state';
-import { ChoiceButton, ErrorText, MethodTile, OrLine, SmallMethod, TelegramIcon, TileGrid, TextButton } from './small_views';
+import { ErrorText, MethodTile, OrLine, SmallMethod, TelegramIcon, TileGrid, TextButton } from './small_views';
 import styles from './onboarding.module.css';
 
 export interface OnboardingScreenProps {
@@ -83,7 +85,7 @@ export function OnboardingScreen({ controller, api, openUrl, asRoute }: Onboardi
     const active = document.activeElement;
     if (active !== null && active !== document.body && active.isConnected) return;
     content.current?.querySelector<HTMLElement>(focusableSelector)?.focus();
-  }, [flow, s.stage, s.codeEmail]);
+  }, [flow, s.stage, s.codeEmail, s.waiting]);
 
   return (
     <div className={styles.screen} data-key="onboarding" data-stage={s.stage}>
@@ -134,8 +136,10 @@ function Logo() {
 
 function StageContent({ flow }: { flow: OnboardingFlow }) {
   const s = flow.state;
-  if (s.waiting !== undefined) return <WaitingSlot />;
-  if (flow.tvStart) return <PairingSlot flow={flow} />;
+  if (s.waiting !== undefined) return <WaitingForm waiting={s.waiting} tv={flow.tv} openAgain={() => flow.openWaitingAgain()} cancel={() => flow.cancelWaiting()} />;
+  if (flow.tvStart) {
+    return <TvForm pairing={s.pairing} pairError={s.pairError} retry={() => flow.retryPairing()} invite={() => flow.setStage('invite')} methods={() => flow.setStage('methods')} />;
+  }
   switch (s.stage) {
     case 'start':
     case 'methods':
@@ -152,24 +156,9 @@ function StageContent({ flow }: { flow: OnboardingFlow }) {
   }
 }
 
-/** The Google and Telegram waiting form goes here. */
-function WaitingSlot() {
-  return <div data-key="waiting form" />;
-}
-
 /** The link and invite-code form goes here. */
 function LinkSlot() {
   return <div data-key="link form" />;
-}
-
-/** The TV's first stage: the pairing code goes here; its two ways on are already offered. */
-function PairingSlot({ flow }: { flow: OnboardingFlow }) {
-  return (
-    <div className={styles.form} data-key="pairing form">
-      <ChoiceButton autoFocus icon="login" label={tr('Войти в аккаунт')} action={() => flow.setStage('methods')} dataKey="pairing sign in" />
-      <ChoiceButton icon="qrCode" label={tr('Ввести код приглашения')} action={() => flow.setStage('invite')} dataKey="pairing invite" />
-    </div>
-  );
 }
 
 function MethodsForm({ flow }: { flow: OnboardingFlow }) {
