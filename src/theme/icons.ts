@@ -9,6 +9,7 @@ import bolt from '@material-symbols/svg-400/rounded/bolt.svg';
 import check from '@material-symbols/svg-400/rounded/check.svg';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg';
 import close from '@material-symbols/svg-400/rounded/close.svg';
+import contentPaste from '@material-symbols/svg-400/rounded/content_paste.svg';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg';
 import edit from '@material-symbols/svg-400/rounded/edit.svg';
 import key from '@material-symbols/svg-400/rounded/key.svg';
@@ -22,6 +23,7 @@ import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg';
 import person from '@material-symbols/svg-400/rounded/person.svg';
 import powerSettingsNew from '@material-symbols/svg-400/rounded/power_settings_new.svg';
 import qrCode from '@material-symbols/svg-400/rounded/qr_code.svg';
+import qrCodeScanner from '@material-symbols/svg-400/rounded/qr_code_scanner.svg';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg';
 import settings from '@material-symbols/svg-400/rounded/settings.svg';
 import sync from '@material-symbols/svg-400/rounded/sync.svg';
@@ -34,6 +36,7 @@ export const icons = {
   chevronRight,
   check,
   close,
+  contentPaste,
   delete: deleteIcon,
   edit,
   key,
@@ -47,6 +50,7 @@ export const icons = {
   person,
   powerSettingsNew,
   qrCode,
+  qrCodeScanner,
   refresh,
   settings,
   sync,

@@ -16,6 +16,7 @@ import { useNotifier } from '../../ui/use_notifier';
 import { AppPreview } from './app_preview';
 import { CodeForm, PasswordForm, RegisterForm } from './email_forms';
 import { GoogleLogo } from './google_logo';
+import { LinkForm } from './link_form';
 import { OnboardingFlow } from './onboarding_flow';
 import { backLeavesPage, titleText } from './onboarding_state';
 import { ChoiceButton, ErrorText, MethodTile, OrLine, SmallMethod, TelegramIcon, TileGrid, TextButton } from './small_views';
@@ -92,7 +93,7 @@ export function OnboardingScreen({ controller, api, openUrl, asRoute }: Onboardi
         <section className={styles.card} data-key="login card" style={{ maxWidth: flow.tvStart ? 720 : 420 }} aria-labelledby="onboarding-title">
           <Header flow={flow} />
           <div className={styles.content} ref={content}>
-            <StageContent flow={flow} />
+            <StageContent flow={flow} controller={controller} />
           </div>
         </section>
       </div>
@@ -132,7 +133,7 @@ function Logo() {
   return <img className={styles.logo} src="assets/logo.png" width={52} height={52} alt="" data-key="logo" onError={() => setFailed(true)} />;
 }
 
-function StageContent({ flow }: { flow: OnboardingFlow }) {
+function StageContent({ flow, controller }: { flow: OnboardingFlow; controller: VpnController }) {
   const s = flow.state;
   if (s.waiting !== undefined) return <WaitingSlot />;
   if (flow.tvStart) return <PairingSlot flow={flow} />;
@@ -148,18 +149,13 @@ function StageContent({ flow }: { flow: OnboardingFlow }) {
       return <RegisterForm flow={flow} />;
     case 'invite':
     case 'link':
-      return <LinkSlot />;
+      return <LinkForm flow={flow} controller={controller} invite={s.stage === 'invite'} />;
   }
 }
 
 /** The Google and Telegram waiting form goes here. */
 function WaitingSlot() {
   return <div data-key="waiting form" />;
-}
-
-/** The link and invite-code form goes here. */
-function LinkSlot() {
-  return <div data-key="link form" />;
 }
 
 /** The TV's first stage: the pairing code goes here; its two ways on are already offered. */
