@@ -3,7 +3,7 @@
 // shown under the input once the user submitted on this stage. What is
 // pasted or scanned only fills the input, as text.
 
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import type { VpnController } from '../../core/controller/vpn_controller';
 import { tr } from '../../l10n/l10n';
 import { Icon } from '../../theme/icon';
@@ -28,6 +28,7 @@ export interface LinkFormProps {
 export function LinkForm({ flow, controller, invite }: LinkFormProps) {
   const appNavigator = useNavigator();
   const id = useId();
+  const pasteButton = useRef<HTMLButtonElement>(null);
   const s = flow.state;
   const refreshing = controller.refreshing;
   const error = s.linkSubmitted ? controller.error : undefined;
@@ -87,9 +88,15 @@ export function LinkForm({ flow, controller, invite }: LinkFormProps) {
                 e.preventDefault();
                 submit();
               }
+              // On a TV the arrows move the cursor inside the input; past its end they go on to the paste button.
+              const el = e.currentTarget;
+              if (flow.tv && e.key === 'ArrowRight' && el.selectionStart === el.value.length && el.selectionEnd === el.value.length) {
+                e.preventDefault();
+                pasteButton.current?.focus();
+              }
             }}
           />
-          <button type="button" className={own.paste} aria-label={tr('Вставить из буфера')} data-key="link paste" onClick={() => void paste()}>
+          <button ref={pasteButton} type="button" className={own.paste} aria-label={tr('Вставить из буфера')} data-key="link paste" onClick={() => void paste()}>
             <Icon name="contentPaste" size={20} />
           </button>
         </div>
