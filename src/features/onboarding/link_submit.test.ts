@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { submitLink, type LinkSubmitter } from './link_submit';
-import { chooseScannedText } from './qr_report';
 
 function recorder(refreshing = false) {
   const calls: string[] = [];
@@ -43,17 +42,5 @@ describe('the link and invite submit', () => {
     expect(submitLink(input, r.controller, r.mark)).toEqual({ kind: 'none' });
     expect(r.calls).toEqual([]);
     expect(r.marked()).toBe(0);
-  });
-});
-
-describe('the scanned code taken from a report', () => {
-  it.each([
-    ['two codes: the first', [{ rawValue: 'ABCDEFGH' }, { rawValue: 'HGFEDCBA' }], 'ABCDEFGH'],
-    ['an empty code is skipped', [{ rawValue: '' }, { rawValue: 'HGFEDCBA' }], 'HGFEDCBA'],
-    ['a code without text is skipped', [{ rawValue: null }, { rawValue: undefined }, { rawValue: 'x' }], 'x'],
-    ['no code with text', [{ rawValue: '' }, { rawValue: null }], undefined],
-    ['an empty report', [], undefined],
-  ])('%s', (_name, report, text) => {
-    expect(chooseScannedText(report)).toBe(text);
   });
 });

@@ -12,3 +12,19 @@ export function chooseScannedText(report: readonly ScannedCode[]): string | unde
   }
   return undefined;
 }
+
+/**
+ * The scanner's handler of detection reports: `take` gets the first usable
+ * code and is never called again, though later reports of the same or
+ * another code may still arrive while the page closes.
+ */
+export function takeOneCode(take: (text: string) => void): (report: readonly ScannedCode[]) => void {
+  let done = false;
+  return (report) => {
+    if (done) return;
+    const text = chooseScannedText(report);
+    if (text === undefined) return;
+    done = true;
+    take(text);
+  };
+}

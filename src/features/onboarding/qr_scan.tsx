@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { tr } from '../../l10n/l10n';
 import { Icon } from '../../theme/icon';
 import type { AppNavigator } from '../../ui/navigator';
-import { chooseScannedText, type ScannedCode } from './qr_report';
+import { takeOneCode } from './qr_report';
 import styles from './qr_scan.module.css';
 
 export interface ScanOptions {
@@ -31,7 +31,6 @@ type Camera = 'starting' | 'on' | 'unavailable';
 function QrScanScreen({ title, close }: { title: string | undefined; close: (text?: string) => void }) {
   const video = useRef<HTMLVideoElement>(null);
   const [camera, setCamera] = useState<Camera>('starting');
-  const done = useRef(false);
   const closeRef = useRef(close);
   closeRef.current = close;
 
@@ -42,13 +41,7 @@ function QrScanScreen({ title, close }: { title: string | undefined; close: (tex
     const canvas = document.createElement('canvas');
     const paint = canvas.getContext('2d', { willReadFrequently: true });
 
-    const onReport = (report: readonly ScannedCode[]) => {
-      if (done.current) return;
-      const text = chooseScannedText(report);
-      if (text === undefined) return;
-      done.current = true;
-      closeRef.current(text);
-    };
+    const onReport = takeOneCode((text) => closeRef.current(text));
 
     const readFrame = () => {
       const v = video.current;
