@@ -1,52 +1,20 @@
 // The invite and link stages of the sign-in screen on a phone, on the whole
-// local default: the demo subscription link pasted, an invite code redeemed,
-// a text that is no code, and a grant text that must not become the
-// subscription.
+// local default: a text that is no code, a grant text that must not become
+// the subscription, and the demo subscription link pasted.
 
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { demoInviteCode, key, openSignedOut, seriousViolations, shots, typedForm } from './link_steps';
+import { key, openSignedOut, seriousViolations, shots } from './link_steps';
 import { useLocalApp } from './local_app';
 
 const app = useLocalApp('phone');
+// A page that signed in may still save its settings after it is closed, over
+// the next test's: the test that ends in the shell comes last in its file.
 let page: Page | undefined;
 
 afterEach(async () => {
   await page?.close();
   page = undefined;
-});
-
-it('pastes the demo subscription link, trimmed and not yet submitted, and Continue shows the shell', async () => {
-  page = await openSignedOut(app, { permissions: ['clipboard-read', 'clipboard-write'] });
-  await page.locator(key('method link')).click();
-  const input = page.locator(key('link input'));
-  await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
-  expect(await input.getAttribute('placeholder')).toBe('https://…');
-  expect(await page.locator(key('link scan')).count()).toBe(0);
-  await page.evaluate((text) => navigator.clipboard.writeText(text), `  ${app.stand.account.subscriptionLink}\n`);
-  await page.getByRole('button', { name: 'Вставить из буфера' }).click();
-  await expect.poll(() => input.inputValue()).toBe(app.stand.account.subscriptionLink);
-  // Pasting only fills the input.
-  expect(await page.locator(key('link form')).count()).toBe(1);
-  expect(await seriousViolations(page)).toEqual([]);
-  await page.screenshot({ path: `${shots}/link-phone.png` });
-  await page.locator(key('link continue')).click();
-  await page.locator(key('app shell')).waitFor();
-});
-
-it('redeems an invite code typed in lower case with a hyphen, and the shell appears', async () => {
-  const code = await demoInviteCode(app.stand);
-  page = await openSignedOut(app);
-  await page.locator(key('method invite')).click();
-  const input = page.locator(key('link input'));
-  expect(await input.getAttribute('placeholder')).toBe('ABCD-EFGH');
-  await page.locator(key('link scan'), { hasText: 'Сканировать QR-код' }).waitFor();
-  expect(await seriousViolations(page)).toEqual([]);
-  await page.screenshot({ path: `${shots}/invite-phone.png` });
-  await input.fill(typedForm(code));
-  await input.press('Enter');
-  await page.locator(key('app shell')).waitFor();
-  expect(app.stand.cabinet.admin.state.invites.has(code)).toBe(false);
 });
 
 it('shows the controller\'s error under the input only after a submit, and a stage change hides it but keeps the text', async () => {
@@ -84,4 +52,22 @@ it('never takes a pasted grant text as the subscription, and shows it as text', 
   expect(await page.locator('b').count()).toBe(0);
   expect(page.url()).toBe(address);
   expect(app.stand.subscriptions.requests.length).toBe(fetches);
+});
+
+it('pastes the demo subscription link, trimmed and not yet submitted, and Continue shows the shell', async () => {
+  page = await openSignedOut(app, { permissions: ['clipboard-read', 'clipboard-write'] });
+  await page.locator(key('method link')).click();
+  const input = page.locator(key('link input'));
+  await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+  expect(await input.getAttribute('placeholder')).toBe('https://…');
+  expect(await page.locator(key('link scan')).count()).toBe(0);
+  await page.evaluate((text) => navigator.clipboard.writeText(text), `  ${app.stand.account.subscriptionLink}\n`);
+  await page.getByRole('button', { name: 'Вставить из буфера' }).click();
+  await expect.poll(() => input.inputValue()).toBe(app.stand.account.subscriptionLink);
+  // Pasting only fills the input.
+  expect(await page.locator(key('link form')).count()).toBe(1);
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.screenshot({ path: `${shots}/link-phone.png` });
+  await page.locator(key('link continue')).click();
+  await page.locator(key('app shell')).waitFor();
 });

@@ -12,6 +12,8 @@ import { demoInviteCode, key, seriousViolations, shots, writeQrVideo } from './l
 import { formViewports, useLocalApp } from './local_app';
 
 const app = useLocalApp('phone');
+// A page that signed in may still save its settings after it is closed, over
+// the next test's: the test that ends in the shell comes last.
 let dir: string;
 let camera: GuardedBrowser | undefined;
 /** A camera that shows Chromium's own test picture, and one the page may not use without being granted it. */
@@ -59,26 +61,6 @@ async function openOn(browser: GuardedBrowser, permissions: string[] = []) {
   return { page, close: () => context.close() };
 }
 
-it('reads the invite code the camera shows, submits it and shows the shell', async () => {
-  const code = await demoInviteCode(app.stand);
-  const video = path.join(dir, 'invite.y4m');
-  await writeQrVideo(video, code);
-  camera = await launchGuarded({
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
-  const { page, close } = await openOn(camera);
-  try {
-    await page.locator(key('link scan')).click();
-    await page.locator(key('app shell')).waitFor();
-    expect(app.stand.cabinet.admin.state.invites.has(code)).toBe(false);
-    // The page has gone and its camera with it.
-    expect(await page.locator(key('qr scan')).count()).toBe(0);
-    expect(await page.evaluate(() => window.cameraStreams.flatMap((s) => s.getTracks().map((t) => t.readyState)))).toEqual(['ended']);
-  } finally {
-    await close();
-  }
-});
-
 it('shows the camera picture with the hint under the title bar', async () => {
   const { page, close } = await openOn(plainCamera!, ['camera']);
   try {
@@ -115,6 +97,26 @@ it('says the camera is unavailable when it is refused, until Back gives nothing 
     expect(await input.inputValue()).toBe('ABCD');
     expect(await page.locator(key('link error')).count()).toBe(0);
     expect(await page.locator(key('app shell')).count()).toBe(0);
+  } finally {
+    await close();
+  }
+});
+
+it('reads the invite code the camera shows, submits it and shows the shell', async () => {
+  const code = await demoInviteCode(app.stand);
+  const video = path.join(dir, 'invite.y4m');
+  await writeQrVideo(video, code);
+  camera = await launchGuarded({
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  });
+  const { page, close } = await openOn(camera);
+  try {
+    await page.locator(key('link scan')).click();
+    await page.locator(key('app shell')).waitFor();
+    expect(app.stand.cabinet.admin.state.invites.has(code)).toBe(false);
+    // The page has gone and its camera with it.
+    expect(await page.locator(key('qr scan')).count()).toBe(0);
+    expect(await page.evaluate(() => window.cameraStreams.flatMap((s) => s.getTracks().map((t) => t.readyState)))).toEqual(['ended']);
   } finally {
     await close();
   }
