@@ -47,6 +47,8 @@ export interface GuardedBrowser {
 export interface GuardedOptions {
   /** The browser's language, such as "en-US"; Chromium's own by default. */
   locale?: string;
+  /** More command-line switches (a fake camera, for example). */
+  args?: readonly string[];
 }
 
 export async function launchGuarded(options: GuardedOptions = {}): Promise<GuardedBrowser> {
@@ -61,6 +63,7 @@ export async function launchGuarded(options: GuardedOptions = {}): Promise<Guard
       '--disable-sync',
       '--no-first-run',
       '--no-pings',
+      ...(options.args ?? []),
     ],
   });
   const violations: string[] = [];

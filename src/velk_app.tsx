@@ -8,6 +8,7 @@ import { systemClock } from './base/clock';
 import { DebugLog } from './core/local/debug_log';
 import { setLinkMessenger } from './core/links/open_link';
 import { homeRequests } from './features/connection/home_requests';
+import { scanQrCode } from './features/onboarding/qr_scan';
 import { tr, trWith } from './l10n/l10n';
 import { LinkRouter } from './link_router';
 import type { StartedApp } from './start_app';
@@ -16,7 +17,7 @@ import { AppDialog } from './theme/app_dialog';
 import looks from './theme/components.module.css';
 import { ThemeContext, VelkTheme } from './theme/velk_theme';
 import { bindCalmAttribute } from './ui/animation';
-import { AppDialogsContext, standInDialogs } from './ui/app_dialogs';
+import { AppDialogsContext, standInDialogs, type AppDialogs } from './ui/app_dialogs';
 import { appValues } from './ui/app_values';
 import { AppNavigator, NavigatorView } from './ui/navigator';
 import { useSpatialFocus } from './ui/spatial_focus';
@@ -41,7 +42,7 @@ export function VelkApp({ app }: VelkAppProps) {
   const { controller } = app;
   const theme = useMemo(() => VelkTheme.dark(), []);
   const navigator = useMemo(() => new AppNavigator(), []);
-  const dialogs = useMemo(() => standInDialogs(navigator), [navigator]);
+  const dialogs = useMemo<AppDialogs>(() => ({ ...standInDialogs(navigator), scanQrCode: (options) => scanQrCode(navigator, options) }), [navigator]);
   const mounted = useRef(false);
   const [lang, setLang] = useState(controller.lang);
   const router = useMemo(

@@ -160,7 +160,7 @@ async function main(): Promise<void> {
   const dialogs: AppDialogs = {
     showDevicesDialog: async () => (await navigator.showDialog<boolean>((close) => <DevicesDialog close={(removed) => close(removed)} />)) === true,
     showPairDialog: () => Promise.resolve(),
-    scanQrCode: () => Promise.resolve(undefined),
+    scanQrCode: () => Promise.resolve(null),
   };
   createRoot(document.getElementById('root')!).render(
     <div data-key="app" style={{ position: 'fixed', inset: 0, background: 'var(--velk-scaffold-background)' }}>

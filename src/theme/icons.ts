@@ -9,6 +9,7 @@ import bolt from '@material-symbols/svg-400/rounded/bolt.svg';
 import check from '@material-symbols/svg-400/rounded/check.svg';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg';
 import close from '@material-symbols/svg-400/rounded/close.svg';
+import contentPaste from '@material-symbols/svg-400/rounded/content_paste.svg';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg';
 import removeCircle from '@material-symbols/svg-400/rounded/do_not_disturb_on.svg';
 import edit from '@material-symbols/svg-400/rounded/edit.svg';
@@ -27,6 +28,7 @@ import person from '@material-symbols/svg-400/rounded/person.svg';
 import powerSettingsNew from '@material-symbols/svg-400/rounded/power_settings_new.svg';
 import publicIcon from '@material-symbols/svg-400/rounded/public.svg';
 import qrCode from '@material-symbols/svg-400/rounded/qr_code.svg';
+import qrCodeScanner from '@material-symbols/svg-400/rounded/qr_code_scanner.svg';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg';
 import settings from '@material-symbols/svg-400/rounded/settings.svg';
 import sort from '@material-symbols/svg-400/rounded/sort.svg';
@@ -45,6 +47,7 @@ export const icons = {
   check,
   chevronRight,
   close,
+  contentPaste,
   delete: deleteIcon,
   edit,
   expandMore,
@@ -62,6 +65,7 @@ export const icons = {
   powerSettingsNew,
   public: publicIcon,
   qrCode,
+  qrCodeScanner,
   refresh,
   removeCircle,
   settings,

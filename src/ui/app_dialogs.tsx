@@ -16,8 +16,8 @@ export interface AppDialogs {
   showDevicesDialog(controller: VpnController, limit: boolean): Promise<boolean>;
   /** The approval of a TV's sign-in for `code`; completes when it closes. */
   showPairDialog(controller: VpnController, code?: string): Promise<void>;
-  /** A code read by the camera; absent when the user left or there is no camera. */
-  scanQrCode(): Promise<string | undefined>;
+  /** A code read by the camera page titled `title` ("QR-код приглашения" by default); null when the user left with Back. */
+  scanQrCode(options?: { title?: string }): Promise<string | null>;
 }
 
 export const AppDialogsContext = createContext<AppDialogs | null>(null);
@@ -162,8 +162,8 @@ function DevicesDialog({ controller, limit, onRemoved, close }: { controller: Vp
   );
 }
 
-/** The dialogs until the account screens provide their own. */
-export function standInDialogs(navigator: AppNavigator): AppDialogs {
+/** The dialogs until the account screens provide their own; the root view brings the scanner. */
+export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode'> {
   return {
     async showDevicesDialog(controller, limit) {
       // Closed by its button or by Back: what counts is whether a device went.
@@ -175,6 +175,5 @@ export function standInDialogs(navigator: AppNavigator): AppDialogs {
       if (code === undefined) return;
       await navigator.showDialog((close) => <PairDialog controller={controller} code={code} close={() => close()} />);
     },
-    scanQrCode: () => Promise.resolve(undefined),
   };
 }

@@ -18,6 +18,7 @@ import { TvForm } from './tv_pairing';
 import { WaitingForm } from './waiting_form';
 import { CodeForm, PasswordForm, RegisterForm } from './email_forms';
 import { GoogleLogo } from './google_logo';
+import { LinkForm } from './link_form';
 import { OnboardingFlow } from './onboarding_flow';
 import { backLeavesPage, titleText } from './onboarding_state';
 import { ErrorText, MethodTile, OrLine, SmallMethod, TelegramIcon, TileGrid, TextButton } from './small_views';
@@ -94,7 +95,7 @@ export function OnboardingScreen({ controller, api, openUrl, asRoute }: Onboardi
         <section className={styles.card} data-key="login card" style={{ maxWidth: flow.tvStart ? 720 : 420 }} aria-labelledby="onboarding-title">
           <Header flow={flow} />
           <div className={styles.content} ref={content}>
-            <StageContent flow={flow} />
+            <StageContent flow={flow} controller={controller} />
           </div>
         </section>
       </div>
@@ -134,7 +135,7 @@ function Logo() {
   return <img className={styles.logo} src="assets/logo.png" width={52} height={52} alt="" data-key="logo" onError={() => setFailed(true)} />;
 }
 
-function StageContent({ flow }: { flow: OnboardingFlow }) {
+function StageContent({ flow, controller }: { flow: OnboardingFlow; controller: VpnController }) {
   const s = flow.state;
   if (s.waiting !== undefined) return <WaitingForm waiting={s.waiting} tv={flow.tv} openAgain={() => flow.openWaitingAgain()} cancel={() => flow.cancelWaiting()} />;
   if (flow.tvStart) {
@@ -152,13 +153,8 @@ function StageContent({ flow }: { flow: OnboardingFlow }) {
       return <RegisterForm flow={flow} />;
     case 'invite':
     case 'link':
-      return <LinkSlot />;
+      return <LinkForm flow={flow} controller={controller} invite={s.stage === 'invite'} />;
   }
-}
-
-/** The link and invite-code form goes here. */
-function LinkSlot() {
-  return <div data-key="link form" />;
 }
 
 function MethodsForm({ flow }: { flow: OnboardingFlow }) {

@@ -1,0 +1,44 @@
+// Where a typed, pasted or scanned text goes from the invite and link stages:
+// an invite code (or an invite link) is redeemed, any other address is taken
+// as a subscription link. Both stages follow the same rule.
+
+import { grantLinkPrefix, normalizeInviteCode } from '../../ui/invite_codes';
+
+export type LinkRoad =
+  /** Nothing to submit: the input is empty or the controller is busy. */
+  | { readonly kind: 'none' }
+  | { readonly kind: 'subscription'; readonly text: string }
+  /** The controller reads the code again and reports what it cannot read. */
+  | { readonly kind: 'invite'; readonly text: string };
+
+export function linkRoad(input: string, refreshing: boolean): LinkRoad {
+  const text = input.trim();
+  if (text === '' || refreshing) return { kind: 'none' };
+  // A grant link is the controller's own record of a redeemed invite; taken
+  // from outside it would install another device's grant unchecked.
+  if (normalizeInviteCode(text) === undefined && text.includes('://') && !text.startsWith(grantLinkPrefix)) {
+    return { kind: 'subscription', text };
+  }
+  return { kind: 'invite', text };
+}
+
+/** The controller's side of a submit. */
+export interface LinkSubmitter {
+  readonly refreshing: boolean;
+  setSubscription(link: string): Promise<boolean>;
+  joinByInvite(code: string): Promise<boolean>;
+}
+
+/**
+ * Submits `input`: marks the stage as submitted (so the controller's error is
+ * shown under the input) and hands the text to the controller without
+ * waiting; the controller reports its own failures through `error`.
+ */
+export function submitLink(input: string, controller: LinkSubmitter, markSubmitted: () => void): LinkRoad {
+  const road = linkRoad(input, controller.refreshing);
+  if (road.kind === 'none') return road;
+  markSubmitted();
+  if (road.kind === 'subscription') void controller.setSubscription(road.text);
+  else void controller.joinByInvite(road.text);
+  return road;
+}
