@@ -52,6 +52,7 @@ describe('deployment settings beside the app', () => {
       onlineTargets: defaultDeployment.onlineTargets,
       allowedProbes: defaultDeployment.allowedProbes,
       foreignProbes: defaultDeployment.foreignProbes,
+      delayPages: defaultDeployment.delayPages,
       fallbackKey: defaultDeployment.fallbackKey,
     });
     expect(note).toMatch(/^start: deployment settings: account https:\/\/127\.0\.0\.1:4431\/api\/cabinet\/, subscriptions localhost, /);

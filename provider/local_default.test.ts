@@ -123,6 +123,8 @@ describe('the local default', () => {
     const servers = sub.body.trim().split('\n').map((line) => ProxyServer.tryParse(line));
     expect(servers[0]).toMatchObject({ protocol: 'vless', address: '127.0.0.1', port: local.vless.port, uuid: local.vless.uuid });
     expect(servers.slice(1).map((s) => [s?.port, s?.countryCode])).toEqual(local.demoServers.map((d, i) => [d.port, ['NL', 'DE', 'FI'][i]]));
+    // The companion every fetch asks for answers, so the app's log stays free of failed requests.
+    expect(await request(`${link}/json`, { headers: { 'x-hwid': '0123456789abcdef0123456789abcdef' } })).toEqual({ status: 200, body: '[]' });
   });
 
   it('answers the trace page, the resolvers and the update manifests, lets the host download from the update server, and wrote the geo files', async () => {
@@ -133,9 +135,18 @@ describe('the local default', () => {
       expect(answer.status).toBe(200);
       expect(JSON.parse(answer.body)).toHaveProperty('Status');
     }
-    for (const file of ['android-arm64.json', 'android-arm64-beta.json']) {
+    // The servers' real delay is measured against pages on this machine, never the compiled-in public ones.
+    expect(settings.delayPages.length).toBeGreaterThan(0);
+    for (const page of settings.delayPages) {
+      expect(new URL(page).hostname).toBe('localhost');
+      expect((await request(page, { method: 'HEAD' })).status).toBeLessThan(300);
+    }
+    for (const [file, tag] of [['android-arm64.json', 'release'], ['android-arm64-beta.json', 'test']]) {
       const manifest = await request(`https://${settings.update.host}/${file}`);
       expect(JSON.parse(manifest.body)).toMatchObject({ version: '0.4.67' });
+      // The mirror, asked first, answers as well.
+      const mirrored = await request(`${settings.update.mirrorBase}/${tag}/${file}`);
+      expect(JSON.parse(mirrored.body)).toMatchObject({ version: '0.4.67' });
     }
     const saved = path.join(dataDir, 'cache', 'update', 'manifest.json');
     const digest = await local.host.service.handle('download', new Map<string, string | number>([['url', `https://${settings.update.host}/android-arm64.json`], ['path', saved], ['timeoutMs', 10_000]]));

@@ -116,6 +116,8 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
       links: [shareLink, ...demoServers.map((d, i) => d.shareLink(demoServerNames[i]))],
       traffic: { upload: 0, download: 0, total: 100 * gib, expire: Math.floor((Date.now() + 30 * dayMs) / 1000) },
       deviceLimit: 3,
+      // A companion without proxy-core configurations: the app asks for one with every fetch.
+      json: [],
     });
 
     const adminToken = randomBytes(12).toString('base64url');
@@ -137,8 +139,10 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
     stops.push(() => doh.close());
     const updates = await UpdateServerStandIn.start({ ...tls });
     stops.push(() => updates.close());
-    for (const channel of ['stable', 'beta'] as const) {
-      updates.publish('server', channel, { version: publishedVersion, bytes: new TextEncoder().encode('stand-in package\n') });
+    for (const site of ['server', 'mirror'] as const) {
+      for (const channel of ['stable', 'beta'] as const) {
+        updates.publish(site, channel, { version: publishedVersion, bytes: new TextEncoder().encode('stand-in package\n') });
+      }
     }
 
     const dataDir = path.resolve(options.dataDir);
@@ -156,6 +160,8 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
       onlineTargets: [cabinet.origin, trace.url('/'), updates.addresses.mirrorBase].map((u) => new URL(u).host),
       allowedProbes: [trace.url('/cdn-cgi/trace')],
       foreignProbes: [trace.url('/cdn-cgi/trace')],
+      // Asked through each server by name: the VLESS server resolves it to this machine.
+      delayPages: [trace.url('/generate_204', 'localhost'), trace.url('/cdn-cgi/trace', 'localhost')],
     };
     const caPem = pki.caPem;
     // What the host fetches for the page (io calls, probes, downloads) trusts this launch's CA.

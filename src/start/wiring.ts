@@ -115,7 +115,7 @@ export function createController(parts: ControllerParts): VpnController {
     foreign: deployment.foreignProbes,
     log,
   });
-  const delay = new RealDelay({ tcp: io.tcp, clock });
+  const delay = new RealDelay({ tcp: io.tcp, clock, urls: deployment.delayPages });
   const direct = new DirectAddressLookup({ http: io.http, clock });
   const deps: ControllerDeps = {
     backend: parts.backend,

@@ -13,6 +13,7 @@ describe('deployment document', () => {
       onlineTargets: ['127.0.0.1:4435', '1.1.1.1:443', '[::1]:53'],
       allowedProbes: ['https://127.0.0.1:4436/'],
       foreignProbes: [defaultDeployment.foreignProbes[0], 'https://localhost:4437/generate_204'],
+      delayPages: ['https://localhost:4438/generate_204'],
       somethingNew: 'https://example.org/',
     });
     expect(s).toEqual({
@@ -28,6 +29,7 @@ describe('deployment document', () => {
       ],
       allowedProbes: ['https://127.0.0.1:4436/'],
       foreignProbes: [defaultDeployment.foreignProbes[0], 'https://localhost:4437/generate_204'],
+      delayPages: ['https://localhost:4438/generate_204'],
       fallbackKey: defaultDeployment.fallbackKey,
     });
     expect(readDeploymentDocument({})).toEqual(defaultDeployment);
@@ -90,6 +92,7 @@ describe('deployment document', () => {
     ['an online target without a port', { onlineTargets: ['127.0.0.1'] }],
     ['a probe elsewhere', { allowedProbes: ['https://example.org/'] }],
     ['a plain-http probe', { foreignProbes: ['http://127.0.0.1/'] }],
+    ['a delay page elsewhere', { delayPages: ['https://example.org/generate_204'] }],
   ])('refuses a document with %s', (_, doc) => {
     expect(() => readDeploymentDocument(doc)).toThrow(DeploymentRefused);
   });

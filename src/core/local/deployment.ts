@@ -8,6 +8,7 @@ import { defaultTraceUrl } from '../backend/exit_info';
 import { defaultPublicResolvers } from '../net/dns_over_https';
 import { isLoopback, parseIp, parseIpv4 } from '../net/ip_address';
 import { defaultAllowedProbes, defaultForeignProbes } from '../probe/network_probe';
+import { defaultDelayUrls } from '../probe/real_delay';
 import { defaultFallbackKey } from '../servers/fallback_servers';
 import { defaultSubscriptionHost } from '../subscription/subscription_parse';
 import { defaultUpdateAddresses, type UpdateAddresses } from '../updater/update_addresses';
@@ -41,6 +42,8 @@ export interface DeploymentDocument {
   allowedProbes?: readonly string[];
   /** The sites only an open network reaches (network probe), as HTTPS addresses. */
   foreignProbes?: readonly string[];
+  /** The test pages the servers' real delay is measured against, as HTTPS addresses. */
+  delayPages?: readonly string[];
 }
 
 /** The members of a document, in the order they are written. */
@@ -55,6 +58,7 @@ export const deploymentKeys = [
   'onlineTargets',
   'allowedProbes',
   'foreignProbes',
+  'delayPages',
 ] as const satisfies readonly (keyof DeploymentDocument)[];
 
 type DeploymentKey = (typeof deploymentKeys)[number];
@@ -76,6 +80,8 @@ export interface DeploymentSettings {
   readonly allowedProbes: readonly string[];
   /** The network probe's sites that only open networks reach. */
   readonly foreignProbes: readonly string[];
+  /** The test pages of the servers' real delay, asked through each server at once. */
+  readonly delayPages: readonly string[];
   /** The key of the built-in reserve server list; never taken from a document. */
   readonly fallbackKey: string;
 }
@@ -104,6 +110,7 @@ export const defaultDeployment: DeploymentSettings = {
   onlineTargets: defaultOnlineTargets,
   allowedProbes: defaultAllowedProbes,
   foreignProbes: defaultForeignProbes,
+  delayPages: defaultDelayUrls,
   fallbackKey: defaultFallbackKey,
 };
 
@@ -277,6 +284,7 @@ export function readDeploymentDocument(doc: unknown, builtIn: DeploymentSettings
     onlineTargets,
     allowedProbes,
     foreignProbes,
+    delayPages: list(d, 'delayPages', builtIn.delayPages, loopbackHttps, sameUrl),
     fallbackKey: builtIn.fallbackKey,
   };
 }
@@ -336,5 +344,6 @@ export function describeDeployment(s: DeploymentSettings, builtIn: DeploymentSet
   if (targets !== builtIn.onlineTargets.map(targetText).join(' ')) parts.push(`online test ${targets}`);
   if (s.allowedProbes.join(' ') !== builtIn.allowedProbes.join(' ')) parts.push(`allowed probes ${s.allowedProbes.join(' ')}`);
   if (s.foreignProbes.join(' ') !== builtIn.foreignProbes.join(' ')) parts.push(`foreign probes ${s.foreignProbes.join(' ')}`);
+  if (s.delayPages.join(' ') !== builtIn.delayPages.join(' ')) parts.push(`delay pages ${s.delayPages.join(' ')}`);
   return parts.length === 0 ? 'built-in' : parts.join(', ');
 }
