@@ -3,7 +3,7 @@
 // lists the VLESS server, and Ctrl-C leaves nothing listening.
 
 import { createHash } from 'node:crypto';
-import { access, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { access, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
@@ -152,6 +152,32 @@ describe('the local default', () => {
     const digest = await local.host.service.handle('download', new Map<string, string | number>([['url', `https://${settings.update.host}/android-arm64.json`], ['path', saved], ['timeoutMs', 10_000]]));
     expect(digest).toBe(createHash('sha256').update(await readFile(saved)).digest('hex'));
     for (const file of ['geosite.dat', 'geoip.dat']) await expect(access(path.join(dataDir, 'geo', file))).resolves.toBeUndefined();
+  });
+
+  it('keeps the demo account for the next launch on the same data folder: password, subscription link and the sign-in the app holds', async () => {
+    const folder = path.join(dataDir, 'again');
+    const first = await startLocalDefault({ dataDir: folder, port: 0 });
+    const account = first.cabinet.admin.state.findByEmail(first.account.email)!;
+    const held = first.cabinet.admin.signIn(account.id);
+    const spent = first.cabinet.admin.signIn(account.id);
+    // The app exchanged this one: it is gone, its successor is what the app holds now.
+    const exchanged = await request(`${first.cabinet.baseUrl}auth/refresh`, { method: 'POST', body: { refresh_token: spent } });
+    const successor = (JSON.parse(exchanged.body) as { refresh_token: string }).refresh_token;
+    const before = first.account;
+    await first.close();
+    expect((await stat(path.join(folder, 'host', 'local-default.json'))).mode & 0o077).toBe(0);
+
+    const second = await startLocalDefault({ dataDir: folder, port: 0 });
+    try {
+      expect(second.account).toMatchObject({ email: before.email, password: before.password, subscriptionLink: before.subscriptionLink });
+      const login = (t: string) => request(`${second.cabinet.baseUrl}auth/refresh`, { method: 'POST', body: { refresh_token: t } }).then((a) => a.status);
+      expect([await login(held), await login(successor), await login(spent)]).toEqual([200, 200, 401]);
+      // The link lists this launch's server.
+      const sub = await request(second.account.subscriptionLink, { headers: { 'x-hwid': '0123456789abcdef0123456789abcdef' } });
+      expect(ProxyServer.tryParse(sub.body.trim().split('\n')[0])).toMatchObject({ port: second.vless.port, uuid: second.vless.uuid });
+    } finally {
+      await second.close();
+    }
   });
 
   it('stops every stand-in and the host when closed', async () => {

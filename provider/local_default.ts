@@ -8,6 +8,7 @@
 // --scenario FILE, --tv.
 
 import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { closeOnSignals, hostCommandLineOrExit } from '../host/command_line';
@@ -50,9 +51,9 @@ export interface LocalDefaultOptions {
 
 export interface DemoAccount {
   email: string;
-  /** Made fresh for each launch. */
+  /** Made at the first launch on a data folder and kept for the next ones. */
   password: string;
-  /** The account's subscription link, which can also be pasted in place of signing in. */
+  /** The account's subscription link, which can also be pasted in place of signing in; kept like the password. */
   subscriptionLink: string;
   /** Made fresh for each launch: reads the stand-in's mailbox (the e-mailed sign-in codes) over HTTPS. */
   adminToken: string;
@@ -86,7 +87,48 @@ const dayMs = 86_400_000;
 /** The version the update manifests name: the app's own, so there is no update to offer. */
 const publishedVersion = '0.4.67';
 
+/**
+ * What one launch leaves the next on the same data folder: the demo
+ * account's password, its subscription token and its live refresh tokens.
+ * The stand-ins keep their state in memory only; without this an app signed
+ * in last time would meet a subscription link and a sign-in that no longer
+ * exist. The servers behind the link are new with every launch, and the
+ * app's next refresh of the link finds them.
+ */
+interface KeptDemo {
+  password: string;
+  token: string;
+  refreshTokens: string[];
+  /** The subscription host's port: the link the app stored carries it. */
+  subscriptionPort?: number;
+}
+
+const keptFile = (dataDir: string) => path.join(hostPaths(dataDir).privateDir, 'local-default.json');
+
+async function readKept(dataDir: string): Promise<KeptDemo | undefined> {
+  let value: unknown;
+  try {
+    value = JSON.parse(await readFile(keptFile(dataDir), 'utf8'));
+  } catch {
+    return undefined; // the first launch, or a file not worth keeping
+  }
+  const v = value as Partial<KeptDemo> | null;
+  const text = (t: unknown): t is string => typeof t === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(t);
+  if (v === null || typeof v !== 'object' || !text(v.password) || !text(v.token) || !Array.isArray(v.refreshTokens)) return undefined;
+  const port = Number.isInteger(v.subscriptionPort) && v.subscriptionPort! >= 1024 && v.subscriptionPort! <= 65535 ? v.subscriptionPort : undefined;
+  return { password: v.password, token: v.token, refreshTokens: v.refreshTokens.filter(text).slice(-32), subscriptionPort: port };
+}
+
+async function writeKept(dataDir: string, kept: KeptDemo): Promise<void> {
+  const file = keptFile(dataDir);
+  await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  // The refresh tokens sign the demo account in: readable by this user only.
+  await writeFile(file, JSON.stringify(kept), { mode: 0o600 });
+}
+
 export async function startLocalDefault(options: LocalDefaultOptions): Promise<LocalDefault> {
+  const dataDir = path.resolve(options.dataDir);
+  const kept = await readKept(dataDir);
   const pki = await testPki();
   const leaf = await pki.issue(['localhost', '127.0.0.1', '127.0.0.2']);
   const tls = { key: leaf.keyPem, cert: leaf.certPem };
@@ -108,9 +150,13 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
     }
     for (const started of startedDemo) if (started.status === 'rejected') throw started.reason;
 
-    const subscriptions = await SubscriptionHost.start({ ...tls, hostName: 'localhost' });
+    const subscriptions = await SubscriptionHost.start({ ...tls, hostName: 'localhost', port: kept?.subscriptionPort }).catch((e: unknown) => {
+      // Taken by another program since: a new link, and the app signs in again.
+      if (kept?.subscriptionPort === undefined || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+      return SubscriptionHost.start({ ...tls, hostName: 'localhost' });
+    });
     stops.push(() => subscriptions.close());
-    const token = randomBytes(12).toString('hex');
+    const token = kept?.token ?? randomBytes(12).toString('hex');
     const gib = 1024 ** 3;
     subscriptions.serve(token, {
       links: [shareLink, ...demoServers.map((d, i) => d.shareLink(demoServerNames[i]))],
@@ -130,8 +176,16 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
       grantSubscription: () => ({ status: 200, headers: { 'subscription-userinfo': 'upload=0; download=0; total=0; expire=0' }, body: shareLink }),
     });
     stops.push(() => cabinet.close());
-    const password = randomBytes(9).toString('base64url');
-    cabinet.admin.addAccount({ email: demoEmail, password, firstName: 'Demo', subscription: { token } });
+    const password = kept?.password ?? randomBytes(9).toString('base64url');
+    const demo = cabinet.admin.addAccount({ email: demoEmail, password, firstName: 'Demo', subscription: { token } });
+    const { refreshTokens } = cabinet.admin.state;
+    // Nobody holds the token the new account comes with; the app's own are those kept.
+    refreshTokens.delete(demo.refreshToken);
+    for (const t of kept?.refreshTokens ?? []) refreshTokens.set(t, demo.account.id);
+    // Before the account service stops: the tokens live then.
+    const keep = (tokens: string[]) => writeKept(dataDir, { password, token, refreshTokens: tokens, subscriptionPort: subscriptions.port });
+    stops.push(() => keep([...refreshTokens].filter(([, id]) => id === demo.account.id).map(([t]) => t)));
+    await keep(kept?.refreshTokens ?? []);
 
     const trace = await startTracePage({ ...tls });
     stops.push(() => trace.close());
@@ -145,7 +199,6 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
       }
     }
 
-    const dataDir = path.resolve(options.dataDir);
     await writeGeoFiles(hostPaths(dataDir).geoDir, defaultGeoData);
 
     const deployment: DeploymentDocument = {
