@@ -35,6 +35,10 @@ it('adopts the demo subscription from a link the host delivers while signed out,
   await app.control.call('link', `velk://add/${app.stand.account.subscriptionLink}`);
   await page.locator(key('connection screen')).waitFor();
   await page.locator(key('server names'), { hasText: 'Local VLESS' }).waitFor();
+  // The names as shown everywhere: a flag at the start of a name is the server's country, not text.
+  const names = await page.locator(`${key('server names')} li`).allInnerTexts();
+  expect(names).toContain('Нидерланды');
+  for (const n of names) expect(n).not.toMatch(/\p{Regional_Indicator}/u);
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `${shots}/shell.png` });
   await page.setViewportSize(formViewports.wide);

@@ -78,7 +78,7 @@ function AccountPlace({ openSignIn }: { openSignIn: () => void }) {
       <h1>VelkVPN</h1>
       <ul className={styles.servers} data-key="server names">
         {controller.servers.map((s) => (
-          <li key={s.key}>{s.name}</li>
+          <li key={s.key}>{s.displayName}</li>
         ))}
       </ul>
       {controller.cabinetRefresh === undefined && (
