@@ -1,14 +1,16 @@
 // The root app view: theme, navigator, background, the bottom system-bar
-// blur and the note area. It starts the controller, keeps the UI language
-// in step with it, follows the system's reduced-motion wish, routes the deep
-// links, and shows the loading view, the sign-in screen or the shell.
+// blur (on a TV the TV frame) and the note area. It starts the controller,
+// keeps the UI language in step with it, follows the system's reduced-motion
+// wish, routes the deep links, and shows the loading view, the sign-in screen
+// or the shell.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { systemClock } from './base/clock';
 import { DebugLog } from './core/local/debug_log';
 import { setLinkMessenger } from './core/links/open_link';
 import { homeRequests } from './features/connection/home_requests';
 import { scanQrCode } from './features/onboarding/qr_scan';
+import { TvFrame } from './features/shell/tv_frame';
 import { tr, trWith } from './l10n/l10n';
 import { LinkRouter } from './link_router';
 import type { StartedApp } from './start_app';
@@ -20,7 +22,6 @@ import { bindCalmAttribute } from './ui/animation';
 import { AppDialogsContext, standInDialogs, type AppDialogs } from './ui/app_dialogs';
 import { appValues } from './ui/app_values';
 import { AppNavigator, NavigatorView } from './ui/navigator';
-import { useSpatialFocus } from './ui/spatial_focus';
 import { ControllerContext, useController } from './ui/use_notifier';
 import { AppShell } from './app_shell';
 import { AppBackground, SystemBarBlur } from './app_frame';
@@ -98,12 +99,11 @@ export function VelkApp({ app }: VelkAppProps) {
       <ControllerContext.Provider value={controller}>
         <AppDialogsContext.Provider value={dialogs}>
           <AppBackground controller={controller}>
-            <TvFocus on={appValues.isTv} />
-            <SystemBarBlur>
+            <PageFrame tv={appValues.isTv}>
               <NavigatorView navigator={navigator}>
                 <Home app={app} lang={lang} />
               </NavigatorView>
-            </SystemBarBlur>
+            </PageFrame>
             <NoteArea />
           </AppBackground>
         </AppDialogsContext.Provider>
@@ -112,9 +112,9 @@ export function VelkApp({ app }: VelkAppProps) {
   );
 }
 
-function TvFocus({ on }: { on: boolean }) {
-  useSpatialFocus(on);
-  return null;
+/** On a TV the frame with its focus ring, elsewhere the bottom system-bar blur. */
+function PageFrame({ tv, children }: { tv: boolean; children: ReactNode }) {
+  return tv ? <TvFrame>{children}</TvFrame> : <SystemBarBlur>{children}</SystemBarBlur>;
 }
 
 /** The small alert of the deep links: true for the confirm (or OK) button, false for Cancel, absent when dismissed. */

@@ -12,6 +12,8 @@ import close from '@material-symbols/svg-400/rounded/close.svg';
 import contentPaste from '@material-symbols/svg-400/rounded/content_paste.svg';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg';
 import removeCircle from '@material-symbols/svg-400/rounded/do_not_disturb_on.svg';
+import devices from '@material-symbols/svg-400/rounded/devices.svg';
+import download from '@material-symbols/svg-400/rounded/download.svg';
 import edit from '@material-symbols/svg-400/rounded/edit.svg';
 import gridView from '@material-symbols/svg-400/rounded/grid_view.svg';
 import key from '@material-symbols/svg-400/rounded/key.svg';
@@ -24,6 +26,7 @@ import mail from '@material-symbols/svg-400/rounded/mail.svg';
 import markEmailRead from '@material-symbols/svg-400/rounded/mark_email_read.svg';
 import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg';
 import networkPing from '@material-symbols/svg-400/rounded/network_ping.svg';
+import openInNew from '@material-symbols/svg-400/rounded/open_in_new.svg';
 import person from '@material-symbols/svg-400/rounded/person.svg';
 import powerSettingsNew from '@material-symbols/svg-400/rounded/power_settings_new.svg';
 import publicIcon from '@material-symbols/svg-400/rounded/public.svg';
@@ -33,6 +36,8 @@ import refresh from '@material-symbols/svg-400/rounded/refresh.svg';
 import settings from '@material-symbols/svg-400/rounded/settings.svg';
 import sort from '@material-symbols/svg-400/rounded/sort.svg';
 import sync from '@material-symbols/svg-400/rounded/sync.svg';
+// The system-update phone with its arrow.
+import systemUpdate from '@material-symbols/svg-400/rounded/mobile_arrow_down.svg';
 import unfoldMore from '@material-symbols/svg-400/rounded/unfold_more.svg';
 import viewCompact from '@material-symbols/svg-400/rounded/view_compact.svg';
 import viewList from '@material-symbols/svg-400/rounded/view_list.svg';
@@ -49,6 +54,8 @@ export const icons = {
   close,
   contentPaste,
   delete: deleteIcon,
+  devices,
+  download,
   edit,
   expandMore,
   gridView,
@@ -60,6 +67,7 @@ export const icons = {
   mail,
   markEmailRead,
   moreVert,
+  openInNew,
   networkPing,
   person,
   powerSettingsNew,
@@ -71,6 +79,7 @@ export const icons = {
   settings,
   sort,
   sync,
+  systemUpdate,
   unfoldMore,
   viewCompact,
   viewList,

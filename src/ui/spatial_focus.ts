@@ -31,7 +31,8 @@ export interface Box {
   readonly bottom: number;
 }
 
-function isTextField(el: Element): boolean {
+/** A field whose arrows move a text cursor (the TV's ring leaves these to their own border). */
+export function isTextField(el: Element): boolean {
   if (el instanceof HTMLTextAreaElement) return true;
   if (el instanceof HTMLInputElement) {
     return !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'color', 'file', 'image'].includes(el.type);
