@@ -1,0 +1,119 @@
+// A TV remote's walk over what a page shows: from every control the four
+// arrows are pressed, and the controls they lead to form a graph. Every
+// control must be reached from where the focus starts, the way back must be
+// open from every control (no trap), and wherever the focus lands the ring
+// must be drawn around it (none on text fields). The focus is only set
+// directly to start each press from a known control; every move itself is
+// an arrow key.
+
+import type { Page } from 'playwright-core';
+import { ringOf } from './tv_ring';
+
+export interface WalkResult {
+  /** Names of the controls the walk met (data-key, else the accessible name, else the text). */
+  controls: string[];
+  /** Controls no arrow path from the start reaches. */
+  unreached: string[];
+  /** Controls from which no arrow path leads back to the start. */
+  traps: string[];
+  /** Controls the ring was not drawn around when focused. */
+  unringed: string[];
+}
+
+const arrows = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
+
+/** The page once its running motion has ended and the next frame is drawn (the ring is measured after every frame). */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+  });
+}
+
+/** Marks the controls the remote can reach now (outside inert layers, shown, enabled); returns their names. */
+async function markControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = 'a[href], button, input, select, textarea, [tabindex], [contenteditable=""], [contenteditable="true"]';
+    const names: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('[data-walk]')) el.removeAttribute('data-walk');
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.matches(':disabled') || el.tabIndex < 0 || el.closest('[inert]') !== null) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width <= 0 || r.height <= 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      el.setAttribute('data-walk', String(names.length));
+      names.push(el.getAttribute('data-key') ?? el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? el.tagName);
+    }
+    return names;
+  });
+}
+
+async function focusControl(page: Page, i: number): Promise<void> {
+  await page.evaluate((n) => document.querySelector<HTMLElement>(`[data-walk="${n}"]`)?.focus(), i);
+}
+
+async function focusedControl(page: Page): Promise<number | undefined> {
+  const id = await page.evaluate(() => document.activeElement?.closest('[data-walk]')?.getAttribute('data-walk'));
+  return id === undefined || id === null ? undefined : Number(id);
+}
+
+/** Whether the ring is drawn around the focused control (and not on a text field). */
+async function ringFits(page: Page): Promise<boolean> {
+  await nextFrame(page);
+  const expected = await page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const text = el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'color', 'file', 'image'].includes(el.type));
+    if (text) return null;
+    const r = el.getBoundingClientRect();
+    const onScreen = r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
+    return onScreen ? { x: r.left - 3, y: r.top - 3, width: r.width + 6, height: r.height + 6 } : undefined;
+  });
+  const ring = await ringOf(page);
+  if (expected === null || expected === undefined) return ring === undefined;
+  if (ring === undefined) return false;
+  return [ring.x - expected.x, ring.y - expected.y, ring.width - expected.width, ring.height - expected.height].every((d) => Math.abs(d) < 0.5);
+}
+
+/**
+ * Walks the controls shown now, starting from the focused one (or the first).
+ * The focus is left on the start.
+ */
+export async function tvWalk(page: Page): Promise<WalkResult> {
+  const controls = await markControls(page);
+  const start = (await focusedControl(page)) ?? 0;
+  const edges: number[][] = controls.map(() => []);
+  const unringed = new Set<string>();
+  for (let i = 0; i < controls.length; i++) {
+    for (const key of arrows) {
+      await focusControl(page, i);
+      if (!(await ringFits(page))) unringed.add(controls[i]);
+      await page.keyboard.press(key);
+      const to = await focusedControl(page);
+      if (to !== undefined && to !== i) {
+        edges[i].push(to);
+        if (!(await ringFits(page))) unringed.add(controls[to]);
+      }
+    }
+  }
+  const reach = (from: number, next: (n: number) => number[]) => {
+    const seen = new Set([from]);
+    const queue = [from];
+    while (queue.length > 0) {
+      for (const n of next(queue.shift()!)) {
+        if (seen.has(n)) continue;
+        seen.add(n);
+        queue.push(n);
+      }
+    }
+    return seen;
+  };
+  const forward = reach(start, (n) => edges[n]);
+  const back = reach(start, (n) => controls.map((_, m) => m).filter((m) => edges[m].includes(n)));
+  await focusControl(page, start);
+  return {
+    controls,
+    unreached: controls.filter((_, i) => !forward.has(i)),
+    traps: controls.filter((_, i) => !back.has(i)),
+    unringed: [...unringed],
+  };
+}
