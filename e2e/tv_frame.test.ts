@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { useLocalApp } from './local_app';
 import { ringOf } from './tv_ring';
-import { nextFrame, tvWalk } from './tv_walk';
+import { nextFrame, ringFits, tvWalk } from './tv_walk';
 
 const app = useLocalApp('tv');
 const key = (k: string) => `[data-key="${k}"]`;
@@ -64,5 +64,58 @@ it('keeps the ring above a dialog over the shell, around the dialog button the r
   await page.screenshot({ path: `${shots}/tv-frame-dialog.png` });
   await page.keyboard.press('Escape');
   await notice.waitFor({ state: 'detached' });
+  await page.close();
+});
+
+const stageOf = (page: Page) => page.locator(key('onboarding')).getAttribute('data-stage');
+const focusedKey = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-key'));
+
+async function expectWalkOpen(page: Page, name: string) {
+  const walk = await tvWalk(page);
+  expect(walk.controls.length, name).toBeGreaterThan(0);
+  expect({ name, unreached: walk.unreached, traps: walk.traps, unringed: walk.unringed }).toEqual({ name, unreached: [], traps: [], unringed: [] });
+  return walk;
+}
+
+it('walks the sign-in stages with the remote: no ring on a text field, arrow down leaves it, every control reached', async () => {
+  await app.writeSettings({});
+  const page = await app.open();
+  await page.locator(key('onboarding')).waitFor();
+  await expect.poll(() => focusedKey(page)).toBe('pairing sign in');
+  await expectRingAroundFocus(page);
+  expect(await page.locator(key('onboarding')).evaluate((el) => getComputedStyle(el.firstElementChild!).top)).toBe('12px');
+  await expectWalkOpen(page, 'start');
+  await page.screenshot({ path: `${shots}/tv-frame-signin-start.png` });
+
+  await page.keyboard.press('Enter');
+  await expect.poll(() => stageOf(page)).toBe('methods');
+  await expect.poll(() => focusedKey(page)).toBe('method code');
+  await expectWalkOpen(page, 'methods');
+
+  for (const [tile, stage] of [['method code', 'code'], ['method password', 'password'], ['register method', 'register'], ['method link', 'link']] as const) {
+    await page.locator(key(tile)).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => stageOf(page)).toBe(stage);
+    const field = page.locator(`${key('onboarding')} :is(input, textarea)`).first();
+    // A stage without a text field: the walk alone.
+    if ((await field.count()) === 0) {
+      await expectWalkOpen(page, stage);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => stageOf(page)).toBe('methods');
+      continue;
+    }
+    await field.focus();
+    await nextFrame(page);
+    expect(await ringOf(page), `${stage}: a text field shows no ring`).toBeUndefined();
+    const before = await focusedKey(page);
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedKey(page), `${stage}: arrow down leaves the field`).not.toBe(before);
+    expect(await ringFits(page), `${stage}: the ring on ${await focusedKey(page)}`).toBe(true);
+    await expectWalkOpen(page, stage);
+    if (stage === 'code') await page.screenshot({ path: `${shots}/tv-frame-signin-code.png` });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => stageOf(page)).toBe('methods');
+  }
+  expect(await seriousViolations(page)).toEqual([]);
   await page.close();
 });

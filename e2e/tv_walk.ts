@@ -57,8 +57,8 @@ async function focusedControl(page: Page): Promise<number | undefined> {
   return id === undefined || id === null ? undefined : Number(id);
 }
 
-/** Whether the ring is drawn around the focused control (and not on a text field). */
-async function ringFits(page: Page): Promise<boolean> {
+/** Whether the ring is drawn around the focused control (and none on a text field). */
+export async function ringFits(page: Page): Promise<boolean> {
   await nextFrame(page);
   const expected = await page.evaluate(() => {
     const el = document.activeElement as HTMLElement;
