@@ -13,6 +13,9 @@ import { AppBackground } from './app_frame';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import { tr } from './l10n/l10n';
 import { ConnectionScreen } from './features/connection/connection_screen';
+import { bannerPadding } from './features/shell/banner_parts';
+import { DeviceBanner } from './features/shell/device_banner';
+import { UpdateBanner } from './features/shell/update_banner';
 import { appValues } from './ui/app_values';
 import looks from './theme/components.module.css';
 import styles from './app_shell.module.css';
@@ -28,12 +31,18 @@ export interface AppShellProps {
 /** The sign-in page's fade: in over 180 ms, out over 140 ms. */
 export const signInFadeMs = { open: 180, close: 140 } as const;
 
-export function AppShell({ controller, api, openUrl }: AppShellProps) {
+export function AppShell({ controller, api, openUrl, updater }: AppShellProps) {
   const navigator = useNavigator();
   const openSignIn = () => openSignInRoute(navigator, controller, api, openUrl);
+  const banners = (openDevices: () => void) => (
+    <>
+      <UpdateBanner updater={updater} padding={bannerPadding} openUrl={openUrl} />
+      <DeviceBanner controller={controller} onOpen={openDevices} padding={bannerPadding} />
+    </>
+  );
   return (
     <div className={styles.shell} data-key="app shell">
-      <ConnectionScreen isTv={appValues.isTv} accountPage={() => <AccountPlace openSignIn={openSignIn} />} />
+      <ConnectionScreen isTv={appValues.isTv} accountPage={() => <AccountPlace openSignIn={openSignIn} />} banners={banners} />
     </div>
   );
 }

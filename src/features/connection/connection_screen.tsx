@@ -2,18 +2,20 @@
 // tab pages (home, account, settings) and the tab bar. The whole screen
 // renders anew on every controller notification.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { VpnController } from '../../core/controller/vpn_controller';
 import { tr } from '../../l10n/l10n';
 import { Icon } from '../../theme/icon';
 import type { IconName } from '../../theme/icons';
 import { curves, motionIsCalm, pageFrames } from '../../ui/animation';
+import { AppDialogsContext } from '../../ui/app_dialogs';
 import { useController } from '../../ui/use_notifier';
 import { ControlColumn } from './control_column';
 import { homeLayout, type HomeLayout } from './home_layout';
 import { homeRequests } from './home_requests';
 import { ServerGrid } from './server_grid';
 import { firstHeaderOf, ServerLists } from './server_lists';
+import { unawaited } from './unawaited';
 import { pageForeground, pageVibrate, shownStatus, StatusBuzz } from './status_buzz';
 import styles from './connection_screen.module.css';
 
@@ -35,8 +37,8 @@ export interface ConnectionScreenProps {
   settingsPage?: () => ReactNode;
   /** Makes the account tab's page. */
   accountPage?: () => ReactNode;
-  /** The update and device banners above the pager. */
-  banners?: ReactNode;
+  /** The update and device banners above the pager, given the screen's way to the account's device list. */
+  banners?: (openDevices: () => void) => ReactNode;
 }
 
 // A history entry of ours stands under a tab other than home, so Back goes home first.
@@ -56,12 +58,20 @@ function textScaling(): number {
 
 export function ConnectionScreen({ isTv, settingsPage, accountPage, banners }: ConnectionScreenProps) {
   const controller = useController();
+  const dialogs = useContext(AppDialogsContext);
+  // The device list, with the limit warning while the subscription is refused or full; a removal refetches it.
+  const openDevices = () =>
+    unawaited(controller, 'devices dialog', async () => {
+      if (dialogs === null) return;
+      if (await dialogs.showDevicesDialog(controller, controller.deviceRefused || controller.deviceLimitReached)) await controller.refresh({ force: true });
+    });
   const [tab, setTab] = useState<Tab>('home');
   const tabRef = useRef<Tab>('home');
   const target = useRef<Tab | undefined>(undefined);
   const pager = useRef<HTMLDivElement>(null);
   const motion = useRef<{ stop(): void } | undefined>(undefined);
   const [area, setArea] = useState<{ width: number; height: number } | undefined>(undefined);
+  const [, slid] = useState(0);
 
   const select = useCallback((t: Tab) => {
     tabRef.current = t;
@@ -98,6 +108,8 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, banners }: C
       motion.current = slidePager(el, to, 380, () => {
         if (target.current !== t) return;
         target.current = undefined;
+        // The pages left behind become inert again, so the remote's focus stays on the shown page.
+        slid((n) => n + 1);
         if (pager.current !== null && pager.current.clientWidth > 0) settle(Math.round(pager.current.scrollLeft / pager.current.clientWidth));
       });
     },
@@ -182,7 +194,7 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, banners }: C
   return (
     <div ref={frame} className={styles.screen} data-key="connection screen" data-tab={tab} data-layout={layout === undefined ? '' : layout.wide ? 'wide' : layout.short ? 'short' : 'narrow'}>
       <div className={styles.banners} data-key="banners">
-        {banners}
+        {banners?.(openDevices)}
       </div>
       <div
         ref={pager}
