@@ -26,6 +26,16 @@ async function expectRingAroundFocus(page: Page) {
   expect(await ringOf(page)).toMatchObject(focused);
 }
 
+const stageOf = (page: Page) => page.locator(key('onboarding')).getAttribute('data-stage');
+const focusedKey = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-key'));
+
+async function expectWalkOpen(page: Page, name: string) {
+  const walk = await tvWalk(page);
+  expect(walk.controls.length, name).toBeGreaterThan(0);
+  expect({ name, unreached: walk.unreached, traps: walk.traps, unringed: walk.unringed }).toEqual({ name, unreached: [], traps: [], unringed: [] });
+  return walk;
+}
+
 it('lays the shell out inside the grown safe area and draws the ring around the control the arrows reach', async () => {
   await app.writeSettings({ subscriptionUrl: app.stand.account.subscriptionLink });
   const page = await app.open();
@@ -40,9 +50,18 @@ it('lays the shell out inside the grown safe area and draws the ring around the 
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `${shots}/tv-frame-shell.png` });
 
-  const walk = await tvWalk(page);
-  expect(walk.controls.length).toBeGreaterThan(0);
-  expect(walk).toMatchObject({ unreached: [], traps: [], unringed: [] });
+  await expectWalkOpen(page, 'home');
+  // Every tab of the connection screen, chosen with the remote.
+  for (const tab of ['account', 'settings', 'home']) {
+    const button = page.locator(key(`tab ${tab}`));
+    if ((await button.count()) === 0) continue;
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator(key('connection screen')).getAttribute('data-tab')).toBe(tab);
+    // Once the pager has slid, the pages left behind are out of the remote's reach.
+    await expect.poll(() => page.locator(`${key('tab pages')} > [data-page]:not([inert])`).count()).toBe(1);
+    await expectWalkOpen(page, tab);
+  }
   await page.close();
 });
 
@@ -66,16 +85,6 @@ it('keeps the ring above a dialog over the shell, around the dialog button the r
   await notice.waitFor({ state: 'detached' });
   await page.close();
 });
-
-const stageOf = (page: Page) => page.locator(key('onboarding')).getAttribute('data-stage');
-const focusedKey = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-key'));
-
-async function expectWalkOpen(page: Page, name: string) {
-  const walk = await tvWalk(page);
-  expect(walk.controls.length, name).toBeGreaterThan(0);
-  expect({ name, unreached: walk.unreached, traps: walk.traps, unringed: walk.unringed }).toEqual({ name, unreached: [], traps: [], unringed: [] });
-  return walk;
-}
 
 it('walks the sign-in stages with the remote: no ring on a text field, arrow down leaves it, every control reached', async () => {
   await app.writeSettings({});
