@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchGuarded, type GuardedBrowser } from './browser';
 import { ringOf } from './tv_ring';
+import { tvWalk } from './tv_walk';
 
 let browser: GuardedBrowser;
 
@@ -214,4 +215,54 @@ describe('the update banner', () => {
       await close();
     });
   }
+});
+
+describe("the kit's page, menus and dialogs walked with the remote", () => {
+  it('reaches every control with the ring around it, in every layer, and leaves each layer by its own way', async () => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${inject('kitUrl')}?tv=1#kit-token`);
+    await page.locator(key('kit result')).waitFor({ state: 'attached' });
+    const open = () => page.locator('[data-route]').count();
+    const clean = (walk: Awaited<ReturnType<typeof tvWalk>>) => ({ unreached: walk.unreached, traps: walk.traps, unringed: walk.unringed });
+
+    await page.keyboard.press('ArrowDown');
+    expect(clean(await tvWalk(page))).toEqual({ unreached: [], traps: [], unringed: [] });
+
+    // Each layer: opened with Enter on its control, walked, and left with Escape or its own button.
+    for (const [opener, leave] of [
+      ['kit open page', 'Escape'],
+      ['kit open alert', 'Escape'],
+      ['kit open long', 'Escape'],
+      ['kit open locked', 'kit locked done'],
+      ['kit open guarded', 'kit guarded done'],
+    ] as const) {
+      await page.locator(key(opener)).focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(open).toBe(1);
+      const walk = await tvWalk(page);
+      expect({ opener, ...clean(walk) }).toEqual({ opener, unreached: [], traps: [], unringed: [] });
+      if (leave === 'Escape') await page.keyboard.press('Escape');
+      else {
+        await page.locator(key(leave)).focus();
+        await page.keyboard.press('Enter');
+      }
+      await expect.poll(open).toBe(0);
+    }
+
+    await page.locator(key('kit plain')).focus();
+    await page.keyboard.press('Enter');
+    const menu = page.locator('[role="menu"]');
+    await menu.waitFor();
+    const walk = await tvWalk(page, '[role="menu"]');
+    expect(walk.controls.length).toBe(3);
+    expect(clean(walk)).toEqual({ unreached: [], traps: [], unringed: [] });
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('kit plain');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -32,20 +32,22 @@ export function nextFrame(page: Page): Promise<void> {
 }
 
 /** Marks the controls the remote can reach now (outside inert layers, shown, enabled); returns their names. */
-async function markControls(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const selector = 'a[href], button, input, select, textarea, [tabindex], [contenteditable=""], [contenteditable="true"]';
+async function markControls(page: Page, within: string): Promise<string[]> {
+  return page.evaluate((within) => {
+    const selector = 'a[href], button, input, select, textarea, [tabindex], [contenteditable=""], [contenteditable="true"], [role^="menuitem"]';
     const names: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>('[data-walk]')) el.removeAttribute('data-walk');
-    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
-      if (el.matches(':disabled') || el.tabIndex < 0 || el.closest('[inert]') !== null) continue;
+    for (const el of document.querySelectorAll<HTMLElement>(`:is(${within}) :is(${selector})`)) {
+      // Menu entries take the focus from the menu's own keys, so they wait outside the tab order.
+      const entry = /^menuitem/.test(el.getAttribute('role') ?? '');
+      if (el.matches(':disabled') || (el.tabIndex < 0 && !entry) || el.closest('[inert]') !== null) continue;
       const r = el.getBoundingClientRect();
       if (r.width <= 0 || r.height <= 0 || getComputedStyle(el).visibility === 'hidden') continue;
       el.setAttribute('data-walk', String(names.length));
       names.push(el.getAttribute('data-key') ?? el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? el.tagName);
     }
     return names;
-  });
+  }, within);
 }
 
 async function focusControl(page: Page, i: number): Promise<void> {
@@ -75,11 +77,13 @@ export async function ringFits(page: Page): Promise<boolean> {
 }
 
 /**
- * Walks the controls shown now, starting from the focused one (or the first).
- * The focus is left on the start.
+ * Walks the controls shown now (inside `within`, a popup that owns the keys
+ * while open), starting from the focused one (or the first). The focus is
+ * left on the start.
  */
-export async function tvWalk(page: Page): Promise<WalkResult> {
-  const controls = await markControls(page);
+export async function tvWalk(page: Page, within = 'body'): Promise<WalkResult> {
+  const controls = await markControls(page, within);
+  if (controls.length === 0) return { controls, unreached: [], traps: [], unringed: [] };
   const start = (await focusedControl(page)) ?? 0;
   const edges: number[][] = controls.map(() => []);
   const unringed = new Set<string>();

@@ -1,18 +1,19 @@
 // A page of the shared kit's pieces for the browser tests; never part of the
-// app. "?tv=1" turns remote-control focus on, "?calm=1" calm UI.
+// app. "?tv=1" puts it in the TV frame (remote-control focus and the focus
+// ring), "?calm=1" calm UI.
 
 import { StrictMode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { calmUi } from '../../src/core/input/calm_ui';
 import '../../src/theme/load_theme';
 import looks from '../../src/theme/components.module.css';
+import { TvFrame } from '../../src/features/shell/tv_frame';
 import { AppDialog } from '../../src/theme/app_dialog';
 import { DropItem, DropMenu } from '../../src/theme/drop_menu';
 import { Icon } from '../../src/theme/icon';
 import { PageDialog } from '../../src/theme/page_dialog';
 import { animate, bindCalmAttribute, useAnimation } from '../../src/ui/animation';
 import { AppNavigator, NavigatorView, useBackGuard, useNavigator } from '../../src/ui/navigator';
-import { useSpatialFocus } from '../../src/ui/spatial_focus';
 import { useValue } from '../../src/ui/use_notifier';
 import { ValueNotifier } from '../../src/base/change_notifier';
 import styles from './kit.module.css';
@@ -220,7 +221,6 @@ function Kit() {
   const [shown, setShown] = useState({ text: '', seq: 0 });
   const setResult = (text: string) => setShown((old) => ({ text, seq: old.seq + 1 }));
   const [presses, setPresses] = useState(0);
-  useSpatialFocus(isTv);
   useEffect(() => bindCalmAttribute(), []);
   return (
     <main className={styles.column}>
@@ -247,13 +247,14 @@ function Kit() {
 }
 
 const navigator = new AppNavigator();
+const page = (
+  <NavigatorView navigator={navigator}>
+    <Kit />
+  </NavigatorView>
+);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <div className={styles.app}>
-      <NavigatorView navigator={navigator}>
-        <Kit />
-      </NavigatorView>
-    </div>
+    <div className={styles.app}>{isTv ? <TvFrame>{page}</TvFrame> : page}</div>
   </StrictMode>,
 );
