@@ -36,9 +36,21 @@ async function expectWalkOpen(page: Page, name: string) {
   return walk;
 }
 
+/** Runs the page clock past the refresh button's count-down, so its controls hold still for the walk. */
+async function settledHome(page: Page) {
+  const refresh = page.locator(key('refresh button'));
+  await expect
+    .poll(async () => {
+      const face = (await refresh.count()) === 0 ? 'idle' : await refresh.getAttribute('data-face');
+      if (face !== 'idle') await page.clock.runFor(5_000);
+      return face;
+    }, { timeout: 30_000 })
+    .toBe('idle');
+}
+
 it('lays the shell out inside the grown safe area and draws the ring around the control the arrows reach', async () => {
   await app.writeSettings({ subscriptionUrl: app.stand.account.subscriptionLink });
-  const page = await app.open();
+  const page = await app.open({ before: (p) => p.clock.install() });
   const shell = page.locator(key('app shell'));
   await shell.waitFor();
   expect(await shell.evaluate((el) => getComputedStyle(el).paddingTop)).toBe('12px');
@@ -50,6 +62,7 @@ it('lays the shell out inside the grown safe area and draws the ring around the 
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `${shots}/tv-frame-shell.png` });
 
+  await settledHome(page);
   await expectWalkOpen(page, 'home');
   // Every tab of the connection screen, chosen with the remote.
   for (const tab of ['account', 'settings', 'home']) {
@@ -90,12 +103,13 @@ it('walks the sign-in stages with the remote: no ring on a text field, arrow dow
   await app.writeSettings({});
   const page = await app.open();
   await page.locator(key('onboarding')).waitFor();
-  await expect.poll(() => focusedKey(page)).toBe('pairing sign in');
+  await expect.poll(() => focusedKey(page)).toBe('pairing invite');
   await expectRingAroundFocus(page);
   expect(await page.locator(key('onboarding')).evaluate((el) => getComputedStyle(el.firstElementChild!).top)).toBe('12px');
   await expectWalkOpen(page, 'start');
   await page.screenshot({ path: `${shots}/tv-frame-signin-start.png` });
 
+  await page.locator(key('pairing sign in')).focus();
   await page.keyboard.press('Enter');
   await expect.poll(() => stageOf(page)).toBe('methods');
   await expect.poll(() => focusedKey(page)).toBe('method code');

@@ -31,4 +31,12 @@ describe('nearestInDirection', () => {
   it('prefers a box in line over a nearer one off to the side', () => {
     expect(nearestInDirection(box(0, 0), [box(300, 60), box(0, 200)], 'down')).toBe(1);
   });
+
+  it('goes right to the button at the end of a row before the wide row touching it from below', () => {
+    // A section header with its button at the right end, and the first wide row right under both.
+    const header = box(444, 28, 1394, 40);
+    expect(nearestInDirection(header, [box(444, 68, 1436, 36), box(1844, 30, 36, 36)], 'right')).toBe(1);
+    // With nothing in its row, right still reaches what lies that way.
+    expect(nearestInDirection(header, [box(444, 68, 1436, 36)], 'right')).toBe(0);
+  });
 });

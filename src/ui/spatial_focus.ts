@@ -82,15 +82,28 @@ export function directionalDistance(from: Box, to: Box, dir: Direction): number 
   return along + across * 3 + centre * 0.05;
 }
 
-/** The index of the nearest box in `dir`, or -1. */
+/** Whether `to` shares a band with `from` across `dir`: rows for left and right, columns for up and down. */
+function inBand(from: Box, to: Box, dir: Direction): boolean {
+  return dir === 'left' || dir === 'right' ? to.top < from.bottom && to.bottom > from.top : to.left < from.right && to.right > from.left;
+}
+
+/**
+ * The index of the nearest box in `dir`, or -1. Boxes in the current one's
+ * band come first, so a wide row just below is not taken for the control
+ * beside the end of a row.
+ */
 export function nearestInDirection(from: Box, boxes: readonly Box[], dir: Direction): number {
   let best = -1;
   let bestDistance = Infinity;
+  let bestInBand = false;
   boxes.forEach((b, i) => {
     const d = directionalDistance(from, b, dir);
-    if (d !== undefined && d < bestDistance) {
+    if (d === undefined) return;
+    const band = inBand(from, b, dir);
+    if ((band && !bestInBand) || (band === bestInBand && d < bestDistance)) {
       bestDistance = d;
       best = i;
+      bestInBand = band;
     }
   });
   return best;
