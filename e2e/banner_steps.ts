@@ -10,6 +10,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { LocalApp } from './local_app';
+import { tvWalk } from './tv_walk';
 
 const key = (k: string) => `[data-key="${k}"]`;
 const shots = process.env.VELK_SHOTS ?? '/tmp';
@@ -164,6 +165,13 @@ export async function newDeviceBanner(app: LocalApp, form: string): Promise<void
   await page.locator(key('devices close')).waitFor();
   expect(await page.locator(key('device row')).count()).toBeGreaterThanOrEqual(2);
   await page.screenshot({ path: `${shots}/banners-${form}-devices-dialog.png` });
-  await page.click(key('devices close'));
+  if (form === 'tv') {
+    // The device list worked with the remote alone, and left with Escape.
+    const walk = await tvWalk(page);
+    expect({ unreached: walk.unreached, traps: walk.traps, unringed: walk.unringed }).toEqual({ unreached: [], traps: [], unringed: [] });
+    expect(walk.controls).toContain('devices close');
+    await page.keyboard.press('Escape');
+    await page.locator(key('devices close')).waitFor({ state: 'detached' });
+  } else await page.click(key('devices close'));
   await page.close();
 }

@@ -112,7 +112,11 @@ export async function tvWalk(page: Page, within = 'body'): Promise<WalkResult> {
     return seen;
   };
   const forward = reach(start, (n) => edges[n]);
-  const back = reach(start, (n) => controls.map((_, m) => m).filter((m) => edges[m].includes(n)));
+  // A start no arrow leads back to (a dialog body that gives way to its controls) is left for good: the way back is to its first step.
+  const entered = edges.some((e) => e.includes(start));
+  const home = !entered && edges[start].length > 0 ? edges[start][0] : start;
+  const back = reach(home, (n) => controls.map((_, m) => m).filter((m) => edges[m].includes(n)));
+  if (!entered) back.add(start);
   await focusControl(page, start);
   return {
     controls,

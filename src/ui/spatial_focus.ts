@@ -122,7 +122,8 @@ export function moveFocus(dir: Direction, root: ParentNode = document): boolean 
     first?.focus();
     return first !== undefined;
   }
-  const others = all.filter((el) => el !== current && !current.contains(el));
+  // A focusable container of other controls (a scrolling dialog body) gives way to its controls.
+  const others = all.filter((el) => el !== current && !current.contains(el) && !all.some((o) => o !== el && el.contains(o)));
   const i = nearestInDirection(current.getBoundingClientRect(), others.map((el) => el.getBoundingClientRect()), dir);
   if (i < 0) return false;
   others[i].focus();
