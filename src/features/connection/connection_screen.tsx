@@ -68,10 +68,11 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, banners }: C
   const [tab, setTab] = useState<Tab>('home');
   const tabRef = useRef<Tab>('home');
   const target = useRef<Tab | undefined>(undefined);
+  // Mirrors a move in flight for the render: the other pages turn inert again once it ends.
+  const [moving, setMoving] = useState(false);
   const pager = useRef<HTMLDivElement>(null);
   const motion = useRef<{ stop(): void } | undefined>(undefined);
   const [area, setArea] = useState<{ width: number; height: number } | undefined>(undefined);
-  const [, slid] = useState(0);
 
   const select = useCallback((t: Tab) => {
     tabRef.current = t;
@@ -99,6 +100,7 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, banners }: C
       // The newer move owns the target before the older one is stopped, so the older one's end changes nothing.
       const calm = motionIsCalm();
       target.current = calm ? undefined : t;
+      setMoving(!calm);
       motion.current?.stop();
       const to = index * el.clientWidth;
       if (calm) {
@@ -108,8 +110,7 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, banners }: C
       motion.current = slidePager(el, to, 380, () => {
         if (target.current !== t) return;
         target.current = undefined;
-        // The pages left behind become inert again, so the remote's focus stays on the shown page.
-        slid((n) => n + 1);
+        setMoving(false);
         if (pager.current !== null && pager.current.clientWidth > 0) settle(Math.round(pager.current.scrollLeft / pager.current.clientWidth));
       });
     },
@@ -173,6 +174,13 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, banners }: C
   const onScroll = () => {
     const el = pager.current;
     if (el === null || el.clientWidth === 0) return;
+    if (isTv && target.current === undefined) {
+      // On a TV only the tab bar turns the pager: the browser's own scroll (an arrow with nothing that way,
+      // a focused element brought into view) goes back, or the page under the focus would turn inert.
+      const at = tabs().indexOf(tabRef.current) * el.clientWidth;
+      if (el.scrollLeft !== at) el.scrollLeft = at;
+      return;
+    }
     const page = Math.round(el.scrollLeft / el.clientWidth);
     if (page === lastPage.current) return;
     lastPage.current = page;
@@ -205,7 +213,7 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, banners }: C
         onWheel={() => motion.current?.stop()}
       >
         {tabs().map((t) => (
-          <section key={t} className={styles.page} data-page={t} inert={t !== tab && target.current === undefined} aria-label={tr(tabLooks[t].label)}>
+          <section key={t} className={styles.page} data-page={t} inert={t !== tab && !moving} aria-label={tr(tabLooks[t].label)}>
             {pageFor(t)}
           </section>
         ))}
