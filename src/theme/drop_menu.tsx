@@ -110,15 +110,13 @@ export function DropMenu({ items, about, builder }: DropMenuProps) {
   });
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const entries = [...(surfaceRef.current?.querySelectorAll<HTMLElement>('[role^="menuitem"]') ?? [])];
-    const i = entries.indexOf(document.activeElement as HTMLElement);
-    const go = (j: number) => entries[(j + entries.length) % entries.length]?.focus();
+    const { go, next, previous } = menuFocus([...(surfaceRef.current?.querySelectorAll<HTMLElement>('[role^="menuitem"]') ?? [])]);
     switch (e.key) {
       case 'ArrowDown':
-        go(i + 1);
+        next();
         break;
       case 'ArrowUp':
-        go(i < 0 ? -1 : i - 1);
+        previous();
         break;
       case 'Home':
         go(0);
@@ -200,4 +198,14 @@ function MenuEntry({ item, divider, anyChecked, onActivate }: { item: DropItem; 
       </button>
     </>
   );
+}
+
+/**
+ * Focus moves over a menu's entries, wrapping at both ends; up from outside
+ * the list lands on the last entry.
+ */
+export function menuFocus(entries: readonly HTMLElement[]) {
+  const i = entries.indexOf(document.activeElement as HTMLElement);
+  const go = (j: number) => entries[(j + entries.length) % entries.length]?.focus();
+  return { i, go, next: () => go(i + 1), previous: () => go(i < 0 ? -1 : i - 1) };
 }

@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type PointerEve
 import { createRoot } from 'react-dom/client';
 import type { VpnController } from '../../core/controller/vpn_controller';
 import { tr } from '../../l10n/l10n';
+import { menuFocus } from '../../theme/drop_menu';
 import { Icon } from '../../theme/icon';
 import type { IconName } from '../../theme/icons';
 import { animate } from '../../ui/animation';
@@ -121,15 +122,13 @@ function Popup({ at, entries, onDone }: { at: GlobalPoint; entries: readonly Pop
       e.stopPropagation();
       return;
     }
-    const all = [...(ref.current?.querySelectorAll<HTMLElement>('[data-choosable]') ?? [])];
-    const i = all.indexOf(document.activeElement as HTMLElement);
-    const go = (j: number) => all[(j + all.length) % all.length]?.focus();
+    const { i, go, next, previous } = menuFocus([...(ref.current?.querySelectorAll<HTMLElement>('[data-choosable]') ?? [])]);
     switch (e.key) {
       case 'ArrowDown':
-        go(i + 1);
+        next();
         break;
       case 'ArrowUp':
-        go(i < 0 ? -1 : i - 1);
+        previous();
         break;
       case 'ArrowRight':
       case 'ArrowLeft':
