@@ -7,7 +7,7 @@ import type { VpnController } from '../../core/controller/vpn_controller';
 import { tr } from '../../l10n/l10n';
 import { Icon } from '../../theme/icon';
 import { useValue } from '../../ui/use_notifier';
-import { formatSpeed } from './format';
+import { SpeedText } from './speed_text';
 import { freshHold, holdSpeed } from './speed_hold';
 import styles from './speed_corner.module.css';
 
@@ -26,13 +26,3 @@ export const SpeedCorner = memo(function SpeedCorner({ controller, download }: {
     </span>
   );
 });
-
-export function SpeedText({ bytesPerSecond }: { bytesPerSecond: number }) {
-  const { number, unit } = formatSpeed(bytesPerSecond);
-  return (
-    <span className={styles.text}>
-      <span className={styles.number}>{number}</span>
-      <span className={styles.unit}>{unit}</span>
-    </span>
-  );
-}
