@@ -14,7 +14,7 @@ import { NoSelection, type SelectionSlot } from '../../src/core/controller/selec
 import type { ControllerCore } from '../../src/core/controller/controller_core';
 import { ProxyServer } from '../../src/core/servers/proxy_server';
 import { AutoChoice } from '../../src/core/templates/server_templates';
-import { menuChoices, menuEntry, showPopup, WidgetMenu } from '../../src/features/connection/popup_menu';
+import { menuChoices, menuEntry, showPopup, WidgetMenu } from '../../src/ui/popup_menu';
 import { ServerGrid } from '../../src/features/connection/server_grid';
 import { firstHeaderOf, ServerLists } from '../../src/features/connection/server_lists';
 import '../../src/theme/load_theme';

@@ -21,7 +21,7 @@ import { ChannelHub } from '../../src/platform/channel/channel_hub';
 import { IO_CHANNEL } from '../../src/platform/channel/host_methods';
 import { connectWebSocket } from '../../src/platform/channel/websocket_transport';
 import { createWebIo } from '../../src/platform/web/web_io';
-import { channelUrl, pageToken } from '../../src/start/page_start';
+import { channelUrl, pageToken } from '../../src/app/page_start';
 import '../../src/theme/load_theme';
 import { OnboardingScreen } from '../../src/features/onboarding/onboarding_screen';
 import { appValues } from '../../src/ui/app_values';

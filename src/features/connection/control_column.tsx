@@ -6,7 +6,7 @@ import type { VpnController } from '../../core/controller/vpn_controller';
 import { tr, trWith } from '../../l10n/l10n';
 import { Icon } from '../../theme/icon';
 import { cardFacts } from './card_facts';
-import { CountryFlagImage } from './country_flag';
+import { CountryFlagImage } from '../../ui/country_flag';
 import { CrossFade } from './cross_fade';
 import { ErrorBox } from './error_box';
 import { PingLabel } from './ping_label';

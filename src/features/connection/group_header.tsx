@@ -8,7 +8,7 @@ import { tr, trIn } from '../../l10n/l10n';
 import looks from '../../theme/components.module.css';
 import { Icon } from '../../theme/icon';
 import { transition } from '../../ui/animation';
-import { RemoteMenu, useMenuPointer, type GlobalPoint } from './popup_menu';
+import { RemoteMenu, useMenuPointer, type GlobalPoint } from '../../ui/popup_menu';
 import { refreshNow } from './refresh_button';
 import { SpinningSync } from './server_tile';
 import styles from './group_header.module.css';

@@ -9,7 +9,7 @@ import { tr, trWith } from '../../l10n/l10n';
 import type { IconName } from '../../theme/icons';
 import { curves, motionIsCalm } from '../../ui/animation';
 import { EmptyHint, ExpandHint, GroupHeader, HeaderRow, NoServers } from './group_header';
-import { menuDivider, menuEntry, menuTitle, showPopup, type GlobalPoint, type PopupEntry } from './popup_menu';
+import { menuDivider, menuEntry, menuTitle, showPopup, type GlobalPoint, type PopupEntry } from '../../ui/popup_menu';
 import { RefreshButton } from './refresh_button';
 import { NewServerMarks, tileLayout, type AutoChoice, type ProxyServer, type ServerLists } from './server_lists';
 import { Glow, ServerTile } from './server_tile';

@@ -5,9 +5,9 @@
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { Icon } from '../../theme/icon';
 import { curveCss, FrameAnimation, motionIsCalm } from '../../ui/animation';
-import { CountryFlagImage } from './country_flag';
+import { CountryFlagImage } from '../../ui/country_flag';
 import { PingLabel } from './ping_label';
-import { RemoteMenu, useMenuPointer, type GlobalPoint } from './popup_menu';
+import { RemoteMenu, useMenuPointer, type GlobalPoint } from '../../ui/popup_menu';
 import { fitTitle, TextFits, titleWidth } from './tile_title';
 import styles from './server_tile.module.css';
 

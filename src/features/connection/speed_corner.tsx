@@ -7,7 +7,7 @@ import type { VpnController } from '../../core/controller/vpn_controller';
 import { tr } from '../../l10n/l10n';
 import { Icon } from '../../theme/icon';
 import { useValue } from '../../ui/use_notifier';
-import { SpeedText } from './speed_text';
+import { SpeedText } from '../../ui/speed_text';
 import { freshHold, holdSpeed } from './speed_hold';
 import styles from './speed_corner.module.css';
 

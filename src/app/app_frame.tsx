@@ -2,11 +2,11 @@
 // over the bottom system inset.
 
 import type { ReactNode } from 'react';
-import type { VpnController } from './core/controller/vpn_controller';
-import { cssColor, scaffoldBackground, withOpacity } from './theme/palette';
-import { useVelkExtra } from './theme/velk_theme';
-import { transition } from './ui/animation';
-import { useController } from './ui/use_notifier';
+import type { VpnController } from '../core/controller/vpn_controller';
+import { cssColor, scaffoldBackground, withOpacity } from '../theme/palette';
+import { useVelkExtra } from '../theme/velk_theme';
+import { transition } from '../ui/animation';
+import { useController } from '../ui/use_notifier';
 import styles from './app_frame.module.css';
 
 /** The scaffold colour with a glow: blue while connected, the theme's own otherwise. */

@@ -5,27 +5,27 @@
 // or the shell.
 
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { systemClock } from './base/clock';
-import { DebugLog } from './core/local/debug_log';
-import { setLinkMessenger } from './core/links/open_link';
-import { homeRequests } from './features/connection/home_requests';
-import { scanQrCode } from './features/onboarding/qr_scan';
-import { TvFrame } from './features/shell/tv_frame';
-import { tr, trWith } from './l10n/l10n';
+import { systemClock } from '../base/clock';
+import { DebugLog } from '../core/local/debug_log';
+import { setLinkMessenger } from '../core/links/open_link';
+import { homeRequests } from '../features/connection/home_requests';
+import { scanQrCode } from '../features/onboarding/qr_scan';
+import { TvFrame } from '../features/shell/tv_frame';
+import { tr, trWith } from '../l10n/l10n';
 import { LinkRouter } from './link_router';
 import type { StartedApp } from './start_app';
-import './theme/load_theme';
-import { AppDialog } from './theme/app_dialog';
-import looks from './theme/components.module.css';
-import { ThemeContext, VelkTheme } from './theme/velk_theme';
-import { bindCalmAttribute } from './ui/animation';
-import { AppDialogsContext, standInDialogs, type AppDialogs } from './ui/app_dialogs';
-import { appValues } from './ui/app_values';
-import { AppNavigator, NavigatorView } from './ui/navigator';
-import { ControllerContext, useController } from './ui/use_notifier';
+import '../theme/load_theme';
+import { AppDialog } from '../theme/app_dialog';
+import looks from '../theme/components.module.css';
+import { ThemeContext, VelkTheme } from '../theme/velk_theme';
+import { bindCalmAttribute } from '../ui/animation';
+import { AppDialogsContext, standInDialogs, type AppDialogs } from '../ui/app_dialogs';
+import { appValues } from '../ui/app_values';
+import { AppNavigator, NavigatorView } from '../ui/navigator';
+import { ControllerContext, useController } from '../ui/use_notifier';
 import { AppShell } from './app_shell';
 import { AppBackground, SystemBarBlur } from './app_frame';
-import { OnboardingScreen } from './features/onboarding/onboarding_screen';
+import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
 import styles from './velk_app.module.css';
 
 export interface VelkAppProps {

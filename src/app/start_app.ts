@@ -2,30 +2,30 @@
 // long-lived object in a fixed order, wired to each other and to the host.
 // The root view starts the controller itself when it is first shown.
 
-import type { Clock } from './base/clock';
-import type { Io } from './base/io/io';
-import { CabinetApi } from './core/account/cabinet_api';
-import { CabinetRoute } from './core/account/cabinet_route';
-import type { VpnController } from './core/controller/vpn_controller';
-import type { DeploymentReading } from './core/local/deployment';
-import { DebugLog } from './core/local/debug_log';
-import { openExternal, setLinkOpener } from './core/links/open_link';
-import { androidUserAgentPlatform, setUserAgentPlatform } from './core/local/user_agent';
-import { followUpdate, updateNoticePoster } from './core/updater/update_notice';
-import { betaManifestOf, stableManifestOf } from './core/updater/update_addresses';
-import { hostUpdateCalls, startUpdaterLater, Updater } from './core/updater/updater';
-import { AndroidBackend } from './platform/android/android_backend';
-import { AndroidHost } from './platform/android/android_host';
-import type { AndroidInfo } from './platform/android/android_info';
-import { AndroidPinger } from './platform/android/android_pinger';
-import { AndroidSecrets } from './platform/android/android_secrets';
-import { AndroidUserFiles } from './platform/android/android_user_files';
-import type { HostChannel } from './platform/android/host_calls';
-import { realAddressResolver } from './core/net/dns_over_https';
-import { askDeviceFacts, startLine, type PageVisibility } from './start/page_start';
-import { LinkStream } from './start/link_stream';
-import { adoptRunningTunnel, createController, mirrorNotification, networkOnline, takeOver, updateProxy } from './start/wiring';
-import { appValues } from './ui/app_values';
+import type { Clock } from '../base/clock';
+import type { Io } from '../base/io/io';
+import { CabinetApi } from '../core/account/cabinet_api';
+import { CabinetRoute } from '../core/account/cabinet_route';
+import type { VpnController } from '../core/controller/vpn_controller';
+import type { DeploymentReading } from '../core/local/deployment';
+import { DebugLog } from '../core/local/debug_log';
+import { openExternal, setLinkOpener } from '../core/links/open_link';
+import { androidUserAgentPlatform, setUserAgentPlatform } from '../core/local/user_agent';
+import { followUpdate, updateNoticePoster } from '../core/updater/update_notice';
+import { betaManifestOf, stableManifestOf } from '../core/updater/update_addresses';
+import { hostUpdateCalls, startUpdaterLater, Updater } from '../core/updater/updater';
+import { AndroidBackend } from '../platform/android/android_backend';
+import { AndroidHost } from '../platform/android/android_host';
+import type { AndroidInfo } from '../platform/android/android_info';
+import { AndroidPinger } from '../platform/android/android_pinger';
+import { AndroidSecrets } from '../platform/android/android_secrets';
+import { AndroidUserFiles } from '../platform/android/android_user_files';
+import type { HostChannel } from '../platform/android/host_calls';
+import { realAddressResolver } from '../core/net/dns_over_https';
+import { askDeviceFacts, startLine, type PageVisibility } from './page_start';
+import { LinkStream } from './link_stream';
+import { adoptRunningTunnel, createController, mirrorNotification, networkOnline, takeOver, updateProxy } from './wiring';
+import { appValues } from '../ui/app_values';
 
 export interface StartDeps {
   /** The host's method channel ("net.velkvpn/host"). */

@@ -3,18 +3,18 @@
 // a lost host or a host without device facts is all the page then shows.
 
 import { createRoot } from 'react-dom/client';
-import { systemClock } from './base/clock';
-import { DebugLog } from './core/local/debug_log';
-import { loadDeployment } from './core/local/deployment';
-import { smoothWheelScrolling } from './core/input/wheel_scrolling';
-import { L10n, systemLanguage } from './l10n/l10n';
-import { HostUnreachableError } from './platform/android/host_errors';
-import { ChannelHub } from './platform/channel/channel_hub';
-import { HOST_CHANNEL, IO_CHANNEL } from './platform/channel/host_methods';
-import { ChannelClosedError } from './platform/channel/errors';
-import { connectWebSocket, REPLACED_REASON } from './platform/channel/websocket_transport';
-import { createWebIo } from './platform/web/web_io';
-import { channelUrl, logErrors, pageToken, pageVisibility } from './start/page_start';
+import { systemClock } from '../base/clock';
+import { DebugLog } from '../core/local/debug_log';
+import { loadDeployment } from '../core/local/deployment';
+import { smoothWheelScrolling } from '../core/input/wheel_scrolling';
+import { L10n, systemLanguage } from '../l10n/l10n';
+import { HostUnreachableError } from '../platform/android/host_errors';
+import { ChannelHub } from '../platform/channel/channel_hub';
+import { HOST_CHANNEL, IO_CHANNEL } from '../platform/channel/host_methods';
+import { ChannelClosedError } from '../platform/channel/errors';
+import { connectWebSocket, REPLACED_REASON } from '../platform/channel/websocket_transport';
+import { createWebIo } from '../platform/web/web_io';
+import { channelUrl, logErrors, pageToken, pageVisibility } from './page_start';
 import { startApp, StartFailed } from './start_app';
 import { LostHost } from './lost_host';
 import { StartFailure, VelkApp } from './velk_app';

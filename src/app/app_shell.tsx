@@ -2,22 +2,22 @@
 // way back to the sign-in screen (a page that fades in over the shell).
 
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { CabinetApi } from './core/account/cabinet_api';
-import type { VpnController } from './core/controller/vpn_controller';
-import type { Updater } from './core/updater/updater';
-import type { UserFiles } from './platform/user_files';
-import { animate } from './ui/animation';
-import { AppNavigator, useBackGuard, useNavigator } from './ui/navigator';
-import { useController } from './ui/use_notifier';
+import type { CabinetApi } from '../core/account/cabinet_api';
+import type { VpnController } from '../core/controller/vpn_controller';
+import type { Updater } from '../core/updater/updater';
+import type { UserFiles } from '../platform/user_files';
+import { animate } from '../ui/animation';
+import { AppNavigator, useBackGuard, useNavigator } from '../ui/navigator';
+import { useController } from '../ui/use_notifier';
 import { AppBackground } from './app_frame';
-import { OnboardingScreen } from './features/onboarding/onboarding_screen';
-import { tr } from './l10n/l10n';
-import { ConnectionScreen } from './features/connection/connection_screen';
-import { bannerPadding } from './features/shell/banner_parts';
-import { DeviceBanner } from './features/shell/device_banner';
-import { UpdateBanner } from './features/shell/update_banner';
-import { appValues } from './ui/app_values';
-import looks from './theme/components.module.css';
+import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
+import { tr } from '../l10n/l10n';
+import { ConnectionScreen } from '../features/connection/connection_screen';
+import { bannerPadding } from '../features/shell/banner_parts';
+import { DeviceBanner } from '../features/shell/device_banner';
+import { UpdateBanner } from '../features/shell/update_banner';
+import { appValues } from '../ui/app_values';
+import looks from '../theme/components.module.css';
 import styles from './app_shell.module.css';
 
 export interface AppShellProps {

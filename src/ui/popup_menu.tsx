@@ -5,12 +5,12 @@
 
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { VpnController } from '../../core/controller/vpn_controller';
-import { tr } from '../../l10n/l10n';
-import { menuFocus } from '../../theme/drop_menu';
-import { Icon } from '../../theme/icon';
-import type { IconName } from '../../theme/icons';
-import { animate } from '../../ui/animation';
+import type { VpnController } from '../core/controller/vpn_controller';
+import { tr } from '../l10n/l10n';
+import { menuFocus } from '../theme/drop_menu';
+import { Icon } from '../theme/icon';
+import type { IconName } from '../theme/icons';
+import { animate } from './animation';
 import { RemoteKeys, type KeyPhase } from './remote_keys';
 import styles from './popup_menu.module.css';
 

@@ -8,7 +8,7 @@ import { alpha3to2 } from './country_codes';
 import styles from './country_flag.module.css';
 
 // Loaded on first use, each picture its own file; the table's keys are the shipped codes.
-const shipped = import.meta.glob<string>('../../../node_modules/flag-icons/flags/4x3/*.svg', { query: '?url', import: 'default' });
+const shipped = import.meta.glob<string>('../../node_modules/flag-icons/flags/4x3/*.svg', { query: '?url', import: 'default' });
 
 const flagLoaders: ReadonlyMap<string, () => Promise<string>> = new Map(
   Object.entries(shipped).map(([file, load]) => [file.slice(file.lastIndexOf('/') + 1, -'.svg'.length).toUpperCase(), load]),

@@ -2,7 +2,7 @@
 // page took the connection over. Nothing on the page works any more; a
 // reload connects again (and takes the connection back).
 
-import { tr } from './l10n/l10n';
+import { tr } from '../l10n/l10n';
 
 export interface LostHostProps {
   /** Another page took the connection over. */

@@ -4,12 +4,12 @@
 // earlier waits as the single pending link. The root view owns the router and
 // hands it its checks and dialogs.
 
-import type { ValueNotifier } from './base/change_notifier';
-import type { Clock } from './base/clock';
-import type { VpnController } from './core/controller/vpn_controller';
-import { inviteFromAppLink, isOpenAppLink, pairFromAppLink, subscriptionFromAppLink } from './core/links/deep_links';
-import { grantLinkPrefix } from './core/subscription/grant_subscription';
-import { tr } from './l10n/l10n';
+import type { ValueNotifier } from '../base/change_notifier';
+import type { Clock } from '../base/clock';
+import type { VpnController } from '../core/controller/vpn_controller';
+import { inviteFromAppLink, isOpenAppLink, pairFromAppLink, subscriptionFromAppLink } from '../core/links/deep_links';
+import { grantLinkPrefix } from '../core/subscription/grant_subscription';
+import { tr } from '../l10n/l10n';
 
 /** The dialogs a link may show; texts arrive translated. */
 export interface LinkDialogs {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../test/fake_clock';
-import { ValueNotifier } from './base/change_notifier';
-import { L10n } from './l10n/l10n';
+import { FakeClock, flushMicrotasks } from '../../test/fake_clock';
+import { ValueNotifier } from '../base/change_notifier';
+import { L10n } from '../l10n/l10n';
 import { LinkRouter, type LinkController } from './link_router';
 
 const subA = 'https://localhost/sub/aaaa';

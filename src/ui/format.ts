@@ -1,7 +1,7 @@
 // Short texts for traffic amounts and throughput. Both read only their
 // argument and the UI language, so they are called anew on every render.
 
-import { localDecimal, tr } from '../../l10n/l10n';
+import { localDecimal, tr } from '../l10n/l10n';
 
 const byteUnits = ['Б', 'КБ', 'МБ', 'ГБ', 'ТБ'] as const;
 
