@@ -46,6 +46,25 @@ const layout = {
   },
 };
 
+// src/app/ (entry, root view, start-up, shell) stands above the screens and
+// the shared views; nothing below it reaches up into it.
+const noAppLayer = { regex: '^(\\.\\.?/)+(.*/)?app/', message: 'Only src/app/ itself imports src/app/: the screens and shared views stand below it.' };
+const noScreens = { regex: '^(\\.\\.?/)+(.*/)?features/', message: 'The shared views and the theme never import the screens.' };
+// Of the logic, screens take the controller facade (with the value types it
+// hands over) and the screen-facing values; the sign-in screen also the
+// account client. Never a service, base/io or platform code.
+const screenCore = (signIn) => ({
+  regex: `^(\\.\\.?/)+(.*/)?core/(?!(controller/vpn_controller|controller/values|screen_values${signIn ? '|account/cabinet_api' : ''})$)`,
+  message: signIn
+    ? 'Screens reach the system through VpnController and core/screen_values (sign-in also through CabinetApi).'
+    : 'Screens reach the system through VpnController and core/screen_values.',
+});
+const screenPatterns = ({ signIn }) => [
+  ...noHostOrProvider, noNodePlatform, noNodeModules, noAppLayer, screenCore(signIn),
+  { regex: '^(\\.\\.?/)+(.*/)?base/io(/|$)', message: 'Screens reach the platform services only through the controller.' },
+  { regex: '^(\\.\\.?/)+(.*/)?platform/', message: 'Screens reach the system through VpnController.' },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.host-data/**'] },
   js.configs.recommended,
@@ -101,11 +120,25 @@ export default tseslint.config(
     plugins: { layout },
     rules: {
       'layout/no-cross-feature-import': 'error',
+      'no-restricted-imports': ['error', { paths: noNodeGlobalModules, patterns: screenPatterns({ signIn: false }) }],
+    },
+  },
+  {
+    // The sign-in screen alone takes the account client for its sign-in steps.
+    files: ['src/features/onboarding/**/*.{ts,tsx}'],
+    ignores: ['src/features/onboarding/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: noNodeGlobalModules, patterns: screenPatterns({ signIn: true }) }],
+    },
+  },
+  {
+    // The shared views and the theme kit sit below every screen and the app layer.
+    files: ['src/ui/**/*.{ts,tsx}', 'src/theme/**/*.{ts,tsx}'],
+    ignores: ['src/ui/**/*.test.{ts,tsx}', 'src/theme/**/*.test.{ts,tsx}'],
+    rules: {
       'no-restricted-imports': ['error', {
         paths: noNodeGlobalModules,
-        patterns: [...noHostOrProvider, noNodePlatform, noNodeModules,
-          { group: ['**/core/*/**', '!**/core/controller/**', '!**/core/account/cabinet_api'], message: 'Screens reach the system through VpnController (and sign-in through CabinetApi).' },
-          { group: ['**/platform/**'], message: 'Screens reach the system through VpnController.' }],
+        patterns: [...noHostOrProvider, noNodePlatform, noNodeModules, { ...noPlatformImplementations, message: 'The shared views reach the host only through the interfaces the app sets.' }, noScreens, noAppLayer],
       }],
     },
   },

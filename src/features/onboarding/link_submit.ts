@@ -2,7 +2,7 @@
 // an invite code (or an invite link) is redeemed, any other address is taken
 // as a subscription link. Both stages follow the same rule.
 
-import { grantLinkPrefix, normalizeInviteCode } from '../../ui/invite_codes';
+import { grantLinkPrefix, normalizeInviteCode } from '../../core/screen_values';
 
 export type LinkRoad =
   /** Nothing to submit: the input is empty or the controller is busy. */

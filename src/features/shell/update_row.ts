@@ -3,26 +3,12 @@
 // before the plain offer.
 
 import type { ChangeNotifier } from '../../base/change_notifier';
+import type { UpdaterFace } from '../../core/screen_values';
 
-export type UpdateStage = 'idle' | 'downloading' | 'installing';
+export type { UpdateStage } from '../../core/screen_values';
 
-/** What the update banner reads from the app's updater. */
-export interface UpdateSource extends ChangeNotifier {
-  /** The newer version on offer, with its package's address. */
-  readonly latest: { readonly version: string; readonly url: string } | undefined;
-  readonly stage: UpdateStage;
-  /** Download progress from 0 to 1; absent while unknown. */
-  readonly progress: number | undefined;
-  /** The last failure's text for the user. */
-  readonly error: string | undefined;
-  /** The last download or installation failed: the package's address is offered to open by hand. */
-  readonly failed: boolean;
-  /** A verified package of the version on offer waits for the installer. */
-  readonly ready: boolean;
-  readonly currentVersion: string;
-  download(): Promise<void>;
-  install(): Promise<void>;
-}
+/** What the update banner reads from the app's updater; checks are the settings screen's. */
+export interface UpdateSource extends ChangeNotifier, Omit<UpdaterFace, 'checking' | 'check' | keyof ChangeNotifier> {}
 
 export type UpdateRow =
   | { readonly kind: 'none' }
