@@ -19,12 +19,13 @@ import { AppDialog } from '../theme/app_dialog';
 import looks from '../theme/components.module.css';
 import { ThemeContext, VelkTheme } from '../theme/velk_theme';
 import { bindCalmAttribute } from '../ui/animation';
-import { AppDialogsContext, standInDialogs, type AppDialogs } from '../ui/app_dialogs';
+import { AppDialogsContext, type AppDialogs } from '../ui/app_dialogs';
 import { appValues } from '../ui/app_values';
 import { AppNavigator, NavigatorView } from '../ui/navigator';
 import { ControllerContext, useController } from '../ui/use_notifier';
 import { AppShell } from './app_shell';
 import { AppBackground, SystemBarBlur } from './app_frame';
+import { standInDialogs } from './stand_in_dialogs';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
 import styles from './velk_app.module.css';
 
