@@ -133,6 +133,14 @@ describe.each(forms)('the connection screen in the $name form', (form) => {
     expect(await screen.getAttribute('data-tab')).toBe('account');
     await expect.poll(() => page.locator(key('tab pages')).evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
     expect(await screen.getAttribute('data-tab')).toBe('account');
+    // Home and away again in one go (the way home's history step still on its way): Back still goes home.
+    await page.evaluate(() => {
+      for (const tab of ['tab home', 'tab account']) document.querySelector<HTMLElement>(`[data-key="${tab}"]`)!.click();
+    });
+    expect(await screen.getAttribute('data-tab')).toBe('account');
+    await page.goBack();
+    await expect.poll(() => screen.getAttribute('data-tab')).toBe('home');
+    await page.click(key('tab account'));
     await page.evaluate(() => window.connectionKit.home());
     await expect.poll(() => screen.getAttribute('data-tab')).toBe('home');
     // Tapping the selected tab does nothing.

@@ -1,9 +1,11 @@
-// The signed-in page: the connection screen, handed the settings tab and the
-// way back to the sign-in screen (a page that fades in over the shell).
+// The signed-in page: the connection screen, handed the banners, the account
+// and settings tabs' pages and the way back to the sign-in screen (a page that
+// fades in over the shell).
 
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { CabinetApi } from '../core/account/cabinet_api';
 import type { VpnController } from '../core/controller/vpn_controller';
+import type { UpdaterFace } from '../core/screen_values';
 import type { Updater } from '../core/updater/updater';
 import type { UserFiles } from '../platform/user_files';
 import { animate } from '../ui/animation';
@@ -11,7 +13,7 @@ import { AppNavigator, useBackGuard, useNavigator } from '../ui/navigator';
 import { useController } from '../ui/use_notifier';
 import { AppBackground } from './app_frame';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
-import { tr } from '../l10n/l10n';
+import { tr, trWith } from '../l10n/l10n';
 import { ConnectionScreen } from '../features/connection/connection_screen';
 import { bannerPadding } from '../features/shell/banner_parts';
 import { DeviceBanner } from '../features/shell/device_banner';
@@ -31,9 +33,9 @@ export interface AppShellProps {
 /** The sign-in page's fade: in over 180 ms, out over 140 ms. */
 export const signInFadeMs = { open: 180, close: 140 } as const;
 
-export function AppShell({ controller, api, openUrl, updater }: AppShellProps) {
+export function AppShell({ controller, api, openUrl, updater, userFiles }: AppShellProps) {
   const navigator = useNavigator();
-  const openSignIn = () => openSignInRoute(navigator, controller, api, openUrl);
+  const openSignIn = () => void openSignInRoute(navigator, controller, api, openUrl);
   const banners = (openDevices: () => void) => (
     <>
       <UpdateBanner updater={updater} padding={bannerPadding} openUrl={openUrl} />
@@ -42,7 +44,13 @@ export function AppShell({ controller, api, openUrl, updater }: AppShellProps) {
   );
   return (
     <div className={styles.shell} data-key="app shell">
-      <ConnectionScreen isTv={appValues.isTv} accountPage={() => <AccountPlace openSignIn={openSignIn} />} banners={banners} />
+      <ConnectionScreen
+        isTv={appValues.isTv}
+        onSignIn={openSignIn}
+        banners={banners}
+        accountPage={(_openDevices, signIn) => <AccountPlace openSignIn={signIn} />}
+        settingsPage={() => <SettingsPlace updater={updater} userFiles={userFiles} />}
+      />
     </div>
   );
 }
@@ -95,6 +103,16 @@ function AccountPlace({ openSignIn }: { openSignIn: () => void }) {
           {tr('Войти')}
         </button>
       )}
+    </main>
+  );
+}
+
+/** The settings tab's place until the settings screen lands; that screen takes the updater and the user's files. */
+function SettingsPlace({ updater }: { updater: UpdaterFace; userFiles: UserFiles }) {
+  return (
+    <main className={styles.place} data-key="settings place">
+      <h1>VelkVPN</h1>
+      <p data-key="app version">{trWith('У вас версия {version}', { version: updater.currentVersion })}</p>
     </main>
   );
 }

@@ -1,8 +1,9 @@
-// The app's route stack over the browser history. Every page or dialog pushes
-// one history entry (the address and its "#token" stay as they are), so the
-// browser's Back, Escape and the remote's Back all pop through `popstate`.
-// Pops by code go through `history.back()` as well, which keeps the stack and
-// the history in step.
+// The app's route stack over the browser history, its one writer. Every page
+// or dialog pushes one history entry (the address and its "#token" stay as
+// they are), and so does a screen that holds Back for itself (a tab other
+// than home), so the browser's Back, Escape and the remote's Back all pop
+// through `popstate`. Pops by code go through `history.back()` as well, which
+// keeps the stack and the history in step.
 
 import {
   createContext,
@@ -17,7 +18,8 @@ import { ChangeNotifier } from '../base/change_notifier';
 import { useNotifier } from './use_notifier';
 import styles from './navigator.module.css';
 
-export type RouteKind = 'page' | 'dialog';
+/** A hold shows nothing: it only keeps a history entry for the page below every route. */
+export type RouteKind = 'page' | 'dialog' | 'hold';
 
 /** What a route's view is built from: a view, or a function of its close callback. */
 export type RouteBuilder<R> = ReactNode | ((close: (result?: R) => void) => ReactNode);
@@ -94,6 +96,8 @@ export class AppNavigator extends ChangeNotifier {
   private _mounted = false;
   private _nextId = 1;
   private _focusAfterPop: Element | null = null;
+  /** Routes to add once the history has come back from a pop by code. */
+  private _waiting: Route[] = [];
 
   /** False until the navigator's view is mounted; pages and dialogs wait for it. */
   get navigatorReady(): boolean {
@@ -104,6 +108,11 @@ export class AppNavigator extends ChangeNotifier {
     return this._routes;
   }
 
+  /** The routes that show a view (holds show none). */
+  get shownRoutes(): readonly Route[] {
+    return this._routes.filter((r) => r.kind !== 'hold');
+  }
+
   /** Pushes a full page; resolves with its result when it is popped. */
   push<R = unknown>(page: RouteBuilder<R>, options: RouteOptions = {}): Promise<R | undefined> {
     return this._open('page', page, options);
@@ -112,6 +121,25 @@ export class AppNavigator extends ChangeNotifier {
   /** Shows a dialog over the current page; resolves with its result when it is closed. */
   showDialog<R = unknown>(builder: RouteBuilder<R>, options: RouteOptions = {}): Promise<R | undefined> {
     return this._open('dialog', builder, options);
+  }
+
+  /**
+   * Holds Back for the page under every route: the next Back that reaches
+   * it runs `onBack` once instead of leaving. Answers the release, which
+   * takes the hold back by code without running `onBack`.
+   */
+  holdBack(onBack: () => void): () => void {
+    if (!this._mounted) return () => undefined;
+    let released = false;
+    const route: Route = new Route(this._nextId++, 'hold', null, {}, () => {
+      if (!released) onBack();
+    });
+    this._add(route);
+    return () => {
+      if (released) return;
+      released = true;
+      this.closeRoute(route, undefined);
+    };
   }
 
   /** Closes the top route by code with `result`. */
@@ -134,17 +162,34 @@ export class AppNavigator extends ChangeNotifier {
     return new Promise<R | undefined>((resolve) => {
       const route = new Route<R>(this._nextId++, kind, builder, options, resolve);
       route.returnFocus = document.activeElement;
-      this._routes = [...this._routes, route as Route];
-      history.pushState(stateWithDepth(this._routes.length), '', location.href);
-      this.notifyListeners();
+      this._add(route as Route);
     });
+  }
+
+  /** Pushes `route` and its entry, or, while a pop by code is still on its way, once it has arrived. */
+  private _add(route: Route): void {
+    if (this._routes.some((r) => r.pendingResult !== undefined)) {
+      // An entry pushed now would be the one that pop takes.
+      this._waiting.push(route);
+      return;
+    }
+    this._routes = [...this._routes, route];
+    history.pushState(stateWithDepth(this._routes.length), '', location.href);
+    this.notifyListeners();
   }
 
   /** Closes `route` by code with `result`. */
   closeRoute(route: Route, result: unknown): void {
     if (route.done || route.pendingResult) return;
     const index = this._routes.indexOf(route);
-    if (index < 0) return;
+    if (index < 0) {
+      // Not shown yet: it never will be.
+      if (this._waiting.includes(route)) {
+        this._waiting = this._waiting.filter((r) => r !== route);
+        route.finish(result);
+      }
+      return;
+    }
     if (index === this._routes.length - 1) {
       // The history entry goes first; `popstate` then removes the route.
       route.pendingResult = { result };
@@ -173,10 +218,16 @@ export class AppNavigator extends ChangeNotifier {
       this._routes = this._routes.slice(0, -1);
       top.finish(top.pendingResult?.result);
       changed = true;
-      this._focusAfterPop = top.returnFocus;
+      // A hold gives no focus back: the page under it stays as the user left it.
+      if (top.kind !== 'hold') this._focusAfterPop = top.returnFocus;
     }
     if (this._routes.length < depth) history.go(this._routes.length - depth);
     if (changed) this.notifyListeners();
+    if (this._waiting.length > 0 && !this._routes.some((r) => r.pendingResult !== undefined)) {
+      const waiting = this._waiting;
+      this._waiting = [];
+      for (const r of waiting) this._add(r);
+    }
   }
 
   /** The element to give the focus back to once the popped route is gone from the page. */
@@ -203,8 +254,9 @@ export class AppNavigator extends ChangeNotifier {
       window.removeEventListener('popstate', onPop);
       window.removeEventListener('keydown', onKey);
       this._mounted = false;
-      for (const r of this._routes) r.finish(undefined);
+      for (const r of [...this._routes, ...this._waiting]) r.finish(undefined);
       this._routes = [];
+      this._waiting = [];
     };
   }
 }
@@ -285,7 +337,7 @@ function RouteLayer({ navigator, route, covered }: { navigator: AppNavigator; ro
 export function NavigatorView({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
   useNotifier(navigator);
   useEffect(() => navigator.mount(), [navigator]);
-  const routes = navigator.routes;
+  const routes = navigator.shownRoutes;
   // After the render that removed a route (and lifted `inert` below it).
   useLayoutEffect(() => {
     const target = navigator.takeFocusAfterPop();

@@ -9,6 +9,7 @@ import { Icon } from '../../theme/icon';
 import type { IconName } from '../../theme/icons';
 import { curves, motionIsCalm, pageFrames } from '../../ui/animation';
 import { AppDialogsContext } from '../../ui/app_dialogs';
+import { useNavigator } from '../../ui/navigator';
 import { useController } from '../../ui/use_notifier';
 import { ControlColumn } from './control_column';
 import { homeLayout, type HomeLayout } from './home_layout';
@@ -30,24 +31,22 @@ const tabLooks: Readonly<Record<Tab, { icon: IconName; label: string }>> = {
   settings: { icon: 'settings', label: 'Настройки' },
 };
 
+/** What the screen hands the views the shell puts on its pages: the way to the account's devices and to the sign-in screen. */
+export type PagePlace = (openDevices: () => void, signIn: () => void) => ReactNode;
+
 export interface ConnectionScreenProps {
   /** The app runs on a TV: the pager is not swiped and the power switch takes the focus. */
   isTv: boolean;
   /** Makes the settings tab's page. */
   settingsPage?: () => ReactNode;
   /** Makes the account tab's page. */
-  accountPage?: () => ReactNode;
+  accountPage?: PagePlace;
+  /** Makes the top of the home page: the subscription card and the renew button. */
+  header?: PagePlace;
+  /** Opens the sign-in screen; the account tab, the subscription card and the device-limit card call it. */
+  onSignIn?: () => void;
   /** The update and device banners above the pager, given the screen's way to the account's device list. */
   banners?: (openDevices: () => void) => ReactNode;
-}
-
-// A history entry of ours stands under a tab other than home, so Back goes home first.
-const tabEntryKey = 'velkTab';
-const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
-
-function onTabEntry(): boolean {
-  const s: unknown = history.state;
-  return typeof s === 'object' && s !== null && (s as Record<string, unknown>)[tabEntryKey] === true;
 }
 
 /** The platform's text size factor: the root font size against the designed 16 px. */
@@ -56,8 +55,10 @@ function textScaling(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
-export function ConnectionScreen({ isTv, settingsPage, accountPage, banners }: ConnectionScreenProps) {
+export function ConnectionScreen({ isTv, settingsPage, accountPage, header, onSignIn, banners }: ConnectionScreenProps) {
   const controller = useController();
+  const navigator = useNavigator();
+  const signIn = () => onSignIn?.();
   const dialogs = useContext(AppDialogsContext);
   // The device list, with the limit warning while the subscription is refused or full; a removal refetches it.
   const openDevices = () =>
@@ -74,12 +75,26 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, banners }: C
   const motion = useRef<{ stop(): void } | undefined>(undefined);
   const [area, setArea] = useState<{ width: number; height: number } | undefined>(undefined);
 
-  const select = useCallback((t: Tab) => {
-    tabRef.current = t;
-    setTab(t);
-    if (t !== 'home' && !onTabEntry()) history.pushState({ ...(history.state as object | null), [tabEntryKey]: true }, '', location.href);
-    if (t === 'home' && onTabEntry()) history.back();
-  }, []);
+  // Away from home, Back goes home first: the navigator holds it while another tab is selected.
+  const releaseBack = useRef<(() => void) | undefined>(undefined);
+  const goHome = useRef<() => void>(() => undefined);
+  const select = useCallback(
+    (t: Tab) => {
+      tabRef.current = t;
+      setTab(t);
+      if (t !== 'home') {
+        releaseBack.current ??= navigator.holdBack(() => {
+          releaseBack.current = undefined;
+          goHome.current();
+        });
+        return;
+      }
+      const release = releaseBack.current;
+      releaseBack.current = undefined;
+      release?.();
+    },
+    [navigator],
+  );
 
   const settle = useCallback(
     (page: number | undefined) => {
@@ -134,25 +149,17 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, banners }: C
     return () => homeRequests.removeListener(toHome);
   }, [go]);
 
-  // Back on another tab goes home; on home it leaves the screen as usual.
-  useEffect(() => {
-    const onPop = () => {
-      if (!onTabEntry() && tabRef.current !== 'home') go('home');
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || !backKeys.has(e.key) || tabRef.current === 'home') return;
-      // A dialog above the screen takes Back first.
-      if (document.querySelector('[data-route]') !== null) return;
-      e.preventDefault();
-      go('home');
-    };
-    window.addEventListener('popstate', onPop);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      window.removeEventListener('keydown', onKey);
-    };
+  useLayoutEffect(() => {
+    goHome.current = () => go('home');
   }, [go]);
+  // A screen that goes (signed out) takes its hold on Back with it.
+  useEffect(
+    () => () => {
+      releaseBack.current?.();
+      releaseBack.current = undefined;
+    },
+    [],
+  );
 
   // The screen area decides the layout; the pager stays on the selected page when it resizes.
   const frame = useRef<HTMLDivElement>(null);
@@ -191,9 +198,9 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, banners }: C
   const pageFor = (t: Tab): ReactNode => {
     switch (t) {
       case 'home':
-        return layout === undefined ? null : <HomePage controller={controller} layout={layout} isTv={isTv} />;
+        return layout === undefined ? null : <HomePage controller={controller} layout={layout} isTv={isTv} header={header?.(openDevices, signIn)} />;
       case 'account':
-        return <div className={styles.narrowPage}>{accountPage?.()}</div>;
+        return <div className={styles.narrowPage}>{accountPage?.(openDevices, signIn)}</div>;
       case 'settings':
         return settingsPage?.() ?? null;
     }
@@ -317,7 +324,7 @@ function TabFrame({ index, slotWidth }: { index: number; slotWidth: number }) {
   return <div className={styles.tabFrame} style={style} data-key="tab frame" aria-hidden="true" />;
 }
 
-function HomePage({ controller, layout, isTv }: { controller: VpnController; layout: HomeLayout; isTv: boolean }) {
+function HomePage({ controller, layout, isTv, header: top }: { controller: VpnController; layout: HomeLayout; isTv: boolean; header: ReactNode }) {
   // The server lists are read once per build and shared by both grids.
   const lists = new ServerLists(controller);
   const sectionsOf = (blocks: readonly string[], first: string) => {
@@ -331,8 +338,12 @@ function HomePage({ controller, layout, isTv }: { controller: VpnController; lay
   const right = controller.rightBlocks;
   // The first headed section, searched right then left in two columns, left then right in one.
   const first = firstHeaderOf(lists, layout.wide ? [...right, ...left] : [...left, ...right]);
-  // The subscription card, renew button and announcement come with the profile screens.
-  const header = <div className={styles.header} data-key="home header" />;
+  // The announcement joins the shell's subscription card and renew button here.
+  const header = (
+    <div className={styles.header} data-key="home header">
+      {top}
+    </div>
+  );
   const control = <ControlColumn controller={controller} isTv={isTv} blocks={left} sections={sectionsOf(left, first)} />;
   const traffic = (
     <div className={styles.traffic} data-key="traffic column">
