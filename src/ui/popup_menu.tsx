@@ -228,7 +228,7 @@ function haptic(): void {
   try {
     navigator.vibrate?.(15);
   } catch {
-    // not offered here
+    // A browser that keeps the page from vibrating may throw; a missing tick is no failure.
   }
 }
 

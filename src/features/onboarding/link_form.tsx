@@ -38,12 +38,16 @@ export function LinkForm({ flow, controller, invite }: LinkFormProps) {
   };
 
   const paste = async () => {
+    // A page outside a secure context has no clipboard at all.
+    const clipboard = navigator.clipboard as Clipboard | undefined;
+    if (clipboard === undefined) return;
     let text: string;
     try {
-      text = await navigator.clipboard.readText();
-    } catch {
-      // No clipboard text to give (refused, or nothing that is text).
-      return;
+      text = await clipboard.readText();
+    } catch (e) {
+      // Refused, or nothing that is text: there is nothing to paste.
+      if (e instanceof DOMException) return;
+      throw e;
     }
     const trimmed = text.trim();
     if (!flow.shown || trimmed === '') return;

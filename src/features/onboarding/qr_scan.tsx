@@ -78,6 +78,7 @@ function QrScanScreen({ title, close }: { title: string | undefined; close: (tex
         setCamera('on');
         timer = setInterval(readFrame, readEveryMs);
       } catch {
+        // No camera, refused, busy or gone: whichever it is, the page says the camera is unavailable.
         if (shown) setCamera('unavailable');
       }
     };
