@@ -208,7 +208,8 @@ describe('Telegram on a TV', () => {
 
     await expect.poll(() => focused(p)).toBe('open again');
     const seen = new Set<string | undefined>([await focused(p)]);
-    for (const k of ['ArrowDown', 'ArrowUp', 'ArrowUp']) {
+    // The two buttons share a row on a TV.
+    for (const k of ['ArrowRight', 'ArrowUp', 'ArrowUp']) {
       await p.keyboard.press(k);
       seen.add(await focused(p));
     }
@@ -217,7 +218,7 @@ describe('Telegram on a TV', () => {
     await expect.poll(() => focused(p)).toBe('open again');
     await p.keyboard.press('Enter');
     await expect.poll(async () => (await app.control.calls('openUrl')).length).toBe(2);
-    await p.keyboard.press('ArrowDown');
+    await p.keyboard.press('ArrowRight');
     expect(await focused(p)).toBe('cancel waiting');
     await p.keyboard.press('Enter');
     await expect.poll(() => p.locator(key('waiting form')).count()).toBe(0);

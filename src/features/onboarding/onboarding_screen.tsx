@@ -64,6 +64,8 @@ export function OnboardingScreen({ controller, api, openUrl, asRoute }: Onboardi
   }, [flow]);
 
   const s = flow.state;
+  // The Telegram wait on a TV adds its QR code: the card widens as the pairing card does, so the form fits a TV's height.
+  const tvQr = flow.tv && s.waiting?.telegram === true;
   const situation = { stage: s.stage, waiting: s.waiting !== undefined, asRoute, tv: flow.tv };
   const guarded = !backLeavesPage(situation);
   useBackGuard(guarded ? () => flow.runBack() : undefined);
@@ -92,7 +94,7 @@ export function OnboardingScreen({ controller, api, openUrl, asRoute }: Onboardi
     <div className={styles.screen} data-key="onboarding" data-stage={s.stage}>
       {!flow.tv && <AppPreview />}
       <div className={styles.scroll}>
-        <section className={styles.card} data-key="login card" style={{ maxWidth: flow.tvStart ? 720 : 420 }} aria-labelledby="onboarding-title">
+        <section className={styles.card} data-key="login card" style={{ maxWidth: flow.tvStart || tvQr ? 720 : 420 }} aria-labelledby="onboarding-title">
           <Header flow={flow} />
           <div className={styles.content} ref={content}>
             <StageContent flow={flow} controller={controller} />

@@ -1,6 +1,7 @@
 // The card's content while a Google or Telegram sign-in waits for its
 // confirmation outside the app. On a TV the Telegram link is also shown as a
-// QR code, for a phone to open it.
+// QR code, for a phone to open it, and the two buttons share a row so the
+// form fits a TV's height.
 
 import { tr } from '../../l10n/l10n';
 import { QrCode } from '../../ui/qr_code';
@@ -34,8 +35,10 @@ export function WaitingForm({ waiting, tv, openAgain, cancel }: WaitingFormProps
           <p className={base.lead}>{tr('Наведите камеру телефона на код и нажмите «Запустить» в боте.')}</p>
         </>
       )}
-      <TextButton dataKey="open again" label={telegram ? tr('Открыть Telegram ещё раз') : tr('Открыть страницу ещё раз')} action={openAgain} />
-      <TextButton dataKey="cancel waiting" label={tr('Отмена')} action={cancel} />
+      <div className={tv ? styles.waitingActions : styles.waitingColumn}>
+        <TextButton dataKey="open again" label={telegram ? tr('Открыть Telegram ещё раз') : tr('Открыть страницу ещё раз')} action={openAgain} />
+        <TextButton dataKey="cancel waiting" label={tr('Отмена')} action={cancel} />
+      </div>
     </div>
   );
 }
