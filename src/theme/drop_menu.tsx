@@ -3,6 +3,7 @@
 // menu is open closes it. The entries are those of the moment of opening.
 
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { placeInside, safeInsetsAt } from '../ui/safe_area';
 import { Icon } from './icon';
 import type { IconName } from './icons';
 import styles from './drop_menu.module.css';
@@ -87,13 +88,14 @@ export function DropMenu({ items, about, builder }: DropMenuProps) {
     setShown({ entries: items(), paragraph: about?.(), at });
   };
 
-  // Keep the surface inside the window, then take the focus to the first entry.
+  // Keep the surface inside the window and the safe area at its control, then take the focus to the first entry.
   useLayoutEffect(() => {
     const el = surfaceRef.current;
     if (!shown || !el) return;
     const r = el.getBoundingClientRect();
-    el.style.left = `${Math.max(edge, Math.min(shown.at.x, innerWidth - r.width - edge))}px`;
-    el.style.top = `${Math.max(edge, Math.min(shown.at.y, innerHeight - r.height - edge))}px`;
+    const corner = placeInside(shown.at, r, { width: innerWidth, height: innerHeight }, safeInsetsAt(anchorRef.current), edge);
+    el.style.left = `${corner.left}px`;
+    el.style.top = `${corner.top}px`;
     el.querySelector<HTMLElement>('[role^="menuitem"]')?.focus();
   }, [shown]);
 

@@ -12,6 +12,7 @@ import { Icon } from '../theme/icon';
 import type { IconName } from '../theme/icons';
 import { animate } from './animation';
 import { RemoteKeys, type KeyPhase } from './remote_keys';
+import { placeInside, safeInsetsAt } from './safe_area';
 import styles from './popup_menu.module.css';
 
 /** A point in the window's coordinates (CSS px). */
@@ -81,24 +82,25 @@ export function showPopup(point: GlobalPoint, entries: readonly PopupEntry[]): P
     };
     const dismiss = () => finish(undefined, null);
     closeShown = dismiss;
-    root.render(<Popup at={point} entries={entries} onDone={finish} />);
+    root.render(<Popup at={point} entries={entries} anchor={returnTo} onDone={finish} />);
   });
 }
 
-function Popup({ at, entries, onDone }: { at: GlobalPoint; entries: readonly PopupEntry[]; onDone: (value: string | undefined, surface: HTMLElement | null) => void }) {
+function Popup({ at, entries, anchor, onDone }: { at: GlobalPoint; entries: readonly PopupEntry[]; anchor: Element | null; onDone: (value: string | undefined, surface: HTMLElement | null) => void }) {
   const ref = useRef<HTMLDivElement>(null);
   const pick = (value: string | undefined) => onDone(value, ref.current);
 
-  // Inside the window, then the focus on the first entry that can be chosen.
+  // Inside the window and the safe area at its control, then the focus on the first entry that can be chosen.
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
     const r = el.getBoundingClientRect();
-    el.style.left = `${Math.max(edge, Math.min(at.x, innerWidth - r.width - edge))}px`;
-    el.style.top = `${Math.max(edge, Math.min(at.y, innerHeight - r.height - edge))}px`;
+    const corner = placeInside(at, r, { width: innerWidth, height: innerHeight }, safeInsetsAt(anchor), edge);
+    el.style.left = `${corner.left}px`;
+    el.style.top = `${corner.top}px`;
     el.querySelector<HTMLElement>('[data-choosable]')?.focus({ preventScroll: true });
     animate(el, [{ opacity: 0, transform: 'scale(0.96)' }, { opacity: 1, transform: 'none' }], { ms: 90, curve: 'easeOut' });
-  }, [at]);
+  }, [at, anchor]);
 
   useEffect(() => {
     const outside = (e: Event) => {
