@@ -65,6 +65,12 @@ const screenPatterns = ({ signIn }) => [
   { regex: '^(\\.\\.?/)+(.*/)?platform/', message: 'Screens reach the system through VpnController.' },
 ];
 
+const sharedViewPatterns = [
+  ...noHostOrProvider, noNodePlatform, noNodeModules,
+  { ...noPlatformImplementations, message: 'The shared views reach the host only through the interfaces the app sets.' },
+  noScreens, noAppLayer,
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.host-data/**'] },
   js.configs.recommended,
@@ -132,13 +138,20 @@ export default tseslint.config(
     },
   },
   {
-    // The shared views and the theme kit sit below every screen and the app layer.
+    // The shared views and the theme kit sit below every screen and the app layer; the theme below the shared views.
     files: ['src/ui/**/*.{ts,tsx}', 'src/theme/**/*.{ts,tsx}'],
     ignores: ['src/ui/**/*.test.{ts,tsx}', 'src/theme/**/*.test.{ts,tsx}'],
     rules: {
+      'no-restricted-imports': ['error', { paths: noNodeGlobalModules, patterns: sharedViewPatterns }],
+    },
+  },
+  {
+    files: ['src/theme/**/*.{ts,tsx}'],
+    ignores: ['src/theme/**/*.test.{ts,tsx}'],
+    rules: {
       'no-restricted-imports': ['error', {
         paths: noNodeGlobalModules,
-        patterns: [...noHostOrProvider, noNodePlatform, noNodeModules, { ...noPlatformImplementations, message: 'The shared views reach the host only through the interfaces the app sets.' }, noScreens, noAppLayer],
+        patterns: [...sharedViewPatterns, { regex: '^(\\.\\.?/)+(.*/)?ui/', message: 'The theme kit stands below the shared views: it never imports src/ui/.' }],
       }],
     },
   },

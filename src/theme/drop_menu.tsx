@@ -3,7 +3,7 @@
 // menu is open closes it. The entries are those of the moment of opening.
 
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { placeInside, safeInsetsAt } from '../ui/safe_area';
+import { placeInside, safeInsetsAt } from './safe_area';
 import { Icon } from './icon';
 import type { IconName } from './icons';
 import styles from './drop_menu.module.css';

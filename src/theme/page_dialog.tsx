@@ -4,8 +4,8 @@
 
 import { useId, type ReactNode } from 'react';
 import { tr } from '../l10n/l10n';
-import { useNavigator } from '../ui/navigator';
 import { Icon } from './icon';
+import { useRouteBack } from './route_back';
 import looks from './components.module.css';
 import styles from './dialogs.module.css';
 
@@ -21,11 +21,11 @@ export interface PageDialogProps {
 }
 
 export function PageDialog({ title, children, actions = [], bottom, onClose, closable = true, maxWidth = 760 }: PageDialogProps) {
-  const navigator = useNavigator();
+  const routeBack = useRouteBack();
   const titleId = useId();
   const back = () => {
     if (onClose) onClose();
-    else navigator.back();
+    else routeBack();
   };
   return (
     <div className={styles.page} role="dialog" aria-modal="true" aria-labelledby={titleId}>

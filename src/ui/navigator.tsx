@@ -15,6 +15,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ChangeNotifier } from '../base/change_notifier';
+import { RouteBackContext } from '../theme/route_back';
 import { useNotifier } from './use_notifier';
 import styles from './navigator.module.css';
 
@@ -147,6 +148,9 @@ export class AppNavigator extends ChangeNotifier {
     const top = this._routes.at(-1);
     if (top) this.closeRoute(top, result);
   }
+
+  /** `back` as a value, for views that hand it on. */
+  readonly backAction = (): void => this.back();
 
   /** Back as the user asks it: a guarded top route runs its action and stays. */
   back(): void {
@@ -311,24 +315,26 @@ function RouteLayer({ navigator, route, covered }: { navigator: AppNavigator; ro
   const content = typeof route.builder === 'function' ? route.builder(close) : route.builder;
   return (
     <RouteContext.Provider value={route}>
-      {route.kind === 'page' ? (
-        <div ref={ref} className={styles.page} tabIndex={-1} inert={covered} data-route={route.id}>
-          {content}
-        </div>
-      ) : (
-        <div
-          ref={ref}
-          className={styles.dialogLayer}
-          tabIndex={-1}
-          inert={covered}
-          data-route={route.id}
-          onClick={(e) => {
-            if (e.target === e.currentTarget && route.options.dismissible !== false) navigator.back();
-          }}
-        >
-          {content}
-        </div>
-      )}
+      <RouteBackContext.Provider value={navigator.backAction}>
+        {route.kind === 'page' ? (
+          <div ref={ref} className={styles.page} tabIndex={-1} inert={covered} data-route={route.id}>
+            {content}
+          </div>
+        ) : (
+          <div
+            ref={ref}
+            className={styles.dialogLayer}
+            tabIndex={-1}
+            inert={covered}
+            data-route={route.id}
+            onClick={(e) => {
+              if (e.target === e.currentTarget && route.options.dismissible !== false) navigator.back();
+            }}
+          >
+            {content}
+          </div>
+        )}
+      </RouteBackContext.Provider>
     </RouteContext.Provider>
   );
 }

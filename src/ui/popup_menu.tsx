@@ -10,9 +10,9 @@ import { tr } from '../l10n/l10n';
 import { menuFocus } from '../theme/drop_menu';
 import { Icon } from '../theme/icon';
 import type { IconName } from '../theme/icons';
+import { placeInside, safeInsetsAt } from '../theme/safe_area';
 import { animate } from './animation';
 import { RemoteKeys, type KeyPhase } from './remote_keys';
-import { placeInside, safeInsetsAt } from './safe_area';
 import styles from './popup_menu.module.css';
 
 /** A point in the window's coordinates (CSS px). */
