@@ -164,7 +164,6 @@ export class RealConnectionRoad {
   async reset(): Promise<void> {
     this.host.service.overrides.clear();
     this.trace.reset();
-    this.backend.lanPort = undefined;
     await this.backend.stop();
   }
 

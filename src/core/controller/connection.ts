@@ -272,8 +272,6 @@ export class Connection implements ConnectionSlot {
     const s = this._s;
     const { backend } = this.core.deps;
     const port = s.lanShare ? s.lanPort : undefined;
-    backend.lanPort = port;
-    backend.lanDeny = s.lanBlocked;
     if (port !== s.activeLanPort) s.lanClients = undefined;
     s.activeLanPort = port;
     const split = this.core.split;
@@ -284,6 +282,8 @@ export class Connection implements ConnectionSlot {
       rules: s.subRules,
       template: this.core.subscription.templateFor(server),
       userRules: s.userRules,
+      lanPort: port,
+      lanDeny: s.lanBlocked,
     });
     s.backendStart = start;
     const done = () => {
