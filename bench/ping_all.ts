@@ -47,7 +47,7 @@ async function pass(): Promise<void> {
     });
     // The silent ones last: the last ping started then takes the longest.
     const servers = [...openPorts, ...refused, ...silent.ports].map(server);
-    controller.core.state.servers = servers;
+    controller.core.state.subscription.servers = servers;
 
     const start = performance.now();
     await (controller.core.pinging as Pinging).pingAll();

@@ -84,16 +84,16 @@ async function run(): Promise<void> {
         log: (line) => log.push(line),
       },
     });
-    controller.core.state.servers = servers;
+    controller.core.state.subscription.servers = servers;
     const pinging = controller.core.pinging as Pinging;
 
     for (const answerMs of [0, 50]) {
       page.delay.ms = answerMs;
-      controller.core.state.realPings.clear();
+      controller.core.state.pings.realPings.clear();
       const shared0 = performance.now();
       await pinging.realPass();
       const sharedMs = performance.now() - shared0;
-      const sharedPassed = controller.core.state.realPings.size;
+      const sharedPassed = controller.core.state.pings.realPings.size;
 
       const each0 = performance.now();
       let eachPassed = 0;

@@ -151,8 +151,8 @@ export class RealConnectionRoad {
       modules: (core) => ({ ...manualSelection(core), ...options.modules?.(core) }),
     });
     const state = h.controller.core.state;
-    state.servers = [...options.servers];
-    state.selectedId = selected?.key;
+    state.subscription.servers = [...options.servers];
+    state.selection.selectedId = selected?.key;
     return {
       ...h,
       lines,
@@ -178,7 +178,7 @@ export class RealConnectionRoad {
 /** While the selection module is a stand-in: the server selected by key, among the controller's servers. */
 function manualSelection(core: ControllerCore): Partial<ControllerModules> {
   if (core.modules.selection.constructor !== NoSelection) return {};
-  const selected = () => core.state.servers.find((s) => s.key === core.state.selectedId);
+  const selected = () => core.state.subscription.servers.find((s) => s.key === core.state.selection.selectedId);
   return {
     selection: Object.defineProperty(Object.assign(new NoSelection(core), { fastest: selected }), 'selectedServer', { get: selected }),
   };

@@ -95,17 +95,17 @@ class KitPinging extends PingingBase {
 
 class KitSelection extends SelectionBase {
   override get selectedServer(): ProxyServer | undefined {
-    const id = this.core.state.selectedId;
-    return this.core.state.servers.find((s) => s.id === id);
+    const id = this.core.state.selection.selectedId;
+    return this.core.state.subscription.servers.find((s) => s.id === id);
   }
   override get autos(): readonly AutoChoice[] {
     return [auto];
   }
   override isSelectedAuto(): boolean {
-    return this.core.state.selectedId === undefined;
+    return this.core.state.selection.selectedId === undefined;
   }
   override select(server: ProxyServer | undefined): void {
-    this.core.state.selectedId = server?.id;
+    this.core.state.selection.selectedId = server?.id;
     this.core.notify();
   }
   override selectAuto(): void {
@@ -124,17 +124,17 @@ controller.refreshNow = () => {
   const failure = failing.get('refresh');
   failing.delete('refresh');
   if (failure !== undefined) return Promise.reject(new Error(failure));
-  core.state.refreshing = true;
+  core.state.subscription.refreshing = true;
   core.notify();
   return Promise.resolve();
 };
 
 const serverOf = (name: string, i: number) => new ProxyServer({ protocol: 'vless', name, address: '127.0.0.1', port: 20000 + i, uuid: '00000000-0000-0000-0000-000000000000' });
-const byName = (name: string) => core.state.servers.find((s) => s.name === name);
+const byName = (name: string) => core.state.subscription.servers.find((s) => s.name === name);
 
 window.serversKit = {
   setServers(names) {
-    core.state.servers = Object.freeze(names.map(serverOf));
+    core.state.subscription.servers = Object.freeze(names.map(serverOf));
     core.notify();
   },
   finishPing(name, ms) {
@@ -149,24 +149,24 @@ window.serversKit = {
     core.notify();
   },
   finishPass() {
-    core.state.refreshing = false;
+    core.state.subscription.refreshing = false;
     passing = false;
-    core.state.pingedAt = Date.now();
+    core.state.pings.pingedAt = Date.now();
     core.notify();
   },
   connect(name) {
-    core.state.status = 'connected';
-    core.state.activeServer = byName(name);
+    core.state.connection.status = 'connected';
+    core.state.connection.activeServer = byName(name);
     core.notify();
   },
   get selectedId() {
-    return core.state.selectedId;
+    return core.state.selection.selectedId;
   },
   get serverView() {
     return controller.serverView;
   },
   get hidden() {
-    return [...core.state.hidden];
+    return [...core.state.order.hidden];
   },
   get log() {
     return log;
@@ -181,13 +181,13 @@ window.serversKit = {
     return showPopup({ x: 40, y: 300 }, [menuEntry('other', 'settings', 'Другое'), menuChoices('Окно', [['5', '5 мин'], ['15', '15 мин']], current)]);
   },
   get homeWidgets() {
-    return [...core.state.homeWidgets];
+    return [...core.state.display.homeWidgets];
   },
   failNext(what, message) {
     failing.set(what, message);
   },
   async benchPings(n) {
-    const servers = core.state.servers;
+    const servers = core.state.subscription.servers;
     const notifyMs: number[] = [];
     const frameMs: number[] = [];
     let last: number | undefined;
@@ -207,13 +207,13 @@ window.serversKit = {
 const flags = ['🇳🇱', '🇩🇪', '🇫🇮', '🇸🇪', '🇵🇱', '🇫🇷', '🇬🇧', '🇺🇸'];
 const count = Number(params.get('count') ?? 0);
 const demo = count > 0 ? Array.from({ length: count }, (_, i) => `${flags[i % flags.length]} Сервер ${i + 1}`) : ['🇳🇱 Нидерланды', '🇩🇪 Германия', '🇫🇮 Финляндия | Хельсинки', 'Local VLESS'];
-core.state.homeWidgets = new Set(['days', 'usage']);
+core.state.display.homeWidgets = new Set(['days', 'usage']);
 const view = params.get('view');
-if (view !== null) core.state.serverView = view;
+if (view !== null) core.state.order.serverView = view;
 if (params.get('empty') !== '1') {
   window.serversKit.setServers(demo);
   const values = [38, 120, 240, 420];
-  core.state.servers.forEach((s, i) => pings.set(s.id, values[i % values.length]));
+  core.state.subscription.servers.forEach((s, i) => pings.set(s.id, values[i % values.length]));
 }
 
 function Grids() {

@@ -105,8 +105,8 @@ function world(): World {
       }),
       usage: Object.assign(new NoUsage(core), {
         async loadTrafficDays(): Promise<void> {
-          core.state.trafficDays = await core.account.withCabinet((a, token, onRefresh) => a.trafficDays(token, onRefresh));
-          core.state.trafficDaysAt = core.now();
+          core.state.trafficDays.trafficDays = await core.account.withCabinet((a, token, onRefresh) => a.trafficDays(token, onRefresh));
+          core.state.trafficDays.trafficDaysAt = core.now();
         },
         forgetTrafficDays(): void {
           seen.calls.push('forget traffic days');
@@ -148,11 +148,11 @@ function sentTokens(w: World): string[] {
 /** Waits until the account calls queued so far and what follows them have ended. */
 async function settled(w: World): Promise<void> {
   for (;;) {
-    const chain = w.core.state.cabinetChain;
+    const chain = w.core.state.account.cabinetChain;
     await chain;
     await Promise.all(w.seen.logouts);
     await flushMicrotasks();
-    if (chain === w.core.state.cabinetChain) return;
+    if (chain === w.core.state.account.cabinetChain) return;
   }
 }
 
@@ -308,28 +308,28 @@ describe('the account answer', () => {
     await w.core.subscription.refresh({ force: true });
     await settled(w);
     expect(w.controller.subscriptionUrl).toBe(stored.url);
-    expect(w.core.state.refreshAgain).toBe(true);
+    expect(w.core.state.subscription.refreshAgain).toBe(true);
     expect(w.store.last?.get('subscriptionUrl')).toBe(stored.url);
     // The next refresh is followed by a forced one, which fetches the new link.
     await w.core.subscription.refresh();
     await settled(w);
     expect(subscriptions.requestsOf('list', 'moved-token')).toHaveLength(1);
     expect(w.controller.servers.map((x) => x.name)).toEqual(['🇫🇮 Helsinki']);
-    expect(w.core.state.refreshAgain).toBe(false);
+    expect(w.core.state.subscription.refreshAgain).toBe(false);
 
     const ours = stored.url;
     stored.url = 'https://sub.example.org/sub/moved-token';
     await w.core.account.refreshAccount();
     expect(w.log).toContain('cabinet: the new subscription link is not ours');
     expect(w.controller.subscriptionUrl).toBe(ours);
-    expect(w.core.state.refreshAgain).toBe(false);
+    expect(w.core.state.subscription.refreshAgain).toBe(false);
   });
 
   it('runs the traffic days through the chain and keeps the rotated token', async () => {
     const a = await signedIn(w);
     const before = w.controller.cabinetRefresh;
     await w.controller.loadTrafficDays();
-    expect(w.core.state.trafficDays.map((d) => d.bytes)).toEqual([1_000]);
+    expect(w.core.state.trafficDays.trafficDays.map((d) => d.bytes)).toEqual([1_000]);
     expect(w.controller.cabinetRefresh).not.toBe(before);
     expect(liveTokens(w, a.id)).toEqual([w.controller.cabinetRefresh]);
     expect(w.store.last?.get('cabinetRefresh')).toBe(w.controller.cabinetRefresh);
@@ -387,24 +387,24 @@ describe('sign-out', () => {
     const a = await signedIn(w);
     const s = w.core.state;
     expect(w.controller.deviceKey()).toBe('device-key-1');
-    s.hidden = new Set(['🇳🇱 Amsterdam']);
-    s.userRules = [new UserRule(false, 'example.com', 'direct')];
-    s.lanShare = true;
-    s.lanPort = 7891;
-    s.lanBlocked = ['192.168.1.20'];
-    s.vpnOn = true;
-    s.selectedId = s.servers[0].key;
-    s.selectedAuto = s.servers[0].key;
-    s.serverFallbacks = new Map([['a:1', 'b:2']]);
-    s.subRules = [new Map([['outboundTag', 'direct']])];
-    s.usageServers = new Map([['Amsterdam', 10]]);
-    s.usageDays = new Map([['2026-12-29', new Map([['Amsterdam', 10]])]]);
-    s.usageSince = w.clock.now();
-    s.shareBase = 5;
-    s.devices = [];
-    s.devicesKnown = new Set(['x']);
-    s.devicesNew = true;
-    s.trafficDaysAt = w.clock.now();
+    s.order.hidden = new Set(['🇳🇱 Amsterdam']);
+    s.split.userRules = [new UserRule(false, 'example.com', 'direct')];
+    s.lan.lanShare = true;
+    s.lan.lanPort = 7891;
+    s.lan.lanBlocked = ['192.168.1.20'];
+    s.connection.vpnOn = true;
+    s.selection.selectedId = s.subscription.servers[0].key;
+    s.selection.selectedAuto = s.subscription.servers[0].key;
+    s.subscription.serverFallbacks = new Map([['a:1', 'b:2']]);
+    s.subscription.subRules = [new Map([['outboundTag', 'direct']])];
+    s.usage.usageServers = new Map([['Amsterdam', 10]]);
+    s.usage.usageDays = new Map([['2026-12-29', new Map([['Amsterdam', 10]])]]);
+    s.usage.usageSince = w.clock.now();
+    s.usage.shareBase = 5;
+    s.devices.devices = [];
+    s.devices.devicesKnown = new Set(['x']);
+    s.devices.devicesNew = true;
+    s.trafficDays.trafficDaysAt = w.clock.now();
     const token = w.controller.cabinetRefresh!;
     await w.core.save();
     for (const key of ['cabinetRefresh', 'accountCache', 'serversCache', 'selectedId', 'usage', 'devicesCache', 'vpnOn']) expect(w.store.last?.has(key)).toBe(true);
@@ -441,7 +441,7 @@ describe('sign-out', () => {
     expect(w.store.forgotten).toBe(1);
     expect(w.backend.callsOf('forgetConnection')).toHaveLength(1);
     expect(w.seen.calls).toEqual(['forget traffic days']);
-    expect(w.core.state.refreshTimer).toBeUndefined();
+    expect(w.core.state.subscription.refreshTimer).toBeUndefined();
     // The service ended the token.
     expect(w.admin.requests.filter((r) => r.path === 'auth/logout').map((r) => JSON.parse(r.body) as unknown)).toEqual([{ refresh_token: token }]);
     expect(liveTokens(w, a.id)).toEqual([]);
@@ -463,7 +463,7 @@ describe('sign-out', () => {
 describe('device key, linking and the link reminder', () => {
   it('makes and saves the device key on the first call only', async () => {
     const w = world();
-    expect(w.core.state.deviceKey).toBeUndefined();
+    expect(w.core.state.account.deviceKey).toBeUndefined();
     expect(w.controller.deviceKey()).toBe('device-key-1');
     await flushMicrotasks();
     expect(w.store.last?.get('deviceKey')).toBe('device-key-1');
@@ -474,7 +474,7 @@ describe('device key, linking and the link reminder', () => {
 
   it('reminds of Telegram for an unknown e-mail, and hides the reminder for 7 days', async () => {
     const w = world();
-    w.core.state.account = new CabinetAccount({ subscriptionUrl: 'https://localhost/sub/a', refreshToken: 'r', telegramLinked: false });
+    w.core.state.account.account = new CabinetAccount({ subscriptionUrl: 'https://localhost/sub/a', refreshToken: 'r', telegramLinked: false });
     expect(w.controller.linkReminder).toBe('telegram');
     const now = w.clock.now();
     w.controller.hideLinkReminder();
@@ -488,16 +488,16 @@ describe('device key, linking and the link reminder', () => {
   it('follows linking for 15 minutes only while signed in', async () => {
     const w = world();
     w.controller.expectLinking();
-    expect(w.core.state.linkingUntil).toBeUndefined();
+    expect(w.core.state.account.linkingUntil).toBeUndefined();
     await signedIn(w);
     w.controller.expectLinking();
-    expect(w.core.state.linkingUntil).toBe(w.clock.now() + 900_000);
+    expect(w.core.state.account.linkingUntil).toBe(w.clock.now() + 900_000);
   });
 
   it("gives this device's id, and none when it cannot be read", async () => {
     const w = world();
     expect(await w.controller.thisDeviceId()).toBe(device.hwid);
-    expect(w.core.state.thisDeviceId).toBe(device.hwid);
+    expect(w.core.state.account.thisDeviceId).toBe(device.hwid);
     const failing = makeController({ deps: { deviceId: () => Promise.reject(new VpnException('no id')) } });
     expect(await failing.controller.thisDeviceId()).toBeUndefined();
   });
@@ -515,7 +515,7 @@ describe('grant adoption', () => {
     ['a success at once', [granted()], true, [0]],
   ] as const)('%s', async (_, answers, result, triedAt) => {
     const w = world();
-    w.core.state.status = 'connected';
+    w.core.state.connection.status = 'connected';
     w.seen.grants.push(...answers);
     const started = w.clock.now();
     const adoption = w.core.account.adoptGrant(w.api, 'g-1', { fingerprint: 'fp-new' });
@@ -533,9 +533,9 @@ describe('grant adoption', () => {
   it('leaves the tunnel alone for the same subscription', async () => {
     const w = world();
     const s = w.core.state;
-    s.status = 'connected';
-    s.subscriptionUrl = `${grantLinkPrefix}g-0`;
-    s.grantFingerprint = 'fp-same';
+    s.connection.status = 'connected';
+    s.subscription.subscriptionUrl = `${grantLinkPrefix}g-0`;
+    s.account.grantFingerprint = 'fp-same';
     w.seen.grants.push(granted());
     expect(await w.core.account.adoptGrant(w.api, 'g-1', { fingerprint: 'fp-same' })).toBe(true);
     await flushMicrotasks();

@@ -61,12 +61,12 @@ export class AccountModule implements AccountSlot {
    */
   private _inChain<T>(call: (api: CabinetClient, turn: CabinetTurn) => Promise<T>): Promise<T> {
     const run = (): Promise<T> => {
-      const token = this.s.cabinetRefresh ?? this.s.pendingAccount?.refreshToken;
+      const token = this.s.account.cabinetRefresh ?? this.s.account.pendingAccount?.refreshToken;
       if (token === undefined) return Promise.reject(new CabinetSessionExpired());
       return call(this.core.deps.api, new CabinetTurn(token, (previous, next) => this.tokenChanged(previous, next)));
     };
-    const result = this.s.cabinetChain.then(run, run);
-    this.s.cabinetChain = result.then(
+    const result = this.s.account.cabinetChain.then(run, run);
+    this.s.account.cabinetChain = result.then(
       () => undefined,
       () => undefined,
     );
@@ -75,12 +75,12 @@ export class AccountModule implements AccountSlot {
 
   tokenChanged(previous: string, next: string): void {
     const s = this.s;
-    if (s.cabinetRefresh === previous) {
-      s.cabinetRefresh = next;
-      if (s.account !== undefined) s.account = s.account.copyWith({ refreshToken: next });
+    if (s.account.cabinetRefresh === previous) {
+      s.account.cabinetRefresh = next;
+      if (s.account.account !== undefined) s.account.account = s.account.account.copyWith({ refreshToken: next });
       this.core.background('settings: save failed', this.core.save());
-    } else if (s.pendingAccount !== undefined && s.pendingAccount.refreshToken === previous) {
-      s.pendingAccount = s.pendingAccount.copyWith({ refreshToken: next });
+    } else if (s.account.pendingAccount !== undefined && s.account.pendingAccount.refreshToken === previous) {
+      s.account.pendingAccount = s.account.pendingAccount.copyWith({ refreshToken: next });
     }
     // Otherwise the sign-in changed meanwhile and the token belongs to none.
   }
@@ -94,26 +94,26 @@ export class AccountModule implements AccountSlot {
 
   async refreshAccount({ retried = false }: { retried?: boolean } = {}): Promise<void> {
     const s = this.s;
-    if (s.cabinetRefresh === undefined) return;
+    if (s.account.cabinetRefresh === undefined) return;
     let turn: CabinetTurn | undefined;
     try {
       const answer = await this._inChain(async (api, t) => {
         // Only a pending account: nothing to re-read.
-        if (t.token !== s.cabinetRefresh) return undefined;
+        if (t.token !== s.account.cabinetRefresh) return undefined;
         turn = t;
         return api.refreshAccount(t.token, t.onRefresh);
       });
       if (answer === undefined) return;
       // A sign-out, a new sign-in or a grant meanwhile makes the answer harmless.
-      if (turn !== undefined && s.cabinetRefresh === turn.known) this._tookAccount(answer, retried);
+      if (turn !== undefined && s.account.cabinetRefresh === turn.known) this._tookAccount(answer, retried);
     } catch (e) {
       if (e instanceof CabinetSessionExpired) {
         // Only when the refused token is still ours (or the chain found none):
         // a late refusal of an old token must not end a newer sign-in.
-        if (s.cabinetRefresh === turn?.known) {
+        if (s.account.cabinetRefresh === turn?.known) {
           this.core.log('cabinet: the sign-in has expired, only the link remains');
-          s.cabinetRefresh = undefined;
-          s.account = undefined;
+          s.account.cabinetRefresh = undefined;
+          s.account.account = undefined;
         }
       } else if (e instanceof CabinetException) {
         this.core.log(`cabinet: refresh failed: ${failureText(e)}`);
@@ -128,25 +128,25 @@ export class AccountModule implements AccountSlot {
 
   private _tookAccount(answer: CabinetAccount, retried: boolean): void {
     const s = this.s;
-    s.cabinetRefresh = answer.refreshToken;
-    s.account = mergedAccount(answer, s.account);
+    s.account.cabinetRefresh = answer.refreshToken;
+    s.account.account = mergedAccount(answer, s.account.account);
     this.core.accountDevices.countDevices(answer.devicesUsed);
     if (answer.devicesUsed === undefined) {
       this.core.log('cabinet: no device count in the answer');
       if (!retried) {
-        s.accountRetry?.cancel();
-        s.accountRetry = this.core.deps.clock.setTimeout(() => {
-          s.accountRetry = undefined;
+        s.account.accountRetry?.cancel();
+        s.account.accountRetry = this.core.deps.clock.setTimeout(() => {
+          s.account.accountRetry = undefined;
           this.core.background('cabinet: refresh failed', this.refreshAccount({ retried: true }));
         }, accountRetryMs);
       }
     }
     const link = answer.subscriptionUrl.trim();
-    if (link !== s.subscriptionUrl) {
+    if (link !== s.subscription.subscriptionUrl) {
       try {
         parseSubscriptionUrl(link, this.core.deps.subscriptionHost ?? defaultSubscriptionHost);
-        s.subscriptionUrl = link;
-        s.refreshAgain = true;
+        s.subscription.subscriptionUrl = link;
+        s.subscription.refreshAgain = true;
       } catch (e) {
         if (!(e instanceof SubscriptionException)) throw e;
         this.core.log('cabinet: the new subscription link is not ours');
@@ -159,15 +159,15 @@ export class AccountModule implements AccountSlot {
   async signInWithAccount(account: CabinetAccount): Promise<boolean> {
     const s = this.s;
     this.forgetAccountData();
-    s.cabinetRefresh = account.refreshToken;
-    s.account = account;
+    s.account.cabinetRefresh = account.refreshToken;
+    s.account.account = account;
     const ok = await this.core.subscription.setSubscription(account.subscriptionUrl);
     if (!ok) {
       // The token may have rotated during the attempt: the pending account keeps the latest.
-      const token = s.cabinetRefresh;
-      s.pendingAccount = s.deviceRefused && token !== undefined ? account.copyWith({ refreshToken: token }) : undefined;
-      s.cabinetRefresh = undefined;
-      s.account = undefined;
+      const token = s.account.cabinetRefresh;
+      s.account.pendingAccount = s.subscription.deviceRefused && token !== undefined ? account.copyWith({ refreshToken: token }) : undefined;
+      s.account.cabinetRefresh = undefined;
+      s.account.account = undefined;
       // A rotation may already have saved the token of this failed sign-in.
       await this.core.save();
       this.core.notify();
@@ -178,50 +178,50 @@ export class AccountModule implements AccountSlot {
   }
 
   async retrySignIn(): Promise<boolean> {
-    const pending = this.s.pendingAccount;
+    const pending = this.s.account.pendingAccount;
     if (pending !== undefined) return this.signInWithAccount(pending);
     await this.core.subscription.refresh({ force: true });
-    return this.s.error === undefined;
+    return this.s.core.error === undefined;
   }
 
   async signOut(): Promise<void> {
     const s = this.s;
     this.core.connection.setKeepOn(false);
     await this.core.connection.disconnect();
-    const token = s.cabinetRefresh;
+    const token = s.account.cabinetRefresh;
     if (token !== undefined) this.core.background('cabinet: logout failed', this.core.deps.api.logout(token));
 
-    s.cabinetRefresh = undefined;
+    s.account.cabinetRefresh = undefined;
     this.forgetAccountData();
-    s.usageServers = new Map();
-    s.usageDays = new Map();
-    s.usageSince = undefined;
-    s.account = undefined;
-    s.pendingAccount = undefined;
-    s.deviceRefused = false;
-    s.grantUnknown = false;
-    s.pingFailedAt = new Map();
-    s.sunk = new Set();
-    s.realGen++;
-    s.realPings = new Map();
-    s.silent = new Set();
-    s.selectedAuto = undefined;
-    s.serverFallbacks = new Map();
-    s.replacedServer = undefined;
-    s.subRules = [];
-    s.templates = ServerTemplates.empty;
-    s.templatesText = undefined;
-    s.subscriptionUrl = undefined;
-    s.selectedId = undefined;
-    s.servers = [];
-    s.remarks = [];
-    s.deviceLimitReached = false;
+    s.usage.usageServers = new Map();
+    s.usage.usageDays = new Map();
+    s.usage.usageSince = undefined;
+    s.account.account = undefined;
+    s.account.pendingAccount = undefined;
+    s.subscription.deviceRefused = false;
+    s.subscription.grantUnknown = false;
+    s.pings.pingFailedAt = new Map();
+    s.pings.sunk = new Set();
+    s.pings.realGen++;
+    s.pings.realPings = new Map();
+    s.pings.silent = new Set();
+    s.selection.selectedAuto = undefined;
+    s.subscription.serverFallbacks = new Map();
+    s.connection.replacedServer = undefined;
+    s.subscription.subRules = [];
+    s.subscription.templates = ServerTemplates.empty;
+    s.subscription.templatesText = undefined;
+    s.subscription.subscriptionUrl = undefined;
+    s.selection.selectedId = undefined;
+    s.subscription.servers = [];
+    s.subscription.remarks = [];
+    s.subscription.deviceLimitReached = false;
     this.core.subscription.scheduleRefresh(undefined);
-    s.subscriptionInfo = SubscriptionInfo.empty;
+    s.subscription.subscriptionInfo = SubscriptionInfo.empty;
     this.core.setError(undefined);
-    s.refreshedAt = undefined;
-    s.accountGen++;
-    s.refreshing = false;
+    s.subscription.refreshedAt = undefined;
+    s.subscription.accountGen++;
+    s.subscription.refreshing = false;
 
     this.core.deps.settings.forgetUnreadSecrets();
     await this.core.save();
@@ -236,43 +236,43 @@ export class AccountModule implements AccountSlot {
 
   forgetAccountData(): void {
     const s = this.s;
-    s.linkToken = undefined;
-    s.devices = undefined;
-    s.devicesAt = undefined;
-    s.devicesKnown = undefined;
-    s.devicesNew = false;
+    s.devices.linkToken = undefined;
+    s.devices.devices = undefined;
+    s.devices.devicesAt = undefined;
+    s.devices.devicesKnown = undefined;
+    s.devices.devicesNew = false;
     this.core.usage.forgetTrafficDays();
-    s.referralLink = undefined;
-    s.referralTerms = undefined;
-    s.shareBase = undefined;
-    s.shareOwn = 0;
-    s.shareOwnAt = 0;
+    s.devices.referralLink = undefined;
+    s.devices.referralTerms = undefined;
+    s.usage.shareBase = undefined;
+    s.usage.shareOwn = 0;
+    s.usage.shareOwnAt = 0;
   }
 
   // ---- access by grant
 
   async adoptGrant(api: CabinetClient, grant: string, { fingerprint }: { fingerprint?: string } = {}): Promise<boolean> {
     const s = this.s;
-    const hadToken = s.cabinetRefresh !== undefined;
+    const hadToken = s.account.cabinetRefresh !== undefined;
     const same = fingerprint !== undefined && fingerprint === this.core.subscription.currentSubscriptionFingerprint;
     let ok = false;
     for (let attempt = 1; attempt <= grantTries && !ok; attempt++) {
       if (attempt > 1) {
-        if (s.deviceRefused) break;
+        if (s.subscription.deviceRefused) break;
         await delay(this.core.deps.clock, grantPauseMs);
       }
       ok = await this.core.subscription.setSubscription(`${grantLinkPrefix}${grant}`);
     }
     if (!ok) return false;
-    s.grantFingerprint = fingerprint;
+    s.account.grantFingerprint = fingerprint;
     await this.core.save();
     this.forgetAccountData();
     if (hadToken) {
       // The token may have rotated since the start: the one to end is the current one.
-      const current = s.cabinetRefresh;
+      const current = s.account.cabinetRefresh;
       if (current !== undefined) this.core.background('cabinet: logout failed', api.logout(current));
-      s.cabinetRefresh = undefined;
-      s.account = undefined;
+      s.account.cabinetRefresh = undefined;
+      s.account.account = undefined;
       await this.core.save();
       this.core.notify();
     }
@@ -284,17 +284,17 @@ export class AccountModule implements AccountSlot {
 
   deviceKey(): string {
     const s = this.s;
-    if (s.deviceKey === undefined) {
-      s.deviceKey = this.core.deps.newDeviceKey();
+    if (s.account.deviceKey === undefined) {
+      s.account.deviceKey = this.core.deps.newDeviceKey();
       this.core.background('settings: save failed', this.core.save());
     }
-    return s.deviceKey;
+    return s.account.deviceKey;
   }
 
   async thisDeviceId(): Promise<string | undefined> {
     try {
       const id = await this.core.deps.deviceId();
-      this.s.thisDeviceId = id;
+      this.s.account.thisDeviceId = id;
       return id;
     } catch {
       return undefined; // no id is shown as none
@@ -304,16 +304,16 @@ export class AccountModule implements AccountSlot {
   // ---- linking follow-up and reminder
 
   expectLinking(): void {
-    if (this.s.cabinetRefresh === undefined) return;
-    this.s.linkingUntil = this.core.now() + linkingFollowMs;
+    if (this.s.account.cabinetRefresh === undefined) return;
+    this.s.account.linkingUntil = this.core.now() + linkingFollowMs;
   }
 
   get linkReminder(): string | undefined {
-    return linkReminderOf(this.s.account, this.s.linkReminderHidden, this.core.now());
+    return linkReminderOf(this.s.account.account, this.s.account.linkReminderHidden, this.core.now());
   }
 
   hideLinkReminder(): void {
-    this.s.linkReminderHidden = this.core.now() + linkReminderHideMs;
+    this.s.account.linkReminderHidden = this.core.now() + linkReminderHideMs;
     this.core.background('settings: save failed', this.core.save());
     this.core.notify();
   }

@@ -113,11 +113,11 @@ function world(deps: Partial<ControllerDeps> = {}): World {
 /** Waits until the account calls queued so far and what follows them have ended. */
 async function settled(w: World): Promise<void> {
   for (;;) {
-    const chain = w.core.state.cabinetChain;
+    const chain = w.core.state.account.cabinetChain;
     await chain;
     await Promise.all(w.logouts);
     await flushMicrotasks();
-    if (chain === w.core.state.cabinetChain) return;
+    if (chain === w.core.state.account.cabinetChain) return;
   }
 }
 
@@ -222,7 +222,7 @@ describe('the device list', () => {
     await signedIn(w, { devices: [{ hwid: 'phone-1' }] });
     expect(listLoads(w)).toBe(1);
     expect(w.controller.devicesFresh).toBe(true);
-    expect(w.controller.devicesNextAt).toBe(w.core.state.devicesAt! + devicesFreshMs);
+    expect(w.controller.devicesNextAt).toBe(w.core.state.devices.devicesAt! + devicesFreshMs);
     expect(ids(await w.controller.loadDevices(false))).toEqual(['phone-1']);
     await w.controller.loadDevices(false);
     expect(listLoads(w)).toBe(1);
@@ -276,7 +276,7 @@ describe('the device list', () => {
     held.release();
     expect(ids(await load)).toEqual(['phone-1', 'tablet-2']);
     const s = w.core.state;
-    expect([s.devices, s.devicesAt, s.devicesKnown, s.devicesNew]).toEqual([undefined, undefined, undefined, false]);
+    expect([s.devices.devices, s.devices.devicesAt, s.devices.devicesKnown, s.devices.devicesNew]).toEqual([undefined, undefined, undefined, false]);
     expect(w.log).not.toContain('cabinet: new device in the list');
     await settled(w);
   });
@@ -311,8 +311,8 @@ describe('the device list', () => {
 
   it('has nothing and asks nothing without an account', async () => {
     const w = world();
-    w.core.state.devices = [];
-    w.core.state.devicesNew = true;
+    w.core.state.devices.devices = [];
+    w.core.state.devices.devicesNew = true;
     expect(w.controller.cachedDevices).toBeUndefined();
     expect(w.controller.newDeviceNotice).toBe(false);
     await expect(w.controller.loadDevices(true)).rejects.toBeInstanceOf(CabinetSessionExpired);
@@ -425,7 +425,7 @@ describe('invitations', () => {
   it('refuses a malformed code, leaving the loading flag alone and sending nothing', async () => {
     const w = world();
     for (const loading of [false, true]) {
-      w.core.state.refreshing = loading;
+      w.core.state.subscription.refreshing = loading;
       expect(await w.controller.joinByInvite('abc')).toBe(false);
       expect(w.controller.error).toBe('Это не похоже на код приглашения');
       expect(w.controller.refreshing).toBe(loading);
@@ -458,7 +458,7 @@ describe('invitations', () => {
     // The inviter's own device joins its own subscription, or another one does.
     const w = same ? inviter : world();
     if (!same) await signedIn(w);
-    w.core.state.status = 'connected';
+    w.core.state.connection.status = 'connected';
     expect(await w.controller.joinByInvite(invite.code.toLowerCase(), { fingerprint })).toBe(true);
     await settled(w);
     expect(w.controller.subscriptionUrl?.startsWith(grantLinkPrefix)).toBe(true);
@@ -502,12 +502,12 @@ describe('e-mail', () => {
     expect(await w.controller.linkEmail('  new@example.com ', 'password-1')).toBe('confirm');
     expect(w.log).toContain('cabinet: email link confirm');
     expect(w.controller.account?.pendingEmail).toBe('new@example.com');
-    expect(w.core.state.linkingUntil).toBe(w.clock.now() + linkingFollowMs);
+    expect(w.core.state.account.linkingUntil).toBe(w.clock.now() + linkingFollowMs);
 
     // The mail is still unconfirmed: a new one goes out.
-    w.core.state.linkingUntil = undefined;
+    w.core.state.account.linkingUntil = undefined;
     expect(await w.controller.resendEmailConfirmation()).toBe(true);
-    expect(w.core.state.linkingUntil).toBe(w.clock.now() + linkingFollowMs);
+    expect(w.core.state.account.linkingUntil).toBe(w.clock.now() + linkingFollowMs);
     expect(w.admin.mailbox('new@example.com').map((m) => m.kind)).toEqual(['confirm', 'confirm']);
 
     w.admin.state.account(a.id).emailVerified = true;
@@ -522,13 +522,13 @@ describe('e-mail', () => {
   it('takes an address the service linked at once as the linked one', async () => {
     const w = world();
     await signedIn(w, { email: undefined, password: undefined, telegramId: 44 });
-    w.core.state.account = w.controller.account!.copyWith({ pendingEmail: 'old@example.com' });
+    w.core.state.account.account = w.controller.account!.copyWith({ pendingEmail: 'old@example.com' });
     w.admin.fault({ path: 'auth/email/register', status: 200, body: { message: 'Email linked successfully' } });
     expect(await w.controller.linkEmail(' mine@example.com ', 'password-1')).toBe('linked');
     expect(w.log).toContain('cabinet: email link linked');
     const account = w.controller.account!;
     expect([account.emailLinked, account.email, account.pendingEmail]).toEqual([true, 'mine@example.com', undefined]);
-    expect(w.core.state.linkingUntil).toBeUndefined();
+    expect(w.core.state.account.linkingUntil).toBeUndefined();
   });
 
   it('leaves the account unchanged for an address of another account', async () => {
@@ -542,7 +542,7 @@ describe('e-mail', () => {
     const before = contacts();
     expect(await w.controller.linkEmail('taken@example.com', 'password-1')).toBe('otherAccount');
     expect(contacts()).toEqual(before);
-    expect(w.core.state.linkingUntil).toBeUndefined();
+    expect(w.core.state.account.linkingUntil).toBeUndefined();
   });
 });
 
@@ -553,7 +553,7 @@ describe('Telegram and merge', () => {
     const offer = await w.controller.startTelegramLink();
     expect(offer?.link.startsWith('https://t.me/')).toBe(true);
     expect(w.log).toContain('cabinet: telegram link started');
-    const kept = w.core.state.linkToken!;
+    const kept = w.core.state.devices.linkToken!;
     expect(w.admin.state.accountOfAccess(kept)?.id).toBe(a.id);
 
     // The kept token serves the next call without a new session.
@@ -566,7 +566,7 @@ describe('Telegram and merge', () => {
     const status = await w.controller.telegramLinkStatus(offer!.code);
     expect(status.state).toBe('linked');
     expect(w.admin.count('auth/refresh')).toBe(sessions + 1);
-    expect(w.core.state.linkToken).not.toBe(kept);
+    expect(w.core.state.devices.linkToken).not.toBe(kept);
     expect(w.log).toContain('cabinet: telegram link linked (confirmed in the bot)');
     expect(w.controller.account?.telegramLinked).toBe(true);
     await settled(w);
@@ -588,7 +588,7 @@ describe('Telegram and merge', () => {
   it('takes an already linked Telegram as linked and passes the failure on', async () => {
     const w = world();
     await signedIn(w, { telegramId: 7 });
-    w.core.state.account = w.controller.account!.copyWith({ telegramLinked: false });
+    w.core.state.account.account = w.controller.account!.copyWith({ telegramLinked: false });
     await expect(w.controller.startTelegramLink()).rejects.toBeInstanceOf(CabinetTelegramAlreadyLinked);
     expect(w.controller.account?.telegramLinked).toBe(true);
     await settled(w);
@@ -609,10 +609,10 @@ describe('Telegram and merge', () => {
     await w.controller.mergeAccounts(status.mergeToken!, a.id);
     expect(w.log).toContain('cabinet: accounts merged');
     const s = w.core.state;
-    expect([s.linkToken, s.devices, s.devicesKnown, s.referralLink]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([s.devices.linkToken, s.devices.devices, s.devices.devicesKnown, s.devices.referralLink]).toEqual([undefined, undefined, undefined, undefined]);
     expect(w.controller.account?.telegramLinked).toBe(true);
     const adopted = w.store.last?.get('cabinetRefresh');
-    expect(adopted).toBe(s.cabinetRefresh);
+    expect(adopted).toBe(s.account.cabinetRefresh);
     await settled(w);
     // The account read after the merge went out with the merged account's token.
     const afterMerge = w.admin.requests.slice(w.admin.requests.findIndex((r) => r.path.startsWith('auth/merge/') && r.method === 'POST'));

@@ -38,7 +38,7 @@ export class AccountDevices implements AccountDevicesSlot {
   }
 
   private get _hasAccount(): boolean {
-    return this.s.cabinetRefresh !== undefined || this.s.pendingAccount !== undefined;
+    return this.s.account.cabinetRefresh !== undefined || this.s.account.pendingAccount !== undefined;
   }
 
   /**
@@ -58,25 +58,25 @@ export class AccountDevices implements AccountDevicesSlot {
 
   /** The sign-in (or pending account) the call ran for is still the one in place. */
   private _current(turn: Turn): boolean {
-    return this.s.cabinetRefresh === turn.known || (this.s.cabinetRefresh === undefined && this.s.pendingAccount?.refreshToken === turn.known);
+    return this.s.account.cabinetRefresh === turn.known || (this.s.account.cabinetRefresh === undefined && this.s.account.pendingAccount?.refreshToken === turn.known);
   }
 
   // ---- the device list
 
   get devicesFresh(): boolean {
-    return this.s.devices !== undefined && this.devicesNextAt !== undefined;
+    return this.s.devices.devices !== undefined && this.devicesNextAt !== undefined;
   }
 
   get devicesNextAt(): number | undefined {
-    return devicesNextAt(this.s.devicesAt, this.core.now());
+    return devicesNextAt(this.s.devices.devicesAt, this.core.now());
   }
 
   get cachedDevices(): readonly CabinetDevice[] | undefined {
-    return this._hasAccount ? this.s.devices : undefined;
+    return this._hasAccount ? this.s.devices.devices : undefined;
   }
 
   loadDevices(force: boolean): Promise<readonly CabinetDevice[]> {
-    const cached = this.s.devices;
+    const cached = this.s.devices.devices;
     if (!force && cached !== undefined && this.devicesFresh) return Promise.resolve(cached);
     return this._loadDevices();
   }
@@ -96,27 +96,27 @@ export class AccountDevices implements AccountDevicesSlot {
 
   private async _devicesChanged(answer: CabinetDeviceList): Promise<void> {
     const s = this.s;
-    s.devices = Object.freeze([...answer.devices]);
-    s.devicesAt = this.core.now();
+    s.devices.devices = Object.freeze([...answer.devices]);
+    s.devices.devicesAt = this.core.now();
     const seen = devicesSeen(
       answer.devices.map((d) => d.hwid),
-      s.devicesKnown,
-      s.thisDeviceId,
-      s.devicesNew,
+      s.devices.devicesKnown,
+      s.account.thisDeviceId,
+      s.devices.devicesNew,
     );
     if (seen.raised) this.core.log('cabinet: new device in the list');
-    s.devicesKnown = seen.known;
-    s.devicesNew = seen.notice;
+    s.devices.devicesKnown = seen.known;
+    s.devices.devicesNew = seen.notice;
     const count = { devicesUsed: answer.devices.length, deviceLimit: answer.limit };
-    if (s.account !== undefined) s.account = s.account.copyWith(count);
-    if (s.pendingAccount !== undefined) s.pendingAccount = s.pendingAccount.copyWith(count);
+    if (s.account.account !== undefined) s.account.account = s.account.account.copyWith(count);
+    if (s.account.pendingAccount !== undefined) s.account.pendingAccount = s.account.pendingAccount.copyWith(count);
     await this.core.save();
     this.core.notify();
   }
 
   countDevices(count: number | undefined): void {
     if (!this._hasAccount || this._checking) return;
-    if (!countCallsForLoad(count, this.s.devices?.length, this.devicesNextAt)) return;
+    if (!countCallsForLoad(count, this.s.devices.devices?.length, this.devicesNextAt)) return;
     this._checking = true;
     const check = async (): Promise<void> => {
       try {
@@ -132,30 +132,30 @@ export class AccountDevices implements AccountDevicesSlot {
   // ---- the new-device notice
 
   get newDeviceNotice(): boolean {
-    return this._hasAccount && this.s.devicesNew;
+    return this._hasAccount && this.s.devices.devicesNew;
   }
 
   isNewDevice(hwid: string): boolean {
-    const known = this.s.devicesKnown;
+    const known = this.s.devices.devicesKnown;
     return known !== undefined && !known.has(hwid);
   }
 
   markDevicesSeen({ notify = true }: { notify?: boolean } = {}): void {
     const s = this.s;
     const seen = seenAfterDialog(
-      s.devices?.map((d) => d.hwid),
-      s.devicesKnown,
-      s.devicesNew,
+      s.devices.devices?.map((d) => d.hwid),
+      s.devices.devicesKnown,
+      s.devices.devicesNew,
     );
     if (seen === undefined) return;
-    s.devicesKnown = seen.known;
-    s.devicesNew = false;
+    s.devices.devicesKnown = seen.known;
+    s.devices.devicesNew = false;
     this.core.background('settings: save failed', this.core.save());
     if (notify) this.core.notify();
   }
 
   dismissDeviceNotice(): void {
-    this.s.devicesNew = false;
+    this.s.devices.devicesNew = false;
     this.core.background('settings: save failed', this.core.save());
     this.core.notify();
   }
@@ -210,7 +210,7 @@ export class AccountDevices implements AccountDevicesSlot {
       if (!this.core.isException(e)) throw e;
       throw new CabinetException(unreadableText());
     }
-    if (!(await this.core.account.adoptGrant(api, grant))) throw new CabinetException(this.s.error ?? tr('Попробуйте ещё раз.'));
+    if (!(await this.core.account.adoptGrant(api, grant))) throw new CabinetException(this.s.core.error ?? tr('Попробуйте ещё раз.'));
     return true;
   }
 
@@ -232,7 +232,7 @@ export class AccountDevices implements AccountDevicesSlot {
       this.core.notify();
       return false;
     }
-    s.refreshing = true;
+    s.subscription.refreshing = true;
     this.core.setError(undefined);
     this.core.notify();
     const api = this.core.deps.api;
@@ -241,7 +241,7 @@ export class AccountDevices implements AccountDevicesSlot {
       const { hwid, publicKey } = await this._identity();
       grant = await api.redeemInvite(normal, publicKey, hwid);
     } catch (e) {
-      s.refreshing = false;
+      s.subscription.refreshing = false;
       if (!this.core.isException(e)) {
         this.core.notify();
         throw e;
@@ -263,20 +263,20 @@ export class AccountDevices implements AccountDevicesSlot {
   }
 
   async referralLink(): Promise<string | undefined> {
-    if (this.s.referralLink !== undefined) return this.s.referralLink;
+    if (this.s.devices.referralLink !== undefined) return this.s.devices.referralLink;
     return this._inChain(async (api, token, onRefresh, turn) => {
       const link = await api.referralLink(token, onRefresh);
-      if (this._current(turn)) this.s.referralLink = link;
+      if (this._current(turn)) this.s.devices.referralLink = link;
       return link;
     });
   }
 
   async referralTerms(): Promise<ReferralTerms | undefined> {
-    if (this.s.referralTerms !== undefined) return this.s.referralTerms;
+    if (this.s.devices.referralTerms !== undefined) return this.s.devices.referralTerms;
     try {
       return await this._inChain(async (api, token, onRefresh, turn) => {
         const terms = await api.referralTerms(token, onRefresh);
-        if (this._current(turn)) this.s.referralTerms = terms;
+        if (this._current(turn)) this.s.devices.referralTerms = terms;
         return terms;
       });
     } catch (e) {
@@ -295,9 +295,9 @@ export class AccountDevices implements AccountDevicesSlot {
     const address = email.trim();
     if (result === 'confirm') {
       this.core.account.expectLinking();
-      if (s.account !== undefined) s.account = s.account.copyWith({ pendingEmail: address });
+      if (s.account.account !== undefined) s.account.account = s.account.account.copyWith({ pendingEmail: address });
     } else if (result === 'linked') {
-      if (s.account !== undefined) s.account = s.account.copyWith({ emailLinked: true, email: address, clearPendingEmail: true });
+      if (s.account.account !== undefined) s.account.account = s.account.account.copyWith({ emailLinked: true, email: address, clearPendingEmail: true });
     }
     this.core.notify();
     return result;
@@ -310,7 +310,7 @@ export class AccountDevices implements AccountDevicesSlot {
       this.core.account.expectLinking();
     } else {
       this.core.log('cabinet: the email is already confirmed');
-      if (s.account !== undefined) s.account = s.account.copyWith({ emailLinked: true, email: s.account.pendingEmail, clearPendingEmail: true });
+      if (s.account.account !== undefined) s.account.account = s.account.account.copyWith({ emailLinked: true, email: s.account.account.pendingEmail, clearPendingEmail: true });
     }
     await this.core.save();
     this.core.notify();
@@ -325,7 +325,7 @@ export class AccountDevices implements AccountDevicesSlot {
    */
   private _withLinkAccess<T>(call: (api: CabinetClient, accessToken: string) => Promise<T>): Promise<T> {
     return this._inChain(async (api, _, onRefresh, turn) => {
-      const kept = this.s.linkToken;
+      const kept = this.s.devices.linkToken;
       const access = kept ?? (await this._freshAccess(api, onRefresh, turn));
       try {
         return await call(api, access);
@@ -339,13 +339,13 @@ export class AccountDevices implements AccountDevicesSlot {
   /** A new access token for the link calls, kept while its sign-in is the current one. */
   private async _freshAccess(api: CabinetClient, onRefresh: OnRefresh, turn: Turn): Promise<string> {
     const access = await this.core.account.openSession(api, turn.known, onRefresh);
-    if (this._current(turn)) this.s.linkToken = access;
+    if (this._current(turn)) this.s.devices.linkToken = access;
     return access;
   }
 
   private _telegramLinked(): void {
     const s = this.s;
-    if (s.account !== undefined) s.account = s.account.copyWith({ telegramLinked: true });
+    if (s.account.account !== undefined) s.account.account = s.account.account.copyWith({ telegramLinked: true });
     this.core.notify();
     this.core.background('cabinet: refresh failed', this.core.account.refreshAccount());
   }
@@ -380,11 +380,11 @@ export class AccountDevices implements AccountDevicesSlot {
     await this._withLinkAccess(async (api, access) => {
       const merged = await api.merge(access, mergeToken, keep);
       this.core.log('cabinet: accounts merged');
-      s.linkToken = undefined;
+      s.devices.linkToken = undefined;
       // Set inside the chain: the next account call must use the merged account's token.
-      s.cabinetRefresh = merged.refreshToken;
-      const account = merged.withContactsOf(s.account);
-      s.account = account.telegramLinked === undefined ? account.copyWith({ telegramLinked: true }) : account;
+      s.account.cabinetRefresh = merged.refreshToken;
+      const account = merged.withContactsOf(s.account.account);
+      s.account.account = account.telegramLinked === undefined ? account.copyWith({ telegramLinked: true }) : account;
     });
     this.core.account.forgetAccountData();
     await this.core.save();

@@ -52,7 +52,7 @@ export class NoAccountDevices implements AccountDevicesSlot {
     return undefined;
   }
   get cachedDevices(): readonly CabinetDevice[] | undefined {
-    return this.core.state.devices;
+    return this.core.state.devices.devices;
   }
   get newDeviceNotice(): boolean {
     return false;

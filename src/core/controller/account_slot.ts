@@ -43,7 +43,7 @@ export class NoAccount implements AccountSlot {
     return Promise.resolve();
   }
   deviceKey(): string {
-    return this.core.state.deviceKey ?? '';
+    return this.core.state.account.deviceKey ?? '';
   }
   thisDeviceId(): Promise<string | undefined> {
     return Promise.resolve(undefined);

@@ -100,7 +100,7 @@ function setup(options: Setup = {}) {
   h.controller.forgetAddresses = () => void forgets++;
   if (options.online) h.controller.networkOnline = options.online;
   const state = h.controller.core.state;
-  state.servers = [nl, de, fi];
+  state.subscription.servers = [nl, de, fi];
   return {
     ...h,
     state,
@@ -133,7 +133,7 @@ describe('exit checks', () => {
     // The held check answers late and changes nothing.
     t.backend.held('exitInfo')[0].release(new ExitInfo('203.0.113.99', 'DE'));
     await t.clock.advance(0);
-    expect(t.state.exit?.ip).toBe('198.51.100.9');
+    expect(t.state.connection.exit?.ip).toBe('198.51.100.9');
     expect(t.clock.pending).toBe(0);
   });
 
@@ -280,16 +280,16 @@ describe('connect', () => {
     ['stops when the user cancelled it meanwhile', false, 0],
   ])('a start-up connect %s', async (_name, starting, starts) => {
     const t = setup({ selected: nl });
-    t.state.starting = starting;
+    t.state.connection.starting = starting;
     await t.controller.connect({ automatic: true, startup: true });
-    expect([t.starts().length, t.state.starting]).toEqual([starts, false]);
+    expect([t.starts().length, t.state.connection.starting]).toEqual([starts, false]);
   });
 
   it('lets an automatic connect wait for a running subscription load when it has no templates', async () => {
     const t = setup({ selected: nl });
     let loaded: () => void = () => undefined;
     Object.assign(t.controller.core.modules.subscription, { loadingDone: () => new Promise<void>((r) => (loaded = r)) });
-    t.state.refreshing = true;
+    t.state.subscription.refreshing = true;
     const connect = watch(t.controller.connect({ automatic: true }));
     await t.clock.advance(0);
     expect([t.controller.status, t.starts()]).toEqual(['connecting', []]);
@@ -301,7 +301,7 @@ describe('connect', () => {
 
   it('reports no servers without a conflict check', async () => {
     const t = setup();
-    t.state.servers = [];
+    t.state.subscription.servers = [];
     await t.controller.connect();
     expect(t.controller.error).toBe('Нет доступных серверов');
     expect(t.controller.failures.value).toBe(1);
@@ -322,7 +322,7 @@ describe('connect', () => {
     ['proxy', 0],
   ] as const)('asks the platform to prepare a tunnel in %s mode, whatever it answers', async (mode, asks) => {
     const t = setup({ selected: nl });
-    t.state.mode = mode;
+    t.state.connection.mode = mode;
     t.backend.next('prepareTunnel', { error: new VpnException('no') });
     await t.controller.connect();
     expect(t.backend.callsOf('prepareTunnel')).toHaveLength(asks);
@@ -343,17 +343,10 @@ describe('connect', () => {
     const template = new Map([['outbounds', []]]);
     Object.assign(t.controller.core.modules.subscription, { templateFor: (s: ProxyServer) => (s === nl ? template : undefined) });
     const rule = new UserRule(false, 'example.org', 'proxy', 'de.example.net:443');
-    Object.assign(t.state, {
-      lanShare: true,
-      lanPort: 8080,
-      lanBlocked: ['192.168.1.9'],
-      lanClients: 3,
-      appsMode: 'only',
-      excludedApps: ['org.chosen'],
-      appServers: new Map([['org.direct', 'direct']]),
-      userRules: [rule],
-      subRules: [new Map([['outboundTag', 'direct']])],
-    });
+    Object.assign(t.state.lan, { lanShare: true, lanPort: 8080, lanBlocked: ['192.168.1.9'] });
+    t.state.connection.lanClients = 3;
+    Object.assign(t.state.split, { appsMode: 'only', excludedApps: ['org.chosen'], appServers: new Map([['org.direct', 'direct']]), userRules: [rule] });
+    t.state.subscription.subRules = [new Map([['outboundTag', 'direct']])];
     await t.controller.connect();
     const [call] = t.backend.callsOf('start');
     const options = call.args[1] as VpnStartOptions;
@@ -362,11 +355,11 @@ describe('connect', () => {
     expect([options.directApps, options.onlyApps, options.rules, options.template, options.userRules]).toEqual([
       ['org.direct'],
       ['org.chosen'],
-      t.state.subRules,
+      t.state.subscription.subRules,
       template,
       [rule],
     ]);
-    expect([t.state.activeLanPort, t.state.lanClients]).toEqual([8080, undefined]);
+    expect([t.state.connection.activeLanPort, t.state.connection.lanClients]).toEqual([8080, undefined]);
     expect(t.controller.connectionDetails?.panelTemplate).toBe(true);
   });
 });
@@ -376,7 +369,7 @@ describe('the power switch and disconnect', () => {
     const t = setup({ selected: nl });
     await t.controller.toggle();
     expect(t.controller.status).toBe('connected');
-    expect(t.state.vpnOn).toBe(true);
+    expect(t.state.connection.vpnOn).toBe(true);
     expect(t.store.saves.at(-1)?.get('vpnOn')).toBe(true);
     expect(t.seen).toEqual(['start monitor', 'start traffic', 'check bypass', 'follow nl.example.net']);
     expect(t.controller.connectedAt).toBe(t.clock.now());
@@ -384,19 +377,19 @@ describe('the power switch and disconnect', () => {
     await t.controller.toggle();
     expect(t.seen).toEqual(['stop resume', 'stop monitor', 'flush usage']);
     expect(t.controller.status).toBe('disconnected');
-    expect([t.controller.activeServer, t.controller.connectedAt, t.controller.connectionDetails, t.state.vpnOn]).toEqual([undefined, undefined, undefined, false]);
+    expect([t.controller.activeServer, t.controller.connectedAt, t.controller.connectionDetails, t.state.connection.vpnOn]).toEqual([undefined, undefined, undefined, false]);
     expect(t.backend.callsOf('stop')).toHaveLength(1);
     expect(t.controller.core.connection.connectionLine).toBe('not connected');
   });
 
   it('only cancels a pending start-up connect, and does nothing while disconnecting', async () => {
     const t = setup({ selected: nl });
-    t.state.starting = true;
-    t.state.vpnOn = true;
+    t.state.connection.starting = true;
+    t.state.connection.vpnOn = true;
     await t.controller.toggle();
-    expect([t.state.starting, t.state.vpnOn, t.backend.calls.length]).toEqual([false, false, 0]);
+    expect([t.state.connection.starting, t.state.connection.vpnOn, t.backend.calls.length]).toEqual([false, false, 0]);
     expect(t.log).toEqual(['vpn: start connection cancelled']);
-    t.state.status = 'disconnecting';
+    t.state.connection.status = 'disconnecting';
     await t.controller.toggle();
     expect(t.backend.calls).toEqual([]);
   });
@@ -427,7 +420,7 @@ describe('the power switch and disconnect', () => {
     await t.controller.connect();
     t.backend.next('stop', { error: new VpnException('refused') }).next('isAlive', { value: alive });
     await t.controller.turnOff();
-    expect([t.controller.status, t.controller.error, t.state.vpnOn]).toEqual(['disconnected', text, false]);
+    expect([t.controller.status, t.controller.error, t.state.connection.vpnOn]).toEqual(['disconnected', text, false]);
     expect(t.backend.callsOf('isAlive')).toHaveLength(1);
   });
 });

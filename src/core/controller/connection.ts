@@ -42,17 +42,17 @@ export class Connection implements ConnectionSlot {
   }
 
   private _stale(attempt: number): boolean {
-    return this._s.attempt !== attempt;
+    return this._s.connection.attempt !== attempt;
   }
 
   async toggle(): Promise<void> {
     const s = this._s;
-    s.resumeTries = 0;
-    if (s.status === 'disconnected' && this.cancelStart()) {
+    s.connection.resumeTries = 0;
+    if (s.connection.status === 'disconnected' && this.cancelStart()) {
       this.setKeepOn(false);
       return;
     }
-    switch (s.status) {
+    switch (s.connection.status) {
       case 'disconnected':
         this.setKeepOn(true);
         await this.connect();
@@ -67,16 +67,16 @@ export class Connection implements ConnectionSlot {
 
   cancelStart(): boolean {
     const s = this._s;
-    if (!s.starting) return false;
-    s.starting = false;
+    if (!s.connection.starting) return false;
+    s.connection.starting = false;
     this.core.log('vpn: start connection cancelled');
     this.core.notify();
     return true;
   }
 
   setKeepOn(on: boolean): void {
-    if (this._s.vpnOn === on) return;
-    this._s.vpnOn = on;
+    if (this._s.connection.vpnOn === on) return;
+    this._s.connection.vpnOn = on;
     this.core.background('settings', this.core.save());
   }
 
@@ -90,47 +90,47 @@ export class Connection implements ConnectionSlot {
     const s = this._s;
     const { backend } = this.core.deps;
     const selection = this.core.selection;
-    if (s.status !== 'disconnected') return;
+    if (s.connection.status !== 'disconnected') return;
     const picked = selection.selectedServer ?? selection.fastest();
     if (picked === undefined) {
       this.core.setError(tr('Нет доступных серверов'));
-      s.failures.value++;
+      s.connection.failures.value++;
       this.core.notify();
       return;
     }
     this.core.log('vpn: connect requested');
-    if (s.checkingConflict) return;
-    s.checkingConflict = true;
+    if (s.connection.checkingConflict) return;
+    s.connection.checkingConflict = true;
     let conflict: string | undefined;
     try {
       conflict = await withLimit(this.core.deps.clock, backend.conflict(), conflictLimitMs, () => new IoError('ETIMEDOUT', 'conflict check timed out'));
     } catch {
       conflict = undefined;
     } finally {
-      s.checkingConflict = false;
+      s.connection.checkingConflict = false;
     }
-    if (s.status !== 'disconnected') return;
+    if (s.connection.status !== 'disconnected') return;
     if (conflict !== undefined) {
       this.core.setError(conflict);
-      s.failures.value++;
+      s.connection.failures.value++;
       this.core.notify();
       return;
     }
-    if (s.mode === 'tun') {
+    if (s.connection.mode === 'tun') {
       // The platform's own preparation before a tunnel; what it answers does not decide anything here.
       await backend.prepareTunnel().catch(() => undefined);
-      if (s.status !== 'disconnected') return;
+      if (s.connection.status !== 'disconnected') return;
     }
-    if (options.startup === true && !s.starting) return;
+    if (options.startup === true && !s.connection.starting) return;
 
-    s.starting = false;
+    s.connection.starting = false;
     this.core.setError(undefined);
-    s.restartPending = false;
-    s.status = 'connecting';
-    const attempt = ++s.attempt;
+    s.connection.restartPending = false;
+    s.connection.status = 'connecting';
+    const attempt = ++s.connection.attempt;
     this.core.notify();
 
-    if (automatic && s.templates.isEmpty && s.refreshing) {
+    if (automatic && s.subscription.templates.isEmpty && s.subscription.refreshing) {
       this.core.log('vpn: waiting for the subscription before connecting');
       await this.core.subscription.loadingDone();
       if (this._stale(attempt)) return;
@@ -181,16 +181,16 @@ export class Connection implements ConnectionSlot {
 
   private _connected(tried: ProxyServer, result: BringUpResult, began: number): void {
     const s = this._s;
-    s.activeServer = result.server;
-    s.replacedServer = result.server.id !== tried.id ? tried : undefined;
-    s.connectedAt = this.core.now();
-    s.exit = result.exit;
-    s.lastCounters = undefined;
-    s.status = 'connected';
+    s.connection.activeServer = result.server;
+    s.connection.replacedServer = result.server.id !== tried.id ? tried : undefined;
+    s.connection.connectedAt = this.core.now();
+    s.connection.exit = result.exit;
+    s.usage.lastCounters = undefined;
+    s.connection.status = 'connected';
     this.setKeepOn(true);
-    s.resumeTries = 0;
+    s.connection.resumeTries = 0;
     this.core.setError(undefined);
-    s.bypassWarning = undefined;
+    s.connection.bypassWarning = undefined;
     this.core.monitor.startMonitor();
     this.core.usage.startTraffic();
     this.core.log(`vpn: connected in ${this._msSince(began)} ms, exit ${exitText(result.exit)}; ${this.connectionLine}`);
@@ -218,8 +218,8 @@ export class Connection implements ConnectionSlot {
       if (kind === 'whitelist') text = this.core.split.whitelistText();
     }
     this.core.setError(text);
-    s.status = 'disconnected';
-    s.failures.value++;
+    s.connection.status = 'disconnected';
+    s.connection.failures.value++;
     this.core.notify();
     if (automatic) this.core.restart.armResume();
   }
@@ -271,23 +271,23 @@ export class Connection implements ConnectionSlot {
   startBackend(server: ProxyServer): Promise<void> {
     const s = this._s;
     const { backend } = this.core.deps;
-    const port = s.lanShare ? s.lanPort : undefined;
-    if (port !== s.activeLanPort) s.lanClients = undefined;
-    s.activeLanPort = port;
+    const port = s.lan.lanShare ? s.lan.lanPort : undefined;
+    if (port !== s.connection.activeLanPort) s.connection.lanClients = undefined;
+    s.connection.activeLanPort = port;
     const split = this.core.split;
     const start = backend.start(server, {
       appRoutes: split.appRoutes(),
       directApps: split.directApps,
-      onlyApps: s.appsMode === 'only' ? s.excludedApps : [],
-      rules: s.subRules,
+      onlyApps: s.split.appsMode === 'only' ? s.split.excludedApps : [],
+      rules: s.subscription.subRules,
       template: this.core.subscription.templateFor(server),
-      userRules: s.userRules,
+      userRules: s.split.userRules,
       lanPort: port,
-      lanDeny: s.lanBlocked,
+      lanDeny: s.lan.lanBlocked,
     });
-    s.backendStart = start;
+    s.connection.backendStart = start;
     const done = () => {
-      if (s.backendStart === start) s.backendStart = undefined;
+      if (s.connection.backendStart === start) s.connection.backendStart = undefined;
     };
     start.then(done, done);
     return start;
@@ -302,7 +302,7 @@ export class Connection implements ConnectionSlot {
     });
     if (exit === undefined) throw new SilentServerException();
     if (direct !== undefined) await direct;
-    const directIp = this._s.directIp;
+    const directIp = this._s.connection.directIp;
     if (directIp !== undefined && directIp === exit.ip) {
       throw new VpnException(tr('Подключение не изменило IP-адрес: трафик идёт мимо VPN. Попробуйте другую локацию или режим.'));
     }
@@ -337,15 +337,15 @@ export class Connection implements ConnectionSlot {
     const { backend } = this.core.deps;
     this.core.restart.stopResume();
     this.cancelStart();
-    if (s.status !== 'connected' && s.status !== 'connecting') return;
-    s.attempt++;
+    if (s.connection.status !== 'connected' && s.connection.status !== 'connecting') return;
+    s.connection.attempt++;
     this.core.monitor.stopMonitor();
-    s.restarting = false;
-    s.restartPending = false;
-    s.status = 'disconnecting';
+    s.connection.restarting = false;
+    s.connection.restartPending = false;
+    s.connection.status = 'disconnecting';
     this.core.notify();
 
-    if (s.backendStart !== undefined) await s.backendStart.catch(() => undefined);
+    if (s.connection.backendStart !== undefined) await s.connection.backendStart.catch(() => undefined);
     await this.core.usage.flushUsage();
     let stopFailed = false;
     try {
@@ -356,11 +356,11 @@ export class Connection implements ConnectionSlot {
       stopFailed = true;
     }
     this.core.background('settings', this.core.save());
-    s.activeServer = undefined;
-    s.replacedServer = undefined;
-    s.connectedAt = undefined;
-    s.exit = undefined;
-    s.status = 'disconnected';
+    s.connection.activeServer = undefined;
+    s.connection.replacedServer = undefined;
+    s.connection.connectedAt = undefined;
+    s.connection.exit = undefined;
+    s.connection.status = 'disconnected';
     this.core.notify();
     if (!stopFailed) return;
     // A stop that failed may have left the tunnel running; the user must not read "off" then.
@@ -378,13 +378,13 @@ export class Connection implements ConnectionSlot {
 
   get connectionDetails(): ConnectionDetails | undefined {
     const s = this._s;
-    const server = s.activeServer;
-    if (s.status !== 'connected' || server === undefined) return undefined;
+    const server = s.connection.activeServer;
+    if (s.connection.status !== 'connected' || server === undefined) return undefined;
     const template = this.core.subscription.templateFor(server) as JsonObject | undefined;
     return {
-      exitLocation: s.exit?.loc,
+      exitLocation: s.connection.exit?.loc,
       fragmentation: usesFragmentation(template, server),
-      replaced: s.replacedServer,
+      replaced: s.connection.replacedServer,
       server,
       panelTemplate: template !== undefined,
       transport: transportLabel(template, server),

@@ -93,7 +93,7 @@ export class NoConnection implements ConnectionSlot {
     return false;
   }
   setKeepOn(on: boolean): void {
-    this.core.state.vpnOn = on;
+    this.core.state.connection.vpnOn = on;
   }
   get connectionDetails(): ConnectionDetails | undefined {
     return undefined;

@@ -27,9 +27,9 @@ describe('controller core', () => {
 
   it('tells a captured generation stale once its counter moved on', () => {
     const { controller } = makeController();
-    const gen = controller.core.generation((s) => s.attempt);
+    const gen = controller.core.generation((s) => s.connection.attempt);
     expect(gen.stale()).toBe(false);
-    controller.core.state.attempt++;
+    controller.core.state.connection.attempt++;
     expect(gen.stale()).toBe(true);
   });
 

@@ -16,7 +16,7 @@ import type { AccountDevicesSlot } from './account_devices_slot';
 import type { AccountSlot } from './account_slot';
 import type { ConnectionSlot } from './connection_slot';
 import type { ControllerDeps, ControllerHooks, ErrorClass } from './controller_deps';
-import { ControllerState } from './controller_state';
+import { initialControllerState, restoreParts, type ControllerState } from './controller_state';
 import type { LanSlot } from './lan_slot';
 import type { MonitorSlot } from './monitor_slot';
 import type { OrderSlot } from './order_slot';
@@ -94,7 +94,7 @@ export class ControllerCore {
     // Handed in by the facade, so the core never imports the modules that import it.
     buildModules: (core: ControllerCore) => ControllerModules,
   ) {
-    this.state = new ControllerState(deps.systemLanguage);
+    this.state = initialControllerState(deps.systemLanguage);
     this.modules = buildModules(this);
   }
 
@@ -173,13 +173,13 @@ export class ControllerCore {
    */
   setError(text: string | undefined): void {
     const s = this.state;
-    s.error = text;
-    s.errorTimer?.cancel();
-    s.errorTimer = undefined;
+    s.core.error = text;
+    s.core.errorTimer?.cancel();
+    s.core.errorTimer = undefined;
     if (text === undefined) return;
-    s.errorTimer = this.deps.clock.setTimeout(() => {
-      s.errorTimer = undefined;
-      s.error = undefined;
+    s.core.errorTimer = this.deps.clock.setTimeout(() => {
+      s.core.errorTimer = undefined;
+      s.core.error = undefined;
       this.notify();
     }, errorShownMs);
   }
@@ -216,8 +216,8 @@ export class ControllerCore {
    * that follow from them, and the moved-by-hand set a saved order lacks.
    */
   restoreSettings(map: StoredMap): void {
-    Object.assign(this.state, readSettings(map, this.state.systemLanguage, (key) => this.unreadable(key)));
-    this.deps.setAppLanguage(this.state.lang);
+    restoreParts(this.state, readSettings(map, this.deps.systemLanguage, (key) => this.unreadable(key)));
+    this.deps.setAppLanguage(this.state.display.lang);
     this.monitor.savingChanged();
     this.order.guessMoved();
   }

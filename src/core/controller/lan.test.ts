@@ -25,12 +25,12 @@ function setup(options: { status?: Status; lanShare?: boolean; activeLanPort?: n
     }),
   });
   const state = h.controller.core.state;
-  state.servers = [nl];
-  state.selectedId = nl.key;
-  state.status = options.status ?? 'disconnected';
-  if (state.status === 'connected') state.activeServer = nl;
-  state.lanShare = options.lanShare ?? false;
-  state.activeLanPort = options.activeLanPort;
+  state.subscription.servers = [nl];
+  state.selection.selectedId = nl.key;
+  state.connection.status = options.status ?? 'disconnected';
+  if (state.connection.status === 'connected') state.connection.activeServer = nl;
+  state.lan.lanShare = options.lanShare ?? false;
+  state.connection.activeLanPort = options.activeLanPort;
   let notified = 0;
   h.controller.addListener(() => notified++);
   const lan = (line: string) => line.startsWith('lan: ');
@@ -64,7 +64,7 @@ describe('sharing on and off', () => {
   ])('%s', (_name, options, on, restarts, pending) => {
     const t = setup(options);
     t.controller.setLanShare(on);
-    expect([t.restarts, t.state.restartPending]).toEqual([restarts, pending]);
+    expect([t.restarts, t.state.connection.restartPending]).toEqual([restarts, pending]);
     expect(t.lanLines().includes('lan: reconnecting to apply the sharing setting')).toBe(restarts.length > 0);
   });
 
@@ -132,7 +132,7 @@ describe('blocked clients', () => {
 
   it('allowing an address listed twice removes both', async () => {
     const t = setup();
-    t.state.lanBlocked = ['10.0.0.2', '10.0.0.3', '10.0.0.2'];
+    t.state.lan.lanBlocked = ['10.0.0.2', '10.0.0.3', '10.0.0.2'];
     await t.controller.setLanBlocked('10.0.0.2', false);
     expect(t.controller.lanBlocked).toEqual(['10.0.0.3']);
     expect(t.lanLines()).toEqual(['lan: device allowed, 1 blocked']);
@@ -148,7 +148,7 @@ describe('blocked clients', () => {
     const t = setup({ status, lanShare: true });
     t.backend.next('lanBlock', answer);
     await t.controller.setLanBlocked('192.168.1.20', true);
-    expect([t.restarts, t.lanLines().slice(1), t.state.restartPending]).toEqual([restarts, lines, pending]);
+    expect([t.restarts, t.lanLines().slice(1), t.state.connection.restartPending]).toEqual([restarts, lines, pending]);
   });
 });
 

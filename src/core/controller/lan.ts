@@ -18,9 +18,9 @@ export class LanModule implements LanSlot {
 
   setLanShare(on: boolean): void {
     const s = this.core.state;
-    if (s.lanShare === on) return;
-    s.lanShare = on;
-    this.core.log(`lan: sharing ${on ? 'on' : 'off'} in settings, port ${s.lanPort}`);
+    if (s.lan.lanShare === on) return;
+    s.lan.lanShare = on;
+    this.core.log(`lan: sharing ${on ? 'on' : 'off'} in settings, port ${s.lan.lanPort}`);
     this._stored();
     this.applyLan();
     if (!on) this.core.background('lan: cleanup failed', this.core.deps.backend.prepare());
@@ -29,8 +29,8 @@ export class LanModule implements LanSlot {
   setLanPort(port: number): boolean {
     const s = this.core.state;
     if (!isLanPort(port)) return false;
-    if (port === s.lanPort) return true;
-    s.lanPort = port;
+    if (port === s.lan.lanPort) return true;
+    s.lan.lanPort = port;
     this.core.log(`lan: port ${port}`);
     this._stored();
     this.applyLan();
@@ -39,33 +39,33 @@ export class LanModule implements LanSlot {
 
   async setLanBlocked(address: string, block: boolean): Promise<void> {
     const s = this.core.state;
-    if (s.lanBlocked.includes(address) === block) return;
-    s.lanBlocked = Object.freeze(block ? [...s.lanBlocked, address] : s.lanBlocked.filter((a) => a !== address));
-    this.core.log(`lan: device ${block ? 'blocked' : 'allowed'}, ${s.lanBlocked.length} blocked`);
+    if (s.lan.lanBlocked.includes(address) === block) return;
+    s.lan.lanBlocked = Object.freeze(block ? [...s.lan.lanBlocked, address] : s.lan.lanBlocked.filter((a) => a !== address));
+    this.core.log(`lan: device ${block ? 'blocked' : 'allowed'}, ${s.lan.lanBlocked.length} blocked`);
     this._stored();
     let live = false;
     try {
-      live = await this.core.deps.backend.lanBlock(s.lanBlocked);
+      live = await this.core.deps.backend.lanBlock(s.lan.lanBlocked);
     } catch (e) {
       this.core.log(`lan: block failed: ${failureText(e)}`);
     }
     if (live) return;
-    if (s.status === 'connected' && s.activeServer !== undefined) {
+    if (s.connection.status === 'connected' && s.connection.activeServer !== undefined) {
       this.core.log('lan: reconnecting to apply the block');
       this._reconnect();
-    } else if (s.status === 'connecting') {
-      s.restartPending = true;
+    } else if (s.connection.status === 'connecting') {
+      s.connection.restartPending = true;
     }
   }
 
   async lanStatus(): Promise<LanShareStatus | undefined> {
     const s = this.core.state;
-    if (!s.lanShare || s.activeLanPort === undefined || s.status !== 'connected') return undefined;
+    if (!s.lan.lanShare || s.connection.activeLanPort === undefined || s.connection.status !== 'connected') return undefined;
     try {
       const status = await this.core.deps.backend.lanStatus();
       const clients = status?.clients;
-      if (clients !== undefined && clients !== s.lanClients) {
-        s.lanClients = clients;
+      if (clients !== undefined && clients !== s.connection.lanClients) {
+        s.connection.lanClients = clients;
         this.core.log(`lan: devices in the last 5 minutes: ${clients}`);
       }
       return status;
@@ -77,13 +77,13 @@ export class LanModule implements LanSlot {
 
   applyLan(): void {
     const s = this.core.state;
-    if (s.status === 'connected' && s.activeServer !== undefined) {
-      const wanted = s.lanShare ? s.lanPort : undefined;
-      if (wanted === s.activeLanPort) return;
+    if (s.connection.status === 'connected' && s.connection.activeServer !== undefined) {
+      const wanted = s.lan.lanShare ? s.lan.lanPort : undefined;
+      if (wanted === s.connection.activeLanPort) return;
       this.core.log('lan: reconnecting to apply the sharing setting');
       this._reconnect();
-    } else if (s.status === 'connecting') {
-      s.restartPending = true;
+    } else if (s.connection.status === 'connecting') {
+      s.connection.restartPending = true;
     }
   }
 

@@ -54,7 +54,7 @@ describe('sharing the tunnel on the local network', () => {
     expect(second).not.toBe(first);
     expect(second.alive).toBe(true);
     expect(c.connectedAt).toBe(connectedAt);
-    expect(c.core.state.exit?.ip).toBe(tunnelExitIp);
+    expect(c.core.state.connection.exit?.ip).toBe(tunnelExitIp);
     expect(t.lines.filter((l) => l.startsWith('lan: '))).toEqual([
       `lan: port ${port}`,
       `lan: sharing on in settings, port ${port}`,

@@ -54,36 +54,36 @@ export class LinkMonitor implements MonitorSlot {
 
   private get _pace(): MonitorPace {
     const s = this._s;
-    return { shown: s.shown.value, screenOn: s.screenOn, saving: s.systemSaving };
+    return { shown: s.system.shown.value, screenOn: s.system.screenOn, saving: s.system.systemSaving };
   }
 
   // ---- system events
 
   setVisible(visible: boolean): void {
     const s = this._s;
-    if (s.visible === visible) return;
-    s.visible = visible;
-    if (visible) s.opened = true;
+    if (s.system.visible === visible) return;
+    s.system.visible = visible;
+    if (visible) s.monitor.opened = true;
     this.shownChanged();
   }
 
   setScreenOn(on: boolean): void {
     const s = this._s;
-    if (s.screenOn === on) return;
-    s.screenOn = on;
+    if (s.system.screenOn === on) return;
+    s.system.screenOn = on;
     this.armMonitor();
     if (on) this._runForced();
   }
 
   setSystemSaving(on: boolean): void {
-    if (this._s.systemSaving === on) return;
-    this._s.systemSaving = on;
+    if (this._s.system.systemSaving === on) return;
+    this._s.system.systemSaving = on;
     this.savingChanged();
   }
 
   setSystemCalm(on: boolean): void {
-    if (this._s.systemCalm === on) return;
-    this._s.systemCalm = on;
+    if (this._s.system.systemCalm === on) return;
+    this._s.system.systemCalm = on;
     this.updateCalm();
   }
 
@@ -92,15 +92,15 @@ export class LinkMonitor implements MonitorSlot {
   }
 
   updateCalm(): void {
-    this.core.deps.calm.value = this._s.systemSaving || this._s.systemCalm;
+    this.core.deps.calm.value = this._s.system.systemSaving || this._s.system.systemCalm;
   }
 
   savingChanged(): void {
     const s = this._s;
     this.updateCalm();
-    if (s.systemSaving === s.saving) return;
-    s.saving = s.systemSaving;
-    this.core.log(`battery saver ${s.saving ? 'on' : 'off'} (${s.batterySaver})`);
+    if (s.system.systemSaving === s.system.saving) return;
+    s.system.saving = s.system.systemSaving;
+    this.core.log(`battery saver ${s.system.saving ? 'on' : 'off'} (${s.system.batterySaver})`);
     // The sampling period follows the saver.
     this.core.usage.restartTraffic();
     this.armMonitor();
@@ -109,15 +109,15 @@ export class LinkMonitor implements MonitorSlot {
 
   shownChanged(): void {
     const s = this._s;
-    const shown = s.visible;
-    if (s.shown.value === shown) return;
-    s.shown.value = shown;
+    const shown = s.system.visible;
+    if (s.system.shown.value === shown) return;
+    s.system.shown.value = shown;
     if (shown) this.core.usage.startTraffic();
     else this.core.usage.pauseTraffic();
     this.armMonitor();
     if (!shown) return;
-    if (s.refreshWhenShown) {
-      s.refreshWhenShown = false;
+    if (s.subscription.refreshWhenShown) {
+      s.subscription.refreshWhenShown = false;
       this.core.background('sub: refresh failed', this.core.subscription.refresh({ background: true }));
     } else {
       this.returned();
@@ -128,33 +128,33 @@ export class LinkMonitor implements MonitorSlot {
     const s = this._s;
     const core = this.core;
     const now = core.now();
-    if (s.linkingUntil !== undefined) {
-      if (now >= s.linkingUntil || s.cabinetRefresh === undefined) {
-        s.linkingUntil = undefined;
-      } else if (s.returnedAt === undefined || now - s.returnedAt >= linkingReturnMs) {
-        s.returnedAt = now;
+    if (s.account.linkingUntil !== undefined) {
+      if (now >= s.account.linkingUntil || s.account.cabinetRefresh === undefined) {
+        s.account.linkingUntil = undefined;
+      } else if (s.account.returnedAt === undefined || now - s.account.returnedAt >= linkingReturnMs) {
+        s.account.returnedAt = now;
         core.background('cabinet: account refresh failed', core.account.refreshAccount());
       }
     }
-    if (s.paymentUntil !== undefined && now >= s.paymentUntil) core.subscription.paymentDone();
-    if (s.paymentUntil !== undefined) {
-      if (s.expiryAskedAt === undefined || now - s.expiryAskedAt >= paymentAskMs) {
+    if (s.subscription.paymentUntil !== undefined && now >= s.subscription.paymentUntil) core.subscription.paymentDone();
+    if (s.subscription.paymentUntil !== undefined) {
+      if (s.subscription.expiryAskedAt === undefined || now - s.subscription.expiryAskedAt >= paymentAskMs) {
         core.background('sub: asking for the term failed', core.subscription.askExpiry());
       }
       return;
     }
-    const interval = s.refreshedAt === undefined ? firstTermMs : (s.subscriptionInfo.interval ?? defaultTermMs);
+    const interval = s.subscription.refreshedAt === undefined ? firstTermMs : (s.subscription.subscriptionInfo.interval ?? defaultTermMs);
     const recent = (at: number | undefined) => at !== undefined && now - at < interval;
-    if (recent(s.refreshedAt) || recent(s.expiryAskedAt)) return;
+    if (recent(s.subscription.refreshedAt) || recent(s.subscription.expiryAskedAt)) return;
     core.background('sub: asking for the term failed', core.subscription.askExpiry({ all: true }));
   }
 
   networkChanged(): void {
     const s = this._s;
     this.core.log('vpn: the system reports a network change');
-    if (s.resumeTimer !== undefined) {
+    if (s.connection.resumeTimer !== undefined) {
       this._armNetworkTimer(networkSettleMs, () => this.core.restart.resumeNow());
-    } else if (!s.shown.value && s.monitorRun !== undefined) {
+    } else if (!s.system.shown.value && s.monitor.monitorRun !== undefined) {
       // While shown, the 5 s check catches the change by itself.
       this._armNetworkTimer(networkSettleMs, () => this._runForced());
     }
@@ -169,47 +169,47 @@ export class LinkMonitor implements MonitorSlot {
   startMonitor(): void {
     const s = this._s;
     this.stopMonitor();
-    s.exitFailures = 0;
-    s.opened = false;
-    const run: MonitorRun = { attempt: s.attempt, ticks: 0, lastRun: this.core.now(), woke: false, addresses: undefined };
-    s.monitorRun = (options) => this._check(run, options?.forced ?? false);
-    s.checkedAt = this.core.now();
+    s.monitor.exitFailures = 0;
+    s.monitor.opened = false;
+    const run: MonitorRun = { attempt: s.connection.attempt, ticks: 0, lastRun: this.core.now(), woke: false, addresses: undefined };
+    s.monitor.monitorRun = (options) => this._check(run, options?.forced ?? false);
+    s.monitor.checkedAt = this.core.now();
     this.armMonitor();
   }
 
   stopMonitor(): void {
     const s = this._s;
-    s.monitorTimer?.cancel();
-    s.monitorTimer = undefined;
-    s.monitorRun = undefined;
-    s.networkTimer?.cancel();
-    s.networkTimer = undefined;
+    s.monitor.monitorTimer?.cancel();
+    s.monitor.monitorTimer = undefined;
+    s.monitor.monitorRun = undefined;
+    s.monitor.networkTimer?.cancel();
+    s.monitor.networkTimer = undefined;
   }
 
   armMonitor(): void {
     const s = this._s;
-    s.monitorTimer?.cancel();
-    s.monitorTimer = undefined;
+    s.monitor.monitorTimer?.cancel();
+    s.monitor.monitorTimer = undefined;
     const every = this.monitorEvery;
-    const check = s.monitorRun;
+    const check = s.monitor.monitorRun;
     if (check === undefined || every === undefined) return;
-    s.monitorTimer = this.core.deps.clock.setInterval(() => this.core.background('vpn: link check failed', check()), every);
+    s.monitor.monitorTimer = this.core.deps.clock.setInterval(() => this.core.background('vpn: link check failed', check()), every);
   }
 
   private _runForced(): void {
-    const check = this._s.monitorRun;
+    const check = this._s.monitor.monitorRun;
     if (check !== undefined) this.core.background('vpn: link check failed', check({ forced: true }));
   }
 
   /** The one-shot timer after a network change; a newer one replaces it. */
   private _armNetworkTimer(ms: number, fire: () => void): void {
     const s = this._s;
-    s.networkTimer?.cancel();
+    s.monitor.networkTimer?.cancel();
     const timer = this.core.deps.clock.setTimeout(() => {
-      if (s.networkTimer === timer) s.networkTimer = undefined;
+      if (s.monitor.networkTimer === timer) s.monitor.networkTimer = undefined;
       fire();
     }, ms);
-    s.networkTimer = timer;
+    s.monitor.networkTimer = timer;
   }
 
   // ---- the check
@@ -219,19 +219,19 @@ export class LinkMonitor implements MonitorSlot {
     const now = this.core.now();
     if (now - run.lastRun > sleepLimit(this.monitorEvery)) run.woke = true;
     run.lastRun = now;
-    if (s.monitorBusy === run.attempt || s.attempt !== run.attempt || s.status !== 'connected') return;
-    s.monitorBusy = run.attempt;
+    if (s.monitor.monitorBusy === run.attempt || s.connection.attempt !== run.attempt || s.connection.status !== 'connected') return;
+    s.monitor.monitorBusy = run.attempt;
     try {
       await this._checkSteps(run, forced);
     } finally {
-      if (s.monitorBusy === run.attempt) s.monitorBusy = undefined;
+      if (s.monitor.monitorBusy === run.attempt) s.monitor.monitorBusy = undefined;
     }
   }
 
   private async _checkSteps(run: MonitorRun, forced: boolean): Promise<void> {
     const s = this._s;
     const core = this.core;
-    const stale = () => s.attempt !== run.attempt;
+    const stale = () => s.connection.attempt !== run.attempt;
 
     const list = await this._limited(localAddresses(core.deps.interfaces), addressesLimitMs).then(
       (l) => l,
@@ -247,10 +247,10 @@ export class LinkMonitor implements MonitorSlot {
     }
 
     let announced = false;
-    if (s.shown.value) {
-      announced = run.woke || changed || s.opened;
+    if (s.system.shown.value) {
+      announced = run.woke || changed || s.monitor.opened;
       if (announced) core.log(`vpn: ${run.woke ? 'woke up' : changed ? 'network changed' : 'app opened'}, checking the link`);
-      s.opened = false;
+      s.monitor.opened = false;
     }
     run.woke = false;
 
@@ -264,13 +264,13 @@ export class LinkMonitor implements MonitorSlot {
       return;
     }
 
-    if (changed && s.replacedServer !== undefined) {
+    if (changed && s.connection.replacedServer !== undefined) {
       core.log('vpn: network changed, trying the chosen server again');
       this._restart();
       return;
     }
 
-    if (!s.shown.value) {
+    if (!s.system.shown.value) {
       await core.usage.countHiddenUsage(run.attempt);
       if (stale()) return;
     }
@@ -292,17 +292,17 @@ export class LinkMonitor implements MonitorSlot {
       return;
     }
 
-    if (!s.shown.value && core.hooks.networkOnline !== undefined) {
+    if (!s.system.shown.value && core.hooks.networkOnline !== undefined) {
       const online = await this._online(core.hooks.networkOnline);
       if (stale()) return;
       if (!online) {
         // A hidden device without a network keeps its connection for when it returns.
-        s.exitFailures = 0;
+        s.monitor.exitFailures = 0;
         return;
       }
     }
-    s.exitFailures++;
-    if (s.exitFailures >= 2 || announced) {
+    s.monitor.exitFailures++;
+    if (s.monitor.exitFailures >= 2 || announced) {
       this._restart();
     } else if (forced || changed) {
       this._armNetworkTimer(recheckMs, () => this._runForced());
@@ -313,19 +313,19 @@ export class LinkMonitor implements MonitorSlot {
     const s = this._s;
     const core = this.core;
     const now = core.now();
-    s.exitFailures = 0;
-    if (exit.ip !== s.exit?.ip) {
-      s.exit = exit;
+    s.monitor.exitFailures = 0;
+    if (exit.ip !== s.connection.exit?.ip) {
+      s.connection.exit = exit;
       core.notify();
     }
-    if (seen.lost && (s.connectionsResetAt === undefined || now - s.connectionsResetAt > resetSpanMs)) {
-      s.connectionsResetAt = now;
+    if (seen.lost && (s.monitor.connectionsResetAt === undefined || now - s.monitor.connectionsResetAt > resetSpanMs)) {
+      s.monitor.connectionsResetAt = now;
       core.log('vpn: network changed, resetting connections');
       this._restart({ quiet: true });
       return;
     }
-    if (seen.announced || seen.changed || s.checkedAt === undefined || now - s.checkedAt > bypassEveryMs) {
-      s.checkedAt = now;
+    if (seen.announced || seen.changed || s.monitor.checkedAt === undefined || now - s.monitor.checkedAt > bypassEveryMs) {
+      s.monitor.checkedAt = now;
       core.background('vpn: bypass check failed', core.subscription.checkBypass());
     }
   }

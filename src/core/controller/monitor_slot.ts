@@ -26,16 +26,16 @@ export interface MonitorSlot {
 export class NoMonitor implements MonitorSlot {
   constructor(readonly core: ControllerCore) {}
   setVisible(visible: boolean): void {
-    this.core.state.visible = visible;
+    this.core.state.system.visible = visible;
   }
   setScreenOn(on: boolean): void {
-    this.core.state.screenOn = on;
+    this.core.state.system.screenOn = on;
   }
   setSystemSaving(on: boolean): void {
-    this.core.state.systemSaving = on;
+    this.core.state.system.systemSaving = on;
   }
   setSystemCalm(on: boolean): void {
-    this.core.state.systemCalm = on;
+    this.core.state.system.systemCalm = on;
   }
   get animations(): boolean {
     return !this.core.deps.calm.value;

@@ -50,7 +50,7 @@ export class ServerOrder implements OrderSlot {
     const version = this.core.version;
     const shown = this._shown;
     if (shown !== undefined && shown.version === version && shown.arranged === arranged) return shown.groups;
-    const sunk = this.core.state.sunk;
+    const sunk = this.core.state.pings.sunk;
     const groups = frozenList(
       arranged.groups.map((group, g) => {
         const sunkLast = sink(group.servers, sunk, (_server, i) => arranged.ids[g][i]);
@@ -64,24 +64,24 @@ export class ServerOrder implements OrderSlot {
   private _arrange(): Arranged {
     const s = this.core.state;
     const a = this._arranged;
-    if (a !== undefined && a.servers === s.servers && a.hidden === s.hidden && a.order === s.manualOrder && a.moved === s.manualMoved) return a;
-    const current = s.servers.map(keyOf);
-    const visible = s.servers.filter((_server, i) => !s.hidden.has(current[i]));
+    if (a !== undefined && a.servers === s.subscription.servers && a.hidden === s.order.hidden && a.order === s.order.manualOrder && a.moved === s.order.manualMoved) return a;
+    const current = s.subscription.servers.map(keyOf);
+    const visible = s.subscription.servers.filter((_server, i) => !s.order.hidden.has(current[i]));
     const groups = groupServers(visible).map((group) => Object.freeze(new ServerGroup(group.title, frozenList(this._ordered(group, current)))));
     const ids = groups.map((group) => group.servers.map((server) => server.id));
-    this._arranged = { servers: s.servers, hidden: s.hidden, order: s.manualOrder, moved: s.manualMoved, groups: frozenList(groups), ids };
+    this._arranged = { servers: s.subscription.servers, hidden: s.order.hidden, order: s.order.manualOrder, moved: s.order.manualMoved, groups: frozenList(groups), ids };
     return this._arranged;
   }
 
   /** The servers of the one group in display order, not sunk. */
   inOrder(servers: readonly ProxyServer[]): ProxyServer[] {
-    return [...this._ordered(new ServerGroup(defaultGroupTitle, servers), this.core.state.servers.map(keyOf))];
+    return [...this._ordered(new ServerGroup(defaultGroupTitle, servers), this.core.state.subscription.servers.map(keyOf))];
   }
 
   /** `current`: the keys of all servers, hidden ones too, in subscription order. */
   private _ordered(group: ServerGroup, current: readonly string[]): readonly ProxyServer[] {
     const s = this.core.state;
-    return inOrder(group.servers, keyOf, s.manualOrder.get(group.title), s.manualMoved.get(group.title), current);
+    return inOrder(group.servers, keyOf, s.order.manualOrder.get(group.title), s.order.manualMoved.get(group.title), current);
   }
 
   /**
@@ -93,17 +93,17 @@ export class ServerOrder implements OrderSlot {
   guessMoved(): void {
     const s = this.core.state;
     let moved: Map<string, ReadonlySet<string>> | undefined;
-    for (const group of groupServers(s.servers)) {
-      const saved = s.manualOrder.get(group.title);
-      if (saved === undefined || s.manualMoved.has(group.title)) continue;
+    for (const group of groupServers(s.subscription.servers)) {
+      const saved = s.order.manualOrder.get(group.title);
+      if (saved === undefined || s.order.manualMoved.has(group.title)) continue;
       const guess = guessMoved(saved, group.servers.map(keyOf));
       if (guess === undefined) continue;
-      moved ??= new Map(s.manualMoved);
+      moved ??= new Map(s.order.manualMoved);
       moved.set(group.title, Object.freeze(guess));
       this.core.log(`servers: saved order of ${saved.length}, ${guess.size} moved by hand`);
     }
     if (moved === undefined) return;
-    s.manualMoved = Object.freeze(moved);
+    s.order.manualMoved = Object.freeze(moved);
     this.core.background('settings: save', this.core.save());
   }
 
@@ -112,61 +112,61 @@ export class ServerOrder implements OrderSlot {
     const s = this.core.state;
     const order = servers.map(keyOf);
     const shown = this.groups.find((group) => group.title === title)?.servers.map(keyOf) ?? [];
-    const moved = movedAfterDrag(order, shown, s.manualMoved.get(title));
-    s.manualOrder = Object.freeze(new Map(s.manualOrder).set(title, frozenList(order)));
-    s.manualMoved = Object.freeze(new Map(s.manualMoved).set(title, Object.freeze(moved)));
+    const moved = movedAfterDrag(order, shown, s.order.manualMoved.get(title));
+    s.order.manualOrder = Object.freeze(new Map(s.order.manualOrder).set(title, frozenList(order)));
+    s.order.manualMoved = Object.freeze(new Map(s.order.manualMoved).set(title, Object.freeze(moved)));
     this._changed();
   }
 
   resetGroupOrder(title: string = defaultGroupTitle): void {
     const s = this.core.state;
-    if (!s.manualOrder.has(title)) return;
-    const order = new Map(s.manualOrder);
+    if (!s.order.manualOrder.has(title)) return;
+    const order = new Map(s.order.manualOrder);
     order.delete(title);
-    const moved = new Map(s.manualMoved);
+    const moved = new Map(s.order.manualMoved);
     moved.delete(title);
-    s.manualOrder = Object.freeze(order);
-    s.manualMoved = Object.freeze(moved);
+    s.order.manualOrder = Object.freeze(order);
+    s.order.manualMoved = Object.freeze(moved);
     this._changed();
   }
 
   hasManualOrder(title: string = defaultGroupTitle): boolean {
-    return this.core.state.manualOrder.has(title);
+    return this.core.state.order.manualOrder.has(title);
   }
 
   isGroupCollapsed(title: string = defaultGroupTitle): boolean {
-    return this.core.state.collapsedGroups.has(title);
+    return this.core.state.order.collapsedGroups.has(title);
   }
 
   toggleGroup(title: string = defaultGroupTitle): void {
     const s = this.core.state;
-    s.collapsedGroups = Object.freeze(_toggled(s.collapsedGroups, title));
+    s.order.collapsedGroups = Object.freeze(_toggled(s.order.collapsedGroups, title));
     this._changed();
   }
 
   isHidden(server: ProxyServer): boolean {
-    return this.core.state.hidden.has(server.key);
+    return this.core.state.order.hidden.has(server.key);
   }
 
   /** A server shown again is pinged at once; a real-request pass follows that ping. */
   toggleHidden(server: ProxyServer): void {
     const s = this.core.state;
-    const shownAgain = s.hidden.has(server.key);
-    s.hidden = Object.freeze(_toggled(s.hidden, server.key));
+    const shownAgain = s.order.hidden.has(server.key);
+    s.order.hidden = Object.freeze(_toggled(s.order.hidden, server.key));
     this._changed();
     if (shownAgain) this.core.background('ping', this.core.pinging.ping(server));
   }
 
   isSunk(server: ProxyServer): boolean {
-    return this.core.state.sunk.has(server.id);
+    return this.core.state.pings.sunk.has(server.id);
   }
 
   setBlocks(left: readonly string[], right: readonly string[]): void {
     const s = this.core.state;
     const [cleanLeft, cleanRight] = cleanBlocks(left, right);
-    if (_sameList(cleanLeft, s.leftBlocks) && _sameList(cleanRight, s.rightBlocks)) return;
-    s.leftBlocks = cleanLeft;
-    s.rightBlocks = cleanRight;
+    if (_sameList(cleanLeft, s.order.leftBlocks) && _sameList(cleanRight, s.order.rightBlocks)) return;
+    s.order.leftBlocks = cleanLeft;
+    s.order.rightBlocks = cleanRight;
     this._changed();
   }
 
@@ -181,13 +181,13 @@ export class ServerOrder implements OrderSlot {
 
   setServerView(view: string): void {
     const s = this.core.state;
-    if (s.serverView === view) return;
-    s.serverView = view;
+    if (s.order.serverView === view) return;
+    s.order.serverView = view;
     this._changed();
   }
 
   private _columns(): BlockLayout {
-    return [this.core.state.leftBlocks, this.core.state.rightBlocks];
+    return [this.core.state.order.leftBlocks, this.core.state.order.rightBlocks];
   }
 
   private _changed(): void {

@@ -79,29 +79,29 @@ export class Pinging implements PingingSlot {
   async pingAll(): Promise<void> {
     const s = this._s;
     const servers = this._visible();
-    s.pingsRunning++;
+    s.pings.pingsRunning++;
     this.core.notify();
     try {
       await _settleAll(servers.map((server, i) => this.pingOne(server, i * pingStaggerMs)));
     } finally {
-      s.pingsRunning--;
-      s.pingedAt = this.core.now();
-      s.pingNotifyTimer?.cancel();
-      s.pingNotifyTimer = undefined;
+      s.pings.pingsRunning--;
+      s.pings.pingedAt = this.core.now();
+      s.pings.pingNotifyTimer?.cancel();
+      s.pings.pingNotifyTimer = undefined;
       this.realSoon();
       this.core.notify();
     }
   }
 
   async pingNew(known: ReadonlySet<string>): Promise<void> {
-    const fresh = this._s.servers.filter((server) => !known.has(serverKey(server)) && !this.core.order.isHidden(server));
+    const fresh = this._s.subscription.servers.filter((server) => !known.has(serverKey(server)) && !this.core.order.isHidden(server));
     if (fresh.length === 0) return;
     await _settleAll(fresh.map((server, i) => this.pingOne(server, i * pingStaggerMs)));
     this.realSoon();
   }
 
   async ping(server: ProxyServer): Promise<void> {
-    if (this._s.pingingNow.has(server.id)) return;
+    if (this._s.pings.pingingNow.has(server.id)) return;
     await this.pingOne(server, 0);
     this.realSoon();
   }
@@ -109,7 +109,7 @@ export class Pinging implements PingingSlot {
   async pingOne(server: ProxyServer, delayMs: number): Promise<void> {
     const clock = this.core.deps.clock;
     if (delayMs > 0) await delay(clock, delayMs);
-    this._s.pingingNow.add(server.id);
+    this._s.pings.pingingNow.add(server.id);
     this.notifyPings();
     try {
       const started = clock.monotonic();
@@ -119,7 +119,7 @@ export class Pinging implements PingingSlot {
       server.ping = result;
       this.notePing(server, result);
     } finally {
-      this._s.pingingNow.delete(server.id);
+      this._s.pings.pingingNow.delete(server.id);
       this.notifyPings();
     }
   }
@@ -136,36 +136,36 @@ export class Pinging implements PingingSlot {
   notePing(server: ProxyServer, ms: number | undefined): void {
     const s = this._s;
     if (ms === undefined) this._failingSince(server);
-    else if (!s.silent.has(serverKey(server))) this._clearFailing(server);
+    else if (!s.pings.silent.has(serverKey(server))) this._clearFailing(server);
     this._measured++;
   }
 
   notifyPings(): void {
     const s = this._s;
-    if (s.pingNotifyTimer !== undefined) return;
-    s.pingNotifyTimer = this.core.deps.clock.setTimeout(() => {
-      s.pingNotifyTimer = undefined;
+    if (s.pings.pingNotifyTimer !== undefined) return;
+    s.pings.pingNotifyTimer = this.core.deps.clock.setTimeout(() => {
+      s.pings.pingNotifyTimer = undefined;
       this.core.notify();
     }, pingNotifyMs);
   }
 
   realSoon(): void {
     const s = this._s;
-    s.realQueued = true;
-    if (s.realRunning) {
-      s.realAgain = true;
+    s.pings.realQueued = true;
+    if (s.pings.realRunning) {
+      s.pings.realAgain = true;
       return;
     }
-    s.realRunning = true;
+    s.pings.realRunning = true;
     const loop = (async () => {
       try {
         do {
-          s.realAgain = false;
+          s.pings.realAgain = false;
           await this.realPass();
-        } while (s.realAgain);
+        } while (s.pings.realAgain);
       } finally {
-        s.realRunning = false;
-        s.realQueued = false;
+        s.pings.realRunning = false;
+        s.pings.realQueued = false;
         this._realLoop = undefined;
         this.core.notify();
       }
@@ -178,13 +178,13 @@ export class Pinging implements PingingSlot {
     const s = this._s;
     const candidates = this._visible().filter((server) => server.ping !== undefined);
     const keys = new Set(candidates.map(serverKey));
-    for (const key of [...s.realPings.keys()]) if (!keys.has(key)) s.realPings.delete(key);
-    for (const key of [...s.silent]) if (!keys.has(key)) s.silent.delete(key);
+    for (const key of [...s.pings.realPings.keys()]) if (!keys.has(key)) s.pings.realPings.delete(key);
+    for (const key of [...s.pings.silent]) if (!keys.has(key)) s.pings.silent.delete(key);
     if (candidates.length === 0) return;
 
     const clock = this.core.deps.clock;
     const started = clock.monotonic();
-    const pass = new RealPass(this.core.generation((st) => st.realGen));
+    const pass = new RealPass(this.core.generation((st) => st.pings.realGen));
     const routes = candidates.map((server) => new AppRoute({ server, apps: [], template: this.core.subscription.templateFor(server) }));
     try {
       await this.core.deps.backend.serverProxies(routes, (ports) => this._run(pass, candidates, ports), realPassLimitMs);
@@ -264,8 +264,8 @@ export class Pinging implements PingingSlot {
   private _pass(pass: RealPass, server: ProxyServer, port: number, ms: number): void {
     const s = this._s;
     pass.passed++;
-    s.realPings.set(serverKey(server), ms);
-    s.silent.delete(serverKey(server));
+    s.pings.realPings.set(serverKey(server), ms);
+    s.pings.silent.delete(serverKey(server));
     this._clearFailing(server);
     if (pass.fastest === undefined || ms < pass.fastest.ms) pass.fastest = { port, ms };
     this._measured++;
@@ -274,8 +274,8 @@ export class Pinging implements PingingSlot {
 
   private _fail(server: ProxyServer): void {
     const s = this._s;
-    s.realPings.delete(serverKey(server));
-    s.silent.add(serverKey(server));
+    s.pings.realPings.delete(serverKey(server));
+    s.pings.silent.add(serverKey(server));
     this._failingSince(server);
     this._measured++;
   }
@@ -283,61 +283,61 @@ export class Pinging implements PingingSlot {
   /** A server the pass could not reach through the extra core: its marks go. */
   private _forgetOne(server: ProxyServer): void {
     const s = this._s;
-    s.realPings.delete(serverKey(server));
-    if (s.silent.delete(serverKey(server))) this._clearFailing(server);
+    s.pings.realPings.delete(serverKey(server));
+    if (s.pings.silent.delete(serverKey(server))) this._clearFailing(server);
     this._measured++;
   }
 
   private _failingSince(server: ProxyServer): void {
     const s = this._s;
     const now = this.core.now();
-    const first = s.pingFailedAt.get(server.id) ?? now;
-    s.pingFailedAt.set(server.id, first);
-    if (now - first >= sinkAfterMs) s.sunk.add(server.id);
+    const first = s.pings.pingFailedAt.get(server.id) ?? now;
+    s.pings.pingFailedAt.set(server.id, first);
+    if (now - first >= sinkAfterMs) s.pings.sunk.add(server.id);
   }
 
   private _clearFailing(server: ProxyServer): void {
-    this._s.pingFailedAt.delete(server.id);
-    this._s.sunk.delete(server.id);
+    this._s.pings.pingFailedAt.delete(server.id);
+    this._s.pings.sunk.delete(server.id);
   }
 
   forgetReal(): void {
     const s = this._s;
-    if (s.realPings.size === 0 && s.silent.size === 0) return;
-    for (const server of s.servers) if (server.ping !== undefined && s.silent.has(serverKey(server))) this._clearFailing(server);
-    s.realPings.clear();
-    s.silent.clear();
+    if (s.pings.realPings.size === 0 && s.pings.silent.size === 0) return;
+    for (const server of s.subscription.servers) if (server.ping !== undefined && s.pings.silent.has(serverKey(server))) this._clearFailing(server);
+    s.pings.realPings.clear();
+    s.pings.silent.clear();
     this._measured++;
     this.core.notify();
   }
 
   get pinging(): boolean {
-    return this._s.pingsRunning >= 1;
+    return this._s.pings.pingsRunning >= 1;
   }
 
   awaitsReal(server: ProxyServer): boolean {
     const key = serverKey(server);
-    return server.ping !== undefined && !this._s.realPings.has(key) && !this._s.silent.has(key);
+    return server.ping !== undefined && !this._s.pings.realPings.has(key) && !this._s.pings.silent.has(key);
   }
 
   isPinging(server: ProxyServer): boolean {
-    return this._s.pingingNow.has(server.id) || (this._s.realQueued && this.awaitsReal(server));
+    return this._s.pings.pingingNow.has(server.id) || (this._s.pings.realQueued && this.awaitsReal(server));
   }
 
   pingOf(server: ProxyServer): number | undefined {
     const s = this._s;
     const key = serverKey(server);
-    const ping = (s.servers.find((x) => serverKey(x) === key) ?? server).ping;
-    if (ping === undefined || s.silent.has(key)) return undefined;
-    return s.realPings.get(key) ?? ping;
+    const ping = (s.subscription.servers.find((x) => serverKey(x) === key) ?? server).ping;
+    if (ping === undefined || s.pings.silent.has(key)) return undefined;
+    return s.pings.realPings.get(key) ?? ping;
   }
 
   isSilent(server: ProxyServer): boolean {
-    return server.ping !== undefined && this._s.silent.has(serverKey(server));
+    return server.ping !== undefined && this._s.pings.silent.has(serverKey(server));
   }
 
   isDead(server: ProxyServer): boolean {
-    return (server.ping === undefined && this._s.pingFailedAt.has(server.id)) || this.isSilent(server);
+    return (server.ping === undefined && this._s.pings.pingFailedAt.has(server.id)) || this.isSilent(server);
   }
 
   autoPinging(choice: AutoChoice): boolean {

@@ -52,7 +52,7 @@ function setup(options: Setup = {}) {
     pinging: Object.assign(new NoPinging(core), {
       pingAll: () => {
         seen.push('ping all');
-        core.state.pingedAt = core.now();
+        core.state.pings.pingedAt = core.now();
         return Promise.resolve();
       },
     }),
@@ -81,8 +81,8 @@ function setup(options: Setup = {}) {
   const c = h.controller;
   if (options.online) c.networkOnline = options.online;
   const state = c.core.state;
-  state.servers = [nl, de, fi];
-  state.subscriptionUrl = 'https://sub.example.net/s/abc';
+  state.subscription.servers = [nl, de, fi];
+  state.subscription.subscriptionUrl = 'https://sub.example.net/s/abc';
   return {
     ...h,
     state,
@@ -90,13 +90,13 @@ function setup(options: Setup = {}) {
     restart: (o?: Parameters<ControllerCore['restart']['restart']>[0]) => c.core.restart.restart(o),
     /** A connection runs through `carrying`, as a connect leaves it. */
     connected(carrying = nl, replaced?: ProxyServer) {
-      state.status = 'connected';
-      state.activeServer = carrying;
-      state.replacedServer = replaced;
-      state.connectedAt = h.clock.now() - 60_000;
-      state.exit = new ExitInfo('203.0.113.1', 'FI');
-      state.vpnOn = true;
-      state.attempt++;
+      state.connection.status = 'connected';
+      state.connection.activeServer = carrying;
+      state.connection.replacedServer = replaced;
+      state.connection.connectedAt = h.clock.now() - 60_000;
+      state.connection.exit = new ExitInfo('203.0.113.1', 'FI');
+      state.connection.vpnOn = true;
+      state.connection.attempt++;
       c.core.monitor.startMonitor();
     },
     starts: () => h.backend.callsOf('start').map((call) => (call.args[0] as ProxyServer).address.slice(0, 2)),
@@ -132,7 +132,7 @@ describe('restart', () => {
     expect(t.controller.failures.value).toBe(0);
     // The target is never waited for: the network is not asked.
     expect(asked).toBe(0);
-    expect(t.state.resumeTimer).toBeDefined();
+    expect(t.state.connection.resumeTimer).toBeDefined();
     expect(t.log.filter((l) => l.includes('failed:'))).toEqual([`vpn: de.example.net failed: ${coreFailed}`, `vpn: de.example.net failed: ${coreFailed}`]);
   });
 
@@ -197,18 +197,18 @@ describe('restart', () => {
   ] as const)('comes back connected (%s) and %s the start time', async (_, startTime, word, first, options) => {
     const t = setup();
     t.connected();
-    const before = t.state.connectedAt;
-    t.state.resumeTries = 4;
+    const before = t.state.connection.connectedAt;
+    t.state.connection.resumeTries = 4;
     t.backend.next('start', fails());
     t.backend.always('exitInfo', { value: new ExitInfo('198.51.100.9', 'DE') });
     const restart = watch(t.restart(options));
-    expect([t.controller.status, t.controller.restarting, t.state.exit, t.state.monitorRun]).toEqual(['connecting', true, undefined, undefined]);
+    expect([t.controller.status, t.controller.restarting, t.state.connection.exit, t.state.monitor.monitorRun]).toEqual(['connecting', true, undefined, undefined]);
     await t.clock.advance(2_000);
     expect(restart.done).toBe(true);
-    expect([t.controller.status, t.controller.restarting, t.state.resumeTries, t.state.exit?.ip]).toEqual(['connected', false, 0, '198.51.100.9']);
+    expect([t.controller.status, t.controller.restarting, t.state.connection.resumeTries, t.state.connection.exit?.ip]).toEqual(['connected', false, 0, '198.51.100.9']);
     expect(t.controller.connectedAt).toBe(startTime === 'keeps' ? before : t.clock.now());
     expect(t.controller.error).toBeUndefined();
-    expect(t.state.monitorRun).toBeDefined();
+    expect(t.state.monitor.monitorRun).toBeDefined();
     // The first attempt failed; the second carries the connection.
     expect(t.starts()).toEqual([first, 'de']);
     expect(t.seen).toContain('follow de.example.net');
@@ -229,7 +229,7 @@ describe('restart', () => {
     await Promise.all([first, disconnect]);
     await t.clock.advance(30_000);
     expect([t.controller.status, t.controller.error, t.starts()]).toEqual(['disconnected', undefined, ['nl']]);
-    expect(t.state.resumeTimer).toBeUndefined();
+    expect(t.state.connection.resumeTimer).toBeUndefined();
     await t.restart();
     expect(t.starts()).toEqual(['nl']);
   });
@@ -240,7 +240,7 @@ describe('resume after a drop', () => {
   function dropped(options: Setup = {}) {
     const t = setup({ recordConnect: true, ...options });
     t.list(['wlan0=192.168.1.5']);
-    t.state.vpnOn = true;
+    t.state.connection.vpnOn = true;
     t.controller.core.restart.armResume();
     return t;
   }
@@ -253,14 +253,14 @@ describe('resume after a drop', () => {
     expect(t.seen).toEqual(['connect {"automatic":true}']);
     await t.clock.advance(7_200_000);
     expect(t.seen).toHaveLength(6);
-    expect(t.state.resumeTries).toBe(6);
+    expect(t.state.connection.resumeTries).toBe(6);
     expect(t.log.filter((l) => l === 'vpn: trying again after the VPN dropped')).toHaveLength(6);
 
     t.list(['wlan0=192.168.1.5', 'rmnet0=10.64.0.9']);
     await t.clock.advance(15_000);
     expect(t.seen).toHaveLength(7);
     expect(t.log.at(-1)).toBe('vpn: network changed after the VPN dropped');
-    expect(t.state.resumeTries).toBe(6);
+    expect(t.state.connection.resumeTries).toBe(6);
   });
 
   it('tries when the network comes back, and not while it is away, whatever the addresses do', async () => {
@@ -278,21 +278,21 @@ describe('resume after a drop', () => {
 
   it('stops once the status moved on or the VPN is no longer wanted, and is not armed without a link or the wish', async () => {
     const t = dropped();
-    t.state.status = 'connecting';
+    t.state.connection.status = 'connecting';
     await t.clock.advance(15_000);
-    expect(t.state.resumeTimer).toBeUndefined();
+    expect(t.state.connection.resumeTimer).toBeUndefined();
 
     const off = dropped();
-    off.state.vpnOn = false;
+    off.state.connection.vpnOn = false;
     await off.clock.advance(15_000);
-    expect(off.state.resumeTimer).toBeUndefined();
+    expect(off.state.connection.resumeTimer).toBeUndefined();
     off.controller.core.restart.armResume();
-    expect(off.state.resumeTimer).toBeUndefined();
+    expect(off.state.connection.resumeTimer).toBeUndefined();
 
     const noLink = dropped();
-    noLink.state.subscriptionUrl = undefined;
+    noLink.state.subscription.subscriptionUrl = undefined;
     noLink.controller.core.restart.armResume();
-    expect(noLink.state.resumeTimer).toBeUndefined();
+    expect(noLink.state.connection.resumeTimer).toBeUndefined();
   });
 
   it('connects through resumeNow only while armed', async () => {

@@ -46,17 +46,17 @@ export class Restart implements RestartSlot {
   async restart({ fresh = false, quiet = false, target }: RestartOptions = {}): Promise<void> {
     const s = this._s;
     const core = this.core;
-    if (s.status !== 'connected' || s.restarting) return;
-    const keptAt = quiet ? s.connectedAt : undefined;
+    if (s.connection.status !== 'connected' || s.connection.restarting) return;
+    const keptAt = quiet ? s.connection.connectedAt : undefined;
     core.monitor.stopMonitor();
     this.stopResume();
-    const attempt = ++s.attempt;
-    const stale = () => s.attempt !== attempt;
-    let remembered = target !== undefined || fresh ? undefined : (s.replacedServer ?? s.activeServer);
-    s.restarting = true;
-    s.status = 'connecting';
+    const attempt = ++s.connection.attempt;
+    const stale = () => s.connection.attempt !== attempt;
+    let remembered = target !== undefined || fresh ? undefined : (s.connection.replacedServer ?? s.connection.activeServer);
+    s.connection.restarting = true;
+    s.connection.status = 'connecting';
     core.setError(undefined);
-    s.exit = undefined;
+    s.connection.exit = undefined;
     core.notify();
     await core.usage.flushUsage();
     if (stale()) return;
@@ -104,7 +104,7 @@ export class Restart implements RestartSlot {
     const chosen = target ?? core.selection.selectedServer;
     if (chosen !== undefined) return chosen;
     if (counted === 0 && remembered !== undefined) return remembered;
-    if (counted > 0 && (s.pingedAt === undefined || core.now() - s.pingedAt > pingFreshMs)) await core.pinging.pingAll();
+    if (counted > 0 && (s.pings.pingedAt === undefined || core.now() - s.pings.pingedAt > pingFreshMs)) await core.pinging.pingAll();
     const order = core.selection.autoOrder();
     const next = order.find((server) => !tried.has(server.id));
     if (next !== undefined || order.length === 0) return next;
@@ -116,16 +116,16 @@ export class Restart implements RestartSlot {
   private _restarted(tried: ProxyServer, result: BringUpResult, keptAt: number | undefined, switched: boolean): void {
     const s = this._s;
     const core = this.core;
-    s.activeServer = result.server;
-    s.replacedServer = result.server.id !== tried.id ? tried : undefined;
-    s.connectedAt = keptAt ?? core.now();
-    s.exit = result.exit;
-    s.status = 'connected';
+    s.connection.activeServer = result.server;
+    s.connection.replacedServer = result.server.id !== tried.id ? tried : undefined;
+    s.connection.connectedAt = keptAt ?? core.now();
+    s.connection.exit = result.exit;
+    s.connection.status = 'connected';
     core.connection.setKeepOn(true);
-    s.resumeTries = 0;
+    s.connection.resumeTries = 0;
     core.setError(undefined);
-    s.restarting = false;
-    s.bypassWarning = undefined;
+    s.connection.restarting = false;
+    s.connection.bypassWarning = undefined;
     core.log(`vpn: ${switched ? 'switched' : 'reconnected'}, exit ${result.exit.ip} ${result.exit.loc ?? 'unknown'}; ${core.connection.connectionLine}`);
     core.notify();
     core.monitor.startMonitor();
@@ -142,13 +142,13 @@ export class Restart implements RestartSlot {
     } catch {
       // Nothing may run after a failed restart; a stop that fails has nothing more to stop.
     }
-    if (s.attempt !== attempt) return;
-    s.attempt++;
-    s.restarting = false;
-    s.activeServer = undefined;
-    s.replacedServer = undefined;
-    s.connectedAt = undefined;
-    s.status = 'disconnected';
+    if (s.connection.attempt !== attempt) return;
+    s.connection.attempt++;
+    s.connection.restarting = false;
+    s.connection.activeServer = undefined;
+    s.connection.replacedServer = undefined;
+    s.connection.connectedAt = undefined;
+    s.connection.status = 'disconnected';
     const text = withTarget
       ? tr('Не удалось подключиться к выбранной локации. VPN отключён.')
       : tr('Связь с VPN-сервером потеряна, восстановить её не удалось. VPN отключён.');
@@ -162,24 +162,24 @@ export class Restart implements RestartSlot {
   armResume(): void {
     const s = this._s;
     this.stopResume();
-    if (!s.vpnOn || s.subscriptionUrl === undefined) return;
+    if (!s.connection.vpnOn || s.subscription.subscriptionUrl === undefined) return;
     const watch = new ResumeWatch(this.core, () => this.resumeNow());
     watch.timer = this.core.deps.clock.setInterval(() => this.core.background('vpn: resume check failed', watch.tick()), resumeTickMs);
-    s.resumeTimer = watch.timer;
+    s.connection.resumeTimer = watch.timer;
     this.core.background('vpn: resume check failed', watch.firstList());
   }
 
   stopResume(): void {
     const s = this._s;
-    s.resumeTimer?.cancel();
-    s.resumeTimer = undefined;
+    s.connection.resumeTimer?.cancel();
+    s.connection.resumeTimer = undefined;
   }
 
   resumeNow(): void {
     const s = this._s;
-    if (s.resumeTimer === undefined) return;
+    if (s.connection.resumeTimer === undefined) return;
     this.stopResume();
-    if (s.status === 'disconnected' && s.vpnOn) this.core.background('vpn: resume failed', this.core.connection.connect({ automatic: true }));
+    if (s.connection.status === 'disconnected' && s.connection.vpnOn) this.core.background('vpn: resume failed', this.core.connection.connect({ automatic: true }));
   }
 }
 
@@ -200,7 +200,7 @@ class ResumeWatch {
   }
 
   private get _current(): boolean {
-    return this.timer !== undefined && this.core.state.resumeTimer === this.timer;
+    return this.timer !== undefined && this.core.state.connection.resumeTimer === this.timer;
   }
 
   async firstList(): Promise<void> {
@@ -221,7 +221,7 @@ class ResumeWatch {
   private async _tick(): Promise<void> {
     const s = this.core.state;
     const core = this.core;
-    if (s.status !== 'disconnected' || !s.vpnOn) {
+    if (s.connection.status !== 'disconnected' || !s.connection.vpnOn) {
       core.restart.stopResume();
       return;
     }
@@ -236,9 +236,9 @@ class ResumeWatch {
     this._online = online;
 
     const now = core.now();
-    const timed = s.resumeTries < mostTimedTries && now - this._triedAt >= timedTryMs;
+    const timed = s.connection.resumeTries < mostTimedTries && now - this._triedAt >= timedTryMs;
     if (!online || !(changed || back || timed)) return;
-    if (!changed && !back) s.resumeTries++;
+    if (!changed && !back) s.connection.resumeTries++;
     this._triedAt = now;
     core.log(`vpn: ${changed ? 'network changed' : back ? 'network is back' : 'trying again'} after the VPN dropped`);
     this.resume();

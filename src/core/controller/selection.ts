@@ -30,12 +30,12 @@ export class Selection implements SelectionSlot {
   }
 
   get selectedServer(): ProxyServer | undefined {
-    const id = this._s.selectedId;
+    const id = this._s.selection.selectedId;
     return id === undefined ? undefined : this.serverByKey(id);
   }
 
   serverByKey(key: string): ProxyServer | undefined {
-    return this._s.servers.find((server) => server.key === key);
+    return this._s.subscription.servers.find((server) => server.key === key);
   }
 
   get isAuto(): boolean {
@@ -51,22 +51,22 @@ export class Selection implements SelectionSlot {
   }
 
   get autos(): readonly AutoChoice[] {
-    const autos = this._s.templates.autos;
+    const autos = this._s.subscription.templates.autos;
     return autos.length > 0 ? autos : defaultAutos;
   }
 
   get auto(): AutoChoice {
     const autos = this.autos;
-    return autos.find((choice) => choice.name === this._s.selectedAuto) ?? autos[0];
+    return autos.find((choice) => choice.name === this._s.selection.selectedAuto) ?? autos[0];
   }
 
   autoServersOf(choice: AutoChoice): ProxyServer[] {
-    return autoMembers(this._s.servers, (server) => this.core.order.isHidden(server), choice.servers);
+    return autoMembers(this._s.subscription.servers, (server) => this.core.order.isHidden(server), choice.servers);
   }
 
   autoFallback(choice: AutoChoice): ProxyServer | undefined {
     const endpoint = choice.autoFallback;
-    return endpoint === undefined ? undefined : this._s.servers.find((server) => server.endpoint === endpoint);
+    return endpoint === undefined ? undefined : this._s.subscription.servers.find((server) => server.endpoint === endpoint);
   }
 
   /** Best first; kept until the next notification or measurement. */
@@ -87,8 +87,8 @@ export class Selection implements SelectionSlot {
     const m = this._memo;
     const version = this.core.version;
     const measured = this.core.pinging.measured;
-    if (m !== undefined && m.version === version && m.measured === measured && m.servers === s.servers && m.hidden === s.hidden) return m;
-    this._memo = { version, measured, servers: s.servers, hidden: s.hidden, orders: new Map() };
+    if (m !== undefined && m.version === version && m.measured === measured && m.servers === s.subscription.servers && m.hidden === s.order.hidden) return m;
+    this._memo = { version, measured, servers: s.subscription.servers, hidden: s.order.hidden, orders: new Map() };
     return this._memo;
   }
 
@@ -99,7 +99,7 @@ export class Selection implements SelectionSlot {
       item: server,
       ping: server.ping,
       silent: pinging.isSilent(server),
-      real: s.realPings.get(server.key),
+      real: s.pings.realPings.get(server.key),
     }));
     const fallback = this.autoFallback(choice);
     return rankAuto(members, fallback && { item: fallback, among: members.some((m) => m.item.id === fallback.id) });
@@ -114,7 +114,7 @@ export class Selection implements SelectionSlot {
   }
 
   autoShown(choice: AutoChoice): ProxyServer | undefined {
-    const active = this._s.activeServer;
+    const active = this._s.connection.activeServer;
     if (this.isSelectedAuto(choice) && active !== undefined) return active;
     return this.autoOrder({ of: choice })[0];
   }
@@ -124,64 +124,64 @@ export class Selection implements SelectionSlot {
   }
 
   spareFor(server: ProxyServer): ProxyServer | undefined {
-    const spare = this._s.serverFallbacks.get(server.endpoint);
+    const spare = this._s.subscription.serverFallbacks.get(server.endpoint);
     if (spare === undefined) return undefined;
-    return this._s.servers.find((other) => other.endpoint === spare && other.id !== server.id);
+    return this._s.subscription.servers.find((other) => other.endpoint === spare && other.id !== server.id);
   }
 
   get replacedServerDown(): boolean {
     const s = this._s;
-    const replaced = s.replacedServer;
-    return s.status === 'connected' && replaced !== undefined && replaced.ping === undefined && s.pingFailedAt.has(replaced.id);
+    const replaced = s.connection.replacedServer;
+    return s.connection.status === 'connected' && replaced !== undefined && replaced.ping === undefined && s.pings.pingFailedAt.has(replaced.id);
   }
 
   select(server: ProxyServer | undefined): void {
     const s = this._s;
     const key = server?.key;
-    if (key === s.selectedId) return;
-    s.selectedId = key;
+    if (key === s.selection.selectedId) return;
+    s.selection.selectedId = key;
     this._saveAndNotify();
-    if (s.status !== 'connected') return;
+    if (s.connection.status !== 'connected') return;
     const target = this.selectedServer ?? this.fastest();
-    if (target !== undefined && target.id !== s.activeServer?.id) this._restart(target);
+    if (target !== undefined && target.id !== s.connection.activeServer?.id) this._restart(target);
   }
 
   selectAuto(choice: AutoChoice): void {
     const s = this._s;
     const name = choice.name === this.autos[0].name ? undefined : choice.name;
     const wasAuto = this.isAuto;
-    if (wasAuto && s.selectedAuto === name) return;
-    s.selectedAuto = name;
+    if (wasAuto && s.selection.selectedAuto === name) return;
+    s.selection.selectedAuto = name;
     if (!wasAuto) {
       this.select(undefined);
       return;
     }
     this._saveAndNotify();
-    if (s.status === 'connected') this._restart(this.fastest());
+    if (s.connection.status === 'connected') this._restart(this.fastest());
     // The new choice may bring another template: applied once connected.
-    else if (s.status === 'connecting') s.restartPending = true;
+    else if (s.connection.status === 'connecting') s.connection.restartPending = true;
   }
 
   followSelection(carrying: ProxyServer): void {
     const s = this._s;
-    const replacedId = s.replacedServer?.id;
+    const replacedId = s.connection.replacedServer?.id;
     const selected = this.selectedServer;
     if (selected !== undefined) {
       if (selected.id !== carrying.id && selected.id !== replacedId) {
-        s.restartPending = false;
+        s.connection.restartPending = false;
         this._restart(selected);
         return;
       }
     } else {
       const order = this.autoOrder();
       if (order.length > 0 && !order.some((server) => server.id === carrying.id || server.id === replacedId)) {
-        s.restartPending = false;
+        s.connection.restartPending = false;
         this._restart(order[0]);
         return;
       }
     }
-    if (s.restartPending) {
-      s.restartPending = false;
+    if (s.connection.restartPending) {
+      s.connection.restartPending = false;
       this._restart(undefined);
     }
   }

@@ -40,7 +40,7 @@ export class NoSelection implements SelectionSlot {
     return undefined;
   }
   get isAuto(): boolean {
-    return this.core.state.selectedId === undefined;
+    return this.core.state.selection.selectedId === undefined;
   }
   get selectedAuto(): AutoChoice | undefined {
     return undefined;

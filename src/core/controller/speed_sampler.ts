@@ -4,7 +4,7 @@
 // for them.
 
 import type { ControllerCore } from './controller_core';
-import type { SpeedSample } from './controller_state';
+import type { SpeedSample } from './usage_state';
 import { addSample, graphWindows, nextWindow, samplingPeriodMs, speedsOf, trafficPeriods, trimHistoryAt, type TrafficSample } from './usage_rules';
 
 /** One run of the timer: its own sample window and busy flag. */
@@ -27,30 +27,30 @@ export class SpeedSampler {
 
   /** The graph is shown or the tunnel is not disconnected. */
   get wanted(): boolean {
-    return this.s.showGraph || this.s.status !== 'disconnected';
+    return this.s.usage.showGraph || this.s.connection.status !== 'disconnected';
   }
 
   start(): void {
     const s = this.s;
-    if (s.trafficTimer !== undefined || !s.shown.value || !this.wanted) return;
+    if (s.usage.trafficTimer !== undefined || !s.system.shown.value || !this.wanted) return;
     const run = new SamplerRun();
     this._run = run;
-    s.trafficTimer = this.core.deps.clock.setInterval(
+    s.usage.trafficTimer = this.core.deps.clock.setInterval(
       () => this.core.background('traffic: sample failed', this._tick(run)),
-      samplingPeriodMs(s.trafficMs, s.systemSaving),
+      samplingPeriodMs(s.usage.trafficMs, s.system.systemSaving),
     );
   }
 
   stop(): void {
     const s = this.s;
     this._cancel();
-    s.samplesConnected = undefined;
-    s.uploadSpeed = 0;
-    s.downloadSpeed = 0;
+    s.usage.samplesConnected = undefined;
+    s.usage.uploadSpeed = 0;
+    s.usage.downloadSpeed = 0;
     this._upload = [];
     this._download = [];
-    s.uploadHistory = this._upload;
-    s.downloadHistory = this._download;
+    s.usage.uploadHistory = this._upload;
+    s.usage.downloadHistory = this._download;
     this._bump();
   }
 
@@ -59,7 +59,7 @@ export class SpeedSampler {
   }
 
   restart(): void {
-    if (this.s.trafficTimer === undefined) return;
+    if (this.s.usage.trafficTimer === undefined) return;
     this._cancel();
     this.start();
   }
@@ -77,8 +77,8 @@ export class SpeedSampler {
 
   setTrafficMs(ms: number): void {
     const s = this.s;
-    if (!trafficPeriods.includes(ms) || ms === s.trafficMs) return;
-    s.trafficMs = ms;
+    if (!trafficPeriods.includes(ms) || ms === s.usage.trafficMs) return;
+    s.usage.trafficMs = ms;
     this._saveLater();
     this.core.notify();
     this.restart();
@@ -86,8 +86,8 @@ export class SpeedSampler {
 
   setGraphMinutes(minutes: number): void {
     const s = this.s;
-    if (!graphWindows.includes(minutes) || minutes === s.graphMinutes) return;
-    s.graphMinutes = minutes;
+    if (!graphWindows.includes(minutes) || minutes === s.usage.graphMinutes) return;
+    s.usage.graphMinutes = minutes;
     this._saveLater();
     this.core.notify();
     this._bump();
@@ -95,21 +95,21 @@ export class SpeedSampler {
 
   setShowGraph(on: boolean): void {
     const s = this.s;
-    if (on === s.showGraph) return;
-    s.showGraph = on;
+    if (on === s.usage.showGraph) return;
+    s.usage.showGraph = on;
     this._saveLater();
     this.core.notify();
     this.displayChanged();
   }
 
   private _cancel(): void {
-    this.s.trafficTimer?.cancel();
-    this.s.trafficTimer = undefined;
+    this.s.usage.trafficTimer?.cancel();
+    this.s.usage.trafficTimer = undefined;
     this._run = undefined;
   }
 
   private _bump(): void {
-    this.s.speedTick.value = this.s.speedTick.value + 1;
+    this.s.usage.speedTick.value = this.s.usage.speedTick.value + 1;
   }
 
   private _saveLater(): void {
@@ -132,31 +132,31 @@ export class SpeedSampler {
   private async _sample(run: SamplerRun): Promise<void> {
     const s = this.s;
     const now = this.core.now();
-    if (s.status !== 'connected') {
+    if (s.connection.status !== 'connected') {
       run.window = [];
-      s.samplesConnected = undefined;
+      s.usage.samplesConnected = undefined;
       this._record(now, 0, 0);
-      if (!s.showGraph && s.status === 'disconnected') this.stop();
+      if (!s.usage.showGraph && s.connection.status === 'disconnected') this.stop();
       return;
     }
     const reading = await this.core.deps.backend.traffic();
     // A run stopped meanwhile drops its answer; the next reading counts what this one carried.
-    if (reading === undefined || s.status !== 'connected' || run !== this._run) return;
+    if (reading === undefined || s.connection.status !== 'connected' || run !== this._run) return;
     this.core.usage.countUsage(reading);
-    run.window = nextWindow(run.window, s.samplesConnected !== true, now, reading);
-    s.samplesConnected = true;
+    run.window = nextWindow(run.window, s.usage.samplesConnected !== true, now, reading);
+    s.usage.samplesConnected = true;
     const { upload, download } = speedsOf(run.window, now);
     this._record(now, upload, download);
   }
 
   private _record(at: number, upload: number, download: number): void {
     const s = this.s;
-    s.uploadSpeed = upload;
-    s.downloadSpeed = download;
+    s.usage.uploadSpeed = upload;
+    s.usage.downloadSpeed = download;
     addSample(this._download, { at, bytesPerSecond: download });
     addSample(this._upload, { at, bytesPerSecond: upload });
-    s.downloadHistory = this._download;
-    s.uploadHistory = this._upload;
+    s.usage.downloadHistory = this._download;
+    s.usage.uploadHistory = this._upload;
     this._bump();
   }
 }

@@ -76,26 +76,26 @@ describe('the direct address before a connect', () => {
       () => Promise.resolve(undefined),
     ]);
     await split.askDirectIp();
-    expect(state.directIp).toBe('198.51.100.20');
+    expect(state.connection.directIp).toBe('198.51.100.20');
     await clock.advance(20 * 60_000);
     await split.askDirectIp();
-    expect(state.directIp).toBe('198.51.100.20');
+    expect(state.connection.directIp).toBe('198.51.100.20');
     await clock.advance(20 * 60_000);
     await split.askDirectIp();
-    expect(state.directIp).toBeUndefined();
+    expect(state.connection.directIp).toBeUndefined();
     expect(log).toEqual(['vpn: direct address known in 0 ms', 'vpn: direct address known in 0 ms', 'vpn: direct address unknown in 0 ms']);
   });
 
   it('gives a look-up 1.5 s', async () => {
     const { split, state, clock, log } = lookups([() => new Promise(() => {})]);
-    state.lastDirectIp = { ip: '198.51.100.20', at: clock.now() - 1_799_000 };
+    state.connection.lastDirectIp = { ip: '198.51.100.20', at: clock.now() - 1_799_000 };
     let done = false;
     const asked = split.askDirectIp().then(() => (done = true));
     await clock.advance(1499);
     expect(done).toBe(false);
     await clock.advance(1);
     await asked;
-    expect(state.directIp).toBe('198.51.100.20');
+    expect(state.connection.directIp).toBe('198.51.100.20');
     expect(log).toEqual(['vpn: direct address known in 1500 ms']);
   });
 
@@ -114,7 +114,7 @@ describe('the allow-list message', () => {
     const h = makeController({
       modules: (core) => ({ selection: Object.assign(new NoSelection(core), { spareFor: (s: ProxyServer) => (spares && s === berlin ? nl : undefined) }) }),
     });
-    h.controller.core.state.servers = [server('a.example.net'), berlin, nl];
+    h.controller.core.state.subscription.servers = [server('a.example.net'), berlin, nl];
     L10n.language = 'en';
     try {
       expect(h.controller.core.split.whitelistText()).toBe(want);
@@ -141,13 +141,13 @@ describe('storing the split settings', () => {
       }),
     });
     const state = h.controller.core.state;
-    state.appServers = new Map([
+    state.split.appServers = new Map([
       ['org.example.a', 'direct'],
       ['org.example.b', 'nl.example.net:443'],
     ]);
-    state.excludedApps = ['org.example.c'];
-    state.appsMode = 'bypass';
-    state.userRules = [rule];
+    state.split.excludedApps = ['org.example.c'];
+    state.split.appsMode = 'bypass';
+    state.split.userRules = [rule];
     return { ...h, state, restarts };
   }
 
@@ -164,17 +164,17 @@ describe('storing the split settings', () => {
   });
 
   it.each<[string, (t: ReturnType<typeof splitSetup>) => boolean]>([
-    ['another rule', (t) => t.controller.setExclusions(t.state.appServers, t.state.excludedApps, 'bypass', [rule, rule])],
-    ['apps in another order', (t) => t.controller.setExclusions(t.state.appServers, ['org.example.c', 'org.example.d'], 'bypass', [rule])],
-    ['another mode', (t) => t.controller.setExclusions(t.state.appServers, t.state.excludedApps, 'only', [rule])],
-    ['another server of an app', (t) => t.controller.setExclusions(new Map([['org.example.a', 'direct'], ['org.example.b', 'de.example.net:443']]), t.state.excludedApps, 'bypass', [rule])],
+    ['another rule', (t) => t.controller.setExclusions(t.state.split.appServers, t.state.split.excludedApps, 'bypass', [rule, rule])],
+    ['apps in another order', (t) => t.controller.setExclusions(t.state.split.appServers, ['org.example.c', 'org.example.d'], 'bypass', [rule])],
+    ['another mode', (t) => t.controller.setExclusions(t.state.split.appServers, t.state.split.excludedApps, 'only', [rule])],
+    ['another server of an app', (t) => t.controller.setExclusions(new Map([['org.example.a', 'direct'], ['org.example.b', 'de.example.net:443']]), t.state.split.excludedApps, 'bypass', [rule])],
   ])('%s is stored, saved and told, while disconnected without a reconnect', (_name, change) => {
     const t = splitSetup();
     let notified = 0;
     t.controller.addListener(() => notified++);
     expect(change(t)).toBe(false);
     expect([t.store.saves.length, notified, t.restarts]).toEqual([1, 1, []]);
-    expect(Object.isFrozen(t.state.userRules) && Object.isFrozen(t.state.excludedApps)).toBe(true);
+    expect(Object.isFrozen(t.state.split.userRules) && Object.isFrozen(t.state.split.excludedApps)).toBe(true);
   });
 
   it('the map is copied, so the caller’s later changes do not reach the settings', () => {
@@ -187,16 +187,16 @@ describe('storing the split settings', () => {
 
   it('while connected reconnects at once', () => {
     const t = splitSetup();
-    t.state.status = 'connected';
-    t.state.activeServer = nl;
+    t.state.connection.status = 'connected';
+    t.state.connection.activeServer = nl;
     expect(t.controller.setExclusions(new Map(), [], 'off', [])).toBe(true);
     expect(t.restarts).toEqual(['{}']);
   });
 
   it('while connecting returns true, and the reconnect follows the connect', async () => {
     const t = splitSetup();
-    t.state.servers = [nl];
-    t.state.selectedId = nl.key;
+    t.state.subscription.servers = [nl];
+    t.state.selection.selectedId = nl.key;
     t.backend.holdNext('start');
     const connecting = t.controller.connect();
     await t.clock.advance(0);
@@ -208,7 +208,7 @@ describe('storing the split settings', () => {
     await connecting;
     expect(t.controller.status).toBe('connected');
     expect(t.restarts).toEqual(['{}']);
-    expect(t.state.restartPending).toBe(false);
+    expect(t.state.connection.restartPending).toBe(false);
   });
 
   it('the beta switch saves and tells only a change', () => {
@@ -257,15 +257,15 @@ describe('the route check', () => {
     });
     h.backend.geoFiles = new GeoFiles(geoDir, new Set(), new Set());
     const state = h.controller.core.state;
-    state.servers = [nl, de];
-    state.subRules = [
+    state.subscription.servers = [nl, de];
+    state.subscription.subRules = [
       new Map<string, JsonValue>([
         ['type', 'field'],
         ['domain', ['geosite:category-ru']],
         ['outboundTag', 'direct'],
       ]),
     ];
-    state.userRules = [new UserRule(false, 'example.org', 'direct'), new UserRule(false, 'geosite:youtube', 'proxy', de.key)];
+    state.split.userRules = [new UserRule(false, 'example.org', 'direct'), new UserRule(false, 'geosite:youtube', 'proxy', de.key)];
     return { ...h, state };
   }
 
@@ -284,17 +284,17 @@ describe('the route check', () => {
 
   it('takes the running server, and says when only chosen apps use the tunnel', async () => {
     const t = routeSetup();
-    t.state.status = 'connected';
-    t.state.activeServer = de;
-    t.state.appsMode = 'only';
-    t.state.excludedApps = ['org.example.a'];
+    t.state.connection.status = 'connected';
+    t.state.connection.activeServer = de;
+    t.state.split.appsMode = 'only';
+    t.state.split.excludedApps = ['org.example.a'];
     const report = await t.controller.checkRoute(RouteTarget.parse('example.org')!);
     expect([report?.server, answerOf(report?.answer), answerOf(report?.appAnswer)]).toEqual([de, 'direct onlyChosen', 'direct userRule#0']);
   });
 
   it('gives nothing without servers', async () => {
     const t = routeSetup();
-    t.state.servers = [];
+    t.state.subscription.servers = [];
     expect(await t.controller.checkRoute(RouteTarget.parse('example.org')!)).toBeUndefined();
   });
 

@@ -102,17 +102,17 @@ export class SplitTunnel implements SplitSlot {
   setExclusions(appServers: ReadonlyMap<string, string>, apps: readonly string[], mode: AppsMode, rules: readonly UserRule[]): boolean {
     const s = this.core.state;
     if (
-      sameList(s.userRules, rules, (a, b) => a.equals(b)) &&
-      sameList(s.excludedApps, apps) &&
-      s.appsMode === mode &&
-      sortedText(s.appServers) === sortedText(appServers)
+      sameList(s.split.userRules, rules, (a, b) => a.equals(b)) &&
+      sameList(s.split.excludedApps, apps) &&
+      s.split.appsMode === mode &&
+      sortedText(s.split.appServers) === sortedText(appServers)
     ) {
       return false;
     }
-    s.userRules = Object.freeze([...rules]);
-    s.excludedApps = Object.freeze([...apps]);
-    s.appsMode = mode;
-    s.appServers = new Map(appServers);
+    s.split.userRules = Object.freeze([...rules]);
+    s.split.excludedApps = Object.freeze([...apps]);
+    s.split.appsMode = mode;
+    s.split.appServers = new Map(appServers);
     this.core.background('settings', this.core.save());
     this.core.notify();
     return this._applySplit();
@@ -120,8 +120,8 @@ export class SplitTunnel implements SplitSlot {
 
   setBetaUpdates(on: boolean): void {
     const s = this.core.state;
-    if (s.betaUpdates === on) return;
-    s.betaUpdates = on;
+    if (s.display.betaUpdates === on) return;
+    s.display.betaUpdates = on;
     this.core.background('settings', this.core.save());
     this.core.notify();
   }
@@ -133,7 +133,7 @@ export class SplitTunnel implements SplitSlot {
   async checkRoute(target: RouteTarget): Promise<RouteReport | undefined> {
     const s = this.core.state;
     const selection = this.core.selection;
-    const server = s.activeServer ?? selection.selectedServer ?? selection.autoOrder()[0] ?? s.servers[0];
+    const server = s.connection.activeServer ?? selection.selectedServer ?? selection.autoOrder()[0] ?? s.subscription.servers[0];
     if (server === undefined) return undefined;
     const template = this.core.subscription.templateFor(server);
     const appRoutes = this.appRoutes();
@@ -144,20 +144,20 @@ export class SplitTunnel implements SplitSlot {
       files: this.core.deps.files,
       geoDirectory: this.geoFiles.directory,
       build: (geo, notes) =>
-        buildXrayConfig(server, { tun: true, embedded: true, rules: s.subRules, template, geo, userRules: s.userRules, appRoutes, notes }),
-      onlyChosen: s.appsMode === 'only' && s.excludedApps.length > 0,
+        buildXrayConfig(server, { tun: true, embedded: true, rules: s.subscription.subRules, template, geo, userRules: s.split.userRules, appRoutes, notes }),
+      onlyChosen: s.split.appsMode === 'only' && s.split.excludedApps.length > 0,
     });
   }
 
   /** A changed split reaches a running tunnel by a reconnect, or after the connect that runs; true when it will. */
   private _applySplit(): boolean {
     const s = this.core.state;
-    if (s.status === 'connected' && s.activeServer !== undefined) {
+    if (s.connection.status === 'connected' && s.connection.activeServer !== undefined) {
       this.core.background('vpn: reconnect failed', this.core.restart.restart());
       return true;
     }
-    if (s.status === 'connecting') {
-      s.restartPending = true;
+    if (s.connection.status === 'connecting') {
+      s.connection.restartPending = true;
       return true;
     }
     return false;
@@ -165,12 +165,12 @@ export class SplitTunnel implements SplitSlot {
 
   get directApps(): readonly string[] {
     const s = this.core.state;
-    return directApps(s.appsMode, s.excludedApps, s.appServers);
+    return directApps(s.split.appsMode, s.split.excludedApps, s.split.appServers);
   }
 
   appRoutes(): AppRoute[] {
     const s = this.core.state;
-    return appRoutes({ appServers: s.appServers, userRules: s.userRules, servers: s.servers, templates: s.templates.templates });
+    return appRoutes({ appServers: s.split.appServers, userRules: s.split.userRules, servers: s.subscription.servers, templates: s.subscription.templates.templates });
   }
 
   async askDirectIp(): Promise<void> {
@@ -185,17 +185,17 @@ export class SplitTunnel implements SplitSlot {
       if (!this.core.isException(e)) throw e;
     }
     if (ip !== undefined) {
-      s.directIp = ip;
-      s.lastDirectIp = { ip, at: startedAt };
+      s.connection.directIp = ip;
+      s.connection.lastDirectIp = { ip, at: startedAt };
     } else {
-      const last = s.lastDirectIp;
-      s.directIp = last !== undefined && startedAt - last.at < directIpKeptMs ? last.ip : undefined;
+      const last = s.connection.lastDirectIp;
+      s.connection.directIp = last !== undefined && startedAt - last.at < directIpKeptMs ? last.ip : undefined;
     }
-    this.core.log(`vpn: direct address ${s.directIp === undefined ? 'unknown' : 'known'} in ${Math.floor(clock.monotonic() - began)} ms`);
+    this.core.log(`vpn: direct address ${s.connection.directIp === undefined ? 'unknown' : 'known'} in ${Math.floor(clock.monotonic() - began)} ms`);
   }
 
   whitelistText(): string {
-    const bypass = this.core.state.servers.find((server) => this.core.selection.spareFor(server) !== undefined);
+    const bypass = this.core.state.subscription.servers.find((server) => this.core.selection.spareFor(server) !== undefined);
     return bypass === undefined
       ? tr('Похоже, мобильный интернет работает по белым спискам: обычные серверы в такой сети недоступны. Подключитесь к серверу-обходу.')
       : trWith('Похоже, мобильный интернет работает по белым спискам: обычные серверы в такой сети недоступны. Подключитесь к обходу, например «{name}».', {

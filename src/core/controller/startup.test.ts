@@ -25,8 +25,8 @@ function recording() {
         return new Promise((resolve) => {
           endRefresh = (servers) => {
             if (servers) {
-              if (core.state.servers.length === 0) core.state.servers = [new ProxyServer({ ...server('🇩🇪 Berlin', 'de.example.net'), params: new Map() })];
-              core.state.refreshedAt = core.now();
+              if (core.state.subscription.servers.length === 0) core.state.subscription.servers = [new ProxyServer({ ...server('🇩🇪 Berlin', 'de.example.net'), params: new Map() })];
+              core.state.subscription.refreshedAt = core.now();
             }
             resolve();
           };
@@ -44,14 +44,14 @@ function recording() {
     }),
     connection: Object.assign(new NoConnection(core), {
       connect(options?: { automatic?: boolean; startup?: boolean }): Promise<void> {
-        seen.push(`connect ${JSON.stringify(options)} starting=${core.state.starting}`);
+        seen.push(`connect ${JSON.stringify(options)} starting=${core.state.connection.starting}`);
         return Promise.resolve();
       },
     }),
     account: Object.assign(new NoAccount(core), {
       signOut(): Promise<void> {
         seen.push('sign out');
-        core.state.cabinetRefresh = undefined;
+        core.state.account.cabinetRefresh = undefined;
         return Promise.resolve();
       },
     }),
@@ -115,7 +115,7 @@ describe('start-up', () => {
   it('does not connect once the user pressed the power switch during the refresh', async () => {
     const h = start({ subscriptionUrl: link, vpnOn: true, serversCache: cache });
     await h.clock.advance(0);
-    h.controller.core.state.starting = false;
+    h.controller.core.state.connection.starting = false;
     h.end(true);
     await h.clock.advance(0);
     expect(h.seen).toEqual(['refresh background']);
@@ -229,7 +229,7 @@ describe('error text, language, home cards and reset', () => {
     const h = makeController();
     h.store.holdSaves = true;
     h.controller.setLanguage('en');
-    h.controller.core.state.lanPort = 8080;
+    h.controller.core.state.lan.lanPort = 8080;
     const second = h.controller.core.save();
     expect(h.store.saves.map((s) => [s.get('lang'), s.get('lanPort')])).toEqual([
       ['en', undefined],

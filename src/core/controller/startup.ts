@@ -3,6 +3,7 @@
 
 import { withLimit } from '../../base/time_limit';
 import { failureText, type ControllerCore } from './controller_core';
+import { restoreParts } from './controller_state';
 import { readStored, type StoredMap } from './settings_content';
 
 /** How long a start that resumes the VPN waits for the refresh before it connects with the cached servers. */
@@ -42,7 +43,7 @@ export class ControllerStartup {
     const map = await this._load();
 
     const restored = readStored(map, core.now(), (key) => core.unreadable(key));
-    Object.assign(s, restored.fields);
+    restoreParts(s, restored.fields);
     if (restored.servers !== undefined) core.subscription.apply(restored.servers, { restored: true });
     core.restoreSettings(map);
 
@@ -52,21 +53,21 @@ export class ControllerStartup {
       if (!core.isException(e)) throw e;
       core.setError(failureText(e));
     }
-    s.ready = true;
+    s.start.ready = true;
     core.usage.startTraffic();
     core.notify();
     // The file gets the shortened key of an older selection at once.
     if (restored.olderSelectedId) core.background('settings', core.save());
 
     const marked = this.takeResume();
-    const resume = s.vpnOn || marked;
-    if (s.subscriptionUrl === undefined) return;
+    const resume = s.connection.vpnOn || marked;
+    if (s.subscription.subscriptionUrl === undefined) return;
     if (resume) {
-      s.starting = true;
+      s.connection.starting = true;
       core.notify();
     }
 
-    const cached = s.servers.length > 0;
+    const cached = s.subscription.servers.length > 0;
     const refresh = core.subscription.refresh({ background: cached });
     if (resume && cached) {
       await withLimit(core.deps.clock, refresh, resumeRefreshWaitMs, () => new WaitedEnough()).catch((e: unknown) => {
@@ -76,14 +77,14 @@ export class ControllerStartup {
       await refresh;
     }
 
-    if (s.refreshedAt === undefined && s.servers.length > 0) {
+    if (s.subscription.refreshedAt === undefined && s.subscription.servers.length > 0) {
       core.subscription.scheduleRefresh(startRefreshEveryMs);
-      if (s.pingedAt === undefined && s.pingsRunning === 0) await core.pinging.pingAll();
+      if (s.pings.pingedAt === undefined && s.pings.pingsRunning === 0) await core.pinging.pingAll();
     }
     // `starting` is cleared when the user pressed the power switch meanwhile.
-    if (resume && s.servers.length > 0 && s.starting) await core.connection.connect({ automatic: true, startup: true });
-    if (s.starting) {
-      s.starting = false;
+    if (resume && s.subscription.servers.length > 0 && s.connection.starting) await core.connection.connect({ automatic: true, startup: true });
+    if (s.connection.starting) {
+      s.connection.starting = false;
       core.notify();
     }
     await refresh;
@@ -95,9 +96,9 @@ export class ControllerStartup {
    */
   takeResume(): boolean {
     const core = this.core;
-    const mark = core.state.resumeAt;
+    const mark = core.state.start.resumeAt;
     if (mark === undefined) return false;
-    core.state.resumeAt = undefined;
+    core.state.start.resumeAt = undefined;
     core.background('settings', core.save());
     const age = core.now() - mark;
     const counts = age >= 0 && age < resumeMarkMaxAgeMs;
@@ -109,9 +110,9 @@ export class ControllerStartup {
     const core = this.core;
     const s = core.state;
     const next = lang === 'en' ? 'en' : 'ru';
-    if (next === s.lang) return;
-    s.lang = next;
-    s.langChosen = true;
+    if (next === s.display.lang) return;
+    s.display.lang = next;
+    s.display.langChosen = true;
     core.deps.setAppLanguage(next);
     core.background('settings', core.save());
     core.notify();
@@ -120,10 +121,10 @@ export class ControllerStartup {
   removeHomeWidget(id: string): void {
     const core = this.core;
     const s = core.state;
-    if (!s.homeWidgets.has(id)) return;
-    const next = new Set(s.homeWidgets);
+    if (!s.display.homeWidgets.has(id)) return;
+    const next = new Set(s.display.homeWidgets);
     next.delete(id);
-    s.homeWidgets = next;
+    s.display.homeWidgets = next;
     core.background('settings', core.save());
     core.notify();
   }
@@ -144,11 +145,11 @@ export class ControllerStartup {
       core.log(`reset: recover failed: ${failureText(e)}`);
     }
     if (alsoSignOut) await core.account.signOut();
-    s.selectedId = undefined;
-    s.selectedAuto = undefined;
-    s.winPos = undefined;
-    s.win = undefined;
-    s.linkReminderHidden = undefined;
+    s.selection.selectedId = undefined;
+    s.selection.selectedAuto = undefined;
+    s.display.winPos = undefined;
+    s.display.win = undefined;
+    s.account.linkReminderHidden = undefined;
     core.setError(undefined);
     core.restoreSettings(new Map());
     core.usage.stopTraffic();

@@ -114,7 +114,7 @@ describe('on the real road', () => {
 
   function linkedController(token: string, extra: Partial<ControllerDeps> = {}): Made {
     const made = make({ ...fetchers(), ...extra });
-    made.controller.core.state.subscriptionUrl = road.subscriptions.link(token);
+    made.controller.core.state.subscription.subscriptionUrl = road.subscriptions.link(token);
     return made;
   }
 
@@ -144,7 +144,7 @@ describe('on the real road', () => {
     const core = controller.core;
     const summary = log.filter((l) => l.startsWith('sub: 5 servers'));
     expect(summary).toEqual(['sub: 5 servers, auto=«⚡ Auto» 2+1 rules=1 spares=0 templates=3']);
-    const { templates, subRules, serverFallbacks, templatesText } = core.state;
+    const { templates, subRules, serverFallbacks, templatesText } = core.state.subscription;
     expect(templates.templates.size).toBe(3);
     expect(templatesText).toBeTypeOf('string');
     expect(saved.at(-1)?.get('serverTemplates')).toBe(templatesText);
@@ -152,7 +152,7 @@ describe('on the real road', () => {
     road.subscriptions.serve('companion', { links: links.slice(0, 3) });
     await controller.refresh({ force: true });
     expect(controller.servers).toHaveLength(3);
-    expect([core.state.templates, core.state.subRules, core.state.serverFallbacks]).toEqual([templates, subRules, serverFallbacks]);
+    expect([core.state.subscription.templates, core.state.subscription.subRules, core.state.subscription.serverFallbacks]).toEqual([templates, subRules, serverFallbacks]);
     expect(log.at(-1)).toBe('sub: 3 servers, auto=«⚡ Auto» 2+1 rules=1 spares=0 templates=3');
   });
 
@@ -191,7 +191,7 @@ describe('on the real road', () => {
     const { controller, log } = linkedController('blocked');
     beforeVia = () => road.subscriptions.fault('blocked', 'list', undefined);
     const core = controller.core;
-    core.state.servers = [srv('nl:443', '🇳🇱 Amsterdam'), road.vlessServer('🇷🇺 Moscow')];
+    core.state.subscription.servers = [srv('nl:443', '🇳🇱 Amsterdam'), road.vlessServer('🇷🇺 Moscow')];
     const extraBefore = road.host.service.records.filter((r) => r.method === 'startExtra').length;
     await controller.refresh();
     expect(viaStarts).toEqual(['🇷🇺 Moscow']);
@@ -210,7 +210,7 @@ describe('refresh', () => {
     const answer = held<Subscription>();
     const fetch = vi.fn(() => answer.promise);
     const { controller } = make({ fetch });
-    controller.core.state.subscriptionUrl = 'https://sub.example/sub/t';
+    controller.core.state.subscription.subscriptionUrl = 'https://sub.example/sub/t';
     const first = watch(controller.refresh());
     const second = watch(controller.refresh());
     await flushMicrotasks();
@@ -225,11 +225,11 @@ describe('refresh', () => {
     const { controller, clock } = make({ fetch });
     const { pingAll, pingNew, refreshAccount } = spies(controller);
     const s = controller.core.state;
-    s.subscriptionUrl = 'https://sub.example/sub/t';
-    s.servers = [srv('a:1')];
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/t';
+    s.subscription.servers = [srv('a:1')];
     await controller.refresh({ background: true });
     expect([fetch.mock.calls.length, pingAll.mock.calls.length, refreshAccount.mock.calls.length]).toEqual([1, 1, 1]);
-    s.pingedAt = clock.now();
+    s.pings.pingedAt = clock.now();
     await clock.advance(10_000);
     await controller.refresh();
     expect([fetch.mock.calls.length, pingAll.mock.calls.length]).toEqual([1, 2]);
@@ -245,7 +245,7 @@ describe('refresh', () => {
     let interval: number | undefined = 6 * hour;
     const fetch = vi.fn(() => Promise.resolve(new Subscription({ servers: [srv('a:1')], info: new SubscriptionInfo({ interval }) })));
     const { controller, clock } = make({ fetch });
-    controller.core.state.subscriptionUrl = 'https://sub.example/sub/t';
+    controller.core.state.subscription.subscriptionUrl = 'https://sub.example/sub/t';
     await controller.refresh();
     await clock.advance(6 * hour - 1);
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -261,7 +261,7 @@ describe('refresh', () => {
     const old = held<Subscription>();
     const fetch = vi.fn((link: string) => (link.endsWith('old') ? old.promise : Promise.resolve(new Subscription({ servers: [srv('new:1')] }))));
     const { controller } = make({ fetch });
-    controller.core.state.subscriptionUrl = 'https://sub.example/sub/old';
+    controller.core.state.subscription.subscriptionUrl = 'https://sub.example/sub/old';
     const refresh = watch(controller.refresh({ background: true }));
     await flushMicrotasks();
     expect(await controller.setSubscription(' https://sub.example/sub/new ')).toBe(true);
@@ -286,8 +286,8 @@ describe('refresh', () => {
       fallbackServers: fallbacks,
     });
     const s = controller.core.state;
-    s.subscriptionUrl = 'https://sub.example/sub/t';
-    s.servers = [srv('nl:443', '🇳🇱 NL'), ...ru];
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/t';
+    s.subscription.servers = [srv('nl:443', '🇳🇱 NL'), ...ru];
     expect(controller.bypassRoutes.map((r) => r.name)).toEqual(['🇷🇺 1', '🇷🇺 2', '🇷🇺 3', 'F1', 'F2', 'F3']);
     await controller.refresh();
     expect(tried).toEqual(['🇷🇺 1', '🇷🇺 2', '🇷🇺 3', 'F1', 'F2']);
@@ -301,7 +301,7 @@ describe('refresh', () => {
       Promise.reject(server.name === 'F2' ? new DeviceLimitException('Лимит устройств') : new IoError('EIO', 'broken')),
     );
     const { controller } = make({ fetch: () => Promise.reject(networkDown()), fetchVia, fallbackServers: [srv('f1:1', 'F1'), srv('f2:1', 'F2'), srv('f3:1', 'F3')] });
-    controller.core.state.subscriptionUrl = 'https://sub.example/sub/t';
+    controller.core.state.subscription.subscriptionUrl = 'https://sub.example/sub/t';
     await controller.refresh();
     expect(fetchVia).toHaveBeenCalledTimes(2);
     expect([controller.deviceRefused, controller.error]).toEqual([true, 'Лимит устройств']);
@@ -313,7 +313,7 @@ describe('refresh', () => {
   ])('shows an untyped failure in the %s only as the general text, and logs its type alone', async (_name, background) => {
     const secret = 'https://sub.example/sub/SECRET-TOKEN';
     const { controller, log } = make({ fetch: () => Promise.reject(new SocketError('ECONNRESET', `reset while reading ${secret} for ${uid}`)) });
-    controller.core.state.subscriptionUrl = secret;
+    controller.core.state.subscription.subscriptionUrl = secret;
     await controller.refresh({ background });
     expect(controller.error).toBe(background ? undefined : `${generalText}\n${wifiLine}`);
     expect(log).toContain('sub: loading failed: SocketError');
@@ -325,8 +325,8 @@ describe('refresh', () => {
     const { controller, log } = make({ fetch: () => Promise.reject(failure) });
     const { signOut } = spies(controller);
     const s = controller.core.state;
-    s.subscriptionUrl = 'velk-grant:g';
-    s.servers = [srv('a:1')];
+    s.subscription.subscriptionUrl = 'velk-grant:g';
+    s.subscription.servers = [srv('a:1')];
     await controller.refresh();
     expect([controller.grantUnknown, controller.error, controller.servers.length]).toEqual([true, 'Не узнал', 1]);
     expect(log).toContain('sub: the server does not know this access, the server list stays');
@@ -341,11 +341,11 @@ describe('refresh', () => {
     const fetch = vi.fn(() => Promise.resolve(new Subscription({ servers: [srv('a:1')] })));
     const { controller } = make({ fetch });
     const s = controller.core.state;
-    s.subscriptionUrl = 'https://sub.example/sub/t';
-    s.refreshedAt = controller.core.now();
-    s.refreshAgain = true;
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/t';
+    s.subscription.refreshedAt = controller.core.now();
+    s.subscription.refreshAgain = true;
     await controller.refresh({ background: true });
-    expect([fetch.mock.calls.length, s.refreshAgain]).toEqual([1, false]);
+    expect([fetch.mock.calls.length, s.subscription.refreshAgain]).toEqual([1, false]);
   });
 });
 
@@ -365,8 +365,8 @@ describe('the term', () => {
     const fetch = vi.fn(() => Promise.resolve(new Subscription({ servers: [srv('a:1')], info: new SubscriptionInfo({ expire }) })));
     const { controller, clock, log } = make({ fetch });
     const s = controller.core.state;
-    s.subscriptionUrl = 'https://sub.example/sub/t';
-    s.subscriptionInfo = new SubscriptionInfo({ expire });
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/t';
+    s.subscription.subscriptionInfo = new SubscriptionInfo({ expire });
     const timers = clock.pending;
     controller.expectPayment();
     await clock.advance(100_000);
@@ -385,17 +385,17 @@ describe('the term', () => {
     const fetch = vi.fn(() => Promise.resolve(new Subscription({ servers: [srv('a:1')], info: new SubscriptionInfo({ expire }) })));
     const { controller, clock, log } = make({ fetch });
     const s = controller.core.state;
-    s.subscriptionUrl = 'https://sub.example/sub/t';
-    s.subscriptionInfo = new SubscriptionInfo({ expire });
-    s.shown.value = false;
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/t';
+    s.subscription.subscriptionInfo = new SubscriptionInfo({ expire });
+    s.system.shown.value = false;
     controller.expectPayment();
     await clock.advance(60_000);
     expect(fetch).not.toHaveBeenCalled();
-    s.shown.value = true;
+    s.system.shown.value = true;
     expire = new Date(Date.UTC(2027, 1, 1));
     await clock.advance(10_000);
     expect(log).toContain('sub: the term has changed');
-    expect([s.paymentUntil, s.paymentTimer, controller.subscriptionInfo.expire]).toEqual([undefined, undefined, expire]);
+    expect([s.subscription.paymentUntil, s.subscription.paymentTimer, controller.subscriptionInfo.expire]).toEqual([undefined, undefined, expire]);
   });
 
   it('asks nothing while a load runs, and drops an answer that comes after a new link', async () => {
@@ -403,17 +403,17 @@ describe('the term', () => {
     const fetch = vi.fn(() => answer.promise);
     const { controller } = make({ fetch });
     const s = controller.core.state;
-    s.subscriptionUrl = 'https://sub.example/sub/t';
-    s.refreshing = true;
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/t';
+    s.subscription.refreshing = true;
     await controller.core.subscription.askExpiry({ all: true });
     expect(fetch).not.toHaveBeenCalled();
-    s.refreshing = false;
+    s.subscription.refreshing = false;
     const asking = controller.core.subscription.askExpiry({ all: true });
     void controller.core.subscription.askExpiry({ all: true });
-    s.subscriptionUrl = 'https://sub.example/sub/other';
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/other';
     answer.resolve(new Subscription({ servers: [srv('a:1')] }));
     await asking;
-    expect([fetch.mock.calls.length, controller.servers.length, s.askingExpiry]).toEqual([1, 0, false]);
+    expect([fetch.mock.calls.length, controller.servers.length, s.subscription.askingExpiry]).toEqual([1, 0, false]);
   });
 });
 
@@ -421,8 +421,8 @@ describe('a new link', () => {
   it('shows the general text for an untyped failure and keeps the old link and servers', async () => {
     const { controller, log } = make({ fetch: () => Promise.reject(new IoError('EIO', 'failed at https://sub.example/sub/NEW')) });
     const s = controller.core.state;
-    s.subscriptionUrl = 'https://sub.example/sub/old';
-    s.servers = [srv('a:1')];
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/old';
+    s.subscription.servers = [srv('a:1')];
     expect(await controller.setSubscription('https://sub.example/sub/NEW')).toBe(false);
     expect([controller.error, controller.subscriptionUrl, controller.servers.length, controller.refreshing]).toEqual([generalText, 'https://sub.example/sub/old', 1, false]);
     expect(log.join('\n')).not.toContain('NEW');
@@ -433,16 +433,16 @@ describe('a new link', () => {
     const { controller, logout, saved } = make({ fetch: () => answer.promise });
     const { forgetAccountData, restart, forgetReal } = spies(controller);
     const s = controller.core.state;
-    s.subscriptionUrl = 'https://sub.example/sub/old';
-    s.cabinetRefresh = 'token-1';
-    s.status = 'connected';
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/old';
+    s.account.cabinetRefresh = 'token-1';
+    s.connection.status = 'connected';
     const importing = controller.importSubscription('https://sub.example/sub/new');
     await flushMicrotasks();
-    s.cabinetRefresh = 'token-2'; // rotated by an account call meanwhile
+    s.account.cabinetRefresh = 'token-2'; // rotated by an account call meanwhile
     answer.resolve(new Subscription({ servers: [srv('a:1')] }));
     expect(await importing).toBe(true);
     expect(logout.mock.calls).toEqual([['token-2']]);
-    expect([s.cabinetRefresh, s.account, forgetAccountData.mock.calls.length, forgetReal.mock.calls.length]).toEqual([undefined, undefined, 1, 1]);
+    expect([s.account.cabinetRefresh, s.account.account, forgetAccountData.mock.calls.length, forgetReal.mock.calls.length]).toEqual([undefined, undefined, 1, 1]);
     expect(saved.at(-1)?.has('cabinetRefresh')).toBe(false);
     expect(restart.mock.calls).toEqual([[{ fresh: true }]]);
   });
@@ -455,7 +455,7 @@ describe('a new link', () => {
   ] as const)('follows a new subscription while %s (restarting %s) by %s', async (status, restarting, expected) => {
     const { controller } = make({ fetch: () => Promise.reject(new Error('unused')) });
     const { restart, disconnect } = spies(controller);
-    Object.assign(controller.core.state, { status, restarting });
+    Object.assign(controller.core.state.connection, { status, restarting });
     await controller.core.subscription.followNewSubscription();
     expect([restart.mock.calls.length, disconnect.mock.calls.length]).toEqual([expected === 'restart' ? 1 : 0, expected === 'disconnect' ? 1 : 0]);
   });
@@ -464,10 +464,10 @@ describe('a new link', () => {
     const fetch = vi.fn(() => Promise.resolve(new Subscription({ servers: [srv('a:1')] })));
     const { controller, logout } = make({ fetch });
     const s = controller.core.state;
-    s.subscriptionUrl = 'https://sub.example/sub/t';
-    s.cabinetRefresh = 'token';
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/t';
+    s.account.cabinetRefresh = 'token';
     expect(await controller.importSubscription(' https://sub.example/sub/t ')).toBe(true);
-    expect([fetch.mock.calls.length, logout.mock.calls.length, s.cabinetRefresh]).toEqual([1, 0, 'token']);
+    expect([fetch.mock.calls.length, logout.mock.calls.length, s.account.cabinetRefresh]).toEqual([1, 0, 'token']);
   });
 });
 
@@ -482,17 +482,17 @@ describe('waiting for a load', () => {
       stops.push(stop);
       return stop;
     });
-    core.state.refreshing = true;
+    core.state.subscription.refreshing = true;
     const cleared = watch(core.subscription.loadingDone());
     core.notify();
     await flushMicrotasks();
     expect(cleared.done).toBe(false);
-    core.state.refreshing = false;
+    core.state.subscription.refreshing = false;
     core.notify();
     await flushMicrotasks();
     expect(cleared.done).toBe(true);
 
-    core.state.refreshing = true;
+    core.state.subscription.refreshing = true;
     const timers = clock.pending;
     const late = watch(core.subscription.loadingDone());
     await clock.advance(7_999);
@@ -510,10 +510,10 @@ describe('getters and the bypass check', () => {
     const version = controller.version;
     controller.closeAnnounce();
     expect(controller.version).toBe(version);
-    s.subscriptionInfo = new SubscriptionInfo({ announce: 'Скидка' });
+    s.subscription.subscriptionInfo = new SubscriptionInfo({ announce: 'Скидка' });
     controller.closeAnnounce();
     expect(controller.announce).toBeUndefined();
-    s.subscriptionInfo = new SubscriptionInfo({ announce: 'Новая скидка' });
+    s.subscription.subscriptionInfo = new SubscriptionInfo({ announce: 'Новая скидка' });
     expect(controller.announce).toBe('Новая скидка');
   });
 
@@ -523,7 +523,8 @@ describe('getters and the bypass check', () => {
     ['https://sub.example/sub/token', 'fp-of-grant', subscriptionFingerprint('https://sub.example/sub/token')],
   ])('currentSubscriptionFingerprint of %s', (link, grantFingerprint, expected) => {
     const { controller } = make({ fetch: () => Promise.reject(new Error('unused')) });
-    Object.assign(controller.core.state, { subscriptionUrl: link, grantFingerprint });
+    controller.core.state.subscription.subscriptionUrl = link;
+    controller.core.state.account.grantFingerprint = grantFingerprint;
     expect(controller.currentSubscriptionFingerprint).toBe(expected);
   });
 
@@ -551,7 +552,7 @@ describe('getters and the bypass check', () => {
     const { controller } = make({ fetch });
     const forget = vi.fn();
     controller.forgetAddresses = forget;
-    controller.core.state.subscriptionUrl = 'https://sub.example/sub/t';
+    controller.core.state.subscription.subscriptionUrl = 'https://sub.example/sub/t';
     await controller.refreshNow();
     expect([forget.mock.calls.length, fetch.mock.calls.length]).toEqual([1, 1]);
   });
@@ -571,13 +572,13 @@ describe('getters and the bypass check', () => {
     const s = controller.core.state;
     await controller.core.subscription.checkBypass();
     expect(conflict).not.toHaveBeenCalled();
-    s.exit = { ip: '203.0.113.1' } as typeof s.exit;
+    s.connection.exit = { ip: '203.0.113.1' } as typeof s.connection.exit;
     await controller.core.subscription.checkBypass();
     await controller.core.subscription.checkBypass();
     expect([controller.bypassWarning, log.filter((l) => l.startsWith('vpn: bypass check:'))]).toEqual(['Другой VPN', ['vpn: bypass check: Другой VPN']]);
     backend.always('conflict', { value: undefined });
     const checking = controller.core.subscription.checkBypass();
-    s.attempt++;
+    s.connection.attempt++;
     await checking;
     expect(controller.bypassWarning).toBe('Другой VPN');
     await controller.core.subscription.checkBypass();

@@ -49,44 +49,44 @@ export class SubscriptionModule implements SubscriptionSlot {
 
   async refresh({ background = false, force = false }: { background?: boolean; force?: boolean } = {}): Promise<void> {
     const s = this.s;
-    const link = s.subscriptionUrl;
-    if (link === undefined || s.refreshing) return;
-    const gen = this.core.generation((st) => st.accountGen);
-    s.refreshing = true;
+    const link = s.subscription.subscriptionUrl;
+    if (link === undefined || s.subscription.refreshing) return;
+    const gen = this.core.generation((st) => st.subscription.accountGen);
+    s.subscription.refreshing = true;
     if (!background) this.core.setError(undefined);
     this.core.notify();
     const started = this.core.now();
     try {
       let known: ReadonlySet<string> | undefined;
-      if (fetchDue(force, s.refreshedAt, started)) {
+      if (fetchDue(force, s.subscription.refreshedAt, started)) {
         this.core.background('cabinet: account refresh failed', this.core.account.refreshAccount());
         known = this.knownKeys();
         const subscription = await this.fetch(link);
-        if (gen.stale() || s.subscriptionUrl !== link) {
-          if (!gen.stale()) s.refreshing = false;
+        if (gen.stale() || s.subscription.subscriptionUrl !== link) {
+          if (!gen.stale()) s.subscription.refreshing = false;
           this.core.notify();
           return;
         }
         this.apply(subscription);
-        s.deviceRefused = false;
-        s.refreshedAt = this.core.now();
-        s.grantUnknown = false;
+        s.subscription.deviceRefused = false;
+        s.subscription.refreshedAt = this.core.now();
+        s.subscription.grantUnknown = false;
         this._saveLater();
       }
       this.core.notify();
       await this._pingAfterRefresh(background, known, started);
     } catch (e) {
       if (!this.core.isException(e)) {
-        if (!gen.stale()) s.refreshing = false;
+        if (!gen.stale()) s.subscription.refreshing = false;
         this.core.notify();
         throw e;
       }
       await this._refreshFailed(e, background, gen);
     }
-    if (!gen.stale()) s.refreshing = false;
+    if (!gen.stale()) s.subscription.refreshing = false;
     this.core.notify();
-    if (s.refreshAgain && !gen.stale()) {
-      s.refreshAgain = false;
+    if (s.subscription.refreshAgain && !gen.stale()) {
+      s.subscription.refreshAgain = false;
       await this.refresh({ background, force: true });
     }
   }
@@ -97,7 +97,7 @@ export class SubscriptionModule implements SubscriptionSlot {
   }
 
   private async _pingAfterRefresh(background: boolean, known: ReadonlySet<string> | undefined, started: number): Promise<void> {
-    const pingedAt = this.s.pingedAt;
+    const pingedAt = this.s.pings.pingedAt;
     if (!background || pingedAt === undefined) {
       if (pingedAt === undefined || started - pingedAt >= pingCooldownMs) await this.core.pinging.pingAll();
     } else if (known !== undefined) {
@@ -117,8 +117,8 @@ export class SubscriptionModule implements SubscriptionSlot {
     if (e instanceof GrantUnknownException) {
       this.core.log('sub: the server does not know this access, the server list stays');
       if (gen.stale()) return;
-      if (!s.grantUnknown) {
-        s.grantUnknown = true;
+      if (!s.subscription.grantUnknown) {
+        s.subscription.grantUnknown = true;
         this._saveLater();
       }
       if (!background) this.core.setError(e.message);
@@ -126,7 +126,7 @@ export class SubscriptionModule implements SubscriptionSlot {
     }
     this._logUntyped(e);
     if (gen.stale()) return;
-    s.deviceRefused = e instanceof DeviceLimitException;
+    s.subscription.deviceRefused = e instanceof DeviceLimitException;
     if (background) {
       this.core.log('sub: background refresh failed');
       return;
@@ -170,7 +170,7 @@ export class SubscriptionModule implements SubscriptionSlot {
   }
 
   get bypassRoutes(): readonly ProxyServer[] {
-    return bypassRoutesOf(this.s.servers, this.core.deps.fallbackServers);
+    return bypassRoutesOf(this.s.subscription.servers, this.core.deps.fallbackServers);
   }
 
   // ---- apply
@@ -178,65 +178,65 @@ export class SubscriptionModule implements SubscriptionSlot {
   apply(subscription: Subscription, { restored = false }: { restored?: boolean } = {}): void {
     const s = this.s;
     const servers = [...subscription.servers];
-    carryOverPings(s.servers, servers);
-    s.servers = Object.freeze(servers);
-    s.remarks = subscription.remarks;
-    s.deviceLimitReached = subscription.deviceLimit;
-    s.subscriptionInfo = subscription.info;
+    carryOverPings(s.subscription.servers, servers);
+    s.subscription.servers = Object.freeze(servers);
+    s.subscription.remarks = subscription.remarks;
+    s.subscription.deviceLimitReached = subscription.deviceLimit;
+    s.subscription.subscriptionInfo = subscription.info;
     if (restored) return;
     this.core.usage.usageInfoChanged();
     this.scheduleRefresh(subscription.info.interval);
     if (subscription.hasJson) {
-      s.subRules = subscription.rules;
-      s.serverFallbacks = subscription.fallbacks;
+      s.subscription.subRules = subscription.rules;
+      s.subscription.serverFallbacks = subscription.fallbacks;
       this.setTemplates(subscription.templates);
       if (subscription.templates.problems.length > 0) this.core.log(`sub: not taken from templates: ${subscription.templates.problems.join('; ')}`);
     }
-    this.core.log(summaryLine(servers.length, s.templates, s.subRules.length, s.serverFallbacks.size));
+    this.core.log(summaryLine(servers.length, s.subscription.templates, s.subscription.subRules.length, s.subscription.serverFallbacks.size));
     this.core.order.guessMoved();
   }
 
   knownKeys(): Set<string> {
-    return keysOf(this.s.servers);
+    return keysOf(this.s.subscription.servers);
   }
 
   setTemplates(templates: ServerTemplates): void {
-    this.s.templates = templates;
+    this.s.subscription.templates = templates;
     // Written when the settings are next saved: a large companion takes tens of ms to encode.
-    this.s.templatesText = undefined;
+    this.s.subscription.templatesText = undefined;
   }
 
   /** The stored text of the current templates, made once per set of templates. */
   storeTemplatesText(): void {
     const s = this.s;
-    if (s.templatesText === undefined && !s.templates.isEmpty) s.templatesText = encodeTemplates(s.templates);
+    if (s.subscription.templatesText === undefined && !s.subscription.templates.isEmpty) s.subscription.templatesText = encodeTemplates(s.subscription.templates);
   }
 
   templateFor(server: ProxyServer): TemplateMap | undefined {
     const selection = this.core.selection;
     const config = selection.isAuto ? selection.auto.config : undefined;
     const fromAuto = config === undefined ? undefined : autoTemplateFor(config, server);
-    return fromAuto ?? this.s.templates.templates.get(server.key);
+    return fromAuto ?? this.s.subscription.templates.templates.get(server.key);
   }
 
   // ---- refresh timer and servers cache
 
   scheduleRefresh(everyMs: number | undefined): void {
     const s = this.s;
-    if (everyMs === s.refreshEvery) return;
-    s.refreshTimer?.cancel();
-    s.refreshTimer = undefined;
-    s.refreshEvery = everyMs;
-    if (everyMs !== undefined) s.refreshTimer = this.core.deps.clock.setInterval(() => this._refreshTick(), everyMs);
+    if (everyMs === s.subscription.refreshEvery) return;
+    s.subscription.refreshTimer?.cancel();
+    s.subscription.refreshTimer = undefined;
+    s.subscription.refreshEvery = everyMs;
+    if (everyMs !== undefined) s.subscription.refreshTimer = this.core.deps.clock.setInterval(() => this._refreshTick(), everyMs);
   }
 
   private _refreshTick(): void {
-    if (this.s.shown.value) this.core.background('sub: refresh failed', this.refresh({ background: true }));
-    else this.s.refreshWhenShown = true;
+    if (this.s.system.shown.value) this.core.background('sub: refresh failed', this.refresh({ background: true }));
+    else this.s.subscription.refreshWhenShown = true;
   }
 
   serversCache(): string | undefined {
-    return this.s.servers.length === 0 ? undefined : serversCacheText(this.s.servers, this.s.subscriptionInfo);
+    return this.s.subscription.servers.length === 0 ? undefined : serversCacheText(this.s.subscription.servers, this.s.subscription.subscriptionInfo);
   }
 
   restoreServers(stored: unknown): void {
@@ -248,19 +248,19 @@ export class SubscriptionModule implements SubscriptionSlot {
 
   async askExpiry({ all = false }: { all?: boolean } = {}): Promise<void> {
     const s = this.s;
-    if (s.paymentUntil !== undefined && this.core.now() >= s.paymentUntil) {
+    if (s.subscription.paymentUntil !== undefined && this.core.now() >= s.subscription.paymentUntil) {
       this._paymentOver();
       return;
     }
-    const link = s.subscriptionUrl;
-    if (link === undefined || s.refreshing || s.askingExpiry) return;
-    const gen = this.core.generation((st) => st.accountGen);
-    s.askingExpiry = true;
-    s.expiryAskedAt = this.core.now();
-    const before = s.subscriptionInfo.expire?.getTime();
+    const link = s.subscription.subscriptionUrl;
+    if (link === undefined || s.subscription.refreshing || s.subscription.askingExpiry) return;
+    const gen = this.core.generation((st) => st.subscription.accountGen);
+    s.subscription.askingExpiry = true;
+    s.subscription.expiryAskedAt = this.core.now();
+    const before = s.subscription.subscriptionInfo.expire?.getTime();
     try {
       const subscription = await this.fetch(link);
-      if (s.subscriptionUrl !== link || s.refreshing || gen.stale()) return;
+      if (s.subscription.subscriptionUrl !== link || s.subscription.refreshing || gen.stale()) return;
       const changed = subscription.info.expire?.getTime() !== before;
       if (!changed && !all) return;
       if (changed) {
@@ -269,15 +269,15 @@ export class SubscriptionModule implements SubscriptionSlot {
       }
       const known = this.knownKeys();
       this.apply(subscription);
-      s.deviceRefused = false;
-      s.refreshedAt = this.core.now();
+      s.subscription.deviceRefused = false;
+      s.subscription.refreshedAt = this.core.now();
       this.core.background('cabinet: account refresh failed', this.core.account.refreshAccount());
       this._saveLater();
       this.core.notify();
       await this.core.pinging.pingNew(known);
     } catch (e) {
       if (!this.core.isException(e)) throw e;
-      if (e instanceof AccessRevokedException && s.subscriptionUrl === link) {
+      if (e instanceof AccessRevokedException && s.subscription.subscriptionUrl === link) {
         this.core.log('sub: access by invitation was revoked');
         await this.core.account.signOut();
         this.core.setError(e.message);
@@ -286,22 +286,22 @@ export class SubscriptionModule implements SubscriptionSlot {
         this.core.log('sub: asking for the term failed');
       }
     } finally {
-      s.askingExpiry = false;
+      s.subscription.askingExpiry = false;
     }
   }
 
   expectPayment(): void {
     const s = this.s;
-    if (s.subscriptionUrl === undefined) return;
-    s.paymentUntil = this.core.now() + paymentWaitMs;
-    s.paymentTimer ??= this.core.deps.clock.setInterval(() => this._paymentTick(), paymentTickMs);
+    if (s.subscription.subscriptionUrl === undefined) return;
+    s.subscription.paymentUntil = this.core.now() + paymentWaitMs;
+    s.subscription.paymentTimer ??= this.core.deps.clock.setInterval(() => this._paymentTick(), paymentTickMs);
     this.core.log('sub: waiting for a payment');
   }
 
   private _paymentTick(): void {
-    const until = this.s.paymentUntil;
+    const until = this.s.subscription.paymentUntil;
     if (until !== undefined && this.core.now() < until) {
-      if (this.s.shown.value) this.core.background('sub: asking for the term failed', this.askExpiry());
+      if (this.s.system.shown.value) this.core.background('sub: asking for the term failed', this.askExpiry());
     } else {
       this._paymentOver();
     }
@@ -314,48 +314,48 @@ export class SubscriptionModule implements SubscriptionSlot {
 
   paymentDone(): void {
     const s = this.s;
-    s.paymentUntil = undefined;
-    s.paymentTimer?.cancel();
-    s.paymentTimer = undefined;
+    s.subscription.paymentUntil = undefined;
+    s.subscription.paymentTimer?.cancel();
+    s.subscription.paymentTimer = undefined;
   }
 
   // ---- new link
 
   async setSubscription(link: string): Promise<boolean> {
     const s = this.s;
-    s.accountGen++;
-    s.refreshing = true;
+    s.subscription.accountGen++;
+    s.subscription.refreshing = true;
     this.core.setError(undefined);
     this.core.notify();
     const trimmed = link.trim();
     try {
       const subscription = await this.fetch(link);
-      if (trimmed !== s.subscriptionUrl) {
-        s.realGen++;
+      if (trimmed !== s.subscription.subscriptionUrl) {
+        s.pings.realGen++;
         this.core.pinging.forgetReal();
       }
-      s.subscriptionUrl = trimmed;
-      s.deviceRefused = false;
-      s.grantUnknown = false;
-      s.pendingAccount = undefined;
+      s.subscription.subscriptionUrl = trimmed;
+      s.subscription.deviceRefused = false;
+      s.subscription.grantUnknown = false;
+      s.account.pendingAccount = undefined;
       this.apply(subscription);
-      s.refreshedAt = this.core.now();
+      s.subscription.refreshedAt = this.core.now();
       this.storeTemplatesText();
       await this.core.save();
       this.core.background('ping: full pass failed', this.core.pinging.pingAll());
-      s.refreshing = false;
+      s.subscription.refreshing = false;
       this.core.notify();
       return true;
     } catch (e) {
       if (!this.core.isException(e)) {
-        s.refreshing = false;
+        s.subscription.refreshing = false;
         this.core.notify();
         throw e;
       }
       this._logUntyped(e);
-      s.deviceRefused = e instanceof DeviceLimitException;
+      s.subscription.deviceRefused = e instanceof DeviceLimitException;
       this.core.setError(loadFailureText(e));
-      s.refreshing = false;
+      s.subscription.refreshing = false;
       this.core.notify();
       return false;
     }
@@ -363,19 +363,19 @@ export class SubscriptionModule implements SubscriptionSlot {
 
   async importSubscription(link: string): Promise<boolean> {
     const s = this.s;
-    if (link.trim() === s.subscriptionUrl) {
+    if (link.trim() === s.subscription.subscriptionUrl) {
       await this.refresh();
       return true;
     }
-    const hadToken = s.cabinetRefresh !== undefined;
+    const hadToken = s.account.cabinetRefresh !== undefined;
     if (!(await this.setSubscription(link))) return false;
     this.core.account.forgetAccountData();
     if (hadToken) {
       // The token may have rotated during the switch: the one to end is the current one.
-      const current = s.cabinetRefresh;
+      const current = s.account.cabinetRefresh;
       if (current !== undefined) this.core.background('cabinet: logout failed', this.core.deps.api.logout(current));
-      s.cabinetRefresh = undefined;
-      s.account = undefined;
+      s.account.cabinetRefresh = undefined;
+      s.account.account = undefined;
       await this.core.save();
       this.core.notify();
     }
@@ -385,12 +385,12 @@ export class SubscriptionModule implements SubscriptionSlot {
 
   async followNewSubscription(): Promise<void> {
     const s = this.s;
-    if (s.status === 'connected' && !s.restarting) this.core.background('vpn: restart failed', this.core.restart.restart({ fresh: true }));
-    else if (s.status !== 'disconnected') await this.core.connection.disconnect();
+    if (s.connection.status === 'connected' && !s.connection.restarting) this.core.background('vpn: restart failed', this.core.restart.restart({ fresh: true }));
+    else if (s.connection.status !== 'disconnected') await this.core.connection.disconnect();
   }
 
   loadingDone(): Promise<void> {
-    if (!this.s.refreshing) return Promise.resolve();
+    if (!this.s.subscription.refreshing) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const finish = (): void => {
         timer.cancel();
@@ -399,7 +399,7 @@ export class SubscriptionModule implements SubscriptionSlot {
       };
       const timer: TimerHandle = this.core.deps.clock.setTimeout(finish, loadWaitMs);
       const stop = this.core.listen(() => {
-        if (!this.s.refreshing) finish();
+        if (!this.s.subscription.refreshing) finish();
       });
     });
   }
@@ -408,9 +408,9 @@ export class SubscriptionModule implements SubscriptionSlot {
 
   async checkBypass(): Promise<void> {
     const s = this.s;
-    if (s.exit === undefined || s.checkingBypass) return;
-    const gen = this.core.generation((st) => st.attempt);
-    s.checkingBypass = true;
+    if (s.connection.exit === undefined || s.connection.checkingBypass) return;
+    const gen = this.core.generation((st) => st.connection.attempt);
+    s.connection.checkingBypass = true;
     let report: string | undefined;
     try {
       report = await withLimit(this.core.deps.clock, this.core.deps.backend.conflict(), bypassCheckMs, () => new TimeoutError('response', bypassCheckMs));
@@ -418,10 +418,10 @@ export class SubscriptionModule implements SubscriptionSlot {
       if (!this.core.isException(e)) throw e;
       return;
     } finally {
-      s.checkingBypass = false;
+      s.connection.checkingBypass = false;
     }
-    if (gen.stale() || report === s.bypassWarning) return;
-    s.bypassWarning = report;
+    if (gen.stale() || report === s.connection.bypassWarning) return;
+    s.connection.bypassWarning = report;
     this.core.log(`vpn: bypass check: ${report ?? 'ok'}`);
     this.core.notify();
   }
@@ -429,23 +429,23 @@ export class SubscriptionModule implements SubscriptionSlot {
   // ---- getters
 
   get announce(): string | undefined {
-    const text = this.s.subscriptionInfo.announce;
-    return text === this.s.closedAnnounce ? undefined : text;
+    const text = this.s.subscription.subscriptionInfo.announce;
+    return text === this.s.subscription.closedAnnounce ? undefined : text;
   }
 
   closeAnnounce(): void {
-    const text = this.s.subscriptionInfo.announce;
+    const text = this.s.subscription.subscriptionInfo.announce;
     if (text === undefined) return;
-    this.s.closedAnnounce = text;
+    this.s.subscription.closedAnnounce = text;
     this.core.notify();
   }
 
   get expiresIn(): number | undefined {
-    return expiresInOf(this.s.subscriptionInfo.expire, this.core.now());
+    return expiresInOf(this.s.subscription.subscriptionInfo.expire, this.core.now());
   }
 
   get refreshAllowedAt(): number | undefined {
-    return refreshAllowedAtOf(this.s.pingedAt, this.core.now());
+    return refreshAllowedAtOf(this.s.pings.pingedAt, this.core.now());
   }
 
   get updateRoutes(): readonly ProxyServer[] {
@@ -453,8 +453,8 @@ export class SubscriptionModule implements SubscriptionSlot {
   }
 
   get currentSubscriptionFingerprint(): string | undefined {
-    const link = this.s.subscriptionUrl;
+    const link = this.s.subscription.subscriptionUrl;
     if (link === undefined) return undefined;
-    return link.startsWith(grantLinkPrefix) ? this.s.grantFingerprint : subscriptionFingerprint(link);
+    return link.startsWith(grantLinkPrefix) ? this.s.account.grantFingerprint : subscriptionFingerprint(link);
   }
 }

@@ -85,10 +85,10 @@ export class NoSubscription implements SubscriptionSlot {
     const s = this.core.state;
     const servers = [...subscription.servers];
     numberDuplicates(servers);
-    s.servers = servers;
-    s.remarks = subscription.remarks;
-    s.deviceLimitReached = subscription.deviceLimit;
-    s.subscriptionInfo = subscription.info;
+    s.subscription.servers = servers;
+    s.subscription.remarks = subscription.remarks;
+    s.subscription.deviceLimitReached = subscription.deviceLimit;
+    s.subscription.subscriptionInfo = subscription.info;
   }
   knownKeys(): Set<string> {
     return new Set();

@@ -36,7 +36,7 @@ const minute = 60_000;
 function signedIn(trafficDays: { date: string; bytes: number }[] = []): ControllerHarness & { notified: () => number } {
   const { clock, api } = cabinetClient(standIn);
   const h = makeController({ clock, deps: { api } });
-  h.controller.core.state.cabinetRefresh = service.admin.addAccount({ trafficDays }).refreshToken;
+  h.controller.core.state.account.cabinetRefresh = service.admin.addAccount({ trafficDays }).refreshToken;
   let notified = 0;
   h.controller.addListener(() => notified++);
   return { ...h, notified: () => notified };
@@ -112,7 +112,7 @@ describe('loadTrafficDays', () => {
 
   it('leaves an expired sign-in to the account chain', async () => {
     const h = signedIn();
-    h.controller.core.state.cabinetRefresh = 'no-such-token';
+    h.controller.core.state.account.cabinetRefresh = 'no-such-token';
     await h.controller.loadTrafficDays();
     expect(h.controller.trafficDaysError).toBeUndefined();
     expect(h.log.filter((l) => l.startsWith('cabinet: traffic'))).toEqual([]);
@@ -123,8 +123,8 @@ describe('loadTrafficDays', () => {
     const h = signedIn([{ date: '2026-12-29', bytes: 1 }]);
     const c = h.controller;
     await c.loadTrafficDays();
-    c.core.state.cabinetRefresh = undefined;
-    expect(c.core.state.trafficDays.length).toBe(1);
+    c.core.state.account.cabinetRefresh = undefined;
+    expect(c.core.state.trafficDays.trafficDays.length).toBe(1);
     expect([c.trafficDays, c.trafficDaysAt]).toEqual([[], undefined]);
     await h.clock.advance(86_400_000);
     await c.loadTrafficDays();
@@ -140,7 +140,7 @@ describe('loadTrafficDays', () => {
     await held.reached;
     // Signing out forgets the days while the answer is on its way.
     c.core.usage.forgetTrafficDays();
-    c.core.state.cabinetRefresh = service.admin.addAccount().refreshToken;
+    c.core.state.account.cabinetRefresh = service.admin.addAccount().refreshToken;
     held.release();
     while (!load.done) await flushMicrotasks();
     expect([c.trafficDays, c.trafficDaysAt, c.trafficDaysLoading]).toEqual([[], undefined, false]);

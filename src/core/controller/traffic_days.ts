@@ -14,45 +14,45 @@ export class TrafficDaysLoader {
   }
 
   get wait(): number {
-    return trafficDaysWaitOf(this.s.trafficDaysTriedAt, this.core.now());
+    return trafficDaysWaitOf(this.s.trafficDays.trafficDaysTriedAt, this.core.now());
   }
 
   async load(): Promise<void> {
     const s = this.s;
-    if (s.cabinetRefresh === undefined || s.trafficDaysLoading || this.wait > 0) return;
+    if (s.account.cabinetRefresh === undefined || s.trafficDays.trafficDaysLoading || this.wait > 0) return;
     const startedAt = this.core.now();
-    if (s.trafficDaysAt !== undefined && sameLocalDay(s.trafficDaysAt, startedAt)) return;
-    s.trafficDaysLoading = true;
-    s.trafficDaysTriedAt = startedAt;
-    s.trafficDaysError = undefined;
+    if (s.trafficDays.trafficDaysAt !== undefined && sameLocalDay(s.trafficDays.trafficDaysAt, startedAt)) return;
+    s.trafficDays.trafficDaysLoading = true;
+    s.trafficDays.trafficDaysTriedAt = startedAt;
+    s.trafficDays.trafficDaysError = undefined;
     this.core.notify();
     try {
       const days = await this.core.account.withCabinet((api, token, onRefresh) => api.trafficDays(token, onRefresh));
       // Forgotten meanwhile (signed out): the answer belongs to an account no longer here.
-      if (s.trafficDaysTriedAt !== startedAt) return;
-      s.trafficDays = Object.freeze([...days]);
-      s.trafficDaysAt = this.core.now();
+      if (s.trafficDays.trafficDaysTriedAt !== startedAt) return;
+      s.trafficDays.trafficDays = Object.freeze([...days]);
+      s.trafficDays.trafficDaysAt = this.core.now();
       this.core.background('settings: save failed', this.core.save());
     } catch (e) {
       if (!(e instanceof CabinetException)) throw e;
       // An expired sign-in is the account chain's to handle.
       if (!(e instanceof CabinetSessionExpired)) {
         this.core.log(`cabinet: traffic by days failed: ${failureText(e)}`);
-        if (s.trafficDaysTriedAt === startedAt) s.trafficDaysError = e.message;
+        if (s.trafficDays.trafficDaysTriedAt === startedAt) s.trafficDays.trafficDaysError = e.message;
       }
     } finally {
-      s.trafficDaysLoading = false;
+      s.trafficDays.trafficDaysLoading = false;
       this.core.notify();
     }
   }
 
   forget(): void {
     const s = this.s;
-    s.trafficDays = Object.freeze([]);
-    s.trafficDaysAt = undefined;
-    s.trafficDaysTriedAt = undefined;
-    s.trafficDaysError = undefined;
-    s.referralLink = undefined;
-    s.referralTerms = undefined;
+    s.trafficDays.trafficDays = Object.freeze([]);
+    s.trafficDays.trafficDaysAt = undefined;
+    s.trafficDays.trafficDaysTriedAt = undefined;
+    s.trafficDays.trafficDaysError = undefined;
+    s.devices.referralLink = undefined;
+    s.devices.referralTerms = undefined;
   }
 }

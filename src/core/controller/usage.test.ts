@@ -40,9 +40,9 @@ function saveTimes(h: ControllerHarness): number[] {
 /** A tunnel through `on` is up, as the connection module leaves it. */
 function connected(h: ControllerHarness, on: ProxyServer = amsterdam): void {
   const s = h.controller.core.state;
-  s.activeServer = on;
-  s.status = 'connected';
-  s.lastCounters = undefined;
+  s.connection.activeServer = on;
+  s.connection.status = 'connected';
+  s.usage.lastCounters = undefined;
 }
 
 /** Counters that grow by `step` bytes each way at every read; `reads` counts the reads. */
@@ -91,10 +91,10 @@ describe('counting readings', () => {
     const h = makeController();
     const c = h.controller;
     c.core.usage.countUsage(t(5000, 5000));
-    expect(c.core.state.lastCounters).toBeUndefined();
+    expect(c.core.state.usage.lastCounters).toBeUndefined();
     expect(c.serverUsage).toEqual([]);
     expect(c.usageSince).toBeUndefined();
-    c.core.state.activeServer = amsterdam;
+    c.core.state.connection.activeServer = amsterdam;
     c.core.usage.countUsage(t(6000, 6000));
     expect(c.serverUsage).toEqual([{ bytes: 12_000, name: 'Amsterdam' }]);
   });
@@ -130,25 +130,25 @@ describe('counting readings', () => {
     const s = c.core.state;
     connected(h);
     c.core.usage.countUsage(t(100, 200));
-    s.subscriptionInfo = new SubscriptionInfo({ used: 1000 });
+    s.subscription.subscriptionInfo = new SubscriptionInfo({ used: 1000 });
     c.core.usage.usageInfoChanged();
-    expect([s.shareBase, s.shareOwn, s.shareOwnAt]).toEqual([700, 300, 300]);
+    expect([s.usage.shareBase, s.usage.shareOwn, s.usage.shareOwnAt]).toEqual([700, 300, 300]);
     expect(c.deviceShare).toEqual({ others: 0, own: 300 });
 
     c.core.usage.countUsage(t(150, 250));
-    s.subscriptionInfo = new SubscriptionInfo({ used: 1400 });
+    s.subscription.subscriptionInfo = new SubscriptionInfo({ used: 1400 });
     c.core.usage.usageInfoChanged();
     expect(c.deviceShare).toEqual({ others: 300, own: 400 });
 
-    s.subscriptionInfo = new SubscriptionInfo({ used: 500 });
+    s.subscription.subscriptionInfo = new SubscriptionInfo({ used: 500 });
     c.core.usage.usageInfoChanged();
-    expect([s.shareBase, s.shareOwn, s.shareOwnAt]).toEqual([500, 0, 0]);
+    expect([s.usage.shareBase, s.usage.shareOwn, s.usage.shareOwnAt]).toEqual([500, 0, 0]);
     // Base equal to used: nothing to split.
     expect(c.deviceShare).toBeUndefined();
     // A figure without a used value changes nothing.
-    s.subscriptionInfo = SubscriptionInfo.empty;
+    s.subscription.subscriptionInfo = SubscriptionInfo.empty;
     c.core.usage.usageInfoChanged();
-    expect(s.shareBase).toBe(500);
+    expect(s.usage.shareBase).toBe(500);
   });
 });
 
@@ -183,9 +183,9 @@ describe('saving what was counted', () => {
     await h.clock.advance(1);
     await second;
     expect(first.done).toBe(true);
-    expect(s.lastCounters).toBeUndefined();
-    expect(s.usageSavedAt).toBe(h.clock.now());
-    expect(s.usageFlush).toBeUndefined();
+    expect(s.usage.lastCounters).toBeUndefined();
+    expect(s.usage.usageSavedAt).toBe(h.clock.now());
+    expect(s.usage.usageFlush).toBeUndefined();
     // The late answer is not counted.
     h.backend.held('traffic')[0].release(t(900, 900));
     await flushMicrotasks();
@@ -204,13 +204,13 @@ describe('saving what was counted', () => {
     const c = h.controller;
     const s = c.core.state;
     connected(h);
-    s.attempt = 4;
+    s.connection.attempt = 4;
     h.backend.next('traffic', { value: t(10, 10) }, { value: t(20, 20) }, { value: t(40, 40) }, { error: new VpnException('x') });
     await c.core.usage.countHiddenUsage(4);
     await c.core.usage.countHiddenUsage(3);
-    s.status = 'connecting';
+    s.connection.status = 'connecting';
     await c.core.usage.countHiddenUsage(4);
-    s.status = 'connected';
+    s.connection.status = 'connected';
     await c.core.usage.countHiddenUsage(4);
     expect(c.serverUsage).toEqual([{ bytes: 20, name: 'Amsterdam' }]);
   });
@@ -262,14 +262,14 @@ describe('speed samples', () => {
     const ticks = ticksOf(h);
     const zeroAt: (number | undefined)[] = [];
     c.speedTick.addListener(() => zeroAt.push(c.downloadHistory.at(-1)?.bytesPerSecond));
-    c.core.state.status = 'disconnected';
-    c.core.state.activeServer = undefined;
+    c.core.state.connection.status = 'disconnected';
+    c.core.state.connection.activeServer = undefined;
     await h.clock.advance(250);
     // One zero sample appended, then the stop empties both lists.
     expect(ticks).toEqual([5, 0]);
     expect(zeroAt).toEqual([0, undefined]);
     expect([c.downloadSpeed, c.uploadSpeed, c.uploadHistory.length]).toEqual([0, 0, 0]);
-    expect(c.core.state.trafficTimer).toBeUndefined();
+    expect(c.core.state.usage.trafficTimer).toBeUndefined();
     await advance(h.clock, 2_000);
     expect(ticks.length).toBe(2);
     expect(counters.reads).toBe(4);
@@ -279,12 +279,12 @@ describe('speed samples', () => {
     const h = makeController();
     const c = h.controller;
     c.setShowGraph(true);
-    expect(c.core.state.trafficTimer).toBeDefined();
+    expect(c.core.state.usage.trafficTimer).toBeDefined();
     await advance(h.clock, 1_000);
     expect(c.downloadHistory.map((x) => x.bytesPerSecond)).toEqual([0, 0, 0, 0]);
     expect(h.backend.callsOf('traffic').length).toBe(0);
     c.setShowGraph(false);
-    expect(c.core.state.trafficTimer).toBeUndefined();
+    expect(c.core.state.usage.trafficTimer).toBeUndefined();
     expect(c.downloadHistory).toEqual([]);
   });
 
@@ -338,7 +338,7 @@ describe('speed samples', () => {
     await advance(h.clock, 1_000);
     expect(c.downloadHistory.length).toBe(2);
     c.core.usage.restartTraffic();
-    expect(c.core.state.trafficTimer).toBeUndefined();
+    expect(c.core.state.usage.trafficTimer).toBeUndefined();
     c.core.usage.startTraffic();
     c.systemSaving = true;
     c.core.usage.restartTraffic();
@@ -354,10 +354,10 @@ describe('speed samples', () => {
     });
     const c = h.controller;
     // Counters left from an earlier tunnel.
-    c.core.state.lastCounters = t(9000, 9000);
+    c.core.state.usage.lastCounters = t(9000, 9000);
     await c.toggle();
     expect(c.status).toBe('connected');
-    expect(c.core.state.trafficTimer).toBeDefined();
+    expect(c.core.state.usage.trafficTimer).toBeDefined();
     h.backend.next('traffic', { value: t(100, 400) }, { value: t(200, 900) }, { value: t(250, 1000) });
     await advance(h.clock, 500);
     expect([c.serverUsage, c.uploadSpeed, c.downloadSpeed]).toEqual([[{ bytes: 1100, name: 'Amsterdam' }], 400, 2000]);
@@ -368,15 +368,15 @@ describe('speed samples', () => {
     expect(h.store.last?.get('usage')).toMatchObject({ servers: { Amsterdam: 1250 } });
     await advance(h.clock, 1_000);
     expect(ticks).toEqual([3, 0]);
-    expect(c.core.state.trafficTimer).toBeUndefined();
+    expect(c.core.state.usage.trafficTimer).toBeUndefined();
   });
 
   it('does not start while the app is off screen', () => {
     const h = makeController();
-    h.controller.core.state.shown.value = false;
+    h.controller.core.state.system.shown.value = false;
     connected(h);
     h.controller.core.usage.startTraffic();
-    expect(h.controller.core.state.trafficTimer).toBeUndefined();
+    expect(h.controller.core.state.usage.trafficTimer).toBeUndefined();
     expect(h.controller.core.usage.trafficWanted).toBe(true);
   });
 });
@@ -388,7 +388,7 @@ describe('the days of usage', () => {
     connected(h);
     h.controller.core.usage.countUsage(t(1, 1));
     expect(dayKeyOf(h.clock.now())).toBe('2026-12-29');
-    expect([...h.controller.core.state.usageDays.keys()]).toEqual(['2026-12-29']);
+    expect([...h.controller.core.state.usage.usageDays.keys()]).toEqual(['2026-12-29']);
     const list = h.controller.serverDays('Oslo', 7);
     expect(list.map((d) => d.bytes)).toEqual([0, 0, 0, 0, 0, 0, 0]);
     expect(list.at(-1)?.date.getTime()).toBe(new Date(2026, 11, 29).getTime());

@@ -40,48 +40,48 @@ export class UsageModule implements UsageSlot {
   // ---- what the views read
 
   get usageToday(): number {
-    return usageOn(this.s.usageDays, this.core.now());
+    return usageOn(this.s.usage.usageDays, this.core.now());
   }
 
   get usageDaysSince(): number | undefined {
-    return oldestDay(this.s.usageDays);
+    return oldestDay(this.s.usage.usageDays);
   }
 
   get serverUsage(): readonly ServerUsage[] {
-    return byBytes(this.s.usageServers);
+    return byBytes(this.s.usage.usageServers);
   }
 
   serverUsageFor(days: number | undefined): readonly ServerUsage[] {
-    return days === undefined ? this.serverUsage : usageOverDays(this.s.usageDays, this.core.now(), days);
+    return days === undefined ? this.serverUsage : usageOverDays(this.s.usage.usageDays, this.core.now(), days);
   }
 
   serverDays(name: string, days: number): readonly DayUsage[] {
-    return serverDaysOf(this.s.usageDays, name, this.core.now(), days);
+    return serverDaysOf(this.s.usage.usageDays, name, this.core.now(), days);
   }
 
   get deviceShare(): DeviceShare | undefined {
-    return deviceShareOf(this.s.subscriptionInfo.used, this.s.shareBase, this.s.shareOwnAt);
+    return deviceShareOf(this.s.subscription.subscriptionInfo.used, this.s.usage.shareBase, this.s.usage.shareOwnAt);
   }
 
   get graphWindow(): number {
-    return this.s.graphMinutes * 60_000;
+    return this.s.usage.graphMinutes * 60_000;
   }
 
   // ---- counting
 
   countUsage(traffic: Traffic): void {
     const s = this.s;
-    const server = s.activeServer;
+    const server = s.connection.activeServer;
     if (server === undefined) return;
-    const amount = readingAmount(s.lastCounters, traffic);
-    s.lastCounters = traffic;
+    const amount = readingAmount(s.usage.lastCounters, traffic);
+    s.usage.lastCounters = traffic;
     if (amount <= 0) return;
     const now = this.core.now();
-    addUsage(s.usageServers, s.usageDays, server.displayName, amount, now);
-    s.usageSince ??= now;
-    s.shareOwn += amount;
-    if (s.usageSavedAt === undefined || now - s.usageSavedAt > usageSaveEveryMs) {
-      s.usageSavedAt = now;
+    addUsage(s.usage.usageServers, s.usage.usageDays, server.displayName, amount, now);
+    s.usage.usageSince ??= now;
+    s.usage.shareOwn += amount;
+    if (s.usage.usageSavedAt === undefined || now - s.usage.usageSavedAt > usageSaveEveryMs) {
+      s.usage.usageSavedAt = now;
       this.core.background('settings: save failed', this.core.save());
     }
   }
@@ -89,10 +89,10 @@ export class UsageModule implements UsageSlot {
   /** The last count before a tunnel stops; one at a time, later callers share the running one. */
   flushUsage(): Promise<void> {
     const s = this.s;
-    s.usageFlush ??= this._readLastUsage().finally(() => {
-      s.usageFlush = undefined;
+    s.usage.usageFlush ??= this._readLastUsage().finally(() => {
+      s.usage.usageFlush = undefined;
     });
-    return s.usageFlush;
+    return s.usage.usageFlush;
   }
 
   private async _readLastUsage(): Promise<void> {
@@ -104,15 +104,15 @@ export class UsageModule implements UsageSlot {
       if (!this.core.isException(e)) throw e;
     } finally {
       // The caller saves next; the tunnel's counters start from zero again.
-      s.lastCounters = undefined;
-      s.usageSavedAt = this.core.now();
+      s.usage.lastCounters = undefined;
+      s.usage.usageSavedAt = this.core.now();
     }
   }
 
   async countHiddenUsage(attempt: number): Promise<void> {
     try {
       const traffic = await this._counters();
-      if (traffic !== undefined && this.s.attempt === attempt && this.s.status === 'connected') this.countUsage(traffic);
+      if (traffic !== undefined && this.s.connection.attempt === attempt && this.s.connection.status === 'connected') this.countUsage(traffic);
     } catch (e) {
       if (!this.core.isException(e)) throw e;
     }
@@ -123,14 +123,14 @@ export class UsageModule implements UsageSlot {
   }
 
   trimUsageDays(now: number): void {
-    trimDays(this.s.usageDays, now);
+    trimDays(this.s.usage.usageDays, now);
   }
 
   usageInfoChanged(): void {
     const s = this.s;
-    const used = s.subscriptionInfo.used;
+    const used = s.subscription.subscriptionInfo.used;
     if (used === undefined) return;
-    Object.assign(s, shareAfterFigure(s, used));
+    Object.assign(s.usage, shareAfterFigure(s.usage, used));
   }
 
   // ---- speed samples

@@ -54,7 +54,7 @@ describe('usage through the real core', () => {
     await c.toggle();
     expect(c.status).toBe('connected');
     // What the exit checks carried is counted first, as a check while hidden would.
-    await c.core.usage.countHiddenUsage(c.core.state.attempt);
+    await c.core.usage.countHiddenUsage(c.core.state.connection.attempt);
     const before = c.serverUsage.find((u) => u.name === 'Amsterdam')?.bytes ?? 0;
 
     expect(await downloadThroughTunnel()).toBe(size);
@@ -64,6 +64,6 @@ describe('usage through the real core', () => {
     const after = c.serverUsage.find((u) => u.name === 'Amsterdam')?.bytes ?? 0;
     expect(after - before).toBeGreaterThanOrEqual(size);
     expect(c.usageToday).toBe(after);
-    expect(c.core.state.lastCounters).toBeUndefined();
+    expect(c.core.state.usage.lastCounters).toBeUndefined();
   });
 });

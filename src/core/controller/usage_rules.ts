@@ -4,7 +4,7 @@
 // the traffic-by-day load.
 
 import type { Traffic } from '../backend/vpn_types';
-import type { SpeedSample } from './controller_state';
+import type { SpeedSample } from './usage_state';
 import { dayKeyOf, dayOfKey, trimDays, usageDaysKept } from './day_keys';
 import type { DayUsage, DeviceShare, ServerUsage } from './usage_slot';
 

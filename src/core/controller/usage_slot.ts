@@ -80,7 +80,7 @@ export class NoUsage implements UsageSlot {
     return undefined;
   }
   get graphWindow(): number {
-    return this.core.state.graphMinutes * 60_000;
+    return this.core.state.usage.graphMinutes * 60_000;
   }
   get trafficDaysWait(): number {
     return 0;

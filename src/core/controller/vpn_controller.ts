@@ -21,7 +21,7 @@ import { buildModules } from './modules';
 import { ControllerCore } from './controller_core';
 import { sectionsIn } from './export_import';
 import type { ControllerDeps } from './controller_deps';
-import type { SpeedSample } from './controller_state';
+import type { SpeedSample } from './usage_state';
 import { longestCommon } from './server_order';
 import { ControllerStartup } from './startup';
 import type { DayUsage, DeviceShare, ServerUsage } from './usage_slot';
@@ -51,7 +51,7 @@ export class VpnController extends ChangeNotifier {
     return this._startup.init();
   }
   get ready(): boolean {
-    return this._s.ready;
+    return this._s.start.ready;
   }
   set forgetAddresses(hook: (() => void) | undefined) {
     this.core.hooks.forgetAddresses = hook;
@@ -60,10 +60,10 @@ export class VpnController extends ChangeNotifier {
     this.core.hooks.networkOnline = hook;
   }
   get error(): string | undefined {
-    return this._s.error;
+    return this._s.core.error;
   }
   get lang(): Language {
-    return this._s.lang;
+    return this._s.display.lang;
   }
   setLanguage(lang: string): void {
     this._startup.setLanguage(lang);
@@ -81,28 +81,28 @@ export class VpnController extends ChangeNotifier {
 
   // Connection.
   get status(): VpnStatus {
-    return this._s.status;
+    return this._s.connection.status;
   }
   get activeServer(): ProxyServer | undefined {
-    return this._s.activeServer;
+    return this._s.connection.activeServer;
   }
   get replacedServer(): ProxyServer | undefined {
-    return this._s.replacedServer;
+    return this._s.connection.replacedServer;
   }
   get connectedAt(): number | undefined {
-    return this._s.connectedAt;
+    return this._s.connection.connectedAt;
   }
   get starting(): boolean {
-    return this._s.starting;
+    return this._s.connection.starting;
   }
   get restarting(): boolean {
-    return this._s.restarting;
+    return this._s.connection.restarting;
   }
   get bypassWarning(): string | undefined {
-    return this._s.bypassWarning;
+    return this._s.connection.bypassWarning;
   }
   get activeLanPort(): number | undefined {
-    return this._s.activeLanPort;
+    return this._s.connection.activeLanPort;
   }
   get connectionDetails(): ConnectionDetails | undefined {
     return this.core.connection.connectionDetails;
@@ -122,31 +122,31 @@ export class VpnController extends ChangeNotifier {
 
   // Servers, order, groups and blocks.
   get servers(): readonly ProxyServer[] {
-    return this._s.servers;
+    return this._s.subscription.servers;
   }
   get remarks(): readonly string[] {
-    return this._s.remarks;
+    return this._s.subscription.remarks;
   }
   get hidden(): ReadonlySet<string> {
-    return this._s.hidden;
+    return this._s.order.hidden;
   }
   get serverView(): string {
-    return this._s.serverView;
+    return this._s.order.serverView;
   }
   get rows(): boolean {
-    return this._s.serverView === 'rows';
+    return this._s.order.serverView === 'rows';
   }
   get compact(): boolean {
-    return this._s.serverView === 'compact';
+    return this._s.order.serverView === 'compact';
   }
   get collapsedGroups(): ReadonlySet<string> {
-    return this._s.collapsedGroups;
+    return this._s.order.collapsedGroups;
   }
   get leftBlocks(): readonly string[] {
-    return this._s.leftBlocks;
+    return this._s.order.leftBlocks;
   }
   get rightBlocks(): readonly string[] {
-    return this._s.rightBlocks;
+    return this._s.order.rightBlocks;
   }
   get groups(): readonly ServerGroup[] {
     return this.core.order.groups;
@@ -267,22 +267,22 @@ export class VpnController extends ChangeNotifier {
 
   // Subscription.
   get refreshing(): boolean {
-    return this._s.refreshing;
+    return this._s.subscription.refreshing;
   }
   get subscriptionUrl(): string | undefined {
-    return this._s.subscriptionUrl;
+    return this._s.subscription.subscriptionUrl;
   }
   get subscriptionInfo(): SubscriptionInfo {
-    return this._s.subscriptionInfo;
+    return this._s.subscription.subscriptionInfo;
   }
   get grantUnknown(): boolean {
-    return this._s.grantUnknown;
+    return this._s.subscription.grantUnknown;
   }
   get deviceRefused(): boolean {
-    return this._s.deviceRefused;
+    return this._s.subscription.deviceRefused;
   }
   get deviceLimitReached(): boolean {
-    return this._s.deviceLimitReached;
+    return this._s.subscription.deviceLimitReached;
   }
   refresh(options?: { background?: boolean; force?: boolean }): Promise<void> {
     return this.core.subscription.refresh(options);
@@ -323,16 +323,16 @@ export class VpnController extends ChangeNotifier {
 
   // Account.
   get cabinetRefresh(): string | undefined {
-    return this._s.cabinetRefresh;
+    return this._s.account.cabinetRefresh;
   }
   get signedIn(): boolean {
-    return this._s.cabinetRefresh !== undefined;
+    return this._s.account.cabinetRefresh !== undefined;
   }
   get account(): CabinetAccount | undefined {
-    return this._s.account;
+    return this._s.account.account;
   }
   get pendingAccount(): CabinetAccount | undefined {
-    return this._s.pendingAccount;
+    return this._s.account.pendingAccount;
   }
   /** The device key; the first call makes and saves it, so screens call it from handlers, not while rendering. */
   deviceKey(): string {
@@ -439,31 +439,31 @@ export class VpnController extends ChangeNotifier {
 
   // Settings shown in the profile and home screens.
   get userRules(): readonly UserRule[] {
-    return this._s.userRules;
+    return this._s.split.userRules;
   }
   get excludedApps(): readonly string[] {
-    return this._s.excludedApps;
+    return this._s.split.excludedApps;
   }
   get appServers(): ReadonlyMap<string, string> {
-    return this._s.appServers;
+    return this._s.split.appServers;
   }
   get appsMode(): AppsMode {
-    return this._s.appsMode;
+    return this._s.split.appsMode;
   }
   get showGraph(): boolean {
-    return this._s.showGraph;
+    return this._s.usage.showGraph;
   }
   get graphMinutes(): number {
-    return this._s.graphMinutes;
+    return this._s.usage.graphMinutes;
   }
   get trafficMs(): number {
-    return this._s.trafficMs;
+    return this._s.usage.trafficMs;
   }
   get betaUpdates(): boolean {
-    return this._s.betaUpdates;
+    return this._s.display.betaUpdates;
   }
   get homeWidgets(): ReadonlySet<string> {
-    return this._s.homeWidgets;
+    return this._s.display.homeWidgets;
   }
   exportSettings(sections: ReadonlySet<string>): JsonValue {
     return this.core.split.exportSettings(sections);
@@ -489,13 +489,13 @@ export class VpnController extends ChangeNotifier {
 
   // LAN sharing.
   get lanShare(): boolean {
-    return this._s.lanShare;
+    return this._s.lan.lanShare;
   }
   get lanPort(): number {
-    return this._s.lanPort;
+    return this._s.lan.lanPort;
   }
   get lanBlocked(): readonly string[] {
-    return this._s.lanBlocked;
+    return this._s.lan.lanBlocked;
   }
   setLanShare(on: boolean): void {
     this.core.lan.setLanShare(on);
@@ -515,7 +515,7 @@ export class VpnController extends ChangeNotifier {
     return this.core.usage.usageToday;
   }
   get usageSince(): number | undefined {
-    return this._s.usageSince;
+    return this._s.usage.usageSince;
   }
   get usageDaysSince(): number | undefined {
     return this.core.usage.usageDaysSince;
@@ -536,36 +536,36 @@ export class VpnController extends ChangeNotifier {
     return this.core.usage.graphWindow;
   }
   get trafficDays(): readonly TrafficDay[] {
-    return this.signedIn ? this._s.trafficDays : [];
+    return this.signedIn ? this._s.trafficDays.trafficDays : [];
   }
   get trafficDaysAt(): number | undefined {
-    return this.signedIn ? this._s.trafficDaysAt : undefined;
+    return this.signedIn ? this._s.trafficDays.trafficDaysAt : undefined;
   }
   get trafficDaysWait(): number {
     return this.core.usage.trafficDaysWait;
   }
   get trafficDaysLoading(): boolean {
-    return this._s.trafficDaysLoading;
+    return this._s.trafficDays.trafficDaysLoading;
   }
   get trafficDaysError(): string | undefined {
-    return this._s.trafficDaysError;
+    return this._s.trafficDays.trafficDaysError;
   }
   get uploadSpeed(): number {
-    return this._s.uploadSpeed;
+    return this._s.usage.uploadSpeed;
   }
   get downloadSpeed(): number {
-    return this._s.downloadSpeed;
+    return this._s.usage.downloadSpeed;
   }
   /** Oldest first, the last hour; one list grows in place at each sample, so follow `speedTick`, not its identity. */
   get uploadHistory(): readonly SpeedSample[] {
-    return this._s.uploadHistory;
+    return this._s.usage.uploadHistory;
   }
   /** As `uploadHistory`. */
   get downloadHistory(): readonly SpeedSample[] {
-    return this._s.downloadHistory;
+    return this._s.usage.downloadHistory;
   }
   get speedTick(): ValueNotifier<number> {
-    return this._s.speedTick;
+    return this._s.usage.speedTick;
   }
   setTrafficMs(ms: number): void {
     this.core.usage.setTrafficMs(ms);
@@ -605,9 +605,9 @@ export class VpnController extends ChangeNotifier {
 
   // Notifiers.
   get failures(): ValueNotifier<number> {
-    return this._s.failures;
+    return this._s.connection.failures;
   }
   get shown(): ValueNotifier<boolean> {
-    return this._s.shown;
+    return this._s.system.shown;
   }
 }
