@@ -62,8 +62,7 @@ function timeReads(controller: VpnController, change: () => void): { first: numb
 export const groups: Bench = {
   name: 'groups',
   run() {
-    const { controller } = makeController();
-    const s = controller.core.state;
+    const { controller, state: s } = makeController();
     s.subscription.servers = Object.freeze(servers());
     const keys = s.subscription.servers.map((server) => server.key);
     const order = shuffled(keys);

@@ -42,14 +42,13 @@ export const usage: Bench = {
     const sampleUs = 1e6 / rate.median;
 
     const clock = new FakeClock();
-    const { controller } = makeController({ clock });
-    const s = controller.core.state;
+    const { controller, state: s, modules } = makeController({ clock });
     s.connection.status = 'connected';
     for (let d = 0; d < days; d++) {
       for (let i = 0; i < serverCount; i++) {
         s.connection.activeServer = new ProxyServer({ protocol: 'vless', name: `Server ${i}`, address: `s${i}.example`, port: 443, uuid: `u-${i}` });
         s.usage.lastCounters = undefined;
-        controller.core.usage.countUsage(new Traffic(1000 * (i + 1), 5000 * (d + 1)));
+        modules.usage.countUsage(new Traffic(1000 * (i + 1), 5000 * (d + 1)));
       }
       await clock.advance(86_400_000);
     }

@@ -43,7 +43,7 @@ const isTv = params.get('tv') === '1';
 if (params.get('calm') === '1') calmUi.value = true;
 bindCalmAttribute();
 
-const { controller } = makeController();
+const { controller, state } = makeController();
 const core = controller.core;
 controller.toggle = () => {
   window.connectionKit.toggles += 1;
@@ -52,27 +52,27 @@ controller.toggle = () => {
 window.connectionKit = {
   set(fields) {
     const { downloadSpeed, uploadSpeed, ...connection } = fields;
-    Object.assign(core.state.connection, connection);
-    if (downloadSpeed !== undefined) core.state.usage.downloadSpeed = downloadSpeed;
-    if (uploadSpeed !== undefined) core.state.usage.uploadSpeed = uploadSpeed;
+    Object.assign(state.connection, connection);
+    if (downloadSpeed !== undefined) state.usage.downloadSpeed = downloadSpeed;
+    if (uploadSpeed !== undefined) state.usage.uploadSpeed = uploadSpeed;
     core.notify();
   },
   fail(error) {
-    core.state.core.error = error;
-    core.state.connection.failures.value += 1;
+    state.core.error = error;
+    state.connection.failures.value += 1;
     core.notify();
   },
   sample(download, upload) {
-    core.state.usage.downloadSpeed = download;
-    core.state.usage.uploadSpeed = upload;
-    core.state.usage.speedTick.value += 1;
+    state.usage.downloadSpeed = download;
+    state.usage.uploadSpeed = upload;
+    state.usage.speedTick.value += 1;
   },
   toggles: 0,
   home() {
     homeRequests.value += 1;
   },
   shown(on) {
-    core.state.system.shown.value = on;
+    state.system.shown.value = on;
   },
 };
 

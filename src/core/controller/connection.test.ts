@@ -11,14 +11,14 @@ import { UserRule } from '../routing/user_rule';
 import { ProxyServer } from '../servers/proxy_server';
 import { makeController } from '../../../test/controller_harness';
 import { watch } from '../../../test/fake_clock';
-import type { ControllerCore } from './controller_core';
-import { NoMonitor } from './monitor_slot';
-import { NoPinging } from './pinging_slot';
-import { NoRestart } from './restart_slot';
-import { NoSelection } from './selection_slot';
-import { NoSubscription } from './subscription_slot';
-import { NoUsage } from './usage_slot';
-import { SilentServerException } from './connection_slot';
+import { fakeModule } from '../../../test/fake_module';
+import { ServerTemplates } from '../templates/server_templates';
+import type { LinkMonitor } from './monitor';
+import type { Pinging } from './pinging';
+import type { Restart } from './restart';
+import type { Selection } from './selection';
+import { SilentServerException } from './tunnel';
+import type { UsageModule } from './usage';
 
 const server = (address: string, name = address) =>
   new ProxyServer({ protocol: 'vless', name, address, port: 443, uuid: '0b7a7c38-5c3b-4d5e-9f1a-2a6f1c0d9e11', params: new Map([['type', 'tcp']]) });
@@ -44,46 +44,41 @@ interface Setup {
 function setup(options: Setup = {}) {
   const seen: string[] = [];
   const order = options.order ?? [];
-  const modules = (core: ControllerCore) => ({
-    selection: Object.defineProperty(
-      Object.assign(new NoSelection(core), {
-        fastest: () => options.selected ?? order[0],
-        autoOrder: () => [...order],
-        spareFor: (s: ProxyServer) => options.spares?.get(s),
-        followSelection: (s: ProxyServer) => void seen.push(`follow ${s.address}`),
-      }),
-      'selectedServer',
-      { get: () => options.selected },
-    ),
-    pinging: Object.assign(new NoPinging(core), {
+  const modules = () => ({
+    selection: fakeModule<Selection>('selection', {
+      get selectedServer() {
+        return options.selected;
+      },
+      fastest: () => options.selected ?? order[0],
+      autoOrder: () => [...order],
+      spareFor: (s: ProxyServer) => options.spares?.get(s),
+    }),
+    pinging: fakeModule<Pinging>('pinging', {
       pingAll: () => {
         seen.push('ping all');
         return Promise.resolve();
       },
     }),
-    restart: Object.assign(new NoRestart(core), {
+    restart: fakeModule<Restart>('restart', {
       armResume: () => void seen.push('arm resume'),
       stopResume: () => void seen.push('stop resume'),
+      followSelection: (s: ProxyServer) => void seen.push(`follow ${s.address}`),
     }),
-    monitor: Object.assign(new NoMonitor(core), {
+    monitor: fakeModule<LinkMonitor>('monitor', {
       startMonitor: () => void seen.push('start monitor'),
       stopMonitor: () => void seen.push('stop monitor'),
     }),
-    usage: Object.assign(new NoUsage(core), {
+    usage: fakeModule<UsageModule>('usage', {
       startTraffic: () => void seen.push('start traffic'),
+      resetCounters: () => undefined,
       flushUsage: () => {
         seen.push('flush usage');
         return Promise.resolve();
       },
     }),
-    subscription: Object.assign(new NoSubscription(core), {
-      checkBypass: () => {
-        seen.push('check bypass');
-        return Promise.resolve();
-      },
-    }),
   });
   const probes: string[] = [];
+  let forgets = 0;
   const h = makeController({
     modules,
     deps: {
@@ -94,12 +89,17 @@ function setup(options: Setup = {}) {
           return Promise.resolve(new NetworkCheck(options.network ?? 'open'));
         },
       },
+      forgetAddresses: () => void forgets++,
+      networkOnline: options.online,
     },
   });
-  let forgets = 0;
-  h.controller.forgetAddresses = () => void forgets++;
-  if (options.online) h.controller.networkOnline = options.online;
-  const state = h.controller.core.state;
+  Object.assign(h.modules.tunnel, {
+    checkBypass: () => {
+      seen.push('check bypass');
+      return Promise.resolve();
+    },
+  });
+  const state = h.state;
   state.subscription.servers = [nl, de, fi];
   return {
     ...h,
@@ -288,7 +288,7 @@ describe('connect', () => {
   it('lets an automatic connect wait for a running subscription load when it has no templates', async () => {
     const t = setup({ selected: nl });
     let loaded: () => void = () => undefined;
-    Object.assign(t.controller.core.modules.subscription, { loadingDone: () => new Promise<void>((r) => (loaded = r)) });
+    Object.assign(t.modules.connection, { loadingDone: () => new Promise<void>((r) => (loaded = r)) });
     t.state.subscription.refreshing = true;
     const connect = watch(t.controller.connect({ automatic: true }));
     await t.clock.advance(0);
@@ -341,7 +341,7 @@ describe('connect', () => {
   it('hands the backend the sharing inputs and the routes, rules and template of the server', async () => {
     const t = setup({ selected: nl });
     const template = new Map([['outbounds', []]]);
-    Object.assign(t.controller.core.modules.subscription, { templateFor: (s: ProxyServer) => (s === nl ? template : undefined) });
+    t.state.subscription.templates = new ServerTemplates(new Map([[nl.key, template]]), [], []);
     const rule = new UserRule(false, 'example.org', 'proxy', 'de.example.net:443');
     Object.assign(t.state.lan, { lanShare: true, lanPort: 8080, lanBlocked: ['192.168.1.9'] });
     t.state.connection.lanClients = 3;
@@ -379,7 +379,7 @@ describe('the power switch and disconnect', () => {
     expect(t.controller.status).toBe('disconnected');
     expect([t.controller.activeServer, t.controller.connectedAt, t.controller.connectionDetails, t.state.connection.vpnOn]).toEqual([undefined, undefined, undefined, false]);
     expect(t.backend.callsOf('stop')).toHaveLength(1);
-    expect(t.controller.core.connection.connectionLine).toBe('not connected');
+    expect(t.modules.tunnel.connectionLine).toBe('not connected');
   });
 
   it('only cancels a pending start-up connect, and does nothing while disconnecting', async () => {

@@ -5,7 +5,7 @@ import { CabinetOffline } from '../account/cabinet_errors';
 import { VpnException } from '../backend/vpn_types';
 import { SubscriptionException } from '../subscription/subscription';
 import { longestCommon } from './server_order';
-import { makeController } from '../../../test/controller_harness';
+import { makeController, stateOf } from '../../../test/controller_harness';
 
 class HostFailure extends Error {}
 
@@ -29,7 +29,7 @@ describe('controller core', () => {
     const { controller } = makeController();
     const gen = controller.core.generation((s) => s.connection.attempt);
     expect(gen.stale()).toBe(false);
-    controller.core.state.connection.attempt++;
+    stateOf(controller).connection.attempt++;
     expect(gen.stale()).toBe(true);
   });
 

@@ -5,10 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson, type JsonValue } from '../../base/json_value';
 import { UserRule } from '../routing/user_rule';
 import { ProxyServer } from '../servers/proxy_server';
-import { makeController } from '../../../test/controller_harness';
-import type { ControllerCore } from './controller_core';
+import { makeController, recordRestarts } from '../../../test/controller_harness';
 import { isAppId, mergeImport, sectionsIn, sectionsOf } from './export_import';
-import { NoRestart } from './restart_slot';
 import { VpnController } from './vpn_controller';
 
 const doc = (text: string) => parseJson(text);
@@ -18,23 +16,14 @@ const nl = new ProxyServer({ protocol: 'vless', name: 'nl', address: 'nl.example
 /** A controller whose restart and sampling calls are recorded. */
 function setup(settings?: Readonly<Record<string, unknown>>) {
   const seen: string[] = [];
-  const h = makeController({
-    settings,
-    modules: (core: ControllerCore) => ({
-      restart: Object.assign(new NoRestart(core), {
-        restart: (options?: object) => {
-          seen.push(`restart ${JSON.stringify(options ?? {})}`);
-          return Promise.resolve();
-        },
-      }),
-    }),
-  });
+  const h = makeController({ settings });
+  recordRestarts(h, seen, 'restart ');
   // The real sampling decision; only its start and stop are recorded.
-  Object.assign(h.controller.core.usage, {
+  Object.assign(h.modules.usage, {
     startTraffic: () => void seen.push('start traffic'),
     stopTraffic: () => void seen.push('stop traffic'),
   });
-  return { ...h, seen, state: h.controller.core.state };
+  return { ...h, seen, state: h.state };
 }
 
 const exported = (c: VpnController, sections: string[]) => stringifyJson(c.exportSettings(new Set(sections)));

@@ -1,30 +1,20 @@
 // LAN sharing settings on the fake clock against the scripted backend; the
-// reconnects are recorded by a stand-in restart.
+// reconnects are only recorded.
 
 import { describe, expect, it } from 'vitest';
 import { LanShareStatus } from '../backend/lan_share';
 import { ProxyServer } from '../servers/proxy_server';
-import { makeController } from '../../../test/controller_harness';
+import { makeController, recordRestarts } from '../../../test/controller_harness';
 import { IoError } from '../../base/io/errors';
-import { NoRestart } from './restart_slot';
 
 const nl = new ProxyServer({ protocol: 'vless', name: 'nl', address: 'nl.example.net', port: 443, uuid: 'u-nl' });
 
 type Status = 'disconnected' | 'connecting' | 'connected';
 
 function setup(options: { status?: Status; lanShare?: boolean; activeLanPort?: number } = {}) {
-  const restarts: string[] = [];
-  const h = makeController({
-    modules: (core) => ({
-      restart: Object.assign(new NoRestart(core), {
-        restart: (o?: object) => {
-          restarts.push(JSON.stringify(o ?? {}));
-          return Promise.resolve();
-        },
-      }),
-    }),
-  });
-  const state = h.controller.core.state;
+  const h = makeController();
+  const restarts = recordRestarts(h);
+  const state = h.state;
   state.subscription.servers = [nl];
   state.selection.selectedId = nl.key;
   state.connection.status = options.status ?? 'disconnected';

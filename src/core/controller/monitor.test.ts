@@ -1,6 +1,6 @@
 // The link monitor and the system events on the fake clock, against the
-// scripted backend and a scripted interface list. Reconnects are recorded by
-// a stand-in restart; the subscription module is the real one (its bypass
+// scripted backend and a scripted interface list. Reconnects and account
+// reads are only recorded; the tunnel module is the real one (its bypass
 // check asks the backend's `conflict`).
 
 import { describe, expect, it } from 'vitest';
@@ -10,13 +10,11 @@ import { ExitInfo } from '../backend/exit_info';
 import { VpnException } from '../backend/vpn_types';
 import { ProxyServer } from '../servers/proxy_server';
 import { SubscriptionException } from '../subscription/subscription';
-import { makeController } from '../../../test/controller_harness';
+import { makeController, recordRestarts } from '../../../test/controller_harness';
 import { flushMicrotasks } from '../../../test/fake_clock';
-import type { ControllerCore } from './controller_core';
-import { NoAccount } from './account_slot';
-import { NoConnection } from './connection_slot';
-import { NoRestart } from './restart_slot';
-import { NoUsage } from './usage_slot';
+import { fakeModule } from '../../../test/fake_module';
+import type { Connection } from './connection';
+import type { UsageModule } from './usage';
 
 const server = (address: string) =>
   new ProxyServer({ protocol: 'vless', name: address, address, port: 443, uuid: '0b7a7c38-5c3b-4d5e-9f1a-2a6f1c0d9e11', params: new Map([['type', 'tcp']]) });
@@ -44,24 +42,14 @@ interface Setup {
 function setup(options: Setup = {}) {
   const seen: string[] = [];
   let listed: NetInterface[] | Error = interfacesOf(['wlan0=192.168.1.5']);
-  const modules = (core: ControllerCore) => ({
-    ...(options.realRestart
-      ? {}
-      : {
-          restart: Object.assign(new NoRestart(core), {
-            restart: (o?: object) => {
-              seen.push(`restart ${JSON.stringify(o ?? {})}`);
-              return Promise.resolve();
-            },
-          }),
-        }),
-    connection: Object.assign(new NoConnection(core), {
+  const modules = () => ({
+    connection: fakeModule<Connection>('connection', {
       connect: (o?: object) => {
         seen.push(`connect ${JSON.stringify(o ?? {})}`);
         return Promise.resolve();
       },
     }),
-    usage: Object.assign(new NoUsage(core), {
+    usage: fakeModule<UsageModule>('usage', {
       startTraffic: () => void seen.push('start traffic'),
       pauseTraffic: () => void seen.push('pause traffic'),
       restartTraffic: () => void seen.push('restart traffic'),
@@ -69,12 +57,7 @@ function setup(options: Setup = {}) {
         seen.push(`hidden usage ${attempt}`);
         return Promise.resolve();
       },
-    }),
-    account: Object.assign(new NoAccount(core), {
-      refreshAccount: () => {
-        seen.push('refresh account');
-        return Promise.resolve();
-      },
+      usageInfoChanged: () => undefined,
     }),
   });
   let fetches = 0;
@@ -86,14 +69,22 @@ function setup(options: Setup = {}) {
         fetches++;
         return Promise.reject(new SubscriptionException('unreachable', true));
       },
+      networkOnline: options.online,
+    },
+  });
+  // Reconnects and account reads are only recorded.
+  if (!options.realRestart) recordRestarts(h, seen, 'restart ');
+  Object.assign(h.modules.account, {
+    refreshAccount: () => {
+      seen.push('refresh account');
+      return Promise.resolve();
     },
   });
   const c = h.controller;
-  if (options.online) c.networkOnline = options.online;
   if (options.visible === false) c.visible = false;
   if (options.screenOn === false) c.screenOn = false;
   if (options.saving) c.systemSaving = true;
-  const state = c.core.state;
+  const state = h.state;
   seen.length = 0;
   return {
     ...h,
@@ -112,7 +103,7 @@ function setup(options: Setup = {}) {
       state.connection.connectedAt = h.clock.now();
       state.connection.exit = new ExitInfo('203.0.113.7', 'NL');
       state.connection.attempt++;
-      c.core.monitor.startMonitor();
+      h.modules.monitor.startMonitor();
     },
     alive: () => h.backend.callsOf('isAlive').length,
     exits: () => h.backend.callsOf('exitInfo').length,
@@ -132,7 +123,7 @@ describe('pace of the checks', () => {
   ] as const)('%s: the link every %i ms, the exit every %i-th check', async (_, every, stride, pace: Setup) => {
     const t = setup(pace);
     t.connected();
-    expect(t.controller.core.monitor.monitorEvery).toBe(every);
+    expect(t.modules.monitor.monitorEvery).toBe(every);
     await t.clock.advance(every - 1);
     expect(t.alive()).toBe(0);
     await t.clock.advance(1);
@@ -150,7 +141,7 @@ describe('pace of the checks', () => {
   it('runs no periodic check with the screen off and the saver on; the screen coming on runs one at once', async () => {
     const t = setup({ visible: false, screenOn: false, saving: true });
     t.connected();
-    expect(t.controller.core.monitor.monitorEvery).toBeUndefined();
+    expect(t.modules.monitor.monitorEvery).toBeUndefined();
     await t.clock.advance(3_600_000);
     expect(t.alive()).toBe(0);
     t.controller.screenOn = true;
@@ -360,7 +351,7 @@ describe('system events', () => {
     const t = setup({ realRestart: true });
     t.state.connection.vpnOn = true;
     t.state.subscription.subscriptionUrl = 'https://sub.example.net/s/abc';
-    t.controller.core.restart.armResume();
+    t.modules.restart.armResume();
     t.controller.networkChanged();
     await t.clock.advance(2_000);
     t.controller.networkChanged();

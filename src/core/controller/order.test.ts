@@ -10,7 +10,7 @@ const group = 'Основные';
 
 function makeController(settings?: Readonly<Record<string, unknown>>) {
   const h = makeHarness({ settings });
-  return { ...h, settings: h.store, state: h.controller.core.state };
+  return { ...h, settings: h.store, state: h.state };
 }
 
 type Harness = ReturnType<typeof makeController>;
@@ -27,7 +27,7 @@ const moved = (h: Harness) => [...(h.state.order.manualMoved.get(group) ?? [])].
 
 /** A new subscription applied by the subscription module, as a refresh does. */
 function arrive(h: Harness, letters: string) {
-  h.controller.core.subscription.apply(new Subscription({ servers: servers(letters) }));
+  h.modules.subscription.apply(new Subscription({ servers: servers(letters) }));
   h.controller.notifyListeners();
 }
 const orderLines = (h: Harness) => h.log.filter((line) => line.startsWith('servers:'));
@@ -81,13 +81,13 @@ describe('display order through the controller', () => {
   it('guesses when the settings are restored, from a file that has an order but no moved set', async () => {
     const h = makeController();
     h.state.subscription.servers = Object.freeze(servers('B C D A'));
-    h.controller.core.restoreSettings(new Map([['manualOrder', { [group]: keys('A B C D') }]]));
+    h.modules.startup.restoreSettings(new Map([['manualOrder', { [group]: keys('A B C D') }]]));
     await flushMicrotasks();
     expect(h.log).toEqual(['servers: saved order of 4, 1 moved by hand']);
     expect(h.settings.last?.get('manualMoved')).toEqual({ [group]: keys('A') });
     expect(shown(h)).toBe('A B C D');
     // A file that has both is read as it is.
-    h.controller.core.restoreSettings(new Map<string, unknown>([['manualOrder', { [group]: keys('A B C D') }], ['manualMoved', { [group]: keys('C') }]]));
+    h.modules.startup.restoreSettings(new Map<string, unknown>([['manualOrder', { [group]: keys('A B C D') }], ['manualMoved', { [group]: keys('C') }]]));
     expect(moved(h)).toBe('C');
     expect(h.log).toHaveLength(1);
   });
@@ -245,7 +245,7 @@ describe('order operations', () => {
   it('hides without a ping and pings a server shown again at once, through the pinging module', async () => {
     const h = makeController();
     arrive(h, 'A B');
-    const ping = vi.spyOn(h.controller.core.pinging, 'ping').mockResolvedValue();
+    const ping = vi.spyOn(h.modules.pinging, 'ping').mockResolvedValue();
     const [a] = h.state.subscription.servers;
     h.controller.toggleHidden(a);
     expect(h.controller.isHidden(a)).toBe(true);
@@ -260,7 +260,7 @@ describe('order operations', () => {
   it('logs a failed ping of a server shown again instead of leaving it unhandled', async () => {
     const h = makeController();
     arrive(h, 'A');
-    vi.spyOn(h.controller.core.pinging, 'ping').mockRejectedValue(new Error('refused'));
+    vi.spyOn(h.modules.pinging, 'ping').mockRejectedValue(new Error('refused'));
     h.controller.toggleHidden(h.state.subscription.servers[0]);
     h.controller.toggleHidden(h.state.subscription.servers[0]);
     await flushMicrotasks();
@@ -309,7 +309,7 @@ describe('home-screen blocks', () => {
 
   it('reads settings from before the two columns: "graphFirst" true and no "leftBlocks"', () => {
     const h = makeController();
-    h.controller.core.restoreSettings(new Map([['graphFirst', true]]));
+    h.modules.startup.restoreSettings(new Map([['graphFirst', true]]));
     expect(layout(h)).toEqual([['graph', 'speed'], ['all', 'hidden']]);
   });
 

@@ -4,8 +4,6 @@ import { flushMicrotasks, watch } from '../../../test/fake_clock';
 import type { AppRoute } from '../backend/vpn_types';
 import { ProxyServer } from '../servers/proxy_server';
 import { AutoChoice } from '../templates/server_templates';
-import type { Pinging } from './pinging';
-import { NoSelection } from './selection_slot';
 
 type Answer = number | undefined;
 
@@ -15,11 +13,10 @@ function server(port: number, ping?: number): ProxyServer {
 
 function setup(servers: ProxyServer[], options: HarnessOptions = {}) {
   const h = makeController(options);
-  const core = h.controller.core;
-  core.state.subscription.servers = servers;
+  h.state.subscription.servers = servers;
   let notified = 0;
   h.controller.addListener(() => notified++);
-  return { ...h, core, s: core.state, pinging: core.pinging as Pinging, notified: () => notified };
+  return { ...h, core: h.controller.core, s: h.state, pinging: h.modules.pinging, notified: () => notified };
 }
 
 /** Runs work on the fake clock in 100 ms steps until it ends. */
@@ -260,7 +257,8 @@ describe('the real-request pass', () => {
 
   it('gives an automatic choice the ping of the server its tile shows', () => {
     const shown = a();
-    const h = setup([shown], { modules: (core) => ({ selection: Object.assign(new NoSelection(core), { autoShown: () => shown }) }) });
+    // The one server is what the automatic choice's tile shows.
+    const h = setup([shown]);
     const choice = new AutoChoice('', [], undefined, undefined);
     expect(h.controller.autoPingMs(choice)).toBe(30);
     h.s.pings.realQueued = true;

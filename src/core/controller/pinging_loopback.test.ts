@@ -47,9 +47,9 @@ describe('pings through the real pinger', () => {
     const up = loopback((open.address() as net.AddressInfo).port);
     const down = loopback(refused);
     const h = makeController({ clock, deps: { pinger: pinger.ping, patientPinger: pinger.patientPing } });
-    const pinging = h.controller.core.pinging as Pinging;
-    h.controller.core.state.subscription.servers = [up, down];
-    const s = h.controller.core.state;
+    const pinging = h.modules.pinging as Pinging;
+    h.state.subscription.servers = [up, down];
+    const s = h.state;
     const run = async (work: Promise<void>) => {
       const box = watch(work);
       for (let i = 0; !box.done && i < 1000; i++) await clock.advance(50);
@@ -182,8 +182,8 @@ describe('real-request passes through the real backend and v2ray', () => {
         patientMeasure: tracked(true),
       },
     });
-    h.controller.core.state.subscription.servers = servers;
-    const pinging = h.controller.core.pinging as Pinging;
+    h.state.subscription.servers = servers;
+    const pinging = h.modules.pinging as Pinging;
     const drive = async (work: Promise<void>) => {
       const box = watch(work);
       const ended = work.then(() => undefined);
@@ -198,7 +198,7 @@ describe('real-request passes through the real backend and v2ray', () => {
       }
       expect(box.done).toBe(true);
     };
-    return { h, s: h.controller.core.state, servers, pinging, asked, drive, started };
+    return { h, s: h.state, servers, pinging, asked, drive, started };
   }
 
   it('marks the black-hole server silent only after three failed requests, each with a passing check', async () => {

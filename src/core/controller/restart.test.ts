@@ -1,7 +1,7 @@
 // The reconnect of a running connection and the resume after a drop, on the
-// fake clock: the real connection module brings tunnels up over the
-// scripted backend; the selection, the pings and the usage are stand-ins
-// that record what the restart asks of them.
+// fake clock: the real tunnel module brings tunnels up over the scripted
+// backend; the selection, the pings and the usage are stand-ins that record
+// what the restart asks of them.
 
 import { describe, expect, it } from 'vitest';
 import type { InterfaceAddress, NetInterface } from '../../base/io/net_interfaces';
@@ -10,11 +10,15 @@ import { VpnException } from '../backend/vpn_types';
 import { ProxyServer } from '../servers/proxy_server';
 import { makeController } from '../../../test/controller_harness';
 import { flushMicrotasks, watch } from '../../../test/fake_clock';
-import { NoConnection } from './connection_slot';
+import { fakeModule } from '../../../test/fake_module';
+import type { Connection } from './connection';
+import type { Pinging } from './pinging';
+import type { Selection } from './selection';
+import type { UsageModule } from './usage';
 import type { ControllerCore } from './controller_core';
-import { NoPinging } from './pinging_slot';
-import { NoSelection } from './selection_slot';
-import { NoUsage } from './usage_slot';
+import type { ControllerState } from './controller_state';
+import type { ControllerModules } from './modules';
+import type { RestartOptions } from './values';
 
 const server = (address: string, name = address) =>
   new ProxyServer({ protocol: 'vless', name, address, port: 443, uuid: '0b7a7c38-5c3b-4d5e-9f1a-2a6f1c0d9e11', params: new Map([['type', 'tcp']]) });
@@ -39,24 +43,24 @@ function setup(options: Setup = {}) {
   const seen: string[] = [];
   const order = options.order ?? [nl, de, fi];
   let listed: NetInterface[] = [];
-  const modules = (core: ControllerCore) => ({
-    selection: Object.defineProperty(
-      Object.assign(new NoSelection(core), {
-        fastest: () => options.selected ?? order[0],
-        autoOrder: () => [...order],
-        followSelection: (s: ProxyServer) => void seen.push(`follow ${s.address}`),
-      }),
-      'selectedServer',
-      { get: () => options.selected },
-    ),
-    pinging: Object.assign(new NoPinging(core), {
+  const modules = (core: ControllerCore, s: ControllerState, built: ControllerModules) => ({
+    selection: fakeModule<Selection>('selection', {
+      get selectedServer() {
+        return options.selected;
+      },
+      fastest: () => options.selected ?? order[0],
+      autoOrder: () => [...order],
+      spareFor: () => undefined,
+    }),
+    pinging: fakeModule<Pinging>('pinging', {
       pingAll: () => {
         seen.push('ping all');
-        core.state.pings.pingedAt = core.now();
+        s.pings.pingedAt = core.now();
         return Promise.resolve();
       },
     }),
-    usage: Object.assign(new NoUsage(core), {
+    usage: fakeModule<UsageModule>('usage', {
+      startTraffic: () => undefined,
       flushUsage: () => {
         seen.push('flush usage');
         return Promise.resolve();
@@ -64,10 +68,10 @@ function setup(options: Setup = {}) {
     }),
     ...(options.recordConnect
       ? {
-          connection: Object.assign(new NoConnection(core), {
+          connection: fakeModule<Connection>('connection', {
             connect: (o?: object) => {
               seen.push(`connect ${JSON.stringify(o ?? {})}`);
-              core.restart.armResume();
+              built.restart.armResume();
               return Promise.resolve();
             },
           }),
@@ -76,18 +80,18 @@ function setup(options: Setup = {}) {
   });
   const h = makeController({
     modules,
-    deps: { interfaces: { list: () => Promise.resolve(listed) } },
+    deps: { interfaces: { list: () => Promise.resolve(listed) }, networkOnline: options.online },
   });
-  const c = h.controller;
-  if (options.online) c.networkOnline = options.online;
-  const state = c.core.state;
+  // The follow-up of the selection is only recorded.
+  Object.assign(h.modules.restart, { followSelection: (server: ProxyServer) => void seen.push(`follow ${server.address}`) });
+  const state = h.state;
   state.subscription.servers = [nl, de, fi];
   state.subscription.subscriptionUrl = 'https://sub.example.net/s/abc';
   return {
     ...h,
     state,
     seen,
-    restart: (o?: Parameters<ControllerCore['restart']['restart']>[0]) => c.core.restart.restart(o),
+    restart: (o?: RestartOptions) => h.modules.restart.restart(o),
     /** A connection runs through `carrying`, as a connect leaves it. */
     connected(carrying = nl, replaced?: ProxyServer) {
       state.connection.status = 'connected';
@@ -97,7 +101,7 @@ function setup(options: Setup = {}) {
       state.connection.exit = new ExitInfo('203.0.113.1', 'FI');
       state.connection.vpnOn = true;
       state.connection.attempt++;
-      c.core.monitor.startMonitor();
+      h.modules.monitor.startMonitor();
     },
     starts: () => h.backend.callsOf('start').map((call) => (call.args[0] as ProxyServer).address.slice(0, 2)),
     list(entries: readonly string[]) {
@@ -241,7 +245,7 @@ describe('resume after a drop', () => {
     const t = setup({ recordConnect: true, ...options });
     t.list(['wlan0=192.168.1.5']);
     t.state.connection.vpnOn = true;
-    t.controller.core.restart.armResume();
+    t.modules.restart.armResume();
     return t;
   }
 
@@ -286,24 +290,24 @@ describe('resume after a drop', () => {
     off.state.connection.vpnOn = false;
     await off.clock.advance(15_000);
     expect(off.state.connection.resumeTimer).toBeUndefined();
-    off.controller.core.restart.armResume();
+    off.modules.restart.armResume();
     expect(off.state.connection.resumeTimer).toBeUndefined();
 
     const noLink = dropped();
     noLink.state.subscription.subscriptionUrl = undefined;
-    noLink.controller.core.restart.armResume();
+    noLink.modules.restart.armResume();
     expect(noLink.state.connection.resumeTimer).toBeUndefined();
   });
 
   it('connects through resumeNow only while armed', async () => {
     const t = dropped();
-    t.controller.core.restart.resumeNow();
-    t.controller.core.restart.resumeNow();
+    t.modules.restart.resumeNow();
+    t.modules.restart.resumeNow();
     await flushMicrotasks();
     // The stand-in connect armed the timer again; its tick is 15 s away.
     expect(t.seen).toEqual(['connect {"automatic":true}', 'connect {"automatic":true}']);
-    t.controller.core.restart.stopResume();
-    t.controller.core.restart.resumeNow();
+    t.modules.restart.stopResume();
+    t.modules.restart.resumeNow();
     expect(t.seen).toHaveLength(2);
   });
 });

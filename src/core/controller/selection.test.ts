@@ -4,9 +4,7 @@ import { flushMicrotasks } from '../../../test/fake_clock';
 import { L10n } from '../../l10n/l10n';
 import { ProxyServer } from '../servers/proxy_server';
 import { AutoChoice, ServerTemplates } from '../templates/server_templates';
-import { NoRestart } from './restart_slot';
-import type { Pinging } from './pinging';
-import type { Selection } from './selection';
+import type { RestartOptions } from './values';
 
 function server(port: number, ping?: number, dup = 0): ProxyServer {
   return new ProxyServer({ protocol: 'vless', name: `s${port}`, address: '127.0.0.1', port, uuid: `u${port}`, ping, dup });
@@ -22,21 +20,17 @@ const choice = (name: string, ports: number[], fallback?: number) =>
 
 function setup(servers: ProxyServer[], autos: AutoChoice[] = [], options: HarnessOptions = {}) {
   const restarts: string[] = [];
-  const h = makeController({
-    ...options,
-    modules: (core) => ({
-      restart: Object.assign(new NoRestart(core), {
-        restart(o: { target?: ProxyServer } = {}): Promise<void> {
-          restarts.push(o.target?.key ?? 'restart');
-          return Promise.resolve();
-        },
-      }),
-    }),
+  const h = makeController(options);
+  // The restarts a selection asks for are only recorded.
+  Object.assign(h.modules.restart, {
+    restart(o: RestartOptions = {}): Promise<void> {
+      restarts.push(o.target?.key ?? 'restart');
+      return Promise.resolve();
+    },
   });
-  const core = h.controller.core;
-  core.state.subscription.servers = servers;
-  core.state.subscription.templates = new ServerTemplates(new Map(), autos, []);
-  return { ...h, core, s: core.state, selection: core.selection as Selection, restarts };
+  h.state.subscription.servers = servers;
+  h.state.subscription.templates = new ServerTemplates(new Map(), autos, []);
+  return { ...h, core: h.controller.core, s: h.state, selection: h.modules.selection, restarts };
 }
 
 const keys = (list: readonly ProxyServer[]) => list.map((s) => s.port);
@@ -66,7 +60,7 @@ describe('the automatic order', () => {
     expect(keys(h.selection.autoOrder())).toEqual([2, 1, 3]);
     const memo = h.selection.autoOrder();
     expect(h.selection.autoOrder()).toBe(memo);
-    (h.core.pinging as Pinging).notePing(servers[2], undefined);
+    h.modules.pinging.notePing(servers[2], undefined);
     expect(h.selection.autoOrder()).not.toBe(memo);
     await flushMicrotasks();
   });
@@ -157,6 +151,7 @@ describe('the selection', () => {
     const h = setup(servers, [choice('A', [2]), choice('B', [1])]);
     const [, b] = h.controller.autos;
     h.s.connection.status = 'connected';
+    h.s.connection.activeServer = servers[1];
     h.controller.selectAuto(b);
     await flushMicrotasks();
     expect(h.restarts).toEqual(['127.0.0.1:1']);
@@ -178,7 +173,7 @@ describe('the selection', () => {
     h.s.selection.selectedId = c.selected === undefined ? undefined : `127.0.0.1:${c.selected}`;
     h.s.connection.replacedServer = servers.find((s) => s.port === c.replaced);
     h.s.connection.restartPending = c.pending ?? false;
-    h.selection.followSelection(servers.find((s) => s.port === c.carrying)!);
+    h.modules.restart.followSelection(servers.find((s) => s.port === c.carrying)!);
     await flushMicrotasks();
     expect(h.restarts).toEqual(want);
     expect(h.s.connection.restartPending).toBe(false);

@@ -10,11 +10,9 @@ import { GeoFiles } from '../routing/geo_files';
 import { UserRule } from '../routing/user_rule';
 import { ProxyServer } from '../servers/proxy_server';
 import { L10n } from '../../l10n/l10n';
-import { makeController } from '../../../test/controller_harness';
+import { makeController, recordRestarts } from '../../../test/controller_harness';
 import { writeGeoFiles } from '../../../provider/geo_writer';
-import { NoRestart } from './restart_slot';
-import { NoSelection } from './selection_slot';
-import { appRoutes, directApps, sortedText } from './split';
+import { appRoutes, directApps, sortedText, whitelistText } from './split_rules';
 
 const server = (address: string, name = address) => new ProxyServer({ protocol: 'vless', name, address, port: 443, uuid: `u-${address}` });
 const nl = server('nl.example.net');
@@ -66,7 +64,7 @@ describe('appRoutes', () => {
 describe('the direct address before a connect', () => {
   function lookups(answers: (() => Promise<string | undefined>)[]) {
     const h = makeController({ deps: { lookupDirectIp: () => answers.shift()!() } });
-    return { ...h, split: h.controller.core.split, state: h.controller.core.state };
+    return { ...h, split: h.modules.tunnel, state: h.state };
   }
 
   it('keeps the last address for 30 minutes of failed look-ups, then forgets it', async () => {
@@ -111,13 +109,10 @@ describe('the allow-list message', () => {
     ['asks for a bypass server without one', false, 'Your mobile internet seems to allow only whitelisted sites: regular servers do not work on such a network. Connect to a bypass server.'],
   ])('%s', (_name, spares, want) => {
     const berlin = server('de.example.net', '🇩🇪 Berlin');
-    const h = makeController({
-      modules: (core) => ({ selection: Object.assign(new NoSelection(core), { spareFor: (s: ProxyServer) => (spares && s === berlin ? nl : undefined) }) }),
-    });
-    h.controller.core.state.subscription.servers = [server('a.example.net'), berlin, nl];
+    const spareFor = (s: ProxyServer) => (spares && s === berlin ? nl : undefined);
     L10n.language = 'en';
     try {
-      expect(h.controller.core.split.whitelistText()).toBe(want);
+      expect(whitelistText([server('a.example.net'), berlin, nl], spareFor)).toBe(want);
     } finally {
       L10n.language = 'ru';
     }
@@ -129,18 +124,9 @@ describe('storing the split settings', () => {
 
   /** A controller whose reconnects are recorded. */
   function splitSetup() {
-    const restarts: string[] = [];
-    const h = makeController({
-      modules: (core) => ({
-        restart: Object.assign(new NoRestart(core), {
-          restart: (options?: object) => {
-            restarts.push(JSON.stringify(options ?? {}));
-            return Promise.resolve();
-          },
-        }),
-      }),
-    });
-    const state = h.controller.core.state;
+    const h = makeController();
+    const restarts = recordRestarts(h);
+    const state = h.state;
     state.split.appServers = new Map([
       ['org.example.a', 'direct'],
       ['org.example.b', 'nl.example.net:443'],
@@ -256,7 +242,7 @@ describe('the route check', () => {
       deps: { siteAddresses: { lookupSiteAddresses: (site) => Promise.resolve(addresses.get(site) ?? []) } },
     });
     h.backend.geoFiles = new GeoFiles(geoDir, new Set(), new Set());
-    const state = h.controller.core.state;
+    const state = h.state;
     state.subscription.servers = [nl, de];
     state.subscription.subRules = [
       new Map<string, JsonValue>([
