@@ -9,7 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, type ExpectStatic } from 'vitest';
 import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
 import { connectApp } from '../test/app_connection';
 import { startHost } from '../host/start_host';
@@ -130,32 +130,41 @@ const npmStart = (dataDir: string) => launch('npm', ['start', '--silent', '--', 
 const localDefault = (dataDir: string) => launch(process.execPath, ['--import', 'tsx', 'provider/local_default.ts', '--port', '0', '--data', dataDir], ready);
 const hostAlone = (dataDir: string) => launch('npm', ['run', '--silent', 'host', '--', '--port', '0', '--data', dataDir], /Open the app at:\s+http\S+/);
 
+/** Starts the run, has its host start a core, signals it, and checks that nothing of it is left. */
+async function stopsOn(signal: NodeJS.Signals, start: (dataDir: string) => Promise<Run>, expect: ExpectStatic): Promise<void> {
+  const dataDir = await dataFolder();
+  const run = await start(dataDir);
+  const core = await startCore(run, dataDir);
+  const ports = [...portsOf(run.banner), core.port];
+  expect(await anyBound(ports)).toEqual(ports);
+  process.kill(run.child.pid!, signal);
+  await run.exited;
+  await expect.poll(() => groupMembers(run.child.pid!), { timeout: 10_000 }).toEqual([]);
+  expect(await runs(core.pid)).toBe(false);
+  expect(await anyBound(ports)).toEqual([]);
+}
+
 describe('stopping by signal', () => {
+  // Each builds the page into dist/app, so they run one after the other; the runs below beside each other.
   it.each([
     ['npm start', 'SIGTERM', npmStart],
     ['npm start', 'SIGINT', npmStart],
+  ] as const)('%s stops on %s with no process of the run left and no port bound', async (_name, signal, start) => {
+    await stopsOn(signal, start, expect);
+    // The page it built has no source maps to hand out.
+    const assets = await readdir(path.join(root, 'dist', 'app', 'assets'));
+    expect(assets.filter((n) => n.endsWith('.map'))).toEqual([]);
+  });
+
+  it.concurrent.for([
     ['the local default', 'SIGHUP', localDefault],
     ['npm run host', 'SIGTERM', hostAlone],
     ['npm run host', 'SIGINT', hostAlone],
-  ] as const)('%s stops on %s with no process of the run left and no port bound', async (_name, signal, start) => {
-    const dataDir = await dataFolder();
-    const run = await start(dataDir);
-    const core = await startCore(run, dataDir);
-    const ports = [...portsOf(run.banner), core.port];
-    expect(await anyBound(ports)).toEqual(ports);
-    process.kill(run.child.pid!, signal);
-    await run.exited;
-    await expect.poll(() => groupMembers(run.child.pid!), { timeout: 10_000 }).toEqual([]);
-    expect(await runs(core.pid)).toBe(false);
-    expect(await anyBound(ports)).toEqual([]);
-    if (start === npmStart) {
-      // The page it built has no source maps to hand out.
-      const assets = await readdir(path.join(root, 'dist', 'app', 'assets'));
-      expect(assets.filter((n) => n.endsWith('.map'))).toEqual([]);
-    }
+  ] as const)('%s stops on %s with no process of the run left and no port bound', async ([, signal, start], { expect }) => {
+    await stopsOn(signal, start, expect);
   });
 
-  it('a host killed outright leaves its core, and the next host start ends that core and nothing else', async () => {
+  it.concurrent('a host killed outright leaves its core, and the next host start ends that core and nothing else', async ({ expect }) => {
     const dataDir = await dataFolder();
     const run = await localDefault(dataDir);
     const core = await startCore(run, dataDir);
