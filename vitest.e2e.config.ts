@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+import E2eSequencer from './e2e/sequencer';
 
 /**
  * Browser test files run in parallel workers, each file on stand-ins of its
@@ -27,5 +28,6 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     maxWorkers: e2eWorkers(),
+    sequence: { sequencer: E2eSequencer },
   },
 });
