@@ -30,7 +30,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { startLocalDefault, type LocalDefault } from '../provider/local_default';
+import { startLocalDefault, type LocalDefault, type LocalDefaultOptions } from '../provider/local_default';
+import { sharedListeners } from '../host/shared_ports';
 import type { Scenario } from '../host/scenario';
 import { startHost, type HostOptions, type RunningHost } from '../host/start_host';
 import { HostControl } from '../test/control_client';
@@ -94,6 +95,22 @@ function hostLost(control: HostControl): Promise<void> {
     .toBe(false);
 }
 
+/**
+ * The local default on VLESS servers of its own. v2ray opens its listeners
+ * so that others may share them: a free port that another file's core took
+ * at the same moment would deal part of the connections to a server with
+ * another user id. Started again on other ports when one is shared.
+ */
+async function ownLocalDefault(options: LocalDefaultOptions): Promise<LocalDefault> {
+  for (let attempt = 1; ; attempt++) {
+    const stand = await startLocalDefault(options);
+    const shared = await sharedListeners([stand.vless, ...stand.demoServers].map((s) => ({ address: '127.0.0.1', port: s.port })));
+    if (shared.length === 0) return stand;
+    await stand.close();
+    if (attempt >= 3) throw new Error(`the local default's ports ${shared.map((l) => l.port).join(', ')} are shared with other listeners`);
+  }
+}
+
 /** Runs `start` before the file's tests and `stop` after them; `get` answers what it started. */
 function forTheFile<T>(what: string, start: () => Promise<T>, stop: (started: T) => Promise<void>): () => T {
   let started: T | undefined;
@@ -121,7 +138,7 @@ export function useLocalApp(formOrOptions: AppForm | LocalAppOptions = {}): Loca
     async () => {
       const dataDir = await mkdtemp(path.join(os.tmpdir(), `velk-e2e-${form}-`));
       const [stand, browser] = await Promise.all([
-        startLocalDefault({ dataDir, tv: form === 'tv', scenario: options.scenario, control: true, cabinetRequestLog: options.cabinetRequestLog, appDir: options.appDir }),
+        ownLocalDefault({ dataDir, tv: form === 'tv', scenario: options.scenario, control: true, cabinetRequestLog: options.cabinetRequestLog, appDir: options.appDir }),
         workerBrowser({ locale }),
       ]);
       return { stand, control: new HostControl(stand.host.controlUrl, stand.host.token), dataDir, browser };
