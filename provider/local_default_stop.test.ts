@@ -91,6 +91,30 @@ async function anyBound(ports: number[]): Promise<number[]> {
   return held;
 }
 
+/** The listening sockets (by inode) on these ports, from the kernel's tables. */
+async function listenersOn(ports: number[]): Promise<Map<number, Set<string>>> {
+  const found = new Map(ports.map((p) => [p, new Set<string>()]));
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    const text = await readFile(table, 'utf8').catch(() => '');
+    for (const line of text.split('\n').slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      if (fields[3] !== '0A') continue;
+      found.get(parseInt(fields[1]?.split(':').at(-1) ?? '', 16))?.add(fields[9]);
+    }
+  }
+  return found;
+}
+
+/**
+ * The ports of `ports` on which a socket of `before` still listens. Another
+ * test's server that got one of the freed ports since listens on a socket
+ * of its own, which is no socket the run left.
+ */
+async function stillHeld(ports: number[], before: Map<number, Set<string>>): Promise<number[]> {
+  const now = await listenersOn(ports);
+  return ports.filter((p) => [...now.get(p)!].some((inode) => before.get(p)!.has(inode)));
+}
+
 /** Every loopback port the banner names. */
 function portsOf(banner: string): number[] {
   // The tunnel's proxy port is bound only while the app is connected.
@@ -137,11 +161,13 @@ async function stopsOn(signal: NodeJS.Signals, start: (dataDir: string) => Promi
   const core = await startCore(run, dataDir);
   const ports = [...portsOf(run.banner), core.port];
   expect(await anyBound(ports)).toEqual(ports);
+  const sockets = await listenersOn(ports);
+  expect(ports.filter((p) => sockets.get(p)!.size === 0)).toEqual([]);
   process.kill(run.child.pid!, signal);
   await run.exited;
   await expect.poll(() => groupMembers(run.child.pid!), { timeout: 10_000 }).toEqual([]);
   expect(await runs(core.pid)).toBe(false);
-  expect(await anyBound(ports)).toEqual([]);
+  expect(await stillHeld(ports, sockets)).toEqual([]);
 }
 
 describe('stopping by signal', () => {
