@@ -7,7 +7,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import { systemClock, type Clock } from '../src/base/clock';
 import { GeoFiles } from '../src/core/routing/geo_files';
 import { GeoLists } from '../src/core/routing/geo_lists';
@@ -23,7 +22,7 @@ import { NodeFiles } from '../src/platform/node/node_files';
 import { createNodeIo } from '../src/platform/node/node_io';
 import { NodePorts } from '../src/platform/node/node_ports';
 import { CoreConfigRefused, negatedListNames, prepareCoreConfig, type LanPlan, type TunnelPorts } from './core_config';
-import { CoreProcess, CoreStartError, coreVersion, endLeftoverCores, findCoreProgram, type CoreProgram } from './core_process';
+import { CoreProcess, CoreStartError, coreVersion, coresDir, endLeftoverCores, findCoreProgram, type CoreProgram } from './core_process';
 import { queryCounters } from './core_stats';
 import { complementRanges } from './geo_complement';
 import type { HostService } from './host_service';
@@ -111,7 +110,7 @@ export class CoreService {
   static async create(service: HostService, options: CoreServiceOptions = {}): Promise<CoreService> {
     const program = await findCoreProgram(options.program);
     const version = await coreVersion(program);
-    const workDir = path.join(service.paths.privateDir, 'cores');
+    const workDir = coresDir(service.paths.privateDir);
     await mkdir(workDir, { recursive: true, mode: 0o700 });
     await endLeftoverCores(workDir, service.log);
     const cores = new CoreService(service, program, version, workDir, options);

@@ -1,10 +1,12 @@
 // The local default and the host alone run as a supervisor runs them: a child
 // process signalled by its pid. Whatever the signal, nothing of the run is
 // left, neither a process nor a bound port; a host killed outright leaves a
-// core that the next host start ends.
+// core that the next host start ends, and a local default killed outright
+// leaves the next launch its sign-in and its ports, and nothing else.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdir, readFile, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +15,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
 import { connectApp } from '../test/app_connection';
 import { startHost } from '../host/start_host';
+import { startLocalDefault } from './local_default';
 import { freePort } from './vless_server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -98,17 +101,41 @@ function portsOf(banner: string): number[] {
   return [...new Set([...listening.matchAll(/(?:127\.0\.0\.\d+|localhost):(\d+)/g)].map((m) => Number(m[1])))];
 }
 
+/** The pids the records in a data folder's cores folder name, by folder. */
+async function recordedPids(dataDir: string): Promise<Map<string, number>> {
+  const cores = path.join(dataDir, 'host', 'cores');
+  const pids = new Map<string, number>();
+  for (const dir of (await readdir(cores)).filter((n) => n.startsWith('core-'))) {
+    const record = JSON.parse(await readFile(path.join(cores, dir, 'core.json'), 'utf8')) as { pid: number };
+    pids.set(dir, record.pid);
+  }
+  return pids;
+}
+
 /** Has the run's host start an extra core; answers its pid and port, read from the host's record of it. */
 async function startCore(run: Run, dataDir: string): Promise<{ pid: number; port: number }> {
+  const before = await recordedPids(dataDir);
   const hub = await connectApp({ channelUrl: `ws://${run.url.host}/channel`, origin: run.url.origin, token: run.url.hash.slice('#token='.length) });
   const port = await freePort();
   const config = { inbounds: [{ tag: 'in', listen: '127.0.0.1', port, protocol: 'socks', settings: { udp: false } }], outbounds: [{ protocol: 'freedom' }] };
   await hub.channel(HOST_CHANNEL).invoke('startExtra', JSON.stringify(config));
-  const cores = path.join(dataDir, 'host', 'cores');
-  const [dir] = (await readdir(cores)).filter((n) => n.startsWith('core-'));
-  const record = JSON.parse(await readFile(path.join(cores, dir, 'core.json'), 'utf8')) as { pid: number };
-  expect(await runs(record.pid)).toBe(true);
-  return { pid: record.pid, port };
+  const [pid] = [...(await recordedPids(dataDir))].filter(([dir]) => !before.has(dir)).map(([, p]) => p);
+  expect(await runs(pid)).toBe(true);
+  // The page stays, so its core does.
+  return { pid, port };
+}
+
+/** A request to a stand-in of a run, which this test reaches by its address alone (the run's CA is its own). */
+function post(url: string, body: unknown): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = https.request(url, { method: 'POST', rejectUnauthorized: false, headers: { 'content-type': 'application/json' } }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
 
 async function dataFolder(): Promise<string> {
@@ -176,11 +203,60 @@ describe('stopping by signal', () => {
       await expect.poll(() => runs(core.pid), { timeout: 10_000 }).toBe(false);
       expect(log).toContain(`host: ended a proxy core left by an earlier run (pid ${core.pid})`);
       expect(await runs(other.pid!)).toBe(true);
+      // The run's own VLESS servers went with them.
+      expect(log.filter((l) => l.startsWith('host: ended a proxy core left by an earlier run'))).toHaveLength(5);
       expect((await readdir(path.join(dataDir, 'host', 'cores'))).filter((n) => n.startsWith('core-'))).toEqual([]);
     } finally {
       await next.close();
       other.kill('SIGKILL');
       await otherExit;
     }
+  });
+});
+
+describe('a local default killed outright', () => {
+  it('leaves the next launch on its data folder the sign-in the app held, its ports, and nothing else of it', async () => {
+    const dataDir = await dataFolder();
+    const run = await localDefault(dataDir);
+    const cabinet = /Account service\s+(\S+)\/api\/cabinet\//.exec(run.banner)![1];
+    const serverPorts = /VLESS servers\s+(.+) \(v2ray\)/.exec(run.banner)![1].split(' ').map((a) => Number(a.split(':')[1]));
+    const tunnelPort = Number(/Tunnel proxy\s+http:\/\/127\.0\.0\.1:(\d+)/.exec(run.banner)![1]);
+    const password = /password:\s+(\S+)/.exec(run.banner)![1];
+    // The app signs in and exchanges its token once, as it does at its next start.
+    const signIn = await post(`${cabinet}/api/cabinet/auth/email/login`, { email: 'demo@velkvpn.local', password });
+    const spent = (JSON.parse(signIn.body) as { refresh_token: string }).refresh_token;
+    const exchanged = await post(`${cabinet}/api/cabinet/auth/refresh`, { refresh_token: spent });
+    const held = (JSON.parse(exchanged.body) as { refresh_token: string }).refresh_token;
+    const kept = () => readFile(path.join(dataDir, 'host', 'local-default.json'), 'utf8').catch(() => '');
+    await expect.poll(kept, { timeout: 10_000 }).toContain(held);
+    expect(await kept()).not.toContain(spent);
+    const servers = [...(await recordedPids(dataDir)).values()];
+    expect(servers).toHaveLength(4);
+    // A launch killed while making its CA leaves that folder, with the CA's key, in the data folder.
+    const caLeft = path.join(dataDir, 'host', `pki-${run.child.pid}-x`);
+    await mkdir(caLeft);
+    await writeFile(path.join(caLeft, 'ca.key'), 'the private key');
+
+    process.kill(run.child.pid!, 'SIGKILL');
+    await run.exited;
+    for (const pid of servers) expect(await runs(pid)).toBe(true);
+
+    const log: string[] = [];
+    const next = await startLocalDefault({ dataDir, port: 0, log: (l) => log.push(l) });
+    try {
+      for (const pid of servers) expect(await runs(pid)).toBe(false);
+      expect(log.filter((l) => l.startsWith('host: ended a proxy core left by an earlier run'))).toHaveLength(4);
+      expect([next.vless, ...next.demoServers].map((v) => v.port)).toEqual(serverPorts);
+      expect(next.tunnelPort).toBe(tunnelPort);
+      expect(next.account.password).toBe(password);
+      const again = await post(`${next.cabinet.baseUrl}auth/refresh`, { refresh_token: held });
+      expect(again.status).toBe(200);
+      expect((await readdir(path.join(dataDir, 'host'))).filter((n) => n.startsWith('pki-'))).toEqual([]);
+      expect([...(await recordedPids(dataDir)).values()].filter((p) => servers.includes(p))).toEqual([]);
+    } finally {
+      await next.close();
+    }
+    // A clean stop leaves no record behind either.
+    expect(await recordedPids(dataDir)).toEqual(new Map());
   });
 });
