@@ -146,6 +146,9 @@ describe('the local default', () => {
   it('answers the trace page, the resolvers and the update manifests, lets the host download from the update server, and wrote the geo files', async () => {
     const trace = await request(settings.traceUrl);
     expect(trace.body).toMatch(/^ip=127\.0\.0\.1$/m);
+    const down = await request(local.trace.url('/__down?bytes=300000'));
+    expect([down.status, down.body.length]).toEqual([200, 300000]);
+    for (const bad of ['', 'abc', '-1', String(512 * 1024 * 1024)]) expect((await request(local.trace.url(`/__down?bytes=${bad}`))).status).toBe(400);
     for (const endpoint of settings.publicResolvers) {
       const answer = await request(`${endpoint}?name=example.org&type=A`, { headers: { accept: 'application/dns-json' } });
       expect(answer.status).toBe(200);

@@ -85,6 +85,8 @@ export interface LocalDefault {
    * (`serverExitAddress`), and it cannot be reached any other way.
    */
   tunnelCheckUrl: string;
+  /** A download under the same name, large enough to move the connection card's speed figures. */
+  tunnelLoadUrl: string;
   /** Stops the host and every stand-in. */
   close(): Promise<void>;
 }
@@ -101,6 +103,8 @@ const publishedVersion = '0.4.67';
 export const tunnelCheckName = 'trace.velkvpn.test';
 /** Where the stand-in VLESS servers' traffic leaves from, so the trace page tells their way from the direct one. */
 export const serverExitAddress = '127.0.0.2';
+/** What the printed download through the tunnel fetches: about 5 s of figures on the card (the page sends 4 MiB/s). */
+const tunnelLoadBytes = 20_000_000;
 
 export async function startLocalDefault(options: LocalDefaultOptions): Promise<LocalDefault> {
   const dataDir = path.resolve(options.dataDir);
@@ -263,6 +267,7 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
       updates,
       tunnelPort,
       tunnelCheckUrl: trace.url('/cdn-cgi/trace', tunnelCheckName),
+      tunnelLoadUrl: trace.url(`/__down?bytes=${tunnelLoadBytes}`, tunnelCheckName),
       close: closeAll,
     };
   } catch (e) {
@@ -293,10 +298,12 @@ export function startBanner(d: LocalDefault): string {
     `Update mirror    ${d.updates.mirrorBase}/`,
     `DNS-over-HTTPS   ${(d.deployment.publicResolvers ?? []).join(' ')}`,
     '',
-    `Tunnel proxy     http://127.0.0.1:${d.tunnelPort} (while the app is connected). The name below only the VLESS servers resolve,`,
-    `  so the request leaves through the connected one (the page answers ip=${serverExitAddress}) and fails once it is stopped;`,
-    `  -k: the stand-ins' certificates come from this launch's test CA.`,
+    `Tunnel proxy     http://127.0.0.1:${d.tunnelPort} (while the app is connected)`,
+    `  Only the VLESS servers resolve ${tunnelCheckName}: these requests leave through the connected server and fail once it`,
+    `  is stopped. The first answers its exit address ip=${serverExitAddress}, the second moves the card's speed figures`,
+    `  (-k: the stand-ins' certificates come from this launch's test CA):`,
     `  curl -k -x http://127.0.0.1:${d.tunnelPort} ${d.tunnelCheckUrl}`,
+    `  curl -k -x http://127.0.0.1:${d.tunnelPort} -o /dev/null '${d.tunnelLoadUrl}'`,
     '',
     'Ctrl-C stops everything.',
   ].join('\n');
