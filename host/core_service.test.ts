@@ -150,7 +150,7 @@ describe('the tunnel through the stand-in host', () => {
     expect(await backend.traffic()).toBeUndefined();
     // The host's own request does not fall back to the direct way while the tunnel is down.
     await expect(backend.exitInfo()).rejects.toBeInstanceOf(VpnException);
-    expect(hostLog).toContain("host: the tunnel's core ended by itself (the core was ended by SIGKILL); the tunnel is down until the app starts it again");
+    expect(hostLog).toContain('host: the tunnel stopped by itself: the core was ended by SIGKILL; it stays down until the app starts it again');
     // A start brings it back, as the app's reconnect does.
     await backend.start(server('type=tcp&security=none'));
     expect(await backend.isAlive()).toBe(true);

@@ -315,7 +315,7 @@ export class CoreService {
       if (this._tunnel !== running) return;
       void running.lan?.close();
       running.lan = undefined;
-      this._service.log(`host: the tunnel's core ended by itself (${reason}); the tunnel is down until the app starts it again`);
+      this._service.log(`host: the tunnel stopped by itself: ${reason}; it stays down until the app starts it again`);
     });
   }
 
