@@ -83,7 +83,7 @@ export async function recordedPids(dataDir: string): Promise<number[]> {
 }
 
 /** The processes of a group that still run. */
-async function groupMembers(pgid: number): Promise<number[]> {
+export async function groupMembers(pgid: number): Promise<number[]> {
   const members: number[] = [];
   for (const name of await readdir('/proc')) {
     if (!/^\d+$/.test(name)) continue;

@@ -6,7 +6,6 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdir, readFile, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +14,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
 import { connectApp } from '../test/app_connection';
 import { startHost } from '../host/start_host';
+import { groupMembers, postJson, recordedPids, running as runs } from '../e2e/process_steps';
 import { startLocalDefault } from './local_default';
 import { freePort } from './vless_server';
 
@@ -52,31 +52,6 @@ async function launch(command: string, args: string[], ready: RegExp): Promise<R
   return { child, exited, banner, url: new URL(m[0]) };
 }
 
-/** The processes of a group that still run (zombies have ended). */
-async function groupMembers(pgid: number): Promise<number[]> {
-  const members: number[] = [];
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = await readFile(`/proc/${name}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (fields[0] !== 'Z' && Number(fields[2]) === pgid) members.push(Number(name));
-    } catch {
-      // It ended while we looked.
-    }
-  }
-  return members;
-}
-
-async function runs(pid: number): Promise<boolean> {
-  try {
-    const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-  } catch {
-    return false;
-  }
-}
-
 function bound(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const s = net.connect(port, '127.0.0.1');
@@ -101,41 +76,17 @@ function portsOf(banner: string): number[] {
   return [...new Set([...listening.matchAll(/(?:127\.0\.0\.\d+|localhost):(\d+)/g)].map((m) => Number(m[1])))];
 }
 
-/** The pids the records in a data folder's cores folder name, by folder. */
-async function recordedPids(dataDir: string): Promise<Map<string, number>> {
-  const cores = path.join(dataDir, 'host', 'cores');
-  const pids = new Map<string, number>();
-  for (const dir of (await readdir(cores)).filter((n) => n.startsWith('core-'))) {
-    const record = JSON.parse(await readFile(path.join(cores, dir, 'core.json'), 'utf8')) as { pid: number };
-    pids.set(dir, record.pid);
-  }
-  return pids;
-}
-
 /** Has the run's host start an extra core; answers its pid and port, read from the host's record of it. */
 async function startCore(run: Run, dataDir: string): Promise<{ pid: number; port: number }> {
-  const before = await recordedPids(dataDir);
+  const before = new Set(await recordedPids(dataDir));
   const hub = await connectApp({ channelUrl: `ws://${run.url.host}/channel`, origin: run.url.origin, token: run.url.hash.slice('#token='.length) });
   const port = await freePort();
   const config = { inbounds: [{ tag: 'in', listen: '127.0.0.1', port, protocol: 'socks', settings: { udp: false } }], outbounds: [{ protocol: 'freedom' }] };
   await hub.channel(HOST_CHANNEL).invoke('startExtra', JSON.stringify(config));
-  const [pid] = [...(await recordedPids(dataDir))].filter(([dir]) => !before.has(dir)).map(([, p]) => p);
+  const [pid] = (await recordedPids(dataDir)).filter((p) => !before.has(p));
   expect(await runs(pid)).toBe(true);
   // The page stays, so its core does.
   return { pid, port };
-}
-
-/** A request to a stand-in of a run, which this test reaches by its address alone (the run's CA is its own). */
-function post(url: string, body: unknown): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = https.request(url, { method: 'POST', rejectUnauthorized: false, headers: { 'content-type': 'application/json' } }, (res) => {
-      let text = '';
-      res.on('data', (c: Buffer) => (text += c.toString('utf8')));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-    });
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
 }
 
 async function dataFolder(): Promise<string> {
@@ -223,14 +174,14 @@ describe('a local default killed outright', () => {
     const tunnelPort = Number(/Tunnel proxy\s+http:\/\/127\.0\.0\.1:(\d+)/.exec(run.banner)![1]);
     const password = /password:\s+(\S+)/.exec(run.banner)![1];
     // The app signs in and exchanges its token once, as it does at its next start.
-    const signIn = await post(`${cabinet}/api/cabinet/auth/email/login`, { email: 'demo@velkvpn.local', password });
+    const signIn = await postJson(`${cabinet}/api/cabinet/auth/email/login`, { email: 'demo@velkvpn.local', password });
     const spent = (JSON.parse(signIn.body) as { refresh_token: string }).refresh_token;
-    const exchanged = await post(`${cabinet}/api/cabinet/auth/refresh`, { refresh_token: spent });
+    const exchanged = await postJson(`${cabinet}/api/cabinet/auth/refresh`, { refresh_token: spent });
     const held = (JSON.parse(exchanged.body) as { refresh_token: string }).refresh_token;
     const kept = () => readFile(path.join(dataDir, 'host', 'local-default.json'), 'utf8').catch(() => '');
     await expect.poll(kept, { timeout: 10_000 }).toContain(held);
     expect(await kept()).not.toContain(spent);
-    const servers = [...(await recordedPids(dataDir)).values()];
+    const servers = await recordedPids(dataDir);
     expect(servers).toHaveLength(4);
     // A launch killed while making its CA leaves that folder, with the CA's key, in the data folder.
     const caLeft = path.join(dataDir, 'host', `pki-${run.child.pid}-x`);
@@ -249,14 +200,14 @@ describe('a local default killed outright', () => {
       expect([next.vless, ...next.demoServers].map((v) => v.port)).toEqual(serverPorts);
       expect(next.tunnelPort).toBe(tunnelPort);
       expect(next.account.password).toBe(password);
-      const again = await post(`${next.cabinet.baseUrl}auth/refresh`, { refresh_token: held });
+      const again = await postJson(`${next.cabinet.baseUrl}auth/refresh`, { refresh_token: held });
       expect(again.status).toBe(200);
       expect((await readdir(path.join(dataDir, 'host'))).filter((n) => n.startsWith('pki-'))).toEqual([]);
-      expect([...(await recordedPids(dataDir)).values()].filter((p) => servers.includes(p))).toEqual([]);
+      expect((await recordedPids(dataDir)).filter((p) => servers.includes(p))).toEqual([]);
     } finally {
       await next.close();
     }
     // A clean stop leaves no record behind either.
-    expect(await recordedPids(dataDir)).toEqual(new Map());
+    expect(await recordedPids(dataDir)).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { OpenSet } from './open_set';
+import { drained } from './update_server';
 
 export type TraceAnswer =
   /** The trace lines with the caller's (or the reported) address. */
@@ -157,17 +158,7 @@ async function _sendDown(res: ServerResponse, total: number): Promise<void> {
     if (due > 0) await new Promise((resolve) => setTimeout(resolve, due));
     const piece = downChunk.subarray(0, Math.min(downChunk.length, total - sent));
     sent += piece.length;
-    if (!res.write(piece)) {
-      await new Promise<void>((resolve) => {
-        const done = () => {
-          res.off('drain', done);
-          res.off('close', done);
-          resolve();
-        };
-        res.on('drain', done);
-        res.on('close', done);
-      });
-    }
+    if (!res.write(piece)) await drained(res);
   }
   res.end();
 }
