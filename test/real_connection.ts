@@ -10,9 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { systemClock } from '../src/base/clock';
-import type { ControllerCore, ControllerModules } from '../src/core/controller/controller_core';
 import type { ControllerDeps } from '../src/core/controller/controller_deps';
-import { NoSelection } from '../src/core/controller/selection_slot';
 import { DirectAddressLookup } from '../src/core/probe/direct_address';
 import { NetworkProbe, directReach } from '../src/core/probe/network_probe';
 import { ProxyServer } from '../src/core/servers/proxy_server';
@@ -148,11 +146,10 @@ export class RealConnectionRoad {
         log,
         ...options.deps,
       },
-      modules: (core) => ({ ...manualSelection(core), ...options.modules?.(core) }),
     });
-    const state = h.controller.core.state;
-    state.servers = [...options.servers];
-    state.selectedId = selected?.key;
+    const state = h.state;
+    state.subscription.servers = [...options.servers];
+    state.selection.selectedId = selected?.key;
     return {
       ...h,
       lines,
@@ -164,7 +161,6 @@ export class RealConnectionRoad {
   async reset(): Promise<void> {
     this.host.service.overrides.clear();
     this.trace.reset();
-    this.backend.lanPort = undefined;
     await this.backend.stop();
   }
 
@@ -174,13 +170,4 @@ export class RealConnectionRoad {
     await Promise.all([this.vless.close(), this.blackhole.close(), this.trace.close()]);
     await rm(this.dataDir, { recursive: true, force: true });
   }
-}
-
-/** While the selection module is a stand-in: the server selected by key, among the controller's servers. */
-function manualSelection(core: ControllerCore): Partial<ControllerModules> {
-  if (core.modules.selection.constructor !== NoSelection) return {};
-  const selected = () => core.state.servers.find((s) => s.key === core.state.selectedId);
-  return {
-    selection: Object.defineProperty(Object.assign(new NoSelection(core), { fastest: selected }), 'selectedServer', { get: selected }),
-  };
 }
