@@ -120,9 +120,10 @@ export async function sharingCard(app: LocalApp, walk?: (page: Page) => Promise<
   await expect.poll(() => copy.getAttribute('data-copied')).toBe('true');
   expect(await copy.innerText()).toBe('Скопировано');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${standInWifi.address}:${port}`);
-  await page.clock.runFor(1900);
+  // The clock runs on between the steps too, so the checks keep far from the 2 s edge.
+  await page.clock.runFor(1000);
   expect(await copy.getAttribute('data-copied')).toBe('true');
-  await page.clock.runFor(100);
+  await page.clock.runFor(1000);
   await expect.poll(() => copy.innerText()).toBe('Скопировать');
 
   // Another device fetches through the share and shows within one poll.

@@ -24,7 +24,7 @@ export function AddressRow({ text, kindLabel, copied, onCopy, dataKey, copyKey }
       <span className={styles.rowText}>
         <span className={styles.address}>{text}</span>
         <span className={styles.gap}>{'   '}</span>
-        <span className={styles.small}>{kindLabel}</span>
+        <span className={`${styles.small} ${styles.kind}`}>{kindLabel}</span>
       </span>
       <button type="button" className={`${looks.textButton} ${styles.rowButton}`} data-key={copyKey} data-copied={copied} aria-label={`${label} ${text}`} onClick={onCopy}>
         <Icon name={copied ? 'check' : 'contentCopy'} size={18} />
@@ -51,7 +51,7 @@ export function PeerRow({ address, hint, actionLabel, actionKey, onAction, block
       <span className={styles.rowText}>
         <span className={blocked ? `${styles.peer} ${styles.peerBlocked}` : styles.peer}>{address}</span>
         <span className={styles.gap}>{'   '}</span>
-        <span className={styles.small}>{hint}</span>
+        <span className={`${styles.small} ${styles.hint}`}>{hint}</span>
       </span>
       <button
         type="button"
