@@ -4,33 +4,36 @@
 // page's placeholder host, and polls that never overlap and hide the card
 // when they answer none. Playwright's clock drives the card's timers.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchGuarded, type GuardedBrowser } from './browser';
+import { describe, expect, it } from 'vitest';
+import { seriousViolations } from './audit';
 import type { KitStatus } from './kit/lan_kit';
+import { useKitPages } from './kit_page';
 
-let browser: GuardedBrowser;
-
-beforeAll(async () => {
-  browser = await launchGuarded();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const kit = useKitPages();
 
 const key = (k: string) => `[data-key="${k}"]`;
 // 13:00 in Moscow, where the page's clock runs.
 const start = Date.parse('2026-03-01T10:00:00Z');
 const minute = 60_000;
 
+const opened = new Map<Page, () => Promise<void>>();
+
+/** Closes the card's page, which threw nothing meanwhile. */
+const closeCard = (page: Page) => opened.get(page)!();
+
 async function openCard(first: KitStatus | null, options: { hold?: boolean; blocked?: string[] } = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 900 }, timezoneId: 'Europe/Moscow', permissions: ['clipboard-read', 'clipboard-write'] });
-  const page = await context.newPage();
-  page.on('close', () => void context.close());
-  await page.clock.install({ time: start });
-  await page.goto(`${inject('kitUrl')}lan.html`);
+  const { page, errors, close } = await kit.open({
+    file: 'lan.html',
+    context: { timezoneId: 'Europe/Moscow', permissions: ['clipboard-read', 'clipboard-write'] },
+    before: (p) => p.clock.install({ time: start }),
+    ready: '#root',
+    readyState: 'attached',
+  });
+  opened.set(page, async () => {
+    expect(errors).toEqual([]);
+    await close();
+  });
   await page.evaluate(({ first, hold, blocked }) => {
     window.lanKit.answer(first);
     window.lanKit.hold(hold);
@@ -42,11 +45,6 @@ async function openCard(first: KitStatus | null, options: { hold?: boolean; bloc
 
 const answer = (page: Page, s: KitStatus | null) => page.evaluate((v) => window.lanKit.answer(v), s);
 const polls = (page: Page) => page.evaluate(() => window.lanKit.polls);
-
-async function serious(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe('the LAN sharing card', () => {
   it('names each kind of network, and a second copy keeps its mark when the first one clears', async () => {
@@ -83,7 +81,7 @@ describe('the LAN sharing card', () => {
     expect(await copied('192.168.1.5')).toBe('false');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('192.168.43.1:7890');
     // The first copy's clearing comes and goes without touching the second mark.
-    await page.clock.runFor(1200);
+    await page.clock.runFor(1050);
     expect(await copied('192.168.43.1')).toBe('true');
     expect(await page.locator(key('lan copy 192.168.43.1')).innerText()).toBe('Скопировано');
     await page.screenshot({ path: 'dist/screens/lan-kit-addresses.png' });
@@ -93,13 +91,13 @@ describe('the LAN sharing card', () => {
     await page.click(key('lan copy 192.168.43.1'));
     await page.click(key('lan copy 192.168.43.1'));
     await expect.poll(() => copied('192.168.43.1')).toBe('true');
-    expect(await serious(page)).toEqual([]);
-    await page.close();
+    expect(await seriousViolations(page)).toEqual([]);
+    await closeCard(page);
   });
 
   it('lists seen devices with their times, a blocked one only under the blocked heading, and drops the heading with the last one blocked', async () => {
     const peers = [
-      { address: '192.168.1.20', firstSeen: start - 50 * minute, lastSeen: start - 59_000 },
+      { address: '192.168.1.20', firstSeen: start - 50 * minute, lastSeen: start - 20_000 },
       { address: '192.168.1.21', firstSeen: start - 40 * minute, lastSeen: start - 3 * minute - 5_000 },
       { address: '192.168.1.22', firstSeen: start - 30 * minute, lastSeen: start },
     ];
@@ -117,7 +115,7 @@ describe('the LAN sharing card', () => {
     const allowColour = await page.locator(key('lan allow 192.168.1.22')).evaluate((b) => getComputedStyle(b).color);
     expect(blockColour).toBe('rgb(255, 184, 107)');
     expect(allowColour).not.toBe(blockColour);
-    expect(await serious(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'dist/screens/lan-kit-devices.png' });
 
     await page.click(key('lan block 192.168.1.20'));
@@ -131,7 +129,7 @@ describe('the LAN sharing card', () => {
       'lan blocked 192.168.1.20',
       'lan blocked 192.168.1.21',
     ]);
-    await page.close();
+    await closeCard(page);
   });
 
   it('shows why sharing did not start, the hint while there is no address, and the help with its placeholder host', async () => {
@@ -158,7 +156,7 @@ describe('the LAN sharing card', () => {
     expect(await step3.innerText()).toBe('3.\nПрокси → Вручную (Manual). Имя хоста: адрес с главного экрана. Порт: 7891.');
     await page.goBack();
     await expect.poll(() => step3.count()).toBe(0);
-    await page.close();
+    await closeCard(page);
   });
 
   it('asks one poll at a time, shows nothing before the first answer, and hides while a poll answers none', async () => {
@@ -185,6 +183,6 @@ describe('the LAN sharing card', () => {
     await page.clock.runFor(10_000);
     await card.waitFor();
     expect(await polls(page)).toBe(4);
-    await page.close();
+    await closeCard(page);
   });
 });

@@ -12,7 +12,8 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { standInWifi } from '../host/lan_share';
 import { freePort } from '../provider/vless_server';
-import { cachedInstall, key, pump, serious } from './connection_road_steps';
+import { seriousViolations } from './audit';
+import { cachedInstall, key, pump } from './connection_road_steps';
 import type { LocalApp } from './local_app';
 
 const pollMs = 10_000;
@@ -78,7 +79,7 @@ async function done(app: LocalApp, page: Page): Promise<void> {
   await toggle(app, page);
   await pump(page, async () => (await card.getAttribute('data-status')) === 'disconnected');
   expect(await page.locator(key('lan share card')).count()).toBe(0);
-  await page.close();
+  await app.closePage(page);
 }
 
 /** The app's debug log lines that begin with `prefix`. */
@@ -140,7 +141,7 @@ export async function sharingCard(app: LocalApp, walk?: (page: Page) => Promise<
   expect(await peer.innerText()).toContain(since);
   expect(await page.locator(key('lan clients')).innerText()).toBe('Подключено устройств: 1');
   expect(await lan.getByRole('heading', { name: 'Подключённые устройства' }).count()).toBe(1);
-  expect(await serious(page)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `dist/screens/lan-card-${app.form}.png` });
   await walk?.(page);
 
@@ -159,7 +160,7 @@ export async function sharingCard(app: LocalApp, walk?: (page: Page) => Promise<
   await page.locator(key('lan peer 127.0.0.8')).waitFor();
   // The host still reports the blocked one; it stays only under the blocked heading.
   expect(await peer.count()).toBe(0);
-  expect(await serious(page)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `dist/screens/lan-card-blocked-${app.form}.png` });
 
   // Allowed again: served again.
@@ -173,7 +174,7 @@ export async function sharingCard(app: LocalApp, walk?: (page: Page) => Promise<
   const step3 = page.locator(key('lan help step 3'));
   await step3.waitFor();
   expect(await step3.innerText()).toContain(`Имя хоста: ${standInWifi.address}. Порт: ${port}.`);
-  expect(await serious(page)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `dist/screens/lan-help-${app.form}.png` });
   if (app.form === 'tv') await page.keyboard.press('Escape');
   else await page.locator(key('page dialog back')).click();
@@ -234,7 +235,7 @@ export async function takenPortAndDialog(app: LocalApp, walk?: (page: Page) => P
     expect(await error.innerText()).toBe(`Порт ${taken} занят другой программой. Закройте её или выберите другой порт в настройках раздачи.`);
     expect(await page.locator(key('lan clients')).count()).toBe(0);
     expect(await page.locator('[data-key^="lan address"]').count()).toBe(0);
-    expect(await serious(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: `dist/screens/lan-card-taken-${app.form}.png` });
 
     await press(app, page, 'lan port');
@@ -251,7 +252,7 @@ export async function takenPortAndDialog(app: LocalApp, walk?: (page: Page) => P
       await expect.poll(() => rangeError.innerText()).toBe('Порт — число от 1024 до 65535');
       expect(await field.inputValue()).toBe(text);
     }
-    expect(await serious(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: `dist/screens/lan-port-dialog-${app.form}.png` });
     await walk?.(page);
     // A pasted "80abc" is refused whole (a pasted "8080" is taken), as are typed letters; more than five digits do not fit.
