@@ -149,6 +149,9 @@ export async function sharingCard(app: LocalApp, walk?: (page: Page) => Promise<
   await app.control.clearCalls();
   await press(app, page, `lan block ${device}`);
   await page.locator(key(`lan blocked ${device}`)).waitFor();
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-key'));
+  // The remote's focus moves with the device's row.
+  if (app.form === 'tv') expect(await focused()).toBe(`lan allow ${device}`);
   expect(await peer.count()).toBe(0);
   expect(await lan.getByRole('heading', { name: 'Подключённые устройства' }).count()).toBe(0);
   expect(await page.locator(key(`lan blocked ${device}`)).innerText()).toContain('раздача для него закрыта');
@@ -167,6 +170,7 @@ export async function sharingCard(app: LocalApp, walk?: (page: Page) => Promise<
   await press(app, page, `lan allow ${device}`);
   await expect.poll(() => page.locator(key(`lan blocked ${device}`)).count()).toBe(0);
   await expect.poll(() => peer.count()).toBe(1);
+  if (app.form === 'tv') expect(await focused()).toBe(`lan block ${device}`);
   expect(await deviceFetch(port, device, target.url)).toBe('HTTP/1.1 200 OK');
 
   // The help page names the first address and the port.

@@ -4,7 +4,7 @@
 // and the set-up help. It asks the controller for the status at once and
 // every 10 s while the app is on screen, one request at a time.
 
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { VpnController } from '../../../core/controller/vpn_controller';
 import { tr, trWith } from '../../../l10n/l10n';
 import { Icon } from '../../../theme/icon';
@@ -116,17 +116,32 @@ export function LanShareCard({ controller }: { controller: VpnController }) {
   const [copied, copy] = useCopied(controller);
   const appNavigator = useNavigator();
   const titleId = useId();
+  const section = useRef<HTMLElement>(null);
+  // A device's button moves with its row when it is blocked or allowed; the
+  // focus (a TV remote's) follows it there, or stays in the card.
+  const refocus = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    const wanted = refocus.current;
+    const card = section.current;
+    if (wanted === undefined || card === null) return;
+    refocus.current = undefined;
+    const moved = [...card.querySelectorAll<HTMLElement>('[data-key]')].find((el) => el.dataset.key === wanted);
+    (moved ?? card.querySelector<HTMLElement>('[data-key="lan help"]'))?.focus();
+  });
   if (status === undefined) return null;
 
   const blocked = controller.lanBlocked;
   const visible = status.peers.filter((p) => !blocked.includes(p.address));
   const now = new Date();
-  const block = (address: string, on: boolean) => unawaited(controller, 'lan block', () => controller.setLanBlocked(address, on));
+  const block = (address: string, on: boolean) => {
+    if (section.current?.contains(document.activeElement) === true) refocus.current = `${on ? 'lan allow' : 'lan block'} ${address}`;
+    unawaited(controller, 'lan block', () => controller.setLanBlocked(address, on));
+  };
   const first = status.addresses[0]?.address;
   const help = () => void appNavigator.showDialog(<LanShareHelp host={first} port={status.port} />);
 
   return (
-    <section className={styles.card} data-key="lan share card" aria-labelledby={titleId}>
+    <section ref={section} className={styles.card} data-key="lan share card" aria-labelledby={titleId}>
       <div className={styles.titleRow}>
         <Icon name="wifiTethering" size={20} className={styles.titleIcon} />
         <h2 id={titleId} className={styles.title}>
