@@ -17,12 +17,16 @@ export interface CabinetStandIn {
   clock: FakeClock;
 }
 
-/** Starts the stand-in with its request log; its time follows `standIn.clock`. `options` adds to the service's own. */
-export async function startCabinetStandIn(options: Partial<Pick<CabinetServiceOptions, 'subscriptionBase'>> = {}): Promise<CabinetStandIn> {
+/**
+ * Starts the stand-in with its request log; its time follows `standIn.clock`
+ * unless `options.now` gives another (`Date.now`: the machine's time).
+ * `options` adds to the service's own.
+ */
+export async function startCabinetStandIn(options: Partial<Pick<CabinetServiceOptions, 'subscriptionBase' | 'now'>> = {}): Promise<CabinetStandIn> {
   const pki = await testPki();
   const leaf = await pki.issue(['127.0.0.1']);
   const standIn = { caPem: pki.caPem, clock: new FakeClock() } as CabinetStandIn;
-  standIn.service = await startCabinetService({ ...options, key: leaf.keyPem, cert: leaf.certPem, requestLog: true, now: () => standIn.clock.now() });
+  standIn.service = await startCabinetService({ ...options, key: leaf.keyPem, cert: leaf.certPem, requestLog: true, now: options.now ?? (() => standIn.clock.now()) });
   return standIn;
 }
 
