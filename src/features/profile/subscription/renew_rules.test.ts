@@ -137,7 +137,7 @@ describe('the renew button', () => {
     ['6 days: no button', 6 * day, undefined],
     ['5 days 23 h: yellow', 6 * day - h, { level: 'soon', background: 0xffffd54f, text: 0xff2a1e00, chip: 'осталось 5 дней', glow: false }],
     ['2 days 1 h: orange', 2 * day + h, { level: 'close', background: 0xffff9f43, text: 0xff2a1200, chip: 'осталось 2 дня', glow: false }],
-    ['47 h: red with the glow', 47 * h, { level: 'last', background: 0xffff6b7d, text: 0xffffffff, chip: 'осталось 1 день', glow: true }],
+    ['47 h: red with the glow', 47 * h, { level: 'last', background: 0xffff6b7d, text: 0xff2a0a0f, chip: 'осталось 1 день', glow: true }],
     ['23 h: hours, minutes, seconds', 23 * h, { level: 'last', chip: 'осталось 23:00:00', glow: true }],
     ['at the end', 0, { level: 'expired', background: 0xffff6b7d, chip: 'Продлить', expired: true, glow: false }],
   ])('%s', (_, left, face) => {

@@ -104,11 +104,12 @@ export interface RenewFace {
   readonly glow: boolean;
 }
 
+// The red levels carry dark text as the others do: white on this red is too faint to read (2.7 : 1).
 const renewColours: Readonly<Record<Exclude<RenewLevel, 'none'>, readonly [number, number]>> = {
   soon: [0xffffd54f, 0xff2a1e00],
   close: [0xffff9f43, 0xff2a1200],
-  last: [0xffff6b7d, 0xffffffff],
-  expired: [0xffff6b7d, 0xffffffff],
+  last: [0xffff6b7d, 0xff2a0a0f],
+  expired: [0xffff6b7d, 0xff2a0a0f],
 };
 
 /** The renew button now, or undefined while none is shown (no end, or six days and more left). */
