@@ -7,10 +7,10 @@
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { remarkLine, type SubscriptionPlan } from '../provider/subscription_host';
+import { seriousViolations } from './audit';
 import type { AppForm, LocalApp } from './local_app';
 import { tvWalk } from './tv_walk';
 
@@ -19,10 +19,6 @@ const shots = process.env.VELK_SHOTS ?? '/tmp';
 const hour = 3_600_000;
 const day = 24 * hour;
 const gib = 1024 ** 3;
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  return (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
-}
 
 async function debugLog(app: LocalApp): Promise<string> {
   return readFile(path.join(app.dataDir, 'files', 'debug.log'), 'utf8').catch(() => '');
@@ -97,7 +93,7 @@ export async function tilesShowFigures(app: LocalApp, form: AppForm, english: bo
   await page.locator(key('traffic days')).waitFor();
   await page.keyboard.press('Escape');
   await page.locator(key('traffic days')).waitFor({ state: 'detached' });
-  await page.close();
+  await app.closePage(page);
 }
 
 /**
@@ -115,12 +111,19 @@ export async function renewButtonCountsDown(app: LocalApp, form: AppForm): Promi
   await button.waitFor({ timeout: 20_000 });
   expect(await chip.innerText()).toBe('осталось 5 дней');
   expect(await button.getAttribute('data-level')).toBe('soon');
-  expect(await button.innerText()).toContain('Продлить подписку');
+  expect(await button.innerText()).toMatch(/^Продлить подписку\s/);
+  if (form === 'phone') {
+    // A narrow window leaves the caption under 150 px: the short word.
+    await page.setViewportSize({ width: 320, height: 915 });
+    await expect.poll(() => button.innerText()).toMatch(/^Продлить\s+осталось 5 дней$/);
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect.poll(() => button.innerText()).toMatch(/^Продлить подписку\s/);
+  }
   // While the button speaks of the term, the announcement's line about it is dropped.
   expect(await page.locator(key('announce text')).innerText()).toBe('Новые серверы в Финляндии');
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `${shots}/subscription-${form}-renew-5-days.png` });
-  await page.close();
+  await app.closePage(page);
 
   // The last day: hours, minutes and seconds, once a second.
   page = await openAt(app, expire - 23 * hour - 5000);
@@ -146,7 +149,7 @@ export async function renewButtonCountsDown(app: LocalApp, form: AppForm): Promi
   await expect.poll(() => ended.getAttribute('data-level')).toBe('expired');
   expect(await ended.innerText()).toMatch(/^Подписка закончилась\s+Продлить$/);
   expect(await tileValue(page, 'expire tile')).toBe('истекла');
-  // The audit waits on the page's timers: time flows again.
+  // The audit runs on the page's timers: time flows again.
   await page.clock.resume();
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `${shots}/subscription-${form}-renew-ended.png` });
@@ -156,7 +159,55 @@ export async function renewButtonCountsDown(app: LocalApp, form: AppForm): Promi
   const site = new URL('/', app.stand.deployment.accountService).href;
   await expect.poll(async () => (await app.control.calls('openUrl')).map((c) => c.arg)).toEqual([`${site}subscriptions/${demoAccount(app).subscription!.id}/renew`]);
   await expect.poll(() => debugLog(app)).toContain('sub: waiting for a payment');
-  await page.close();
+  await app.closePage(page);
+}
+
+/** The "Меню" menu's provider links, the link reminder, and the actions of a card signed out. */
+export async function menuReminderAndSignIn(app: LocalApp, form: AppForm): Promise<void> {
+  serve(app, { traffic: { download: gib, total: 10 * gib, expire: seconds(Date.now() + 20 * day) } });
+  let page = await openAt(app, Date.now());
+  const site = new URL('/', app.stand.deployment.accountService).href;
+  const menu = page.locator(key('menu button'));
+  const chosen = async (entry: string) => {
+    await app.control.clearCalls();
+    await tap(form, menu);
+    await tap(form, page.locator(key(`menu ${entry}`)));
+    await expect.poll(async () => (await app.control.calls('openUrl')).map((c) => c.arg)).toHaveLength(1);
+    return (await app.control.calls('openUrl'))[0]!.arg;
+  };
+  await tap(form, menu);
+  // Twenty days ahead: no renewing in the menu yet.
+  expect(await page.locator(`[role="menu"] [data-key^="menu "]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-key')))).toEqual(['menu cabinet', 'menu bot', 'menu shop', 'menu support']);
+  expect(await page.locator('[role="menu"]').innerText()).toMatch(/^Кабинет\s+Телеграм Бот\s+VelkShop\s+Поддержка$/);
+  await page.keyboard.press('Escape');
+  expect(await chosen('support')).toBe(`${site}support`);
+  expect(await chosen('cabinet')).toBe(site);
+  await expect.poll(() => debugLog(app)).toContain('sub: waiting for a payment');
+
+  // The demo account has its e-mail but no Telegram: the reminder offers linking it.
+  const reminder = page.locator(key('link reminder'));
+  await reminder.waitFor({ timeout: 20_000 });
+  expect(await reminder.innerText()).toBe('Привяжите Telegram — уведомления и вход');
+  await tap(form, reminder);
+  await page.locator(key('telegram link')).waitFor();
+  await page.keyboard.press('Escape');
+  await page.locator(key('telegram link')).waitFor({ state: 'detached' });
+  await tap(form, page.locator(key('link reminder hide')));
+  await reminder.waitFor({ state: 'detached' });
+  await expect.poll(async () => JSON.parse(await readFile(path.join(app.dataDir, 'files', 'settings.json'), 'utf8')).linkReminderHidden).toBeGreaterThan(Date.now() + 6 * day);
+  await app.closePage(page);
+
+  // On the link alone: "Войти" first, no sharing, no reminder.
+  page = await openAt(app, Date.now(), true);
+  const login = page.locator(key('login button'));
+  await login.waitFor();
+  expect(await page.locator(`${key('subscription card')} [data-key$=" button"]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-key')))).toEqual(['login button', 'menu button']);
+  expect(await page.locator(key('link reminder')).count()).toBe(0);
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.screenshot({ path: `${shots}/subscription-${form}-signed-out.png` });
+  await tap(form, login);
+  await page.locator(key('sign-in route')).waitFor();
+  await app.closePage(page);
 }
 
 const longNews =
@@ -206,21 +257,22 @@ export async function announcementAndRemarks(app: LocalApp, form: AppForm): Prom
   // Closed until the next start.
   await tap(form, page.locator(key('announce close')));
   await page.locator(key('announce')).waitFor({ state: 'detached' });
-  await page.close();
+  await app.closePage(page);
   page = await openAt(app, Date.now());
   await page.locator(key('announce')).waitFor({ timeout: 20_000 });
-  await page.close();
+  await app.closePage(page);
 }
 
 /** The subscription refuses this device: the device-limit card speaks where the error box would, with its way on. */
-export async function deviceLimitCard(app: LocalApp, form: AppForm): Promise<void> {
+export async function deviceLimitCard(app: LocalApp, form: AppForm, english = false): Promise<void> {
+  const say = (ru: string, en: string) => (english ? en : ru);
   serve(app, { deviceLimit: 0 });
   let page = await openAt(app, Date.now());
   const card = page.locator(key('device limit card'));
   await card.waitFor({ timeout: 20_000 });
   // The account's limit joins the title once the account is read.
-  await expect.poll(() => card.locator('h2').innerText(), { timeout: 20_000 }).toBe('Достигнут лимит устройств: 3');
-  expect(await card.innerText()).toContain('Удалите устройство, которым не пользуетесь');
+  await expect.poll(() => card.locator('h2').innerText(), { timeout: 20_000 }).toBe(say('Достигнут лимит устройств: 3', 'Device limit reached: 3'));
+  expect(await card.innerText()).toContain(say('Удалите устройство, которым не пользуетесь', 'Remove a device you no longer use'));
   // It stands first in its column, and the error box is away meanwhile.
   expect(await page.locator(`${key('traffic column')} > :first-child`).getAttribute('data-key')).toBe('device limit card');
   expect(await page.locator(key('error box')).count()).toBe(0);
@@ -232,17 +284,18 @@ export async function deviceLimitCard(app: LocalApp, form: AppForm): Promise<voi
   await page.locator(key('devices limit')).waitFor();
   await page.keyboard.press('Escape');
   await page.locator(key('devices limit')).waitFor({ state: 'detached' });
-  await page.close();
+  await app.closePage(page);
 
   // On the link alone the card offers signing in.
   page = await openAt(app, Date.now(), true);
   await page.locator(key('device limit card')).waitFor({ timeout: 20_000 });
-  expect(await page.locator(`${key('device limit card')} h2`).innerText()).toBe('Достигнут лимит устройств');
+  expect(await page.locator(`${key('device limit card')} h2`).innerText()).toBe(say('Достигнут лимит устройств', 'Device limit reached'));
+  expect(await page.locator(key('device limit sign in')).innerText()).toBe(say('Войти в аккаунт', 'Sign in'));
   expect(await page.locator(key('login button')).count()).toBe(1);
   await page.screenshot({ path: `${shots}/subscription-${form}-device-limit-signed-out.png` });
   await tap(form, page.locator(key('device limit sign in')));
   await page.locator(key('sign-in route')).waitFor();
-  await page.close();
+  await app.closePage(page);
   serve(app, {});
 }
 
@@ -282,5 +335,5 @@ export async function cardWithTheRemote(app: LocalApp): Promise<void> {
     // The focus goes back to the control the menu belongs to.
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe(control);
   }
-  await page.close();
+  await app.closePage(page);
 }

@@ -3,9 +3,10 @@
 // of the right column.
 
 import { it } from 'vitest';
-import { tilesShowFigures } from './subscription_steps';
+import { deviceLimitCard, tilesShowFigures } from './subscription_steps';
 import { useLocalApp } from './local_app';
 
 const app = useLocalApp({ form: 'wide', locale: 'en-US' });
 
 it('shows the traffic, the term and the devices on the card’s tiles, with English decimals', () => tilesShowFigures(app, 'wide', true));
+it('speaks of the device limit at the top of the right column when the subscription refuses this device', () => deviceLimitCard(app, 'wide', true));
