@@ -22,11 +22,11 @@ export function shineTime(v: number): number {
 
 export function shineLook(v: number): ShineLook {
   const t = shineTime(v);
-  const glow = Math.sin(Math.PI * t) * 0.16;
-  const background = glow > 0 ? `rgb(${green} / ${(glow * 100).toFixed(2)}%)` : 'transparent';
+  const running = t > 0 && t < 1;
+  const background = running ? `rgb(${green} / ${(Math.sin(Math.PI * t) * 16).toFixed(2)}%)` : 'transparent';
   const iconScale = 1 + 0.3 * Math.abs(Math.sin(2 * Math.PI * t));
   let sweep: string | undefined;
-  if (t > 0 && t < 1) {
+  if (running) {
     const at = (k: number) => `${(clamp01(1.6 * t - k) * 100).toFixed(2)}%`;
     sweep = `linear-gradient(90deg, rgb(${green}) ${at(0.45)}, #ffffff ${at(0.3)}, rgb(${green}) ${at(0.15)})`;
   }
