@@ -13,7 +13,7 @@ import type { IconName } from '../../../theme/icons';
 import { cssColor } from '../../../theme/palette';
 import { AppDialogsContext, type AppDialogs } from '../../../ui/app_dialogs';
 import { Bar } from '../../../ui/segment_bar';
-import { cardFigures, type CardFigures } from './card_figures';
+import { cardFigures, type CardFigures, type CardInput } from './card_figures';
 import { useEverySecond } from './every_second';
 import { FitLine } from './fit_line';
 import { LinkReminder } from './link_reminder';
@@ -137,7 +137,8 @@ export function SubscriptionCard({ controller: c, onDevices, onLogin, links, ope
   );
 }
 
-function figuresInput(c: VpnController) {
+/** What the card reads of the controller. */
+function figuresInput(c: VpnController): CardInput {
   const info = c.subscriptionInfo;
   return {
     expire: info.expire,
