@@ -10,7 +10,7 @@ import { tr } from '../../l10n/l10n';
 import { Icon } from '../../theme/icon';
 import { appValues } from '../../ui/app_values';
 import { useAppDialogs } from '../../ui/app_dialogs';
-import { useBackGuard, useNavigator, useRoute } from '../../ui/navigator';
+import { isBackPress, useBackGuard, useNavigator, useRoute } from '../../ui/navigator';
 import { focusableSelector } from '../../ui/spatial_focus';
 import { useNotifier } from '../../ui/use_notifier';
 import { AppPreview } from './app_preview';
@@ -31,8 +31,6 @@ export interface OnboardingScreenProps {
   /** Pushed over the signed-in shell rather than shown as the first screen. */
   readonly asRoute: boolean;
 }
-
-const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
 
 export function OnboardingScreen({ controller, api, openUrl, asRoute }: OnboardingScreenProps) {
   const navigator = useNavigator();
@@ -73,7 +71,7 @@ export function OnboardingScreen({ controller, api, openUrl, asRoute }: Onboardi
   useEffect(() => {
     if (asRoute || !guarded) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || !backKeys.has(e.key) || navigator.routes.length > 0) return;
+      if (e.defaultPrevented || !isBackPress(e) || navigator.routes.length > 0) return;
       e.preventDefault();
       flow.runBack();
     };
