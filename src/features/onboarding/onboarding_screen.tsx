@@ -30,9 +30,11 @@ export interface OnboardingScreenProps {
   readonly openUrl: (url: string) => Promise<unknown>;
   /** Pushed over the signed-in shell rather than shown as the first screen. */
   readonly asRoute: boolean;
+  /** The host the provider's subscription links are on; the built-in one when not given. */
+  readonly subscriptionHost?: string;
 }
 
-export function OnboardingScreen({ controller, api, openUrl, asRoute }: OnboardingScreenProps) {
+export function OnboardingScreen({ controller, api, openUrl, asRoute, subscriptionHost }: OnboardingScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const dialogs = useAppDialogs();
@@ -95,7 +97,7 @@ export function OnboardingScreen({ controller, api, openUrl, asRoute }: Onboardi
         <section className={styles.card} data-key="login card" style={{ maxWidth: flow.tvStart || tvQr ? 720 : 420 }} aria-labelledby="onboarding-title">
           <Header flow={flow} />
           <div className={styles.content} ref={content}>
-            <StageContent flow={flow} controller={controller} />
+            <StageContent flow={flow} controller={controller} subscriptionHost={subscriptionHost} />
           </div>
         </section>
       </div>
@@ -135,7 +137,7 @@ function Logo() {
   return <img className={styles.logo} src="assets/logo.png" width={52} height={52} alt="" data-key="logo" onError={() => setFailed(true)} />;
 }
 
-function StageContent({ flow, controller }: { flow: OnboardingFlow; controller: VpnController }) {
+function StageContent({ flow, controller, subscriptionHost }: { flow: OnboardingFlow; controller: VpnController; subscriptionHost: string | undefined }) {
   const s = flow.state;
   if (s.waiting !== undefined) return <WaitingForm waiting={s.waiting} tv={flow.tv} openAgain={() => flow.openWaitingAgain()} cancel={() => flow.cancelWaiting()} />;
   if (flow.tvStart) {
@@ -153,7 +155,7 @@ function StageContent({ flow, controller }: { flow: OnboardingFlow; controller: 
       return <RegisterForm flow={flow} />;
     case 'invite':
     case 'link':
-      return <LinkForm flow={flow} controller={controller} invite={s.stage === 'invite'} />;
+      return <LinkForm flow={flow} controller={controller} invite={s.stage === 'invite'} subscriptionHost={subscriptionHost} />;
   }
 }
 
