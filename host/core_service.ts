@@ -10,9 +10,8 @@ import path from 'node:path';
 import { systemClock, type Clock } from '../src/base/clock';
 import { GeoFiles } from '../src/core/routing/geo_files';
 import { GeoLists } from '../src/core/routing/geo_lists';
-import type { ChannelValue } from '../src/platform/channel/codec';
 import { ChannelError } from '../src/platform/channel/errors';
-import { hostRecord, type AppToHostResults, type LanRecord } from '../src/platform/channel/host_methods';
+import { hostRecord, type AppToHostResults, type LanArg, type LanRecord, type ProbeArg, type StartArg } from '../src/platform/channel/host_methods';
 import { IoError, TimeoutError } from '../src/base/io/errors';
 import type { Http, HttpRequest } from '../src/base/io/http';
 import { SerialQueue } from '../src/base/serial_queue';
@@ -225,13 +224,10 @@ export class CoreService {
     }
   }
 
-  private async _start(arg: ChannelValue): Promise<null> {
-    const config = arg instanceof Map ? arg.get('config') : undefined;
-    if (typeof config !== 'string') bad('start needs a "config" text');
-    const allowed = arg instanceof Map ? arg.get('allowed') : undefined;
-    if (Array.isArray(allowed) && allowed.length > 0) {
+  private async _start({ config, allowed }: StartArg): Promise<null> {
+    if (allowed.length > 0) {
       const installed = await this._service.installedAppIds();
-      if (!allowed.some((id) => typeof id === 'string' && installed.has(id))) throw new ChannelError('start', 'noapps');
+      if (!allowed.some((id) => installed.has(id))) throw new ChannelError('start', 'noapps');
     }
     // A configuration the core here would refuse is refused before the running tunnel is touched.
     await this._prepare(config, checkPorts).catch((e: unknown) => {
@@ -279,11 +275,10 @@ export class CoreService {
     }
   }
 
-  private async _startExtra(arg: ChannelValue): Promise<number> {
-    if (typeof arg !== 'string') bad('startExtra takes the configuration text');
+  private async _startExtra(config: string): Promise<number> {
     let core: CoreProcess;
     try {
-      ({ core } = await this._runCore(arg, undefined));
+      ({ core } = await this._runCore(config, undefined));
     } catch (e) {
       throw asCoreError(e);
     }
@@ -293,19 +288,15 @@ export class CoreService {
     return id;
   }
 
-  private async _stopExtra(arg: ChannelValue): Promise<null> {
-    if (typeof arg !== 'number' || !Number.isInteger(arg)) bad('stopExtra takes a core id');
-    const core = this._extras.get(arg);
-    this._extras.delete(arg);
+  private async _stopExtra(id: number): Promise<null> {
+    const core = this._extras.get(id);
+    this._extras.delete(id);
     await core?.stop();
     return null;
   }
 
-  private async _probe(arg: ChannelValue): Promise<string> {
-    const url = arg instanceof Map ? arg.get('url') : undefined;
-    const timeoutMs = arg instanceof Map ? arg.get('timeoutMs') : undefined;
-    if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) bad('probe needs an http or https "url"');
-    if (typeof timeoutMs !== 'number' || !Number.isInteger(timeoutMs) || timeoutMs < 1) bad('probe needs a positive "timeoutMs"');
+  private async _probe({ url, timeoutMs }: ProbeArg): Promise<string> {
+    if (!/^https?:\/\//i.test(url)) bad('probe needs an http or https "url"');
     const t = this._tunnel;
     // While the tunnel runs the request takes it, as every request on the device would.
     const proxy = t === undefined ? 'DIRECT' : `PROXY ${t.ports.probeUser}:${t.ports.probePass}@127.0.0.1:${t.ports.probe}`;
@@ -332,14 +323,11 @@ export class CoreService {
     }
   }
 
-  private async _lan(arg: ChannelValue): Promise<AppToHostResults['lan']> {
-    const list = (key: string): string[] => {
-      const v = arg instanceof Map ? arg.get(key) : undefined;
-      if (typeof v !== 'string') bad(`lan needs a "${key}" text`);
-      return v.split(',').filter((a) => a !== '');
-    };
-    const allow = list('allow');
-    const deny = list('deny');
+  private async _lan(arg: LanArg): Promise<AppToHostResults['lan']> {
+    // The addresses travel joined by commas.
+    const list = (joined: string): string[] => joined.split(',').filter((a) => a !== '');
+    const allow = list(arg.allow);
+    const deny = list(arg.deny);
     const lan = this._tunnel?.lan;
     if (lan === undefined) return null;
     await lan.update(allow, deny);

@@ -9,7 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, type ExpectStatic } from 'vitest';
 import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
 import { connectApp } from '../test/app_connection';
 import { startHost } from '../host/start_host';
@@ -91,6 +91,30 @@ async function anyBound(ports: number[]): Promise<number[]> {
   return held;
 }
 
+/** The listening sockets (by inode) on these ports, from the kernel's tables. */
+async function listenersOn(ports: number[]): Promise<Map<number, Set<string>>> {
+  const found = new Map(ports.map((p) => [p, new Set<string>()]));
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    const text = await readFile(table, 'utf8').catch(() => '');
+    for (const line of text.split('\n').slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      if (fields[3] !== '0A') continue;
+      found.get(parseInt(fields[1]?.split(':').at(-1) ?? '', 16))?.add(fields[9]);
+    }
+  }
+  return found;
+}
+
+/**
+ * The ports of `ports` on which a socket of `before` still listens. Another
+ * test's server that got one of the freed ports since listens on a socket
+ * of its own, which is no socket the run left.
+ */
+async function stillHeld(ports: number[], before: Map<number, Set<string>>): Promise<number[]> {
+  const now = await listenersOn(ports);
+  return ports.filter((p) => [...now.get(p)!].some((inode) => before.get(p)!.has(inode)));
+}
+
 /** Every loopback port the banner names. */
 function portsOf(banner: string): number[] {
   // The tunnel's proxy port is bound only while the app is connected.
@@ -130,32 +154,43 @@ const npmStart = (dataDir: string) => launch('npm', ['start', '--silent', '--', 
 const localDefault = (dataDir: string) => launch(process.execPath, ['--import', 'tsx', 'provider/local_default.ts', '--port', '0', '--data', dataDir], ready);
 const hostAlone = (dataDir: string) => launch('npm', ['run', '--silent', 'host', '--', '--port', '0', '--data', dataDir], /Open the app at:\s+http\S+/);
 
+/** Starts the run, has its host start a core, signals it, and checks that nothing of it is left. */
+async function stopsOn(signal: NodeJS.Signals, start: (dataDir: string) => Promise<Run>, expect: ExpectStatic): Promise<void> {
+  const dataDir = await dataFolder();
+  const run = await start(dataDir);
+  const core = await startCore(run, dataDir);
+  const ports = [...portsOf(run.banner), core.port];
+  expect(await anyBound(ports)).toEqual(ports);
+  const sockets = await listenersOn(ports);
+  expect(ports.filter((p) => sockets.get(p)!.size === 0)).toEqual([]);
+  process.kill(run.child.pid!, signal);
+  await run.exited;
+  await expect.poll(() => groupMembers(run.child.pid!), { timeout: 10_000 }).toEqual([]);
+  expect(await runs(core.pid)).toBe(false);
+  expect(await stillHeld(ports, sockets)).toEqual([]);
+}
+
 describe('stopping by signal', () => {
+  // Each builds the page into dist/app, so they run one after the other; the runs below beside each other.
   it.each([
     ['npm start', 'SIGTERM', npmStart],
     ['npm start', 'SIGINT', npmStart],
+  ] as const)('%s stops on %s with no process of the run left and no port bound', async (_name, signal, start) => {
+    await stopsOn(signal, start, expect);
+    // The page it built has no source maps to hand out.
+    const assets = await readdir(path.join(root, 'dist', 'app', 'assets'));
+    expect(assets.filter((n) => n.endsWith('.map'))).toEqual([]);
+  });
+
+  it.concurrent.for([
     ['the local default', 'SIGHUP', localDefault],
     ['npm run host', 'SIGTERM', hostAlone],
     ['npm run host', 'SIGINT', hostAlone],
-  ] as const)('%s stops on %s with no process of the run left and no port bound', async (_name, signal, start) => {
-    const dataDir = await dataFolder();
-    const run = await start(dataDir);
-    const core = await startCore(run, dataDir);
-    const ports = [...portsOf(run.banner), core.port];
-    expect(await anyBound(ports)).toEqual(ports);
-    process.kill(run.child.pid!, signal);
-    await run.exited;
-    await expect.poll(() => groupMembers(run.child.pid!), { timeout: 10_000 }).toEqual([]);
-    expect(await runs(core.pid)).toBe(false);
-    expect(await anyBound(ports)).toEqual([]);
-    if (start === npmStart) {
-      // The page it built has no source maps to hand out.
-      const assets = await readdir(path.join(root, 'dist', 'app', 'assets'));
-      expect(assets.filter((n) => n.endsWith('.map'))).toEqual([]);
-    }
+  ] as const)('%s stops on %s with no process of the run left and no port bound', async ([, signal, start], { expect }) => {
+    await stopsOn(signal, start, expect);
   });
 
-  it('a host killed outright leaves its core, and the next host start ends that core and nothing else', async () => {
+  it.concurrent('a host killed outright leaves its core, and the next host start ends that core and nothing else', async ({ expect }) => {
     const dataDir = await dataFolder();
     const run = await localDefault(dataDir);
     const core = await startCore(run, dataDir);
