@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/start_host';
 import { workerBrowser, type GuardedBrowser } from './browser';
+import { shots } from './link_steps';
 
 let browser: GuardedBrowser;
 let dataDir: string;
@@ -126,7 +127,7 @@ describe('a page that lost its host', () => {
   it('reconnecting waits for a stopped host on the page itself, and reloads once the host answers', async () => {
     host = await startHost({ dataDir });
     const port = host.port;
-    const speaking = await launchGuarded({ locale: 'ru-RU' });
+    const speaking = await workerBrowser({ locale: 'ru-RU' });
     const page = await speaking.newPage();
     await page.clock.install();
     await page.goto(host.url);
@@ -146,7 +147,7 @@ describe('a page that lost its host', () => {
     await unanswered(4);
     expect(page.url()).toBe(`http://127.0.0.1:${port}/`);
     expect(await page.locator('[data-key="lostHostWaiting"]').count()).toBe(1);
-    await page.screenshot({ path: path.join(os.tmpdir(), 'velk-lost-host-waiting.png') });
+    await page.screenshot({ path: path.join(shots, 'lost-host-waiting.png') });
 
     // The host again, a new launch with a new token: the page reloads and is told it is out of date.
     host = await startHost({ dataDir, port });
@@ -157,7 +158,7 @@ describe('a page that lost its host', () => {
     expect(await page.locator('[data-key="lostHostHint"]').innerText()).toBe(texts.ru.refusedHint);
     expect((await page.locator('[data-key="lostHost"]').innerText()).replaceAll('VelkVPN', '')).not.toMatch(/[A-Za-z]/);
     expect(await page.locator('[data-key="startFailure"]').count()).toBe(0);
-    await page.screenshot({ path: path.join(os.tmpdir(), 'velk-lost-host-refused.png') });
+    await page.screenshot({ path: path.join(shots, 'lost-host-refused.png') });
     await speaking.close();
   });
 

@@ -1,27 +1,19 @@
 // Server names as a subscription may write them, on the server grid's kit
 // page: a long name never takes the ping's place, bidirectional controls
 // cannot make a name show other text, a name that draws nothing shows the
-// server's address, and control characters are not drawn. In every view, in
-// the phone and wide forms.
+// server's address, and control characters are not drawn. In every view and
+// form.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchGuarded, type GuardedBrowser } from './browser';
+import { describe, expect, it } from 'vitest';
+import { seriousViolations } from './audit';
+import { formNames, type AppForm } from './forms';
+import { useKitPages } from './kit_page';
+import { shots } from './link_steps';
+import { motionEnded } from './motion';
 
-let browser: GuardedBrowser;
-
-beforeAll(async () => {
-  browser = await launchGuarded();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
+const kitPages = useKitPages();
 const key = (k: string) => `[data-key="${k}"]`;
-const forms = { phone: { width: 400, height: 850 }, wide: { width: 1280, height: 800 } };
-const shots = process.env.VELK_SHOTS ?? '/tmp';
 
 const long = '🇩🇪 Франкфурт-на-Майне, дата-центр номер четыре, резервный канал';
 const reversed = 'Счёт \u202Efdp.exe';
@@ -29,17 +21,16 @@ const invisible = '\u200B\u200C\u2060';
 const bell = 'Рига\u0007\u0000 LV';
 const names = [long, reversed, invisible, bell];
 
-async function openGrid(form: keyof typeof forms, view: string): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: forms[form] });
-  const page = await context.newPage();
-  await page.goto(`${inject('kitUrl')}servers.html?view=${view}`);
-  await page.locator(key('section all')).waitFor();
+async function openGrid(form: AppForm, view: string) {
+  const opened = await kitPages.open({ file: 'servers.html', form, query: `view=${view}`, ready: key('section all') });
+  const { page } = opened;
   await page.evaluate((list) => {
     window.serversKit.setServers(list);
     list.forEach((n, i) => window.serversKit.finishPing(n, 40 + i * 100));
   }, names);
   await page.locator(`${key('section all')} [data-key^="server "] ${key('ping label')}[data-ping]`).nth(names.length - 1).waitFor();
-  return { page, close: () => context.close() };
+  await motionEnded(page, { geometryOnly: true });
+  return opened;
 }
 
 /** Each server tile's drawn text, and whether its ping label is whole and inside the tile. */
@@ -61,8 +52,8 @@ async function tiles(page: Page) {
 }
 
 describe.each(['rows', 'grid', 'compact'])('the %s view', (view) => {
-  it.each(Object.keys(forms) as (keyof typeof forms)[])('in the %s form', async (form) => {
-    const { page, close } = await openGrid(form, view);
+  it.each(formNames)('in the %s form', async (form) => {
+    const { page, errors, close } = await openGrid(form, view);
     try {
       const shown = await tiles(page);
       expect(shown.map((t) => [t.pingWhole, t.pingInside])).toEqual(names.map(() => [true, true]));
@@ -70,16 +61,14 @@ describe.each(['rows', 'grid', 'compact'])('the %s view', (view) => {
       // Nothing of the controls reaches the page: no override, no control character, no empty name.
       for (const t of [...drawn, ...shown.map((s) => s.label ?? '')]) expect(t).not.toMatch(/[\u202A-\u202E\u2066-\u2069\u200E\u200F\p{Cc}]/u);
       if (view !== 'compact') {
-        expect(drawn[1]).toBe('Счёт fdp.exe');
-        expect(drawn[2]).toBe('127.0.0.1');
-        expect(drawn[3]).toBe('Рига LV');
+        expect(drawn.slice(1)).toEqual(['Счёт fdp.exe', '127.0.0.1', 'Рига LV']);
       } else {
         // Small tiles draw no name; their label carries it.
         expect(shown.map((t) => t.label)).toEqual([long.slice(5), 'Счёт fdp.exe', '127.0.0.1', 'Рига LV']);
       }
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
       await page.screenshot({ path: `${shots}/server-names-${view}-${form}.png` });
+      expect(errors).toEqual([]);
     } finally {
       await close();
     }
