@@ -161,19 +161,19 @@ async function expectRingInDialog(page: Page, what: string) {
 }
 
 describe('dialogs and pages open with the ring on a control', () => {
-  it('the link notices and the replace question, each on its first button', async () => {
+  it('the link notices and the replace question, each on its first button; the remote\'s Back as Backspace closes one', async () => {
     const page = await openSignedIn(false);
     await page.locator(tilesOf('all')).first().waitFor();
-    for (const [link, button] of [
-      ['velk://invite/BADBAD12', 'link dialog confirm'],
-      [`velk://add/${app.stand.account.subscriptionLink}`, 'link dialog confirm'],
-      [`velk://add/${new URL(app.stand.account.subscriptionLink).origin}/api/sub/another-token`, 'link dialog cancel'],
+    for (const [link, button, close] of [
+      ['velk://invite/BADBAD12', 'link dialog confirm', 'Enter'],
+      [`velk://add/${app.stand.account.subscriptionLink}`, 'link dialog confirm', 'Backspace'],
+      [`velk://add/${new URL(app.stand.account.subscriptionLink).origin}/api/sub/another-token`, 'link dialog cancel', 'Enter'],
     ]) {
       await app.control.call('link', link);
       await page.locator('[role="alertdialog"]').waitFor();
       await expectRingInDialog(page, link);
       expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe(button);
-      await page.keyboard.press('Enter');
+      await page.keyboard.press(close);
       await page.locator('[role="alertdialog"]').waitFor({ state: 'detached' });
       await nextFrame(page);
       expect(await ringFits(page), `back from ${link}`).toBe(true);
