@@ -107,14 +107,36 @@ describe('the tunnel through the stand-in host', () => {
     expect(after!.sent).toBeGreaterThan(before!.sent);
   });
 
-  it('tells the app when the core ends by itself', async () => {
+  it('a core that ends by itself leaves the tunnel not running, tells the app no "stopped", and lets nothing around it', async () => {
     await backend.start(server('type=tcp&security=none'));
-    const stopped = new Promise<string>((resolve) => (app.onStopped = resolve));
+    const stops: string[] = [];
+    app.onStopped = (reason) => stops.push(reason);
     const core = host.cores!.tunnelCore!;
     process.kill(core.pid!, 'SIGKILL');
-    expect(await stopped).toBe('the core was ended by SIGKILL');
+    await core.exited;
     expect(await backend.isAlive()).toBe(false);
     expect(await backend.traffic()).toBeUndefined();
+    // The host's own request does not fall back to the direct way while the tunnel is down.
+    await expect(backend.exitInfo()).rejects.toBeInstanceOf(VpnException);
+    expect(hostLog).toContain('host: the tunnel stopped by itself: the core was ended by SIGKILL; it stays down until the app starts it again');
+    // A start brings it back, as the app's reconnect does.
+    await backend.start(server('type=tcp&security=none'));
+    expect(await backend.isAlive()).toBe(true);
+    expect(await backend.exitInfo()).toMatchObject({ ip: '127.0.0.2' });
+    // Every host call above went over the channel after the core died: a "stopped" would have come before them.
+    expect(stops).toEqual([]);
+  });
+
+  it('a revoke by the system takes the tunnel down and tells the app "stopped" with its reason', async () => {
+    expect(await host.cores!.revoke('another VPN')).toBe(false);
+    await backend.start(server('type=tcp&security=none'));
+    const core = host.cores!.tunnelCore!;
+    const stopped = new Promise<string>((resolve) => (app.onStopped = resolve));
+    expect(await host.cores!.revoke('another VPN')).toBe(true);
+    expect(await stopped).toBe('another VPN');
+    expect(core.alive).toBe(false);
+    expect(await backend.isAlive()).toBe(false);
+    expect(hostLog).toContain('host: the system revoked the VPN (another VPN)');
   });
 
   it.each([
