@@ -242,4 +242,6 @@ export const accountTexts: Readonly<Record<string, string>> = {
   // The e-mail link dialog's own texts for a failure the account service did not explain.
   "Не удалось привязать почту. Попробуйте ещё раз.": "Could not link the email. Please try again.",
   "Не удалось отправить письмо. Попробуйте ещё раз.": "Could not send the email. Please try again.",
+  // The account tab's, for a sign-out that failed.
+  "Не удалось выйти из аккаунта. Попробуйте ещё раз.": "Could not sign out. Please try again.",
 };

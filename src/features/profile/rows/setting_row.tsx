@@ -18,6 +18,7 @@ import type { IconName } from '../../../theme/icons';
 import { cssColor } from '../../../theme/palette';
 import { appValues } from '../../../ui/app_values';
 import { useNavigator } from '../../../ui/navigator';
+import { FitLine } from '../subscription/fit_line';
 import { showHint } from './hint_dialog';
 import { trailingBeside } from './side_or_below';
 import { textWidth } from './text_width';
@@ -182,32 +183,7 @@ export function SmallButton({ icon, dataKey, label, onTap, colour, disabled, wid
   return (
     <button type="button" className={styles.smallButton} style={style} data-key={dataKey} disabled={disabled} aria-description={description} onClick={onTap}>
       <Icon name={icon} size={17} />
-      <FitText className={styles.smallLabel}>{label}</FitText>
+      <FitLine className={styles.smallLabel}>{label}</FitLine>
     </button>
-  );
-}
-
-/** One line that is scaled down, never cut, when its place is narrower than the text. */
-function FitText({ children, className }: { children: string; className?: string }) {
-  const ref = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    const room = el?.parentElement;
-    if (el === null || room === null || room === undefined) return;
-    const fit = () => {
-      el.style.transform = '';
-      const free = room.clientWidth - (room.scrollWidth - el.offsetWidth);
-      const need = el.scrollWidth;
-      el.style.transform = need > free && free > 0 ? `scale(${free / need})` : '';
-    };
-    fit();
-    const observer = new ResizeObserver(fit);
-    observer.observe(room);
-    return () => observer.disconnect();
-  }, [children]);
-  return (
-    <span ref={ref} className={className} style={{ whiteSpace: 'nowrap', transformOrigin: 'left center' }}>
-      {children}
-    </span>
   );
 }
