@@ -168,7 +168,8 @@ export async function signOutAndBack(app: LocalApp): Promise<void> {
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `${shots}/account-${app.form}-signed-out.png` });
 
-  // A new sign-in with the demo account's password.
+  // A new sign-in with the demo account's password (a TV offers its pairing code first).
+  if (app.form === 'tv') await tap(app.form, page.locator(key('pairing sign in')));
   await tap(app.form, page.locator(key('method password')));
   await page.fill(key('email'), app.stand.account.email);
   await page.fill(key('password'), app.stand.account.password);
