@@ -13,6 +13,7 @@
 //   showHint (hint_dialog), toast (notes), appsWord (apps_word), textWidth.
 
 import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { tr } from '../../../l10n/l10n';
 import { Icon } from '../../../theme/icon';
 import type { IconName } from '../../../theme/icons';
 import { cssColor } from '../../../theme/palette';
@@ -51,8 +52,12 @@ export function SettingRow(p: SettingRowProps) {
   const describedBy = useId();
   const openHint = p.hint === undefined ? undefined : () => showHint(navigator, p.title, p.hint!);
   const action = p.onTap ?? openHint;
-  // On a TV the remote lands on the row, never on the switch inside a row that acts by itself.
+  // On a TV the remote lands on the row, never on the switch inside a row that acts by itself; the
+  // remote reaches no control inside the row, so the help of such a row gets a button of its own
+  // beside it, and the subtitle of every row is plain text (a row without an action opens its help).
   const trailingInert = appValues.isTv && p.onTap !== undefined;
+  const helpButton = appValues.isTv && p.onTap !== undefined && openHint !== undefined;
+  const subtitleOpensHint = !appValues.isTv && openHint !== undefined;
   const titleClass = [styles.title, p.bold === true ? styles.bold : '', p.twoLineTitle === true ? styles.twoLines : ''].join(' ');
   const subtitleClass = p.trailingMayWrap === true ? `${styles.subtitle} ${styles.free}` : styles.subtitle;
   const texts = (titleRef?: Ref<HTMLSpanElement>) => (
@@ -61,7 +66,7 @@ export function SettingRow(p: SettingRowProps) {
         {p.title}
       </span>
       {p.subtitle !== undefined &&
-        (openHint !== undefined ? (
+        (subtitleOpensHint ? (
           <button type="button" className={`${styles.hintTap} ${subtitleClass}`} data-key={`hint ${p.title}`} onClick={openHint}>
             {p.subtitle}
           </button>
@@ -78,7 +83,16 @@ export function SettingRow(p: SettingRowProps) {
   const trailing = p.trailing === undefined ? null : p.trailing;
   return (
     <div className={styles.row} data-key={p.dataKey}>
-      {action !== undefined && <button type="button" className={styles.tap} aria-label={p.title} aria-describedby={describedBy} data-key={p.dataKey === undefined ? undefined : `${p.dataKey} tap`} onClick={action} />}
+      {action !== undefined && (
+        <button
+          type="button"
+          className={helpButton ? `${styles.tap} ${styles.tapBeforeHelp}` : styles.tap}
+          aria-label={p.title}
+          aria-describedby={describedBy}
+          data-key={p.dataKey === undefined ? undefined : `${p.dataKey} tap`}
+          onClick={action}
+        />
+      )}
       <span className={styles.content}>
         <IconTile icon={p.icon} busy={p.busy} />
         <span className={styles.body}>
@@ -94,6 +108,11 @@ export function SettingRow(p: SettingRowProps) {
           </span>
         )}
       </span>
+      {helpButton && (
+        <button type="button" className={styles.helpButton} data-key={`hint ${p.title}`} aria-label={`${tr('Что это')}: ${p.title}`} onClick={openHint}>
+          <Icon name="help" size={22} />
+        </button>
+      )}
     </div>
   );
 }
