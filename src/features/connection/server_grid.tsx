@@ -13,7 +13,7 @@ import { menuDivider, menuEntry, menuTitle, showPopup, type GlobalPoint, type Po
 import { RefreshButton } from './refresh_button';
 import { NewServerMarks, tileLayout, type AutoChoice, type ProxyServer, type ServerLists } from './server_lists';
 import { Glow, ServerTile } from './server_tile';
-import { shownServerName } from './tile_title';
+import { shownServerName } from '../../ui/server_name';
 import { unawaited } from './unawaited';
 import styles from './server_grid.module.css';
 
