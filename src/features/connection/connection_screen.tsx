@@ -12,11 +12,13 @@ import { AppDialogsContext } from '../../ui/app_dialogs';
 import { useNavigator } from '../../ui/navigator';
 import { useController } from '../../ui/use_notifier';
 import { ControlColumn } from './control_column';
+import type { GridDrag } from './grid_drag';
 import { homeLayout, type HomeLayout } from './home_layout';
 import { homeRequests } from './home_requests';
 import { ServerGrid } from './server_grid';
 import { firstHeaderOf, ServerLists } from './server_lists';
 import { unawaited } from './unawaited';
+import { useGridDrag } from './use_grid_drag';
 import { pageForeground, pageVibrate, shownStatus, StatusBuzz } from './status_buzz';
 import styles from './connection_screen.module.css';
 
@@ -74,6 +76,8 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, header, onSi
   const pager = useRef<HTMLDivElement>(null);
   const motion = useRef<{ stop(): void } | undefined>(undefined);
   const [area, setArea] = useState<{ width: number; height: number } | undefined>(undefined);
+  // Shared by the grids and both block columns of the home page.
+  const drag = useGridDrag();
 
   // Away from home, Back goes home first: the navigator holds it while another tab is selected.
   const releaseBack = useRef<(() => void) | undefined>(undefined);
@@ -198,7 +202,7 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, header, onSi
   const pageFor = (t: Tab): ReactNode => {
     switch (t) {
       case 'home':
-        return layout === undefined ? null : <HomePage controller={controller} layout={layout} isTv={isTv} header={header?.(openDevices, signIn)} />;
+        return layout === undefined ? null : <HomePage controller={controller} layout={layout} isTv={isTv} drag={drag} header={header?.(openDevices, signIn)} />;
       case 'account':
         return <div className={styles.narrowPage}>{accountPage?.(openDevices, signIn)}</div>;
       case 'settings':
@@ -324,13 +328,13 @@ function TabFrame({ index, slotWidth }: { index: number; slotWidth: number }) {
   return <div className={styles.tabFrame} style={style} data-key="tab frame" aria-hidden="true" />;
 }
 
-function HomePage({ controller, layout, isTv, header: top }: { controller: VpnController; layout: HomeLayout; isTv: boolean; header: ReactNode }) {
+function HomePage({ controller, layout, isTv, drag, header: top }: { controller: VpnController; layout: HomeLayout; isTv: boolean; drag: GridDrag; header: ReactNode }) {
   // The server lists are read once per build and shared by both grids.
   const lists = new ServerLists(controller);
   const sectionsOf = (blocks: readonly string[], first: string) => {
     const views = new Map<string, ReactNode>();
     for (const id of blocks) {
-      if (id === 'all' || id === 'hidden') views.set(id, <ServerGrid key={id} controller={controller} lists={lists} blocks={[id]} firstHeader={id === first} wide={layout.wide} isTv={isTv} />);
+      if (id === 'all' || id === 'hidden') views.set(id, <ServerGrid key={id} controller={controller} lists={lists} drag={drag} blocks={[id]} firstHeader={id === first} wide={layout.wide} isTv={isTv} />);
     }
     return views;
   };
@@ -344,9 +348,9 @@ function HomePage({ controller, layout, isTv, header: top }: { controller: VpnCo
       {top}
     </div>
   );
-  const control = <ControlColumn controller={controller} isTv={isTv} blocks={left} sections={sectionsOf(left, first)} />;
+  const control = <ControlColumn controller={controller} isTv={isTv} blocks={left} sections={sectionsOf(left, first)} blocksRef={drag.leftColumn.ref} />;
   const traffic = (
-    <div className={styles.traffic} data-key="traffic column">
+    <div ref={drag.rightColumn.ref} className={styles.traffic} data-key="traffic column">
       {[...sectionsOf(right, first)].map(([id, view]) => (
         <div key={id} data-block={id}>
           {view}
@@ -357,11 +361,13 @@ function HomePage({ controller, layout, isTv, header: top }: { controller: VpnCo
   if (layout.wide) {
     return (
       <div className={`${styles.home} ${styles.wide}`} data-key="home page">
-        <div className={styles.wideLeft}>
+        <div ref={drag.leftArea.ref} className={styles.wideLeft}>
           {header}
           {control}
         </div>
-        <div className={styles.wideRight}>{traffic}</div>
+        <div ref={drag.rightArea.ref} className={styles.wideRight}>
+          {traffic}
+        </div>
       </div>
     );
   }

@@ -24,9 +24,11 @@ export interface ControlColumnProps {
   blocks: readonly string[];
   /** The views of those blocks that have one (the server sections). */
   sections: ReadonlyMap<string, ReactNode>;
+  /** Keys the block list, where a drag looks for the left column. */
+  blocksRef?: (el: HTMLElement | null) => void;
 }
 
-export function ControlColumn({ controller: c, isTv, blocks, sections }: ControlColumnProps) {
+export function ControlColumn({ controller: c, isTv, blocks, sections, blocksRef }: ControlColumnProps) {
   const connected = c.status === 'connected';
   const used = c.activeServer?.displayName ?? '';
   const replaced = c.replacedServer;
@@ -48,7 +50,7 @@ export function ControlColumn({ controller: c, isTv, blocks, sections }: Control
       )}
       {/* The LAN sharing card's place: while sharing is on, started with a port, and connected. */}
       <div className={styles.gap8} />
-      <div className={styles.blocks}>
+      <div ref={blocksRef} className={styles.blocks}>
         {blocks.map((id) => {
           const view = sections.get(id);
           return view === undefined ? null : (
