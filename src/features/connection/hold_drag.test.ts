@@ -102,6 +102,8 @@ describe('the touch half', () => {
   it.each<[string, Step[], string[], { menu?: boolean }?]>([
     ['a long press lifted in place opens the menu where the finger lifted', [['touch', 50, 50], ['wait', 500], ['lift', 52, 51]], ['tick', 'menu 52,51', 'no tap']],
     ['moved 11 px and lifted: still the menu', [['touch', 50, 50], ['wait', 500], ['finger', 61, 50], ['lift', 61, 50]], ['tick', 'held', 'menu 61,50', 'no tap']],
+    ['a lift 11 px away that no move reported: still the menu, there', [['touch', 50, 50], ['wait', 500], ['lift', 61, 50]], ['tick', 'menu 61,50', 'no tap']],
+    ['a lift 12 px away that no move reported: the drag starts and ends there, no menu', [['touch', 50, 50], ['wait', 500], ['lift', 62, 50]], ['tick', 'start 50,50', 'move 62,50', 'end', 'no tap']],
     ['12 px starts the drag from the press, with the move in the same report', [['touch', 50, 50], ['wait', 500], ['finger', 62, 50], ['finger', 70, 60], ['lift', 70, 60]], ['tick', 'start 50,50', 'move 62,50', 'held', 'move 70,60', 'held', 'end', 'no tap']],
     ['the 12 px count diagonally', [['touch', 0, 0], ['wait', 500], ['finger', 8, 8], ['finger', 9, 8]], ['tick', 'held', 'start 0,0', 'move 9,8', 'held']],
     ['without a menu wrapper, a long press lifted in place does nothing', [['touch', 50, 50], ['wait', 500], ['lift', 50, 50]], ['tick', 'no tap'], { menu: false }],

@@ -56,6 +56,7 @@ export class HoldDragMachine {
   private _pressTimer: (() => void) | undefined;
   // Where the finger went down: the long press is placed there.
   private _pressAt: Point = zero;
+  private _touchLast: Point = zero;
   private _recognised = false;
   private _touchAt: Point = zero;
   private _touchDragging = false;
@@ -153,6 +154,7 @@ export class HoldDragMachine {
     if (!this._mounted || this._touch !== undefined) return;
     this._touch = id;
     this._pressAt = at;
+    this._touchLast = at;
     this._recognised = false;
     this._pressTimer = this._after(longPressMs, () => this._longPress());
   }
@@ -163,6 +165,7 @@ export class HoldDragMachine {
    */
   touchMove(id: number, at: Point, scrolling = false): boolean {
     if (id !== this._touch) return false;
+    this._touchLast = at;
     if (!this._recognised) {
       if (scrolling || distance(at, this._pressAt) > longPressSlop) this._forgetTouch();
       return false;
@@ -180,6 +183,8 @@ export class HoldDragMachine {
   touchUp(id: number, at: Point): boolean {
     if (id !== this._touch) return false;
     const recognised = this._recognised;
+    // The browser keeps back small moves near the press; the lift tells where the finger went.
+    if (recognised && (at.x !== this._touchLast.x || at.y !== this._touchLast.y)) this.touchMove(id, at);
     this._forgetTouch();
     if (recognised) this.touchEnd(at);
     return recognised;

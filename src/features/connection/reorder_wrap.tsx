@@ -92,15 +92,13 @@ export function ReorderWrap(p: ReorderWrapProps) {
     requestAnimationFrame(() => props.current.onCancel());
   };
 
-  const local = (at: Point): Point => {
+  // The wrap's box, read once per report: a drag's moves come many a frame.
+  const boxNow = (): { left: number; top: number; width: number; height: number } => {
     const r = box.current?.getBoundingClientRect();
-    return r === undefined ? at : { x: at.x - r.left, y: at.y - r.top };
+    return r === undefined ? { left: 0, top: 0, width: 0, height: 0 } : r;
   };
-  const outside = (at: Point): boolean => {
-    const el = box.current;
-    if (el === null) return true;
-    return isOutside(local(at), { width: el.offsetWidth, height: el.offsetHeight });
-  };
+  const toLocal = (at: Point, r: { left: number; top: number }): Point => ({ x: at.x - r.left, y: at.y - r.top });
+  const outsideOf = (at: Point, r: { left: number; top: number; width: number; height: number }) => isOutside(toLocal(at, r), r);
 
   const api = useRef<WrapApi | null>(null);
   // Made once: it reads the wrap's state and the owner's latest callbacks through refs.
@@ -110,7 +108,7 @@ export function ReorderWrap(p: ReorderWrapProps) {
       const { columns: cols, leading } = geometry.current;
       const { tileSize, gap } = props.current;
       const slot = cellAt(order.current.indexOf(id) + leading, cols, tileSize, gap);
-      const l = local(at);
+      const l = toLocal(at, boxNow());
       drag.current = { id, grab: { x: l.x - slot.x, y: l.y - slot.y }, pos: slot, pointer: at };
       rerender();
       props.current.onStart();
@@ -120,7 +118,8 @@ export function ReorderWrap(p: ReorderWrapProps) {
       if (d === undefined || (id !== undefined && id !== d.id)) return;
       const { columns: cols, leading } = geometry.current;
       const { tileSize, gap, onReorder } = props.current;
-      const l = local(at);
+      const r = boxNow();
+      const l = toLocal(at, r);
       d.pos = { x: l.x - d.grab.x, y: l.y - d.grab.y };
       d.pointer = at;
       if (onReorder !== undefined) {
@@ -128,14 +127,14 @@ export function ReorderWrap(p: ReorderWrapProps) {
         if (order.current.indexOf(d.id) !== target) order.current = moved(order.current, d.id, target);
       }
       rerender();
-      props.current.onMove(d.id, at, outside(at));
+      props.current.onMove(d.id, at, outsideOf(at, r));
     },
     end(id) {
       const d = drag.current;
       if (d === undefined || d.id !== id) return;
       drag.current = undefined;
       const { onDrop, onReorder, ids } = props.current;
-      const handled = onDrop(id, d.pointer, outside(d.pointer));
+      const handled = onDrop(id, d.pointer, outsideOf(d.pointer, boxNow()));
       const changed = !sameOrder(order.current, ids);
       if (handled) order.current = [...ids];
       rerender();
