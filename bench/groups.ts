@@ -62,15 +62,14 @@ function timeReads(controller: VpnController, change: () => void): { first: numb
 export const groups: Bench = {
   name: 'groups',
   run() {
-    const { controller } = makeController();
-    const s = controller.core.state;
-    s.servers = Object.freeze(servers());
-    const keys = s.servers.map((server) => server.key);
+    const { controller, state: s } = makeController();
+    s.subscription.servers = Object.freeze(servers());
+    const keys = s.subscription.servers.map((server) => server.key);
     const order = shuffled(keys);
-    s.manualOrder = new Map([[defaultGroupTitle, Object.freeze(order)]]);
-    s.manualMoved = new Map([[defaultGroupTitle, new Set(order.filter((_k, i) => i % (serverCount / movedCount) === 0))]]);
-    s.hidden = new Set(keys.filter((_k, i) => i % (serverCount / hiddenCount) === 1));
-    for (let i = 0; i < serverCount; i += serverCount / sunkCount) s.sunk.add(s.servers[i + 2].id);
+    s.order.manualOrder = new Map([[defaultGroupTitle, Object.freeze(order)]]);
+    s.order.manualMoved = new Map([[defaultGroupTitle, new Set(order.filter((_k, i) => i % (serverCount / movedCount) === 0))]]);
+    s.order.hidden = new Set(keys.filter((_k, i) => i % (serverCount / hiddenCount) === 1));
+    for (let i = 0; i < serverCount; i += serverCount / sunkCount) s.pings.sunk.add(s.subscription.servers[i + 2].id);
 
     // After a plain notification (pings, status) and after one that brought
     // a new server list (each applied subscription), which orders anew.
@@ -78,7 +77,7 @@ export const groups: Bench = {
     // Made beforehand, so their making is not timed; each is a new list of new servers.
     const lists = Array.from({ length: 20 }, () => Object.freeze(servers()));
     let next = 0;
-    const renewed = timeReads(controller, () => (s.servers = lists[next++ % lists.length]));
+    const renewed = timeReads(controller, () => (s.subscription.servers = lists[next++ % lists.length]));
     const shown = controller.groups[0].servers.length;
     console.log(
       `groups: ${serverCount} servers (${movedCount} moved by hand, ${hiddenCount} hidden, ${sunkCount} sunk), ${shown} shown, ` +

@@ -5,7 +5,6 @@
 
 import net from 'node:net';
 import { systemClock } from '../src/base/clock';
-import type { Pinging } from '../src/core/controller/pinging';
 import { pingStaggerMs } from '../src/core/controller/pinging';
 import { patientPauseMs } from '../src/core/controller/ping_measure';
 import { ProxyServer } from '../src/core/servers/proxy_server';
@@ -42,15 +41,15 @@ async function pass(): Promise<void> {
 
     const io = createNodeIo({ clock: systemClock });
     const pinger = new AndroidPinger({ clock: systemClock, tcp: io.tcp, processes: io.processes, lookup: (h) => Promise.resolve(h) });
-    const { controller } = makeController({
+    const { state, modules } = makeController({
       deps: { clock: systemClock, pinger: pinger.ping, patientPinger: pinger.patientPing },
     });
     // The silent ones last: the last ping started then takes the longest.
     const servers = [...openPorts, ...refused, ...silent.ports].map(server);
-    controller.core.state.servers = servers;
+    state.subscription.servers = servers;
 
     const start = performance.now();
-    await (controller.core.pinging as Pinging).pingAll();
+    await modules.pinging.pingAll();
     const wallMs = performance.now() - start;
 
     const floorMs = (servers.length - 1) * pingStaggerMs + quickWaitMs + patientWaitMs + patientPauseMs + patientWaitMs;

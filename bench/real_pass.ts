@@ -9,7 +9,6 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { systemClock } from '../src/base/clock';
-import type { Pinging } from '../src/core/controller/pinging';
 import { RealDelay } from '../src/core/probe/real_delay';
 import { ProxyServer } from '../src/core/servers/proxy_server';
 import { AndroidBackend } from '../src/platform/android/android_backend';
@@ -75,7 +74,7 @@ async function run(): Promise<void> {
     const servers = ports.map((port, i) => ProxyServer.tryParse(`vless://${uuid}@127.0.0.1:${port}?type=tcp&security=none#bench%20${i}`)!);
     for (const s of servers) s.ping = 1;
     const log: string[] = [];
-    const { controller } = makeController({
+    const { state, modules } = makeController({
       deps: {
         clock: systemClock,
         backend,
@@ -84,16 +83,16 @@ async function run(): Promise<void> {
         log: (line) => log.push(line),
       },
     });
-    controller.core.state.servers = servers;
-    const pinging = controller.core.pinging as Pinging;
+    state.subscription.servers = servers;
+    const pinging = modules.pinging;
 
     for (const answerMs of [0, 50]) {
       page.delay.ms = answerMs;
-      controller.core.state.realPings.clear();
+      state.pings.realPings.clear();
       const shared0 = performance.now();
       await pinging.realPass();
       const sharedMs = performance.now() - shared0;
-      const sharedPassed = controller.core.state.realPings.size;
+      const sharedPassed = state.pings.realPings.size;
 
       const each0 = performance.now();
       let eachPassed = 0;

@@ -16,8 +16,8 @@ function run(): void {
   const headers = new Map([['profile-update-interval', '12'], ['subscription-userinfo', 'upload=1; download=2; total=100000000000; expire=1900000000']]);
   const read = (): Subscription => subscriptionFromResponse(body, (name) => headers.get(name), 200);
   const withCompanion = withJsonSubscription(read(), JSON.stringify(companion()));
-  const { controller, log: lines } = makeController();
-  const subscription = controller.core.subscription;
+  const { modules, log: lines } = makeController();
+  const subscription = modules.subscription;
 
   const times: number[] = [];
   const textTimes: number[] = [];

@@ -4,7 +4,7 @@
 // notification, over 90 days of 50 servers.
 
 import { Traffic } from '../src/core/backend/vpn_types';
-import type { SpeedSample } from '../src/core/controller/controller_state';
+import type { SpeedSample } from '../src/core/controller/usage_state';
 import { ProxyServer } from '../src/core/servers/proxy_server';
 import { addSample, historyMs } from '../src/core/controller/usage_rules';
 import { makeController } from '../test/controller_harness';
@@ -42,14 +42,13 @@ export const usage: Bench = {
     const sampleUs = 1e6 / rate.median;
 
     const clock = new FakeClock();
-    const { controller } = makeController({ clock });
-    const s = controller.core.state;
-    s.status = 'connected';
+    const { controller, state: s, modules } = makeController({ clock });
+    s.connection.status = 'connected';
     for (let d = 0; d < days; d++) {
       for (let i = 0; i < serverCount; i++) {
-        s.activeServer = new ProxyServer({ protocol: 'vless', name: `Server ${i}`, address: `s${i}.example`, port: 443, uuid: `u-${i}` });
-        s.lastCounters = undefined;
-        controller.core.usage.countUsage(new Traffic(1000 * (i + 1), 5000 * (d + 1)));
+        s.connection.activeServer = new ProxyServer({ protocol: 'vless', name: `Server ${i}`, address: `s${i}.example`, port: 443, uuid: `u-${i}` });
+        s.usage.lastCounters = undefined;
+        modules.usage.countUsage(new Traffic(1000 * (i + 1), 5000 * (d + 1)));
       }
       await clock.advance(86_400_000);
     }

@@ -7,9 +7,11 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { encodeValue, type ChannelMap, type ChannelValue } from '../src/platform/channel/codec';
 import { ChannelError, NotImplementedError } from '../src/platform/channel/errors';
+import { readAppToHostArg } from '../src/platform/channel/host_args';
 import {
   HOST_CHANNEL,
   isAppToHostMethod,
+  type AppToHostArgs,
   type AppToHostMethod,
   type AppToHostResults,
   type HostToAppArgs,
@@ -38,7 +40,11 @@ export interface CallRecord {
   argText: string;
 }
 
-export type MethodImplementation<M extends AppToHostMethod = AppToHostMethod> = (arg: ChannelValue) => AppToHostResults[M] | Promise<AppToHostResults[M]>;
+/** Serves one method; its argument is already read as the channel table types it. */
+export type MethodImplementation<M extends AppToHostMethod = AppToHostMethod> = (arg: AppToHostArgs[M]) => AppToHostResults[M] | Promise<AppToHostResults[M]>;
+
+/** A served method as the channel calls it, with the argument as it came. */
+type Served = (arg: ChannelValue) => ChannelValue | Promise<ChannelValue>;
 
 /** The newest calls kept; a host left running drops older ones (the app asks "traffic" several times a second). */
 export const MAX_RECORDS = 10_000;
@@ -76,7 +82,7 @@ export class HostService {
   readonly facts = new Map<string, ChannelValue>();
   readonly log: (line: string) => void;
   private _appCaller: AppCaller | undefined;
-  private readonly _implementations = new Map<string, MethodImplementation>();
+  private readonly _implementations = new Map<string, Served>();
   private _seq = 0;
   private _link: string | undefined;
 
@@ -92,8 +98,8 @@ export class HostService {
     this._link = _scenario.link;
     this.serve('info', () => this.info());
     this.serve('takeLink', () => this._takeLink());
-    this.serve('protect', (arg) => this._protect(arg));
-    this.serve('unprotect', (arg) => this._unprotect(arg));
+    this.serve('protect', (plain) => this._keystore.protect(plain));
+    this.serve('unprotect', (cipher) => this._unprotect(cipher));
     serveUpdateMethods(this);
   }
 
@@ -106,9 +112,12 @@ export class HostService {
     return new HostService(paths, options.scenario, keystore, androidId, options.tv ?? false, options.log);
   }
 
-  /** Serves a method for real; later parts of the host register theirs here. */
+  /**
+   * Serves a method for real; later parts of the host register theirs here.
+   * An argument of another shape than the table's is refused before it.
+   */
   serve<M extends AppToHostMethod>(method: M, implementation: MethodImplementation<M>): void {
-    this._implementations.set(method, implementation as MethodImplementation);
+    this._implementations.set(method, (arg) => implementation(readAppToHostArg(method, arg)) as ChannelValue | Promise<ChannelValue>);
   }
 
   /** The way to the app of the current connection; absent while none is connected. */
@@ -191,15 +200,9 @@ export class HostService {
     return link ?? null;
   }
 
-  private _protect(arg: ChannelValue): string {
-    if (typeof arg !== 'string') throw new ChannelError('badArgument', 'protect takes a text');
-    return this._keystore.protect(arg);
-  }
-
-  private _unprotect(arg: ChannelValue): string {
-    if (typeof arg !== 'string') throw new ChannelError('badArgument', 'unprotect takes a text');
+  private _unprotect(cipher: string): string {
     try {
-      return this._keystore.unprotect(arg);
+      return this._keystore.unprotect(cipher);
     } catch (e) {
       if (e instanceof KeystoreError) throw new ChannelError('keystore', e.message);
       throw e;

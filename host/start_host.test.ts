@@ -191,6 +191,11 @@ describe('the stand-in host', () => {
     await control.clearCalls();
   });
 
+  it('refuses a served method\'s argument of another shape before the method runs', async () => {
+    await expect(host.service.handle('protect', 42)).rejects.toMatchObject({ code: 'badArgument', message: 'protect needs a text' });
+    await expect(host.service.handle('stopExtra', 'one')).rejects.toMatchObject({ code: 'badArgument' });
+  });
+
   it('refuses requests for another host name', async () => {
     expect((await rawGet('/', { Host: `evil.example:${host.port}` })).status).toBe(421);
   });

@@ -9,8 +9,7 @@ import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { systemClock, type Clock } from '../src/base/clock';
-import type { ChannelValue } from '../src/platform/channel/codec';
-import type { AppToHostResults } from '../src/platform/channel/host_methods';
+import type { AppToHostArgs, AppToHostResults, DownloadArg } from '../src/platform/channel/host_methods';
 import { ChannelError } from '../src/platform/channel/errors';
 import { IoError, TimeoutError } from '../src/base/io/errors';
 import type { Http, HttpRequest } from '../src/base/io/http';
@@ -31,10 +30,6 @@ function bad(what: string): never {
   throw new ChannelError('badArgument', what);
 }
 
-function field(arg: ChannelValue, key: string): ChannelValue | undefined {
-  return arg instanceof Map ? arg.get(key) : undefined;
-}
-
 function isInside(dir: string, target: string): boolean {
   const rel = path.relative(dir, target);
   // Only the segment ".." climbs; "..foo" is a name like any other.
@@ -45,8 +40,8 @@ function isInside(dir: string, target: string): boolean {
  * The file a path names inside the cache directory, its folders made; a
  * path that leads anywhere else, also through a link, is refused.
  */
-async function confined(cacheDir: string, given: ChannelValue | undefined, makeDirs: boolean): Promise<string> {
-  if (typeof given !== 'string' || given === '' || given.includes('\0')) bad('path must be a file path');
+async function confined(cacheDir: string, given: string, makeDirs: boolean): Promise<string> {
+  if (given === '' || given.includes('\0')) bad('path must be a file path');
   const root = path.resolve(cacheDir);
   const target = path.resolve(root, given);
   if (!isInside(root, target)) throw new ChannelError('denied', 'the path is outside the cache directory');
@@ -63,12 +58,9 @@ async function confined(cacheDir: string, given: ChannelValue | undefined, makeD
   return path.join(realParent, path.basename(target));
 }
 
-async function download(cacheDir: string, http: Http, clock: Clock, arg: ChannelValue): Promise<string> {
-  const url = field(arg, 'url');
-  if (typeof url !== 'string') bad('url must be text');
-  const limit = field(arg, 'timeoutMs');
-  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT_MS) bad(`timeoutMs must be an integer from 1 to ${MAX_LIMIT_MS}`);
-  const file = await confined(cacheDir, field(arg, 'path'), true);
+async function download(cacheDir: string, http: Http, clock: Clock, { url, path: given, timeoutMs: limit }: DownloadArg): Promise<string> {
+  if (limit > MAX_LIMIT_MS) bad(`timeoutMs must be an integer from 1 to ${MAX_LIMIT_MS}`);
+  const file = await confined(cacheDir, given, true);
   // A link planted at the file's place is not followed out of the folder.
   const out = await fs.open(file, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW, 0o600).catch((e: unknown) => {
     if ((e as NodeJS.ErrnoException).code === 'ELOOP') throw new ChannelError('denied', 'the path is a link');
@@ -111,8 +103,8 @@ async function download(cacheDir: string, http: Http, clock: Clock, arg: Channel
   }
 }
 
-async function installApk(cacheDir: string, arg: ChannelValue): Promise<null> {
-  const file = await confined(cacheDir, arg, false);
+async function installApk(cacheDir: string, given: string): Promise<null> {
+  const file = await confined(cacheDir, given, false);
   const st = await fs.lstat(file).catch(() => undefined);
   if (!st?.isFile()) throw new ChannelError('notFound', 'no package file at that path');
   return null;
@@ -121,7 +113,7 @@ async function installApk(cacheDir: string, arg: ChannelValue): Promise<null> {
 /** What the update methods need of the host service: its cache folder and a way to serve a method. */
 export interface UpdateMethodsHost {
   readonly paths: { readonly cacheDir: string };
-  serve<M extends 'download' | 'installApk'>(method: M, handler: (arg: ChannelValue) => AppToHostResults[M] | Promise<AppToHostResults[M]>): void;
+  serve<M extends 'download' | 'installApk'>(method: M, handler: (arg: AppToHostArgs[M]) => AppToHostResults[M] | Promise<AppToHostResults[M]>): void;
 }
 
 /** Serves "download" and "installApk" on the host service. */

@@ -2,14 +2,20 @@
 // the controller's tests: the controller, its fakes and the log lines.
 
 import { ValueNotifier } from '../src/base/change_notifier';
-import type { ControllerCore, ControllerModules } from '../src/core/controller/controller_core';
+import type { ControllerCore } from '../src/core/controller/controller_core';
 import type { CabinetClient, ControllerDeps } from '../src/core/controller/controller_deps';
+import type { ControllerState } from '../src/core/controller/controller_state';
+import { buildModules, type ControllerModules } from '../src/core/controller/modules';
 import { VpnController } from '../src/core/controller/vpn_controller';
 import { DeviceInfo } from '../src/core/local/device_info';
 import { NodeFiles } from '../src/platform/node/node_files';
 import { SubscriptionException } from '../src/core/subscription/subscription';
 import type { Language } from '../src/l10n/l10n';
+import type { Pinging } from '../src/core/controller/pinging';
+import type { RestartOptions } from '../src/core/controller/values';
+import type { ProxyServer } from '../src/core/servers/proxy_server';
 import { FakeClock } from './fake_clock';
+import { fakeModule } from './fake_module';
 import { FakeVpnBackend } from './fake_vpn_backend';
 import { MemorySettingsStore } from './memory_settings_store';
 
@@ -24,6 +30,10 @@ export interface ControllerHarness {
   readonly languages: Language[];
   readonly calm: ValueNotifier<boolean>;
   readonly deps: ControllerDeps;
+  /** Every area's record, writable: tests set fields up directly. */
+  readonly state: ControllerState;
+  /** The modules as built, the test's stand-ins among them. */
+  readonly modules: ControllerModules;
 }
 
 export interface HarnessOptions {
@@ -35,8 +45,12 @@ export interface HarnessOptions {
   api?: Partial<CabinetClient>;
   /** Any collaborator replaced. */
   deps?: Partial<ControllerDeps>;
-  /** Capability modules replaced by the test's own (for example held or counting stand-ins). */
-  modules?: (core: ControllerCore) => Partial<ControllerModules>;
+  /**
+   * Modules the test puts in place of the real ones (held or recording
+   * stand-ins, see `fakeModule`); they get the writable state and the modules
+   * as finally built, for the calls they make once the test runs.
+   */
+  modules?: (core: ControllerCore, state: ControllerState, built: ControllerModules) => Partial<ControllerModules>;
 }
 
 function unscripted(name: string): () => Promise<never> {
@@ -89,7 +103,64 @@ export function makeController(options: HarnessOptions = {}): ControllerHarness 
     log: (line) => log.push(line),
     ...options.deps,
   };
-  const controller = new VpnController(deps);
-  if (options.modules) Object.assign(controller.core.modules, options.modules(controller.core));
-  return { controller, clock, backend, store, log, languages, calm, deps };
+  let state: ControllerState | undefined;
+  let modules: ControllerModules | undefined;
+  // Read only once the controller is built.
+  const built = new Proxy({} as ControllerModules, { get: (_target, key: keyof ControllerModules) => modules?.[key] });
+  const controller = new VpnController(deps, (core, s) => {
+    state = s;
+    modules = buildModules(core, s, options.modules?.(core, s, built));
+    return modules;
+  });
+  built_.set(controller, modules!);
+  return { controller, clock, backend, store, log, languages, calm, deps, state: state!, modules: modules! };
+}
+
+const built_ = new WeakMap<VpnController, ControllerModules>();
+
+/** The modules of a harness's controller. */
+export function modulesOf(controller: VpnController): ControllerModules {
+  const modules = built_.get(controller);
+  if (modules === undefined) throw new Error('not a controller of the harness');
+  return modules;
+}
+
+/** The writable state of a harness's controller; the screens' view of it stays read-only. */
+export function stateOf(controller: VpnController): ControllerState {
+  return controller.core.state as ControllerState;
+}
+
+/**
+ * Pings that never run, for tests whose refreshes and sign-ins would
+ * otherwise wait on the clock they leave standing: asked for, they end at
+ * once and mark nothing.
+ */
+export function quietPings(scripted: Partial<Pinging> = {}): Pinging {
+  return fakeModule<Pinging>('pinging', {
+    pingAll: () => Promise.resolve(),
+    pingNew: () => Promise.resolve(),
+    ping: () => Promise.resolve(),
+    realSoon: () => undefined,
+    forgetReal: () => undefined,
+    linkChanged: () => undefined,
+    forget: () => undefined,
+    measured: 0,
+    pinging: false,
+    isPinging: () => false,
+    isSilent: () => false,
+    isDead: () => false,
+    pingOf: (server: ProxyServer) => server.ping,
+    ...scripted,
+  });
+}
+
+/** The restarts the controller asks for are only written down, each as `prefix` and its options' JSON. */
+export function recordRestarts(h: ControllerHarness, into: string[] = [], prefix = ''): string[] {
+  Object.assign(h.modules.restart, {
+    restart: (options?: RestartOptions) => {
+      into.push(`${prefix}${JSON.stringify(options ?? {})}`);
+      return Promise.resolve();
+    },
+  });
+  return into;
 }

@@ -46,7 +46,7 @@ export interface HeldCall<T> {
 export interface BackendCall {
   readonly method: BackendMethod;
   readonly args: readonly unknown[];
-  /** The LAN inputs as they were set at a start. */
+  /** The LAN inputs a start was given. */
   readonly lanPort?: number;
   readonly lanDeny?: readonly string[];
 }
@@ -70,8 +70,6 @@ function defaults(): { [M in BackendMethod]: Answer<BackendAnswers[M]> } {
 }
 
 export class FakeVpnBackend implements VpnBackend {
-  lanPort: number | undefined;
-  lanDeny: readonly string[] = [];
   geoFiles = new GeoFiles('/geo', new Set(), new Set());
   readonly calls: BackendCall[] = [];
   private readonly _always = defaults();
@@ -110,7 +108,8 @@ export class FakeVpnBackend implements VpnBackend {
   }
 
   private _answer<M extends BackendMethod>(method: M, args: readonly unknown[]): Promise<BackendAnswers[M]> {
-    const call: BackendCall = method === 'start' ? { method, args, lanPort: this.lanPort, lanDeny: this.lanDeny } : { method, args };
+    const start = method === 'start' ? (args[1] as VpnStartOptions | undefined) : undefined;
+    const call: BackendCall = method === 'start' ? { method, args, lanPort: start?.lanPort, lanDeny: start?.lanDeny ?? [] } : { method, args };
     this.calls.push(call);
     const answer = (this._next.get(method)?.shift() ?? this._always[method]) as Answer<BackendAnswers[M]>;
     if ('hold' in answer) {

@@ -6,7 +6,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { calmUi } from '../../src/core/input/calm_ui';
-import type { ControllerState } from '../../src/core/controller/controller_state';
+import type { ConnectionState } from '../../src/core/controller/connection_state';
+import type { UsageState } from '../../src/core/controller/usage_state';
 import { ConnectionScreen } from '../../src/features/connection/connection_screen';
 import { homeRequests } from '../../src/features/connection/home_requests';
 import '../../src/theme/load_theme';
@@ -16,7 +17,7 @@ import { useSpatialFocus } from '../../src/ui/spatial_focus';
 import { ControllerContext } from '../../src/ui/use_notifier';
 import { makeController } from '../../test/controller_harness';
 
-type Settable = Partial<Pick<ControllerState, 'status' | 'starting' | 'connectedAt' | 'restarting' | 'downloadSpeed' | 'uploadSpeed'>>;
+type Settable = Partial<Pick<ConnectionState, 'status' | 'starting' | 'connectedAt' | 'restarting'> & Pick<UsageState, 'downloadSpeed' | 'uploadSpeed'>>;
 
 declare global {
   interface Window {
@@ -42,7 +43,7 @@ const isTv = params.get('tv') === '1';
 if (params.get('calm') === '1') calmUi.value = true;
 bindCalmAttribute();
 
-const { controller } = makeController();
+const { controller, state } = makeController();
 const core = controller.core;
 controller.toggle = () => {
   window.connectionKit.toggles += 1;
@@ -50,25 +51,28 @@ controller.toggle = () => {
 };
 window.connectionKit = {
   set(fields) {
-    Object.assign(core.state, fields);
+    const { downloadSpeed, uploadSpeed, ...connection } = fields;
+    Object.assign(state.connection, connection);
+    if (downloadSpeed !== undefined) state.usage.downloadSpeed = downloadSpeed;
+    if (uploadSpeed !== undefined) state.usage.uploadSpeed = uploadSpeed;
     core.notify();
   },
   fail(error) {
-    core.state.error = error;
-    core.state.failures.value += 1;
+    state.core.error = error;
+    state.connection.failures.value += 1;
     core.notify();
   },
   sample(download, upload) {
-    core.state.downloadSpeed = download;
-    core.state.uploadSpeed = upload;
-    core.state.speedTick.value += 1;
+    state.usage.downloadSpeed = download;
+    state.usage.uploadSpeed = upload;
+    state.usage.speedTick.value += 1;
   },
   toggles: 0,
   home() {
     homeRequests.value += 1;
   },
   shown(on) {
-    core.state.shown.value = on;
+    state.system.shown.value = on;
   },
 };
 

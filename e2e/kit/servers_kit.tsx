@@ -10,9 +10,8 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { systemClock } from '../../src/base/clock';
 import { calmUi } from '../../src/core/input/calm_ui';
-import { NoPinging, type PingingSlot } from '../../src/core/controller/pinging_slot';
-import { NoSelection, type SelectionSlot } from '../../src/core/controller/selection_slot';
-import type { ControllerCore } from '../../src/core/controller/controller_core';
+import type { Pinging } from '../../src/core/controller/pinging';
+import type { Selection } from '../../src/core/controller/selection';
 import { ProxyServer } from '../../src/core/servers/proxy_server';
 import { AutoChoice } from '../../src/core/templates/server_templates';
 import { menuChoices, menuEntry, showPopup, WidgetMenu } from '../../src/ui/popup_menu';
@@ -24,6 +23,7 @@ import { bindCalmAttribute } from '../../src/ui/animation';
 import { useSpatialFocus } from '../../src/ui/spatial_focus';
 import { ControllerContext, useController } from '../../src/ui/use_notifier';
 import { makeController } from '../../test/controller_harness';
+import { fakeModule } from '../../test/fake_module';
 
 declare global {
   interface Window {
@@ -71,57 +71,67 @@ let passing = false;
 const failing = new Map<string, string>();
 const auto = new AutoChoice('Авто-выбор', [], undefined, undefined);
 
-// The stand-ins with the slots' full signatures, so the kit's own can take their arguments.
-const PingingBase = NoPinging as unknown as new (core: ControllerCore) => PingingSlot & { readonly core: ControllerCore };
-const SelectionBase = NoSelection as unknown as new (core: ControllerCore) => SelectionSlot & { readonly core: ControllerCore };
+// The kit's own pings and selection; the screens ask nothing else of them.
+const kitPinging = (notify: () => void): Pinging =>
+  fakeModule<Pinging>('pinging', {
+    get pinging() {
+      return passing;
+    },
+    ping(server: ProxyServer): Promise<void> {
+      const failure = failing.get('ping');
+      failing.delete('ping');
+      if (failure !== undefined) return Promise.reject(new Error(failure));
+      measuring.add(server.id);
+      notify();
+      return Promise.resolve();
+    },
+    isPinging: (server: ProxyServer) => passing || measuring.has(server.id),
+    isDead: () => false,
+    isSilent: () => false,
+    pingOf: (server: ProxyServer) => pings.get(server.id),
+  });
 
-class KitPinging extends PingingBase {
-  override get pinging(): boolean {
-    return passing;
-  }
-  override ping(server: ProxyServer): Promise<void> {
-    const failure = failing.get('ping');
-    failing.delete('ping');
-    if (failure !== undefined) return Promise.reject(new Error(failure));
-    measuring.add(server.id);
-    this.core.notify();
-    return Promise.resolve();
-  }
-  override isPinging(server: ProxyServer): boolean {
-    return passing || measuring.has(server.id);
-  }
-  override pingOf(server: ProxyServer): number | undefined {
-    return pings.get(server.id);
-  }
-  override autoPingMs(): number | undefined {
-    const known = [...pings.values()].filter((v): v is number => v !== undefined);
-    return known.length === 0 ? undefined : Math.min(...known);
-  }
-}
+const kitSelection = (): Selection =>
+  fakeModule<Selection>('selection', {
+    get selectedServer(): ProxyServer | undefined {
+      const id = state.selection.selectedId;
+      return state.subscription.servers.find((s) => s.id === id);
+    },
+    get isAuto() {
+      return state.selection.selectedId === undefined;
+    },
+    get selectedAuto() {
+      return undefined;
+    },
+    autos: [auto],
+    isSelectedAuto: () => state.selection.selectedId === undefined,
+    autoServersOf: () => [],
+    autoNextServer: () => undefined,
+    autoShown: () => undefined,
+    autoTitle: (choice: AutoChoice) => choice.name,
+    spareFor: () => undefined,
+    serverByKey: () => undefined,
+    get replacedServerDown() {
+      return false;
+    },
+    autoPinging: () => false,
+    autoPingMs(): number | undefined {
+      const known = [...pings.values()].filter((v): v is number => v !== undefined);
+      return known.length === 0 ? undefined : Math.min(...known);
+    },
+    select(server: ProxyServer | undefined): void {
+      state.selection.selectedId = server?.id;
+      core.notify();
+    },
+    selectAuto(): void {
+      state.selection.selectedId = undefined;
+      core.notify();
+    },
+  });
 
-class KitSelection extends SelectionBase {
-  override get selectedServer(): ProxyServer | undefined {
-    const id = this.core.state.selectedId;
-    return this.core.state.servers.find((s) => s.id === id);
-  }
-  override get autos(): readonly AutoChoice[] {
-    return [auto];
-  }
-  override isSelectedAuto(): boolean {
-    return this.core.state.selectedId === undefined;
-  }
-  override select(server: ProxyServer | undefined): void {
-    this.core.state.selectedId = server?.id;
-    this.core.notify();
-  }
-  override selectAuto(): void {
-    this.select(undefined);
-  }
-}
-
-const { controller, log } = makeController({
+const { controller, log, state } = makeController({
   deps: { clock: systemClock },
-  modules: (core: ControllerCore) => ({ pinging: new KitPinging(core), selection: new KitSelection(core) }),
+  modules: (c) => ({ pinging: kitPinging(() => c.notify()), selection: kitSelection() }),
 });
 const core = controller.core;
 let refreshes = 0;
@@ -130,7 +140,7 @@ controller.refreshNow = () => {
   const failure = failing.get('refresh');
   failing.delete('refresh');
   if (failure !== undefined) return Promise.reject(new Error(failure));
-  core.state.refreshing = true;
+  state.subscription.refreshing = true;
   core.notify();
   return Promise.resolve();
 };
@@ -143,11 +153,11 @@ controller.placeBlock = (dragged, target) => {
 };
 
 const serverOf = (name: string, i: number) => new ProxyServer({ protocol: 'vless', name, address: '127.0.0.1', port: 20000 + i, uuid: '00000000-0000-0000-0000-000000000000' });
-const byName = (name: string) => core.state.servers.find((s) => s.name === name);
+const byName = (name: string) => core.state.subscription.servers.find((s) => s.name === name);
 
 window.serversKit = {
   setServers(names) {
-    core.state.servers = Object.freeze(names.map(serverOf));
+    state.subscription.servers = Object.freeze(names.map(serverOf));
     core.notify();
   },
   finishPing(name, ms) {
@@ -162,24 +172,24 @@ window.serversKit = {
     core.notify();
   },
   finishPass() {
-    core.state.refreshing = false;
+    state.subscription.refreshing = false;
     passing = false;
-    core.state.pingedAt = Date.now();
+    state.pings.pingedAt = Date.now();
     core.notify();
   },
   connect(name) {
-    core.state.status = 'connected';
-    core.state.activeServer = byName(name);
+    state.connection.status = 'connected';
+    state.connection.activeServer = byName(name);
     core.notify();
   },
   get selectedId() {
-    return core.state.selectedId;
+    return core.state.selection.selectedId;
   },
   get serverView() {
     return controller.serverView;
   },
   get hidden() {
-    return [...core.state.hidden];
+    return [...core.state.order.hidden];
   },
   get log() {
     return log;
@@ -194,7 +204,7 @@ window.serversKit = {
     return showPopup({ x: 40, y: 300 }, [menuEntry('other', 'settings', 'Другое'), menuChoices('Окно', [['5', '5 мин'], ['15', '15 мин']], current)]);
   },
   get homeWidgets() {
-    return [...core.state.homeWidgets];
+    return [...core.state.display.homeWidgets];
   },
   get blocks() {
     return { left: [...controller.leftBlocks], right: [...controller.rightBlocks], placed };
@@ -232,7 +242,7 @@ window.serversKit = {
     failing.set(what, message);
   },
   async benchPings(n) {
-    const servers = core.state.servers;
+    const servers = core.state.subscription.servers;
     const notifyMs: number[] = [];
     const frameMs: number[] = [];
     let last: number | undefined;
@@ -252,13 +262,13 @@ window.serversKit = {
 const flags = ['🇳🇱', '🇩🇪', '🇫🇮', '🇸🇪', '🇵🇱', '🇫🇷', '🇬🇧', '🇺🇸'];
 const count = Number(params.get('count') ?? 0);
 const demo = count > 0 ? Array.from({ length: count }, (_, i) => `${flags[i % flags.length]} Сервер ${i + 1}`) : ['🇳🇱 Нидерланды', '🇩🇪 Германия', '🇫🇮 Финляндия | Хельсинки', 'Local VLESS'];
-core.state.homeWidgets = new Set(['days', 'usage']);
+state.display.homeWidgets = new Set(['days', 'usage']);
 const view = params.get('view');
-if (view !== null) core.state.serverView = view;
+if (view !== null) state.order.serverView = view;
 if (params.get('empty') !== '1') {
   window.serversKit.setServers(demo);
   const values = [38, 120, 240, 420];
-  core.state.servers.forEach((s, i) => pings.set(s.id, values[i % values.length]));
+  core.state.subscription.servers.forEach((s, i) => pings.set(s.id, values[i % values.length]));
 }
 
 if (params.get('graph') === '1') controller.setBlocks(['speed'], ['graph', 'all', 'hidden']);

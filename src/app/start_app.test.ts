@@ -19,6 +19,7 @@ import { HOST_CHANNEL, IO_CHANNEL } from '../platform/channel/host_methods';
 import { createNodeIo } from '../platform/node/node_io';
 import { createWebIo } from '../platform/web/web_io';
 import { startApp, StartFailed, type StartedApp } from './start_app';
+import { stateOf } from '../../test/controller_harness';
 
 const dayMs = 86_400_000;
 const hourMs = 3_600_000;
@@ -56,11 +57,11 @@ const callsOf = (method: string) => host.service.records.filter((r) => r.method 
 
 /** Shows the controller connected to `server` with `left` ms of subscription left. */
 function connected(app: StartedApp, left: number | undefined): void {
-  const s = app.controller.core.state;
-  s.status = 'connected';
-  s.activeServer = server;
-  s.connectedAt = clock.now();
-  s.subscriptionInfo = new SubscriptionInfo({ expire: left === undefined ? undefined : new Date(clock.now() + left) });
+  const s = stateOf(app.controller);
+  s.connection.status = 'connected';
+  s.connection.activeServer = server;
+  s.connection.connectedAt = clock.now();
+  s.subscription.subscriptionInfo = new SubscriptionInfo({ expire: left === undefined ? undefined : new Date(clock.now() + left) });
 }
 
 describe('the notification mirror', () => {
@@ -76,7 +77,7 @@ describe('the notification mirror', () => {
     ]);
     expect(callsOf('labels').map((r) => r.argText)).toEqual([JSON.stringify({ on: 'On', off: 'Off' })]);
 
-    c.core.state.lang = 'ru';
+    stateOf(c).display.lang = 'ru';
     L10n.language = 'ru';
     c.notifyListeners();
     await flushMicrotasks();
@@ -94,10 +95,10 @@ describe('the notification mirror', () => {
 
   it('says connecting while a start runs and sends no status once disconnected', async () => {
     const app = await started();
-    const s = app.controller.core.state;
-    s.starting = true;
+    const s = stateOf(app.controller);
+    s.connection.starting = true;
     app.controller.notifyListeners();
-    s.starting = false;
+    s.connection.starting = false;
     app.controller.notifyListeners();
     await flushMicrotasks();
     expect(callsOf('status').map((r) => r.argText)).toEqual([JSON.stringify({ text: 'Connecting…', since: 0, place: '', country: '' })]);
@@ -122,7 +123,7 @@ describe('a tunnel the system started', () => {
     c.notifyListeners();
     await flushMicrotasks();
     expect(callsOf('running')).toHaveLength(0);
-    c.core.state.ready = true;
+    stateOf(c).start.ready = true;
     c.notifyListeners();
     c.notifyListeners();
     await flushMicrotasks();
@@ -134,11 +135,11 @@ describe('a tunnel the system started', () => {
     const app = await started();
     const c = app.controller;
     const connect = vi.spyOn(c, 'connect').mockResolvedValue();
-    c.core.state.ready = true;
-    c.core.state.starting = true;
+    stateOf(c).start.ready = true;
+    stateOf(c).connection.starting = true;
     await host.callApp('started', null);
     expect(connect).not.toHaveBeenCalled();
-    c.core.state.starting = false;
+    stateOf(c).connection.starting = false;
     await host.callApp('started', null);
     expect(connect.mock.calls).toEqual([[{ automatic: true }]]);
   });
@@ -149,11 +150,11 @@ describe('the start', () => {
     const app = await started({ link: 'velk://open', answers: { power: new Map<string, boolean>([['saving', true], ['screen', false]]) } });
     await flushMicrotasks();
     expect(app.pendingLink).toBe('velk://open');
-    expect(app.controller.core.state).toMatchObject({ systemSaving: true, screenOn: false });
+    expect(stateOf(app.controller).system).toMatchObject({ systemSaving: true, screenOn: false });
     visibilityListener!(false);
-    expect(app.controller.core.state.visible).toBe(false);
+    expect(stateOf(app.controller).system.visible).toBe(false);
     visibilityListener!(true);
-    expect(app.controller.core.state.visible).toBe(true);
+    expect(stateOf(app.controller).system.visible).toBe(true);
   });
 
   it.each([

@@ -119,9 +119,10 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
     patientPinger: pinger.patientPing,
     secrets: new AndroidSecrets(host),
     settingsFile: `${info.filesDir}/settings.json`,
+    forgetAddresses: () => pinger.forgetAddresses(),
+    networkOnline: () => networkOnline(io.tcp, clock, deployment.onlineTargets),
     log,
   });
-  controller.forgetAddresses = () => pinger.forgetAddresses();
 
   host.onStopped = (reason) => {
     log(`vpn: stopped outside the app (${reason})`);
@@ -133,7 +134,6 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
   appValues.appHost = host;
   mirrorNotification(controller, host, log);
   host.onStarted = () => takeOver(controller);
-  controller.networkOnline = () => networkOnline(io.tcp, clock, deployment.onlineTargets);
   adoptRunningTunnel(controller, host, log);
 
   const updater = new Updater({

@@ -77,6 +77,10 @@ export interface ControllerParts {
   setAppLanguage?: (lang: Language) => void;
   /** Whether the host is a TV; set once at start. */
   isTv?: () => boolean;
+  /** Clears the pinger's cache of resolved server addresses. */
+  forgetAddresses?: () => void;
+  /** The online test. */
+  networkOnline?: () => Promise<boolean>;
   log: (line: string) => void;
 }
 
@@ -148,6 +152,8 @@ export function createController(parts: ControllerParts): VpnController {
     systemErrors: [HostCallError],
     subscriptionHost: deployment.subscriptionHost,
     isTv: parts.isTv,
+    forgetAddresses: parts.forgetAddresses,
+    networkOnline: parts.networkOnline,
   };
   const controller = new VpnController(deps);
   holder.controller = controller;

@@ -123,11 +123,13 @@ export async function openSealed(sealed: string, deviceKey: string): Promise<str
   try {
     plain = gcm(key, nonce).decrypt(boxed);
   } catch {
+    // Another device's box or a changed one fails its tag; the cipher says no more.
     throw new SealError('sealed tag');
   }
   try {
     return _utf8.decode(plain);
-  } catch {
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e;
     throw new SealError('sealed text');
   }
 }

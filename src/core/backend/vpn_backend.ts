@@ -20,6 +20,10 @@ export interface VpnStartOptions {
   /** The server's template configuration. */
   readonly template?: TemplateMap;
   readonly userRules?: readonly UserRule[];
+  /** The LAN-sharing port of this tunnel; absent without sharing. */
+  readonly lanPort?: number;
+  /** Client addresses LAN sharing refuses; absent keeps the last list given. */
+  readonly lanDeny?: readonly string[];
 }
 
 /**
@@ -30,11 +34,6 @@ export interface VpnStartOptions {
 export type ViaServer = <T>(server: ProxyServer, task: (port: number) => Promise<T>, options?: { limitMs?: number }) => Promise<T>;
 
 export interface VpnBackend {
-  /** The LAN port of the next start; absent without sharing. Set before every start. */
-  lanPort: number | undefined;
-  /** Client addresses LAN sharing refuses. Set before every start. */
-  lanDeny: readonly string[];
-
   /** Awaited once when the controller starts. */
   prepare(): Promise<void>;
   /** Called before each connect in tunnel mode; the answer is not used. */
@@ -59,6 +58,6 @@ export interface VpnBackend {
   serverProxies<T>(routes: readonly AppRoute[], task: (ports: (number | undefined)[]) => Promise<T>, limitMs: number): Promise<T>;
 
   lanStatus(): Promise<LanShareStatus | undefined>;
-  /** Always true. */
+  /** Refuses these client addresses from now on, the running tunnel included; always true. */
   lanBlock(addresses: readonly string[]): Promise<boolean>;
 }

@@ -16,14 +16,13 @@ import { createNodeIo } from '../../platform/node/node_io';
 import { SubscriptionHost } from '../../../provider/subscription_host';
 import { testPki } from '../../../provider/pki';
 import { cabinetClient, startCabinetStandIn, type CabinetStandIn } from '../../../test/cabinet_fixture';
-import { makeController, type ControllerHarness } from '../../../test/controller_harness';
+import { makeController, quietPings, type ControllerHarness } from '../../../test/controller_harness';
 import { flushMicrotasks, type FakeClock } from '../../../test/fake_clock';
+import { fakeModule } from '../../../test/fake_module';
 import { accountRetryMs, grantPauseMs, linkReminderHideMs } from './account';
-import { NoAccountDevices } from './account_devices_slot';
 import type { ControllerCore } from './controller_core';
-import { NoPinging } from './pinging_slot';
-import { NoRestart } from './restart_slot';
-import { NoUsage } from './usage_slot';
+import type { Restart } from './restart';
+import type { TrafficDays } from './traffic_days';
 
 const device = new DeviceInfo('0123456789abcdef0123456789abcdef', 'Android', '14', 'Pixel 8');
 const serverLink = (name: string) => `vless://00000000-0000-0000-0000-000000000001@203.0.113.5:443?security=tls&sni=a.example#${encodeURIComponent(name)}`;
@@ -51,7 +50,7 @@ afterAll(async () => {
   await subscriptions.close();
 });
 
-/** What the tests watch of the modules still standing in (restart, usage, account devices) and of the grant fetches. */
+/** What the tests watch of the modules standing in (restart, traffic days, the device count) and of the grant fetches. */
 interface Seen {
   /** Calls of the other modules, in order. */
   calls: string[];
@@ -94,31 +93,29 @@ function world(): World {
         return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
       },
     },
-    modules: (core) => ({
+    modules: (core, state, built) => ({
       // Pings of a refresh would wait on the clock these tests leave standing.
-      pinging: new NoPinging(core),
-      restart: Object.assign(new NoRestart(core), {
+      pinging: quietPings(),
+      restart: fakeModule<Restart>('restart', {
         restart(): Promise<void> {
           seen.calls.push('restart');
           return Promise.resolve();
         },
+        stopResume: () => undefined,
       }),
-      usage: Object.assign(new NoUsage(core), {
-        async loadTrafficDays(): Promise<void> {
-          core.state.trafficDays = await core.account.withCabinet((a, token, onRefresh) => a.trafficDays(token, onRefresh));
-          core.state.trafficDaysAt = core.now();
+      trafficDays: fakeModule<TrafficDays>('trafficDays', {
+        async load(): Promise<void> {
+          state.trafficDays.trafficDays = await built.account.withCabinet((a, token, onRefresh) => a.trafficDays(token, onRefresh));
+          state.trafficDays.trafficDaysAt = core.now();
         },
-        forgetTrafficDays(): void {
+        forget(): void {
           seen.calls.push('forget traffic days');
-        },
-      }),
-      accountDevices: Object.assign(new NoAccountDevices(core), {
-        countDevices(count: number | undefined): void {
-          seen.calls.push(`count ${count}`);
         },
       }),
     }),
   });
+  // The account's device count is only recorded here.
+  Object.assign(h.modules.devices, { countDevices: (count: number | undefined) => void seen.calls.push(`count ${count}`) });
   return { ...h, admin: standIn.service.admin, api: realApi, clock, core: h.controller.core, seen };
 }
 
@@ -148,11 +145,11 @@ function sentTokens(w: World): string[] {
 /** Waits until the account calls queued so far and what follows them have ended. */
 async function settled(w: World): Promise<void> {
   for (;;) {
-    const chain = w.core.state.cabinetChain;
+    const chain = w.state.account.cabinetChain;
     await chain;
     await Promise.all(w.seen.logouts);
     await flushMicrotasks();
-    if (chain === w.core.state.cabinetChain) return;
+    if (chain === w.state.account.cabinetChain) return;
   }
 }
 
@@ -189,7 +186,7 @@ describe('sign-in and the account chain', () => {
     const a = await signedIn(w);
     w.admin.clearRequests();
     const before = w.controller.cabinetRefresh;
-    await Promise.all([w.core.account.refreshAccount(), w.core.account.refreshAccount()]);
+    await Promise.all([w.modules.account.refreshAccount(), w.modules.account.refreshAccount()]);
     const sent = sentTokens(w);
     expect(sent).toHaveLength(2);
     expect(sent[0]).toBe(before);
@@ -201,16 +198,16 @@ describe('sign-in and the account chain', () => {
   });
 
   it('fails a call that finds no sign-in when its turn comes', async () => {
-    await expect(w.core.account.withCabinet(() => Promise.resolve(1))).rejects.toThrow('Вход в личный кабинет устарел. Войдите заново.');
+    await expect(w.modules.account.withCabinet(() => Promise.resolve(1))).rejects.toThrow('Вход в личный кабинет устарел. Войдите заново.');
     // A failure never stops the chain.
     await signedIn(w);
-    await expect(w.core.account.withCabinet((_, token) => Promise.resolve(token))).resolves.toBe(w.controller.cabinetRefresh);
+    await expect(w.modules.account.withCabinet((_, token) => Promise.resolve(token))).resolves.toBe(w.controller.cabinetRefresh);
   });
 
   it('drops an answer that arrives after a sign-out and stays signed out', async () => {
     const a = await signedIn(w);
     const held = w.admin.hold('auth/refresh');
-    const refresh = w.core.account.refreshAccount();
+    const refresh = w.modules.account.refreshAccount();
     await held.reached;
     await w.controller.signOut();
     held.release();
@@ -229,7 +226,7 @@ describe('sign-in and the account chain', () => {
     await signedIn(w);
     const held = w.admin.hold('auth/refresh');
     w.admin.fault({ path: 'auth/refresh', status: 401, body: { detail: 'Invalid refresh token' } });
-    const old = w.core.account.refreshAccount();
+    const old = w.modules.account.refreshAccount();
     await held.reached;
     const b = await newAccount(w, [serverLink('🇩🇪 Berlin')]);
     expect(await w.controller.signInWithAccount(b.account)).toBe(true);
@@ -245,7 +242,7 @@ describe('sign-in and the account chain', () => {
   it('ends only the sign-in when the service refuses the current token', async () => {
     const a = await signedIn(w);
     w.admin.fault({ path: 'auth/refresh', status: 401, body: { detail: 'Invalid refresh token' } });
-    await w.core.account.refreshAccount();
+    await w.modules.account.refreshAccount();
     expect(w.log).toContain('cabinet: the sign-in has expired, only the link remains');
     expect(w.controller.signedIn).toBe(false);
     expect(w.controller.account).toBeUndefined();
@@ -260,7 +257,7 @@ describe('sign-in and the account chain', () => {
     const token = w.controller.cabinetRefresh;
     const saves = w.store.saves.length;
     w.admin.fault({ path: 'subscription', status: 500, body: { detail: 'down' } });
-    await w.core.account.refreshAccount();
+    await w.modules.account.refreshAccount();
     expect(w.log.some((l) => l.startsWith('cabinet: refresh failed: '))).toBe(true);
     expect(w.controller.signedIn).toBe(true);
     // The token was spent and its successor kept at once; nothing else was saved.
@@ -282,7 +279,7 @@ describe('the account answer', () => {
     w.admin.clearRequests();
     w.seen.calls.length = 0;
     w.admin.fault({ path: 'subscription/devices', status: 500, times: 2 });
-    await w.core.account.refreshAccount();
+    await w.modules.account.refreshAccount();
     expect(w.log.filter((l) => l === 'cabinet: no device count in the answer')).toHaveLength(1);
     expect(w.seen.calls).toEqual(['count undefined']);
     // The previous count stays shown.
@@ -305,31 +302,31 @@ describe('the account answer', () => {
     subscriptions.serve('moved-token', { links: [serverLink('🇫🇮 Helsinki')] });
     stored.url = subscriptions.link('moved-token');
     // The refresh re-reads the account beside its own fetch; the account names the new link.
-    await w.core.subscription.refresh({ force: true });
+    await w.modules.subscription.refresh({ force: true });
     await settled(w);
     expect(w.controller.subscriptionUrl).toBe(stored.url);
-    expect(w.core.state.refreshAgain).toBe(true);
+    expect(w.state.subscription.refreshAgain).toBe(true);
     expect(w.store.last?.get('subscriptionUrl')).toBe(stored.url);
     // The next refresh is followed by a forced one, which fetches the new link.
-    await w.core.subscription.refresh();
+    await w.modules.subscription.refresh();
     await settled(w);
     expect(subscriptions.requestsOf('list', 'moved-token')).toHaveLength(1);
     expect(w.controller.servers.map((x) => x.name)).toEqual(['🇫🇮 Helsinki']);
-    expect(w.core.state.refreshAgain).toBe(false);
+    expect(w.state.subscription.refreshAgain).toBe(false);
 
     const ours = stored.url;
     stored.url = 'https://sub.example.org/sub/moved-token';
-    await w.core.account.refreshAccount();
+    await w.modules.account.refreshAccount();
     expect(w.log).toContain('cabinet: the new subscription link is not ours');
     expect(w.controller.subscriptionUrl).toBe(ours);
-    expect(w.core.state.refreshAgain).toBe(false);
+    expect(w.state.subscription.refreshAgain).toBe(false);
   });
 
   it('runs the traffic days through the chain and keeps the rotated token', async () => {
     const a = await signedIn(w);
     const before = w.controller.cabinetRefresh;
     await w.controller.loadTrafficDays();
-    expect(w.core.state.trafficDays.map((d) => d.bytes)).toEqual([1_000]);
+    expect(w.state.trafficDays.trafficDays.map((d) => d.bytes)).toEqual([1_000]);
     expect(w.controller.cabinetRefresh).not.toBe(before);
     expect(liveTokens(w, a.id)).toEqual([w.controller.cabinetRefresh]);
     expect(w.store.last?.get('cabinetRefresh')).toBe(w.controller.cabinetRefresh);
@@ -385,26 +382,26 @@ describe('sign-out', () => {
   it('forgets the account, the subscription and the usage, and keeps the device and local settings', async () => {
     const w = world();
     const a = await signedIn(w);
-    const s = w.core.state;
+    const s = w.state;
     expect(w.controller.deviceKey()).toBe('device-key-1');
-    s.hidden = new Set(['🇳🇱 Amsterdam']);
-    s.userRules = [new UserRule(false, 'example.com', 'direct')];
-    s.lanShare = true;
-    s.lanPort = 7891;
-    s.lanBlocked = ['192.168.1.20'];
-    s.vpnOn = true;
-    s.selectedId = s.servers[0].key;
-    s.selectedAuto = s.servers[0].key;
-    s.serverFallbacks = new Map([['a:1', 'b:2']]);
-    s.subRules = [new Map([['outboundTag', 'direct']])];
-    s.usageServers = new Map([['Amsterdam', 10]]);
-    s.usageDays = new Map([['2026-12-29', new Map([['Amsterdam', 10]])]]);
-    s.usageSince = w.clock.now();
-    s.shareBase = 5;
-    s.devices = [];
-    s.devicesKnown = new Set(['x']);
-    s.devicesNew = true;
-    s.trafficDaysAt = w.clock.now();
+    s.order.hidden = new Set(['🇳🇱 Amsterdam']);
+    s.split.userRules = [new UserRule(false, 'example.com', 'direct')];
+    s.lan.lanShare = true;
+    s.lan.lanPort = 7891;
+    s.lan.lanBlocked = ['192.168.1.20'];
+    s.connection.vpnOn = true;
+    s.selection.selectedId = s.subscription.servers[0].key;
+    s.selection.selectedAuto = s.subscription.servers[0].key;
+    s.subscription.serverFallbacks = new Map([['a:1', 'b:2']]);
+    s.subscription.subRules = [new Map([['outboundTag', 'direct']])];
+    s.usage.usageServers = new Map([['Amsterdam', 10]]);
+    s.usage.usageDays = new Map([['2026-12-29', new Map([['Amsterdam', 10]])]]);
+    s.usage.usageSince = w.clock.now();
+    s.usage.shareBase = 5;
+    s.devices.devices = [];
+    s.devices.devicesKnown = new Set(['x']);
+    s.devices.devicesNew = true;
+    s.trafficDays.trafficDaysAt = w.clock.now();
     const token = w.controller.cabinetRefresh!;
     await w.core.save();
     for (const key of ['cabinetRefresh', 'accountCache', 'serversCache', 'selectedId', 'usage', 'devicesCache', 'vpnOn']) expect(w.store.last?.has(key)).toBe(true);
@@ -441,7 +438,7 @@ describe('sign-out', () => {
     expect(w.store.forgotten).toBe(1);
     expect(w.backend.callsOf('forgetConnection')).toHaveLength(1);
     expect(w.seen.calls).toEqual(['forget traffic days']);
-    expect(w.core.state.refreshTimer).toBeUndefined();
+    expect(w.state.subscription.refreshTimer).toBeUndefined();
     // The service ended the token.
     expect(w.admin.requests.filter((r) => r.path === 'auth/logout').map((r) => JSON.parse(r.body) as unknown)).toEqual([{ refresh_token: token }]);
     expect(liveTokens(w, a.id)).toEqual([]);
@@ -463,7 +460,7 @@ describe('sign-out', () => {
 describe('device key, linking and the link reminder', () => {
   it('makes and saves the device key on the first call only', async () => {
     const w = world();
-    expect(w.core.state.deviceKey).toBeUndefined();
+    expect(w.state.account.deviceKey).toBeUndefined();
     expect(w.controller.deviceKey()).toBe('device-key-1');
     await flushMicrotasks();
     expect(w.store.last?.get('deviceKey')).toBe('device-key-1');
@@ -474,7 +471,7 @@ describe('device key, linking and the link reminder', () => {
 
   it('reminds of Telegram for an unknown e-mail, and hides the reminder for 7 days', async () => {
     const w = world();
-    w.core.state.account = new CabinetAccount({ subscriptionUrl: 'https://localhost/sub/a', refreshToken: 'r', telegramLinked: false });
+    w.state.account.account = new CabinetAccount({ subscriptionUrl: 'https://localhost/sub/a', refreshToken: 'r', telegramLinked: false });
     expect(w.controller.linkReminder).toBe('telegram');
     const now = w.clock.now();
     w.controller.hideLinkReminder();
@@ -488,16 +485,16 @@ describe('device key, linking and the link reminder', () => {
   it('follows linking for 15 minutes only while signed in', async () => {
     const w = world();
     w.controller.expectLinking();
-    expect(w.core.state.linkingUntil).toBeUndefined();
+    expect(w.state.account.linkingUntil).toBeUndefined();
     await signedIn(w);
     w.controller.expectLinking();
-    expect(w.core.state.linkingUntil).toBe(w.clock.now() + 900_000);
+    expect(w.state.account.linkingUntil).toBe(w.clock.now() + 900_000);
   });
 
   it("gives this device's id, and none when it cannot be read", async () => {
     const w = world();
     expect(await w.controller.thisDeviceId()).toBe(device.hwid);
-    expect(w.core.state.thisDeviceId).toBe(device.hwid);
+    expect(w.state.account.thisDeviceId).toBe(device.hwid);
     const failing = makeController({ deps: { deviceId: () => Promise.reject(new VpnException('no id')) } });
     expect(await failing.controller.thisDeviceId()).toBeUndefined();
   });
@@ -515,10 +512,10 @@ describe('grant adoption', () => {
     ['a success at once', [granted()], true, [0]],
   ] as const)('%s', async (_, answers, result, triedAt) => {
     const w = world();
-    w.core.state.status = 'connected';
+    w.state.connection.status = 'connected';
     w.seen.grants.push(...answers);
     const started = w.clock.now();
-    const adoption = w.core.account.adoptGrant(w.api, 'g-1', { fingerprint: 'fp-new' });
+    const adoption = w.modules.account.adoptGrant(w.api, 'g-1', { fingerprint: 'fp-new' });
     for (let i = 0; i < 3; i++) await w.clock.advance(grantPauseMs);
     expect(await adoption).toBe(result);
     expect(w.seen.grantAt.map((at) => at - started)).toEqual(triedAt);
@@ -532,12 +529,12 @@ describe('grant adoption', () => {
 
   it('leaves the tunnel alone for the same subscription', async () => {
     const w = world();
-    const s = w.core.state;
-    s.status = 'connected';
-    s.subscriptionUrl = `${grantLinkPrefix}g-0`;
-    s.grantFingerprint = 'fp-same';
+    const s = w.state;
+    s.connection.status = 'connected';
+    s.subscription.subscriptionUrl = `${grantLinkPrefix}g-0`;
+    s.account.grantFingerprint = 'fp-same';
     w.seen.grants.push(granted());
-    expect(await w.core.account.adoptGrant(w.api, 'g-1', { fingerprint: 'fp-same' })).toBe(true);
+    expect(await w.modules.account.adoptGrant(w.api, 'g-1', { fingerprint: 'fp-same' })).toBe(true);
     await flushMicrotasks();
     expect(w.seen.calls).not.toContain('restart');
     expect(w.backend.calls.filter((c) => c.method === 'start' || c.method === 'stop')).toEqual([]);
@@ -549,7 +546,7 @@ describe('grant adoption', () => {
     const atStart = w.controller.cabinetRefresh;
     w.seen.grants.push(failed(), granted());
     w.admin.clearRequests();
-    const adoption = w.core.account.adoptGrant(w.api, 'g-1');
+    const adoption = w.modules.account.adoptGrant(w.api, 'g-1');
     await flushMicrotasks();
     // An account call during the pause rotates the token.
     await w.controller.loadTrafficDays();

@@ -1,19 +1,22 @@
 // The sign-in with the provider's account service: one chain of account
 // calls with the current refresh token, taking over every rotated token,
 // the cached account and its re-read, the sign-in and its retry, the
-// sign-out, the switch to an account grant, and the device key.
+// sign-out, the switch to an account grant or to a link from outside the
+// account, the linking follow-up and the device key.
 
 import { delay } from '../../base/clock';
 import { CabinetException, CabinetSessionExpired } from '../account/cabinet_errors';
 import type { CabinetAccount, OnRefresh } from '../account/cabinet_types';
 import { grantLinkPrefix } from '../subscription/grant_subscription';
-import { SubscriptionException, SubscriptionInfo } from '../subscription/subscription';
-import { defaultSubscriptionHost, parseSubscriptionUrl } from '../subscription/subscription_parse';
-import { ServerTemplates } from '../templates/server_templates';
-import type { AccountSlot } from './account_slot';
 import { linkReminderOf, mergedAccount } from './account_rules';
+import type { AccountState } from './account_state';
+import type { Connection } from './connection';
 import { failureText, type ControllerCore } from './controller_core';
 import type { CabinetClient } from './controller_deps';
+import type { Pinging } from './pinging';
+import type { Selection } from './selection';
+import type { SubscriptionModule } from './subscription';
+import type { UsageModule } from './usage';
 
 /** The one re-read of an account answer without a device count, after this long. */
 export const accountRetryMs = 20_000;
@@ -24,6 +27,8 @@ export const grantPauseMs = 2_000;
 export const linkingFollowMs = 900_000;
 /** How long the link reminder stays hidden. */
 export const linkReminderHideMs = 604_800_000;
+/** The account is re-read at most this often on the app's return after a link page. */
+const linkingReturnMs = 15_000;
 
 /** One call's view of the refresh token: the one it started with and the one it knows last. */
 class CabinetTurn {
@@ -42,12 +47,22 @@ class CabinetTurn {
   };
 }
 
-export class AccountModule implements AccountSlot {
-  constructor(private readonly core: ControllerCore) {}
-
-  private get s() {
-    return this.core.state;
-  }
+export class AccountModule {
+  constructor(
+    private readonly core: ControllerCore,
+    private readonly a: AccountState,
+    private readonly m: {
+      readonly connection: Connection;
+      readonly subscription: SubscriptionModule;
+      readonly usage: UsageModule;
+      readonly pinging: Pinging;
+      readonly selection: Selection;
+      // The account devices, a floor above: an account read hands them its
+      // device count, and a change of account forgets what they cached.
+      readonly countDevices: (count: number | undefined) => void;
+      readonly forgetDevices: () => void;
+    },
+  ) {}
 
   // ---- the chain of account calls
 
@@ -61,12 +76,12 @@ export class AccountModule implements AccountSlot {
    */
   private _inChain<T>(call: (api: CabinetClient, turn: CabinetTurn) => Promise<T>): Promise<T> {
     const run = (): Promise<T> => {
-      const token = this.s.cabinetRefresh ?? this.s.pendingAccount?.refreshToken;
+      const token = this.a.cabinetRefresh ?? this.a.pendingAccount?.refreshToken;
       if (token === undefined) return Promise.reject(new CabinetSessionExpired());
       return call(this.core.deps.api, new CabinetTurn(token, (previous, next) => this.tokenChanged(previous, next)));
     };
-    const result = this.s.cabinetChain.then(run, run);
-    this.s.cabinetChain = result.then(
+    const result = this.a.cabinetChain.then(run, run);
+    this.a.cabinetChain = result.then(
       () => undefined,
       () => undefined,
     );
@@ -74,13 +89,12 @@ export class AccountModule implements AccountSlot {
   }
 
   tokenChanged(previous: string, next: string): void {
-    const s = this.s;
-    if (s.cabinetRefresh === previous) {
-      s.cabinetRefresh = next;
-      if (s.account !== undefined) s.account = s.account.copyWith({ refreshToken: next });
+    if (this.a.cabinetRefresh === previous) {
+      this.a.cabinetRefresh = next;
+      if (this.a.account !== undefined) this.a.account = this.a.account.copyWith({ refreshToken: next });
       this.core.background('settings: save failed', this.core.save());
-    } else if (s.pendingAccount !== undefined && s.pendingAccount.refreshToken === previous) {
-      s.pendingAccount = s.pendingAccount.copyWith({ refreshToken: next });
+    } else if (this.a.pendingAccount !== undefined && this.a.pendingAccount.refreshToken === previous) {
+      this.a.pendingAccount = this.a.pendingAccount.copyWith({ refreshToken: next });
     }
     // Otherwise the sign-in changed meanwhile and the token belongs to none.
   }
@@ -93,27 +107,26 @@ export class AccountModule implements AccountSlot {
   // ---- the cached account
 
   async refreshAccount({ retried = false }: { retried?: boolean } = {}): Promise<void> {
-    const s = this.s;
-    if (s.cabinetRefresh === undefined) return;
+    if (this.a.cabinetRefresh === undefined) return;
     let turn: CabinetTurn | undefined;
     try {
       const answer = await this._inChain(async (api, t) => {
         // Only a pending account: nothing to re-read.
-        if (t.token !== s.cabinetRefresh) return undefined;
+        if (t.token !== this.a.cabinetRefresh) return undefined;
         turn = t;
         return api.refreshAccount(t.token, t.onRefresh);
       });
       if (answer === undefined) return;
       // A sign-out, a new sign-in or a grant meanwhile makes the answer harmless.
-      if (turn !== undefined && s.cabinetRefresh === turn.known) this._tookAccount(answer, retried);
+      if (turn !== undefined && this.a.cabinetRefresh === turn.known) this._tookAccount(answer, retried);
     } catch (e) {
       if (e instanceof CabinetSessionExpired) {
         // Only when the refused token is still ours (or the chain found none):
         // a late refusal of an old token must not end a newer sign-in.
-        if (s.cabinetRefresh === turn?.known) {
+        if (this.a.cabinetRefresh === turn?.known) {
           this.core.log('cabinet: the sign-in has expired, only the link remains');
-          s.cabinetRefresh = undefined;
-          s.account = undefined;
+          this.a.cabinetRefresh = undefined;
+          this.a.account = undefined;
         }
       } else if (e instanceof CabinetException) {
         this.core.log(`cabinet: refresh failed: ${failureText(e)}`);
@@ -127,47 +140,35 @@ export class AccountModule implements AccountSlot {
   }
 
   private _tookAccount(answer: CabinetAccount, retried: boolean): void {
-    const s = this.s;
-    s.cabinetRefresh = answer.refreshToken;
-    s.account = mergedAccount(answer, s.account);
-    this.core.accountDevices.countDevices(answer.devicesUsed);
+    this.a.cabinetRefresh = answer.refreshToken;
+    this.a.account = mergedAccount(answer, this.a.account);
+    this.m.countDevices(answer.devicesUsed);
     if (answer.devicesUsed === undefined) {
       this.core.log('cabinet: no device count in the answer');
       if (!retried) {
-        s.accountRetry?.cancel();
-        s.accountRetry = this.core.deps.clock.setTimeout(() => {
-          s.accountRetry = undefined;
+        this.a.accountRetry?.cancel();
+        this.a.accountRetry = this.core.deps.clock.setTimeout(() => {
+          this.a.accountRetry = undefined;
           this.core.background('cabinet: refresh failed', this.refreshAccount({ retried: true }));
         }, accountRetryMs);
       }
     }
-    const link = answer.subscriptionUrl.trim();
-    if (link !== s.subscriptionUrl) {
-      try {
-        parseSubscriptionUrl(link, this.core.deps.subscriptionHost ?? defaultSubscriptionHost);
-        s.subscriptionUrl = link;
-        s.refreshAgain = true;
-      } catch (e) {
-        if (!(e instanceof SubscriptionException)) throw e;
-        this.core.log('cabinet: the new subscription link is not ours');
-      }
-    }
+    this.m.subscription.takeAccountLink(answer.subscriptionUrl.trim());
   }
 
   // ---- sign-in and sign-out
 
   async signInWithAccount(account: CabinetAccount): Promise<boolean> {
-    const s = this.s;
     this.forgetAccountData();
-    s.cabinetRefresh = account.refreshToken;
-    s.account = account;
-    const ok = await this.core.subscription.setSubscription(account.subscriptionUrl);
+    this.a.cabinetRefresh = account.refreshToken;
+    this.a.account = account;
+    const ok = await this.m.subscription.setSubscription(account.subscriptionUrl);
     if (!ok) {
       // The token may have rotated during the attempt: the pending account keeps the latest.
-      const token = s.cabinetRefresh;
-      s.pendingAccount = s.deviceRefused && token !== undefined ? account.copyWith({ refreshToken: token }) : undefined;
-      s.cabinetRefresh = undefined;
-      s.account = undefined;
+      const token = this.a.cabinetRefresh;
+      this.a.pendingAccount = this.core.state.subscription.deviceRefused && token !== undefined ? account.copyWith({ refreshToken: token }) : undefined;
+      this.a.cabinetRefresh = undefined;
+      this.a.account = undefined;
       // A rotation may already have saved the token of this failed sign-in.
       await this.core.save();
       this.core.notify();
@@ -178,50 +179,30 @@ export class AccountModule implements AccountSlot {
   }
 
   async retrySignIn(): Promise<boolean> {
-    const pending = this.s.pendingAccount;
+    const pending = this.a.pendingAccount;
     if (pending !== undefined) return this.signInWithAccount(pending);
-    await this.core.subscription.refresh({ force: true });
-    return this.s.error === undefined;
+    await this.m.subscription.refresh({ force: true });
+    return this.core.state.core.error === undefined;
   }
 
+  /**
+   * Signs out completely: the VPN goes off, the account service is asked to
+   * end the token, and every area forgets what came with the account and its
+   * subscription. The screen's settings, hidden servers, manual order, split
+   * rules, device key and LAN settings stay.
+   */
   async signOut(): Promise<void> {
-    const s = this.s;
-    this.core.connection.setKeepOn(false);
-    await this.core.connection.disconnect();
-    const token = s.cabinetRefresh;
+    const a = this.a;
+    await this.m.connection.turnOff();
+    const token = a.cabinetRefresh;
     if (token !== undefined) this.core.background('cabinet: logout failed', this.core.deps.api.logout(token));
 
-    s.cabinetRefresh = undefined;
+    a.cabinetRefresh = undefined;
+    a.account = undefined;
+    a.pendingAccount = undefined;
     this.forgetAccountData();
-    s.usageServers = new Map();
-    s.usageDays = new Map();
-    s.usageSince = undefined;
-    s.account = undefined;
-    s.pendingAccount = undefined;
-    s.deviceRefused = false;
-    s.grantUnknown = false;
-    s.pingFailedAt = new Map();
-    s.sunk = new Set();
-    s.realGen++;
-    s.realPings = new Map();
-    s.silent = new Set();
-    s.selectedAuto = undefined;
-    s.serverFallbacks = new Map();
-    s.replacedServer = undefined;
-    s.subRules = [];
-    s.templates = ServerTemplates.empty;
-    s.templatesText = undefined;
-    s.subscriptionUrl = undefined;
-    s.selectedId = undefined;
-    s.servers = [];
-    s.remarks = [];
-    s.deviceLimitReached = false;
-    this.core.subscription.scheduleRefresh(undefined);
-    s.subscriptionInfo = SubscriptionInfo.empty;
+    for (const area of [this.m.usage, this.m.pinging, this.m.selection, this.m.connection, this.m.subscription]) area.forget();
     this.core.setError(undefined);
-    s.refreshedAt = undefined;
-    s.accountGen++;
-    s.refreshing = false;
 
     this.core.deps.settings.forgetUnreadSecrets();
     await this.core.save();
@@ -234,67 +215,105 @@ export class AccountModule implements AccountSlot {
     this.core.notify();
   }
 
+  /** What a change of account forgets: the device list, the link token, the traffic days, the referral caches and the device share. */
   forgetAccountData(): void {
-    const s = this.s;
-    s.linkToken = undefined;
-    s.devices = undefined;
-    s.devicesAt = undefined;
-    s.devicesKnown = undefined;
-    s.devicesNew = false;
-    this.core.usage.forgetTrafficDays();
-    s.referralLink = undefined;
-    s.referralTerms = undefined;
-    s.shareBase = undefined;
-    s.shareOwn = 0;
-    s.shareOwnAt = 0;
+    this.m.forgetDevices();
+    this.m.usage.forgetShare();
+  }
+
+  /** A subscription was taken: a sign-in kept only for a retry is over. */
+  dropPending(): void {
+    this.a.pendingAccount = undefined;
+  }
+
+  /** Changes the cached account, when there is one. */
+  changeAccount(change: (account: CabinetAccount) => CabinetAccount): void {
+    if (this.a.account !== undefined) this.a.account = change(this.a.account);
+  }
+
+  /** The device list's figures, for the account and a pending one. */
+  setDeviceCount(count: { readonly devicesUsed: number; readonly deviceLimit: number | undefined }): void {
+    const a = this.a;
+    if (a.account !== undefined) a.account = a.account.copyWith(count);
+    if (a.pendingAccount !== undefined) a.pendingAccount = a.pendingAccount.copyWith(count);
+  }
+
+  /** The account that a merge left; set inside the chain, so the next call uses its token. */
+  takeMerged(merged: CabinetAccount): void {
+    const a = this.a;
+    a.cabinetRefresh = merged.refreshToken;
+    const account = merged.withContactsOf(a.account);
+    a.account = account.telegramLinked === undefined ? account.copyWith({ telegramLinked: true }) : account;
   }
 
   // ---- access by grant
 
   async adoptGrant(api: CabinetClient, grant: string, { fingerprint }: { fingerprint?: string } = {}): Promise<boolean> {
-    const s = this.s;
-    const hadToken = s.cabinetRefresh !== undefined;
-    const same = fingerprint !== undefined && fingerprint === this.core.subscription.currentSubscriptionFingerprint;
+    const hadToken = this.a.cabinetRefresh !== undefined;
+    const same = fingerprint !== undefined && fingerprint === this.m.subscription.currentSubscriptionFingerprint;
     let ok = false;
     for (let attempt = 1; attempt <= grantTries && !ok; attempt++) {
       if (attempt > 1) {
-        if (s.deviceRefused) break;
+        if (this.core.state.subscription.deviceRefused) break;
         await delay(this.core.deps.clock, grantPauseMs);
       }
-      ok = await this.core.subscription.setSubscription(`${grantLinkPrefix}${grant}`);
+      ok = await this.m.subscription.setSubscription(`${grantLinkPrefix}${grant}`);
     }
     if (!ok) return false;
-    s.grantFingerprint = fingerprint;
+    this.a.grantFingerprint = fingerprint;
     await this.core.save();
     this.forgetAccountData();
     if (hadToken) {
       // The token may have rotated since the start: the one to end is the current one.
-      const current = s.cabinetRefresh;
+      const current = this.a.cabinetRefresh;
       if (current !== undefined) this.core.background('cabinet: logout failed', api.logout(current));
-      s.cabinetRefresh = undefined;
-      s.account = undefined;
+      this.a.cabinetRefresh = undefined;
+      this.a.account = undefined;
       await this.core.save();
       this.core.notify();
     }
-    if (!same) await this.core.subscription.followNewSubscription();
+    if (!same) await this.m.subscription.followNewSubscription();
+    return true;
+  }
+
+  /** Switches to a link from outside the account; the sign-in ends, as the link is not the account's. */
+  async importSubscription(link: string): Promise<boolean> {
+    const a = this.a;
+    const subscription = this.m.subscription;
+    if (link.trim() === this.core.state.subscription.subscriptionUrl) {
+      await subscription.refresh();
+      return true;
+    }
+    const hadToken = a.cabinetRefresh !== undefined;
+    if (!(await subscription.setSubscription(link))) return false;
+    this.forgetAccountData();
+    if (hadToken) {
+      // The token may have rotated during the switch: the one to end is the current one.
+      const current = a.cabinetRefresh;
+      if (current !== undefined) this.core.background('cabinet: logout failed', this.core.deps.api.logout(current));
+      a.cabinetRefresh = undefined;
+      a.account = undefined;
+      await this.core.save();
+      this.core.notify();
+    }
+    await subscription.followNewSubscription();
     return true;
   }
 
   // ---- this device
 
   deviceKey(): string {
-    const s = this.s;
-    if (s.deviceKey === undefined) {
-      s.deviceKey = this.core.deps.newDeviceKey();
+    if (this.a.deviceKey === undefined) {
+      this.a.deviceKey = this.core.deps.newDeviceKey();
       this.core.background('settings: save failed', this.core.save());
     }
-    return s.deviceKey;
+    return this.a.deviceKey;
   }
 
   async thisDeviceId(): Promise<string | undefined> {
     try {
       const id = await this.core.deps.deviceId();
-      this.s.thisDeviceId = id;
+      this.a.thisDeviceId = id;
       return id;
     } catch {
       return undefined; // no id is shown as none
@@ -304,16 +323,30 @@ export class AccountModule implements AccountSlot {
   // ---- linking follow-up and reminder
 
   expectLinking(): void {
-    if (this.s.cabinetRefresh === undefined) return;
-    this.s.linkingUntil = this.core.now() + linkingFollowMs;
+    if (this.a.cabinetRefresh === undefined) return;
+    this.a.linkingUntil = this.core.now() + linkingFollowMs;
   }
 
+  /** The app came back to the screen: during a linking follow-up the account is re-read, at most every 15 s. */
+  appReturned(): void {
+    const a = this.a;
+    if (a.linkingUntil === undefined) return;
+    const now = this.core.now();
+    if (now >= a.linkingUntil || a.cabinetRefresh === undefined) {
+      a.linkingUntil = undefined;
+    } else if (a.returnedAt === undefined || now - a.returnedAt >= linkingReturnMs) {
+      a.returnedAt = now;
+      this.core.background('cabinet: account refresh failed', this.refreshAccount());
+    }
+  }
+
+  /** "telegram", "email" or absent. */
   get linkReminder(): string | undefined {
-    return linkReminderOf(this.s.account, this.s.linkReminderHidden, this.core.now());
+    return linkReminderOf(this.a.account, this.a.linkReminderHidden, this.core.now());
   }
 
   hideLinkReminder(): void {
-    this.s.linkReminderHidden = this.core.now() + linkReminderHideMs;
+    this.a.linkReminderHidden = this.core.now() + linkReminderHideMs;
     this.core.background('settings: save failed', this.core.save());
     this.core.notify();
   }

@@ -20,12 +20,13 @@ import { SubscriptionHost } from '../../../provider/subscription_host';
 import { testPki } from '../../../provider/pki';
 import { cabinetClient, outcome, startCabinetStandIn, type CabinetStandIn } from '../../../test/cabinet_fixture';
 import { makeController, type ControllerHarness } from '../../../test/controller_harness';
+import { fakeModule } from '../../../test/fake_module';
 import { flushMicrotasks, type FakeClock } from '../../../test/fake_clock';
 import { grantPauseMs, linkingFollowMs } from './account';
 import { devicesFreshMs } from './account_devices_rules';
 import type { ControllerCore } from './controller_core';
 import type { ControllerDeps } from './controller_deps';
-import { NoRestart } from './restart_slot';
+import type { Restart } from './restart';
 import { buildSubscriptionFetchers } from './subscription_fetchers';
 
 const device = new DeviceInfo('0123456789abcdef0123456789abcdef', 'Android', ' 14 ', 'Pixel 8');
@@ -84,7 +85,7 @@ function world(deps: Partial<ControllerDeps> = {}): World {
     grant: { http: io.http, clock },
     accountBase: standIn.service.baseUrl,
     device: () => Promise.resolve(device),
-    deviceKey: () => Promise.resolve(w.core.account.deviceKey()),
+    deviceKey: () => Promise.resolve(w.modules.account.deviceKey()),
     backend: { viaServer: () => Promise.reject(new Error('no servers here')) },
   });
   const h = makeController({
@@ -98,12 +99,13 @@ function world(deps: Partial<ControllerDeps> = {}): World {
       deviceId: () => Promise.resolve(device.hwid),
       ...deps,
     },
-    modules: (c) => ({
-      restart: Object.assign(new NoRestart(c), {
+    modules: () => ({
+      restart: fakeModule<Restart>('restart', {
         restart(): Promise<void> {
           w.restarts++;
           return Promise.resolve();
         },
+        stopResume: () => undefined,
       }),
     }),
   });
@@ -113,11 +115,11 @@ function world(deps: Partial<ControllerDeps> = {}): World {
 /** Waits until the account calls queued so far and what follows them have ended. */
 async function settled(w: World): Promise<void> {
   for (;;) {
-    const chain = w.core.state.cabinetChain;
+    const chain = w.state.account.cabinetChain;
     await chain;
     await Promise.all(w.logouts);
     await flushMicrotasks();
-    if (chain === w.core.state.cabinetChain) return;
+    if (chain === w.state.account.cabinetChain) return;
   }
 }
 
@@ -222,7 +224,7 @@ describe('the device list', () => {
     await signedIn(w, { devices: [{ hwid: 'phone-1' }] });
     expect(listLoads(w)).toBe(1);
     expect(w.controller.devicesFresh).toBe(true);
-    expect(w.controller.devicesNextAt).toBe(w.core.state.devicesAt! + devicesFreshMs);
+    expect(w.controller.devicesNextAt).toBe(w.state.devices.devicesAt! + devicesFreshMs);
     expect(ids(await w.controller.loadDevices(false))).toEqual(['phone-1']);
     await w.controller.loadDevices(false);
     expect(listLoads(w)).toBe(1);
@@ -240,14 +242,14 @@ describe('the device list', () => {
     expect(listLoads(w)).toBe(1);
     addDevice(w, a.id, 'laptop-3');
     // A load happened within 30 s: the count alone changes nothing.
-    await w.core.account.refreshAccount();
+    await w.modules.account.refreshAccount();
     await settled(w);
     expect(w.controller.account?.devicesUsed).toBe(3);
     expect(listLoads(w)).toBe(1);
     expect(w.controller.cachedDevices).toHaveLength(2);
 
     await w.clock.advance(devicesFreshMs);
-    await w.core.account.refreshAccount();
+    await w.modules.account.refreshAccount();
     await settled(w);
     expect(listLoads(w)).toBe(2);
     expect(ids(w.controller.cachedDevices)).toEqual(['phone-1', 'tablet-2', 'laptop-3']);
@@ -259,7 +261,7 @@ describe('the device list', () => {
     const a = await signedIn(w, { devices: [{ hwid: 'phone-1' }] });
     addDevice(w, a.id, 'tablet-2');
     await w.clock.advance(devicesFreshMs);
-    await Promise.all([w.core.account.refreshAccount(), w.core.account.refreshAccount()]);
+    await Promise.all([w.modules.account.refreshAccount(), w.modules.account.refreshAccount()]);
     await settled(w);
     expect(listLoads(w)).toBe(2);
     expect(w.controller.cachedDevices).toHaveLength(2);
@@ -275,8 +277,8 @@ describe('the device list', () => {
     await w.controller.signOut();
     held.release();
     expect(ids(await load)).toEqual(['phone-1', 'tablet-2']);
-    const s = w.core.state;
-    expect([s.devices, s.devicesAt, s.devicesKnown, s.devicesNew]).toEqual([undefined, undefined, undefined, false]);
+    const s = w.state;
+    expect([s.devices.devices, s.devices.devicesAt, s.devices.devicesKnown, s.devices.devicesNew]).toEqual([undefined, undefined, undefined, false]);
     expect(w.log).not.toContain('cabinet: new device in the list');
     await settled(w);
   });
@@ -289,7 +291,7 @@ describe('the device list', () => {
     w.admin.fault({ path: 'app/devices', status: 500 });
     w.admin.fault({ path: 'subscription/devices', status: 200, body: { devices: [], total: 2 } });
     w.admin.fault({ path: 'subscription/devices', status: 500 });
-    await w.core.account.refreshAccount();
+    await w.modules.account.refreshAccount();
     await settled(w);
     expect(w.log.filter((l) => l.startsWith('cabinet: device list check failed: '))).toHaveLength(1);
     expect(ids(w.controller.cachedDevices)).toEqual(['phone-1']);
@@ -311,12 +313,12 @@ describe('the device list', () => {
 
   it('has nothing and asks nothing without an account', async () => {
     const w = world();
-    w.core.state.devices = [];
-    w.core.state.devicesNew = true;
+    w.state.devices.devices = [];
+    w.state.devices.devicesNew = true;
     expect(w.controller.cachedDevices).toBeUndefined();
     expect(w.controller.newDeviceNotice).toBe(false);
     await expect(w.controller.loadDevices(true)).rejects.toBeInstanceOf(CabinetSessionExpired);
-    w.core.accountDevices.countDevices(5);
+    w.modules.devices.countDevices(5);
     await flushMicrotasks();
     expect(w.admin.requests).toEqual([]);
   });
@@ -404,7 +406,7 @@ describe('pairing a TV', () => {
     const w = world();
     const offer = await w.controller.startPairing();
     w.admin.fault({ path: 'app/pair/poll', status: 200, body: { sealed: sealFor(await devicePublicKey(w.controller.deviceKey()), JSON.stringify({ grant: 'g' })) } });
-    w.core.modules.account.adoptGrant = () => Promise.resolve(false);
+    w.modules.account.adoptGrant = () => Promise.resolve(false);
     await expect(w.controller.pollPairing(offer.code)).rejects.toThrow(new CabinetException('Попробуйте ещё раз.'));
   });
 
@@ -425,7 +427,7 @@ describe('invitations', () => {
   it('refuses a malformed code, leaving the loading flag alone and sending nothing', async () => {
     const w = world();
     for (const loading of [false, true]) {
-      w.core.state.refreshing = loading;
+      w.state.subscription.refreshing = loading;
       expect(await w.controller.joinByInvite('abc')).toBe(false);
       expect(w.controller.error).toBe('Это не похоже на код приглашения');
       expect(w.controller.refreshing).toBe(loading);
@@ -453,12 +455,12 @@ describe('invitations', () => {
     const invite = await inviter.controller.createInvite();
     expect(invite.link).toBe(`${standIn.service.origin}/invite/${invite.code}`);
     const fingerprint = await inviter.controller.inviteFingerprint(invite.link);
-    expect(fingerprint).toBe(inviter.core.subscription.currentSubscriptionFingerprint);
+    expect(fingerprint).toBe(inviter.modules.subscription.currentSubscriptionFingerprint);
 
     // The inviter's own device joins its own subscription, or another one does.
     const w = same ? inviter : world();
     if (!same) await signedIn(w);
-    w.core.state.status = 'connected';
+    w.state.connection.status = 'connected';
     expect(await w.controller.joinByInvite(invite.code.toLowerCase(), { fingerprint })).toBe(true);
     await settled(w);
     expect(w.controller.subscriptionUrl?.startsWith(grantLinkPrefix)).toBe(true);
@@ -502,12 +504,12 @@ describe('e-mail', () => {
     expect(await w.controller.linkEmail('  new@example.com ', 'password-1')).toBe('confirm');
     expect(w.log).toContain('cabinet: email link confirm');
     expect(w.controller.account?.pendingEmail).toBe('new@example.com');
-    expect(w.core.state.linkingUntil).toBe(w.clock.now() + linkingFollowMs);
+    expect(w.state.account.linkingUntil).toBe(w.clock.now() + linkingFollowMs);
 
     // The mail is still unconfirmed: a new one goes out.
-    w.core.state.linkingUntil = undefined;
+    w.state.account.linkingUntil = undefined;
     expect(await w.controller.resendEmailConfirmation()).toBe(true);
-    expect(w.core.state.linkingUntil).toBe(w.clock.now() + linkingFollowMs);
+    expect(w.state.account.linkingUntil).toBe(w.clock.now() + linkingFollowMs);
     expect(w.admin.mailbox('new@example.com').map((m) => m.kind)).toEqual(['confirm', 'confirm']);
 
     w.admin.state.account(a.id).emailVerified = true;
@@ -522,13 +524,13 @@ describe('e-mail', () => {
   it('takes an address the service linked at once as the linked one', async () => {
     const w = world();
     await signedIn(w, { email: undefined, password: undefined, telegramId: 44 });
-    w.core.state.account = w.controller.account!.copyWith({ pendingEmail: 'old@example.com' });
+    w.state.account.account = w.controller.account!.copyWith({ pendingEmail: 'old@example.com' });
     w.admin.fault({ path: 'auth/email/register', status: 200, body: { message: 'Email linked successfully' } });
     expect(await w.controller.linkEmail(' mine@example.com ', 'password-1')).toBe('linked');
     expect(w.log).toContain('cabinet: email link linked');
     const account = w.controller.account!;
     expect([account.emailLinked, account.email, account.pendingEmail]).toEqual([true, 'mine@example.com', undefined]);
-    expect(w.core.state.linkingUntil).toBeUndefined();
+    expect(w.state.account.linkingUntil).toBeUndefined();
   });
 
   it('leaves the account unchanged for an address of another account', async () => {
@@ -542,7 +544,7 @@ describe('e-mail', () => {
     const before = contacts();
     expect(await w.controller.linkEmail('taken@example.com', 'password-1')).toBe('otherAccount');
     expect(contacts()).toEqual(before);
-    expect(w.core.state.linkingUntil).toBeUndefined();
+    expect(w.state.account.linkingUntil).toBeUndefined();
   });
 });
 
@@ -553,7 +555,7 @@ describe('Telegram and merge', () => {
     const offer = await w.controller.startTelegramLink();
     expect(offer?.link.startsWith('https://t.me/')).toBe(true);
     expect(w.log).toContain('cabinet: telegram link started');
-    const kept = w.core.state.linkToken!;
+    const kept = w.state.devices.linkToken!;
     expect(w.admin.state.accountOfAccess(kept)?.id).toBe(a.id);
 
     // The kept token serves the next call without a new session.
@@ -566,7 +568,7 @@ describe('Telegram and merge', () => {
     const status = await w.controller.telegramLinkStatus(offer!.code);
     expect(status.state).toBe('linked');
     expect(w.admin.count('auth/refresh')).toBe(sessions + 1);
-    expect(w.core.state.linkToken).not.toBe(kept);
+    expect(w.state.devices.linkToken).not.toBe(kept);
     expect(w.log).toContain('cabinet: telegram link linked (confirmed in the bot)');
     expect(w.controller.account?.telegramLinked).toBe(true);
     await settled(w);
@@ -588,7 +590,7 @@ describe('Telegram and merge', () => {
   it('takes an already linked Telegram as linked and passes the failure on', async () => {
     const w = world();
     await signedIn(w, { telegramId: 7 });
-    w.core.state.account = w.controller.account!.copyWith({ telegramLinked: false });
+    w.state.account.account = w.controller.account!.copyWith({ telegramLinked: false });
     await expect(w.controller.startTelegramLink()).rejects.toBeInstanceOf(CabinetTelegramAlreadyLinked);
     expect(w.controller.account?.telegramLinked).toBe(true);
     await settled(w);
@@ -608,11 +610,11 @@ describe('Telegram and merge', () => {
 
     await w.controller.mergeAccounts(status.mergeToken!, a.id);
     expect(w.log).toContain('cabinet: accounts merged');
-    const s = w.core.state;
-    expect([s.linkToken, s.devices, s.devicesKnown, s.referralLink]).toEqual([undefined, undefined, undefined, undefined]);
+    const s = w.state;
+    expect([s.devices.linkToken, s.devices.devices, s.devices.devicesKnown, s.devices.referralLink]).toEqual([undefined, undefined, undefined, undefined]);
     expect(w.controller.account?.telegramLinked).toBe(true);
     const adopted = w.store.last?.get('cabinetRefresh');
-    expect(adopted).toBe(s.cabinetRefresh);
+    expect(adopted).toBe(s.account.cabinetRefresh);
     await settled(w);
     // The account read after the merge went out with the merged account's token.
     const afterMerge = w.admin.requests.slice(w.admin.requests.findIndex((r) => r.path.startsWith('auth/merge/') && r.method === 'POST'));

@@ -2,7 +2,8 @@
 // with its cache and the new-device notice, pairing this device (a TV) and
 // approving another, invitations, the referral offer, linking an e-mail
 // address or Telegram, and merging two accounts. Signed-in calls run in the
-// account chain and keep every rotated token.
+// account chain and keep every rotated token; the account's figures and
+// links change through the account module.
 
 import { CabinetException, CabinetSessionExpired, CabinetTelegramAlreadyLinked } from '../account/cabinet_errors';
 import type { EmailLinkResult, MergePreview, TelegramLinkOffer, TelegramLinkStatus } from '../account/cabinet_linking';
@@ -13,10 +14,13 @@ import type { DeviceInfo } from '../local/device_info';
 import { normalizeInviteCode } from '../links/code_reader';
 import { isJsonObject, parseJson } from '../../base/json_value';
 import { tr } from '../../l10n/l10n';
-import type { AccountDevicesSlot } from './account_devices_slot';
+import type { AccountModule } from './account';
 import { countCallsForLoad, devicesNextAt, devicesSeen, pairingFacts, seenAfterDialog } from './account_devices_rules';
 import { failureText, type ControllerCore } from './controller_core';
 import type { CabinetClient } from './controller_deps';
+import type { DevicesState } from './devices_state';
+import type { SubscriptionModule } from './subscription';
+import type { TrafficDays } from './traffic_days';
 
 const noDeviceIdText = () => tr('Не удалось определить идентификатор устройства');
 const unreadableText = () => tr('Не удалось прочитать ответ сервера. Обновите приложение.');
@@ -27,18 +31,22 @@ interface Turn {
   known: string;
 }
 
-export class AccountDevices implements AccountDevicesSlot {
+export class AccountDevices {
   /** A background count check on its way; another one waits for it to end. */
   private _checking = false;
 
-  constructor(private readonly core: ControllerCore) {}
+  constructor(
+    private readonly core: ControllerCore,
+    private readonly d: DevicesState,
+    private readonly m: { readonly account: AccountModule; readonly subscription: SubscriptionModule; readonly trafficDays: TrafficDays },
+  ) {}
 
   private get s() {
     return this.core.state;
   }
 
   private get _hasAccount(): boolean {
-    return this.s.cabinetRefresh !== undefined || this.s.pendingAccount !== undefined;
+    return this.s.account.cabinetRefresh !== undefined || this.s.account.pendingAccount !== undefined;
   }
 
   /**
@@ -46,7 +54,7 @@ export class AccountDevices implements AccountDevicesSlot {
    * the call can tell whether the sign-in it ran for is still the current one.
    */
   private _inChain<T>(call: (api: CabinetClient, token: string, onRefresh: OnRefresh, turn: Turn) => Promise<T>): Promise<T> {
-    return this.core.account.withCabinet((api, token, onRefresh) => {
+    return this.m.account.withCabinet((api, token, onRefresh) => {
       const turn: Turn = { known: token };
       const follow: OnRefresh = (next) => {
         onRefresh(next);
@@ -58,25 +66,25 @@ export class AccountDevices implements AccountDevicesSlot {
 
   /** The sign-in (or pending account) the call ran for is still the one in place. */
   private _current(turn: Turn): boolean {
-    return this.s.cabinetRefresh === turn.known || (this.s.cabinetRefresh === undefined && this.s.pendingAccount?.refreshToken === turn.known);
+    return this.s.account.cabinetRefresh === turn.known || (this.s.account.cabinetRefresh === undefined && this.s.account.pendingAccount?.refreshToken === turn.known);
   }
 
   // ---- the device list
 
   get devicesFresh(): boolean {
-    return this.s.devices !== undefined && this.devicesNextAt !== undefined;
+    return this.d.devices !== undefined && this.devicesNextAt !== undefined;
   }
 
   get devicesNextAt(): number | undefined {
-    return devicesNextAt(this.s.devicesAt, this.core.now());
+    return devicesNextAt(this.d.devicesAt, this.core.now());
   }
 
   get cachedDevices(): readonly CabinetDevice[] | undefined {
-    return this._hasAccount ? this.s.devices : undefined;
+    return this._hasAccount ? this.d.devices : undefined;
   }
 
   loadDevices(force: boolean): Promise<readonly CabinetDevice[]> {
-    const cached = this.s.devices;
+    const cached = this.d.devices;
     if (!force && cached !== undefined && this.devicesFresh) return Promise.resolve(cached);
     return this._loadDevices();
   }
@@ -95,32 +103,30 @@ export class AccountDevices implements AccountDevicesSlot {
   }
 
   private async _devicesChanged(answer: CabinetDeviceList): Promise<void> {
-    const s = this.s;
-    s.devices = Object.freeze([...answer.devices]);
-    s.devicesAt = this.core.now();
+    this.d.devices = Object.freeze([...answer.devices]);
+    this.d.devicesAt = this.core.now();
     const seen = devicesSeen(
       answer.devices.map((d) => d.hwid),
-      s.devicesKnown,
-      s.thisDeviceId,
-      s.devicesNew,
+      this.d.devicesKnown,
+      this.s.account.thisDeviceId,
+      this.d.devicesNew,
     );
     if (seen.raised) this.core.log('cabinet: new device in the list');
-    s.devicesKnown = seen.known;
-    s.devicesNew = seen.notice;
+    this.d.devicesKnown = seen.known;
+    this.d.devicesNew = seen.notice;
     const count = { devicesUsed: answer.devices.length, deviceLimit: answer.limit };
-    if (s.account !== undefined) s.account = s.account.copyWith(count);
-    if (s.pendingAccount !== undefined) s.pendingAccount = s.pendingAccount.copyWith(count);
+    this.m.account.setDeviceCount(count);
     await this.core.save();
     this.core.notify();
   }
 
   countDevices(count: number | undefined): void {
     if (!this._hasAccount || this._checking) return;
-    if (!countCallsForLoad(count, this.s.devices?.length, this.devicesNextAt)) return;
+    if (!countCallsForLoad(count, this.d.devices?.length, this.devicesNextAt)) return;
     this._checking = true;
     const check = async (): Promise<void> => {
       try {
-        await this.core.account.thisDeviceId();
+        await this.m.account.thisDeviceId();
         await this._loadDevices();
       } finally {
         this._checking = false;
@@ -132,30 +138,29 @@ export class AccountDevices implements AccountDevicesSlot {
   // ---- the new-device notice
 
   get newDeviceNotice(): boolean {
-    return this._hasAccount && this.s.devicesNew;
+    return this._hasAccount && this.d.devicesNew;
   }
 
   isNewDevice(hwid: string): boolean {
-    const known = this.s.devicesKnown;
+    const known = this.d.devicesKnown;
     return known !== undefined && !known.has(hwid);
   }
 
   markDevicesSeen({ notify = true }: { notify?: boolean } = {}): void {
-    const s = this.s;
     const seen = seenAfterDialog(
-      s.devices?.map((d) => d.hwid),
-      s.devicesKnown,
-      s.devicesNew,
+      this.d.devices?.map((d) => d.hwid),
+      this.d.devicesKnown,
+      this.d.devicesNew,
     );
     if (seen === undefined) return;
-    s.devicesKnown = seen.known;
-    s.devicesNew = false;
+    this.d.devicesKnown = seen.known;
+    this.d.devicesNew = false;
     this.core.background('settings: save failed', this.core.save());
     if (notify) this.core.notify();
   }
 
   dismissDeviceNotice(): void {
-    this.s.devicesNew = false;
+    this.d.devicesNew = false;
     this.core.background('settings: save failed', this.core.save());
     this.core.notify();
   }
@@ -178,9 +183,9 @@ export class AccountDevices implements AccountDevicesSlot {
 
   /** This device's id and public key, for pairing and invitations; fails without an id. */
   private async _identity(): Promise<{ hwid: string; publicKey: string }> {
-    const hwid = await this.core.account.thisDeviceId();
+    const hwid = await this.m.account.thisDeviceId();
     if (hwid === undefined || hwid === '') throw new CabinetException(noDeviceIdText());
-    return { hwid, publicKey: await devicePublicKey(this.core.account.deviceKey()) };
+    return { hwid, publicKey: await devicePublicKey(this.m.account.deviceKey()) };
   }
 
   async startPairing(): Promise<PairingOffer> {
@@ -202,7 +207,7 @@ export class AccountDevices implements AccountDevicesSlot {
     if (sealed === undefined) return false;
     let grant: string;
     try {
-      const opened = parseJson(await openSealed(sealed, this.core.account.deviceKey()));
+      const opened = parseJson(await openSealed(sealed, this.m.account.deviceKey()));
       const value = isJsonObject(opened) ? opened.get('grant') : undefined;
       if (typeof value !== 'string') throw new CabinetException(unreadableText());
       grant = value;
@@ -210,7 +215,7 @@ export class AccountDevices implements AccountDevicesSlot {
       if (!this.core.isException(e)) throw e;
       throw new CabinetException(unreadableText());
     }
-    if (!(await this.core.account.adoptGrant(api, grant))) throw new CabinetException(this.s.error ?? tr('Попробуйте ещё раз.'));
+    if (!(await this.m.account.adoptGrant(api, grant))) throw new CabinetException(this.s.core.error ?? tr('Попробуйте ещё раз.'));
     return true;
   }
 
@@ -225,14 +230,13 @@ export class AccountDevices implements AccountDevicesSlot {
   // ---- invitations and referral
 
   async joinByInvite(code: string, { fingerprint }: { fingerprint?: string } = {}): Promise<boolean> {
-    const s = this.s;
     const normal = normalizeInviteCode(code);
     if (normal === undefined) {
       this.core.setError(notInviteText());
       this.core.notify();
       return false;
     }
-    s.refreshing = true;
+    this.m.subscription.showLoading(true);
     this.core.setError(undefined);
     this.core.notify();
     const api = this.core.deps.api;
@@ -241,7 +245,7 @@ export class AccountDevices implements AccountDevicesSlot {
       const { hwid, publicKey } = await this._identity();
       grant = await api.redeemInvite(normal, publicKey, hwid);
     } catch (e) {
-      s.refreshing = false;
+      this.m.subscription.showLoading(false);
       if (!this.core.isException(e)) {
         this.core.notify();
         throw e;
@@ -250,7 +254,7 @@ export class AccountDevices implements AccountDevicesSlot {
       this.core.notify();
       return false;
     }
-    return this.core.account.adoptGrant(api, grant, { fingerprint });
+    return this.m.account.adoptGrant(api, grant, { fingerprint });
   }
 
   async inviteFingerprint(code: string): Promise<string | undefined> {
@@ -263,20 +267,20 @@ export class AccountDevices implements AccountDevicesSlot {
   }
 
   async referralLink(): Promise<string | undefined> {
-    if (this.s.referralLink !== undefined) return this.s.referralLink;
+    if (this.d.referralLink !== undefined) return this.d.referralLink;
     return this._inChain(async (api, token, onRefresh, turn) => {
       const link = await api.referralLink(token, onRefresh);
-      if (this._current(turn)) this.s.referralLink = link;
+      if (this._current(turn)) this.d.referralLink = link;
       return link;
     });
   }
 
   async referralTerms(): Promise<ReferralTerms | undefined> {
-    if (this.s.referralTerms !== undefined) return this.s.referralTerms;
+    if (this.d.referralTerms !== undefined) return this.d.referralTerms;
     try {
       return await this._inChain(async (api, token, onRefresh, turn) => {
         const terms = await api.referralTerms(token, onRefresh);
-        if (this._current(turn)) this.s.referralTerms = terms;
+        if (this._current(turn)) this.d.referralTerms = terms;
         return terms;
       });
     } catch (e) {
@@ -291,13 +295,12 @@ export class AccountDevices implements AccountDevicesSlot {
   async linkEmail(email: string, password: string): Promise<EmailLinkResult> {
     const result = await this._inChain((api, token, onRefresh) => api.linkEmail(token, email, password, onRefresh));
     this.core.log(`cabinet: email link ${result}`);
-    const s = this.s;
     const address = email.trim();
     if (result === 'confirm') {
-      this.core.account.expectLinking();
-      if (s.account !== undefined) s.account = s.account.copyWith({ pendingEmail: address });
+      this.m.account.expectLinking();
+      this.m.account.changeAccount((a) => a.copyWith({ pendingEmail: address }));
     } else if (result === 'linked') {
-      if (s.account !== undefined) s.account = s.account.copyWith({ emailLinked: true, email: address, clearPendingEmail: true });
+      this.m.account.changeAccount((a) => a.copyWith({ emailLinked: true, email: address, clearPendingEmail: true }));
     }
     this.core.notify();
     return result;
@@ -305,12 +308,11 @@ export class AccountDevices implements AccountDevicesSlot {
 
   async resendEmailConfirmation(): Promise<boolean> {
     const sent = await this._inChain((api, token, onRefresh) => api.resendEmailConfirmation(token, onRefresh));
-    const s = this.s;
     if (sent) {
-      this.core.account.expectLinking();
+      this.m.account.expectLinking();
     } else {
       this.core.log('cabinet: the email is already confirmed');
-      if (s.account !== undefined) s.account = s.account.copyWith({ emailLinked: true, email: s.account.pendingEmail, clearPendingEmail: true });
+      this.m.account.changeAccount((a) => a.copyWith({ emailLinked: true, email: a.pendingEmail, clearPendingEmail: true }));
     }
     await this.core.save();
     this.core.notify();
@@ -325,7 +327,7 @@ export class AccountDevices implements AccountDevicesSlot {
    */
   private _withLinkAccess<T>(call: (api: CabinetClient, accessToken: string) => Promise<T>): Promise<T> {
     return this._inChain(async (api, _, onRefresh, turn) => {
-      const kept = this.s.linkToken;
+      const kept = this.d.linkToken;
       const access = kept ?? (await this._freshAccess(api, onRefresh, turn));
       try {
         return await call(api, access);
@@ -338,16 +340,15 @@ export class AccountDevices implements AccountDevicesSlot {
 
   /** A new access token for the link calls, kept while its sign-in is the current one. */
   private async _freshAccess(api: CabinetClient, onRefresh: OnRefresh, turn: Turn): Promise<string> {
-    const access = await this.core.account.openSession(api, turn.known, onRefresh);
-    if (this._current(turn)) this.s.linkToken = access;
+    const access = await this.m.account.openSession(api, turn.known, onRefresh);
+    if (this._current(turn)) this.d.linkToken = access;
     return access;
   }
 
   private _telegramLinked(): void {
-    const s = this.s;
-    if (s.account !== undefined) s.account = s.account.copyWith({ telegramLinked: true });
+    this.m.account.changeAccount((a) => a.copyWith({ telegramLinked: true }));
     this.core.notify();
-    this.core.background('cabinet: refresh failed', this.core.account.refreshAccount());
+    this.core.background('cabinet: refresh failed', this.m.account.refreshAccount());
   }
 
   async startTelegramLink(): Promise<TelegramLinkOffer | undefined> {
@@ -376,20 +377,29 @@ export class AccountDevices implements AccountDevicesSlot {
   }
 
   async mergeAccounts(mergeToken: string, keep: number): Promise<void> {
-    const s = this.s;
     await this._withLinkAccess(async (api, access) => {
       const merged = await api.merge(access, mergeToken, keep);
       this.core.log('cabinet: accounts merged');
-      s.linkToken = undefined;
-      // Set inside the chain: the next account call must use the merged account's token.
-      s.cabinetRefresh = merged.refreshToken;
-      const account = merged.withContactsOf(s.account);
-      s.account = account.telegramLinked === undefined ? account.copyWith({ telegramLinked: true }) : account;
+      this.d.linkToken = undefined;
+      // Inside the chain: the next account call must use the merged account's token.
+      this.m.account.takeMerged(merged);
     });
-    this.core.account.forgetAccountData();
+    this.m.account.forgetAccountData();
     await this.core.save();
     this.core.notify();
-    this.core.background('cabinet: refresh failed', this.core.account.refreshAccount());
+    this.core.background('cabinet: refresh failed', this.m.account.refreshAccount());
+  }
+
+  /** What a change of account forgets: the device list and its notice, the link token, the referral caches and the traffic days. */
+  forget(): void {
+    const d = this.d;
+    d.linkToken = undefined;
+    d.devices = undefined;
+    d.devicesAt = undefined;
+    d.devicesKnown = undefined;
+    d.devicesNew = false;
+    this.m.trafficDays.forget();
+    d.referralLink = undefined;
+    d.referralTerms = undefined;
   }
 }
-

@@ -1,7 +1,7 @@
 // The home screen's two block columns: reading them from the settings and
 // cleaning any pair into a valid layout.
 
-import { defaultLeftBlocks, defaultRightBlocks } from './controller_state';
+import { defaultLeftBlocks, defaultRightBlocks } from './order_state';
 
 /** The four block ids in canonical order. */
 export const blockIds: readonly string[] = ['speed', 'graph', 'all', 'hidden'];

@@ -11,14 +11,14 @@ import { UserRule } from '../routing/user_rule';
 import { ProxyServer } from '../servers/proxy_server';
 import { makeController } from '../../../test/controller_harness';
 import { watch } from '../../../test/fake_clock';
-import type { ControllerCore } from './controller_core';
-import { NoMonitor } from './monitor_slot';
-import { NoPinging } from './pinging_slot';
-import { NoRestart } from './restart_slot';
-import { NoSelection } from './selection_slot';
-import { NoSubscription } from './subscription_slot';
-import { NoUsage } from './usage_slot';
-import { SilentServerException } from './connection_slot';
+import { fakeModule } from '../../../test/fake_module';
+import { ServerTemplates } from '../templates/server_templates';
+import type { LinkMonitor } from './monitor';
+import type { Pinging } from './pinging';
+import type { Restart } from './restart';
+import type { Selection } from './selection';
+import { SilentServerException } from './tunnel';
+import type { UsageModule } from './usage';
 
 const server = (address: string, name = address) =>
   new ProxyServer({ protocol: 'vless', name, address, port: 443, uuid: '0b7a7c38-5c3b-4d5e-9f1a-2a6f1c0d9e11', params: new Map([['type', 'tcp']]) });
@@ -44,46 +44,41 @@ interface Setup {
 function setup(options: Setup = {}) {
   const seen: string[] = [];
   const order = options.order ?? [];
-  const modules = (core: ControllerCore) => ({
-    selection: Object.defineProperty(
-      Object.assign(new NoSelection(core), {
-        fastest: () => options.selected ?? order[0],
-        autoOrder: () => [...order],
-        spareFor: (s: ProxyServer) => options.spares?.get(s),
-        followSelection: (s: ProxyServer) => void seen.push(`follow ${s.address}`),
-      }),
-      'selectedServer',
-      { get: () => options.selected },
-    ),
-    pinging: Object.assign(new NoPinging(core), {
+  const modules = () => ({
+    selection: fakeModule<Selection>('selection', {
+      get selectedServer() {
+        return options.selected;
+      },
+      fastest: () => options.selected ?? order[0],
+      autoOrder: () => [...order],
+      spareFor: (s: ProxyServer) => options.spares?.get(s),
+    }),
+    pinging: fakeModule<Pinging>('pinging', {
       pingAll: () => {
         seen.push('ping all');
         return Promise.resolve();
       },
     }),
-    restart: Object.assign(new NoRestart(core), {
+    restart: fakeModule<Restart>('restart', {
       armResume: () => void seen.push('arm resume'),
       stopResume: () => void seen.push('stop resume'),
+      followSelection: (s: ProxyServer) => void seen.push(`follow ${s.address}`),
     }),
-    monitor: Object.assign(new NoMonitor(core), {
+    monitor: fakeModule<LinkMonitor>('monitor', {
       startMonitor: () => void seen.push('start monitor'),
       stopMonitor: () => void seen.push('stop monitor'),
     }),
-    usage: Object.assign(new NoUsage(core), {
+    usage: fakeModule<UsageModule>('usage', {
       startTraffic: () => void seen.push('start traffic'),
+      resetCounters: () => undefined,
       flushUsage: () => {
         seen.push('flush usage');
         return Promise.resolve();
       },
     }),
-    subscription: Object.assign(new NoSubscription(core), {
-      checkBypass: () => {
-        seen.push('check bypass');
-        return Promise.resolve();
-      },
-    }),
   });
   const probes: string[] = [];
+  let forgets = 0;
   const h = makeController({
     modules,
     deps: {
@@ -94,13 +89,18 @@ function setup(options: Setup = {}) {
           return Promise.resolve(new NetworkCheck(options.network ?? 'open'));
         },
       },
+      forgetAddresses: () => void forgets++,
+      networkOnline: options.online,
     },
   });
-  let forgets = 0;
-  h.controller.forgetAddresses = () => void forgets++;
-  if (options.online) h.controller.networkOnline = options.online;
-  const state = h.controller.core.state;
-  state.servers = [nl, de, fi];
+  Object.assign(h.modules.tunnel, {
+    checkBypass: () => {
+      seen.push('check bypass');
+      return Promise.resolve();
+    },
+  });
+  const state = h.state;
+  state.subscription.servers = [nl, de, fi];
   return {
     ...h,
     state,
@@ -133,7 +133,7 @@ describe('exit checks', () => {
     // The held check answers late and changes nothing.
     t.backend.held('exitInfo')[0].release(new ExitInfo('203.0.113.99', 'DE'));
     await t.clock.advance(0);
-    expect(t.state.exit?.ip).toBe('198.51.100.9');
+    expect(t.state.connection.exit?.ip).toBe('198.51.100.9');
     expect(t.clock.pending).toBe(0);
   });
 
@@ -280,16 +280,16 @@ describe('connect', () => {
     ['stops when the user cancelled it meanwhile', false, 0],
   ])('a start-up connect %s', async (_name, starting, starts) => {
     const t = setup({ selected: nl });
-    t.state.starting = starting;
+    t.state.connection.starting = starting;
     await t.controller.connect({ automatic: true, startup: true });
-    expect([t.starts().length, t.state.starting]).toEqual([starts, false]);
+    expect([t.starts().length, t.state.connection.starting]).toEqual([starts, false]);
   });
 
   it('lets an automatic connect wait for a running subscription load when it has no templates', async () => {
     const t = setup({ selected: nl });
     let loaded: () => void = () => undefined;
-    Object.assign(t.controller.core.modules.subscription, { loadingDone: () => new Promise<void>((r) => (loaded = r)) });
-    t.state.refreshing = true;
+    Object.assign(t.modules.connection, { loadingDone: () => new Promise<void>((r) => (loaded = r)) });
+    t.state.subscription.refreshing = true;
     const connect = watch(t.controller.connect({ automatic: true }));
     await t.clock.advance(0);
     expect([t.controller.status, t.starts()]).toEqual(['connecting', []]);
@@ -301,7 +301,7 @@ describe('connect', () => {
 
   it('reports no servers without a conflict check', async () => {
     const t = setup();
-    t.state.servers = [];
+    t.state.subscription.servers = [];
     await t.controller.connect();
     expect(t.controller.error).toBe('Нет доступных серверов');
     expect(t.controller.failures.value).toBe(1);
@@ -322,7 +322,7 @@ describe('connect', () => {
     ['proxy', 0],
   ] as const)('asks the platform to prepare a tunnel in %s mode, whatever it answers', async (mode, asks) => {
     const t = setup({ selected: nl });
-    t.state.mode = mode;
+    t.state.connection.mode = mode;
     t.backend.next('prepareTunnel', { error: new VpnException('no') });
     await t.controller.connect();
     expect(t.backend.callsOf('prepareTunnel')).toHaveLength(asks);
@@ -341,19 +341,12 @@ describe('connect', () => {
   it('hands the backend the sharing inputs and the routes, rules and template of the server', async () => {
     const t = setup({ selected: nl });
     const template = new Map([['outbounds', []]]);
-    Object.assign(t.controller.core.modules.subscription, { templateFor: (s: ProxyServer) => (s === nl ? template : undefined) });
+    t.state.subscription.templates = new ServerTemplates(new Map([[nl.key, template]]), [], []);
     const rule = new UserRule(false, 'example.org', 'proxy', 'de.example.net:443');
-    Object.assign(t.state, {
-      lanShare: true,
-      lanPort: 8080,
-      lanBlocked: ['192.168.1.9'],
-      lanClients: 3,
-      appsMode: 'only',
-      excludedApps: ['org.chosen'],
-      appServers: new Map([['org.direct', 'direct']]),
-      userRules: [rule],
-      subRules: [new Map([['outboundTag', 'direct']])],
-    });
+    Object.assign(t.state.lan, { lanShare: true, lanPort: 8080, lanBlocked: ['192.168.1.9'] });
+    t.state.connection.lanClients = 3;
+    Object.assign(t.state.split, { appsMode: 'only', excludedApps: ['org.chosen'], appServers: new Map([['org.direct', 'direct']]), userRules: [rule] });
+    t.state.subscription.subRules = [new Map([['outboundTag', 'direct']])];
     await t.controller.connect();
     const [call] = t.backend.callsOf('start');
     const options = call.args[1] as VpnStartOptions;
@@ -362,11 +355,11 @@ describe('connect', () => {
     expect([options.directApps, options.onlyApps, options.rules, options.template, options.userRules]).toEqual([
       ['org.direct'],
       ['org.chosen'],
-      t.state.subRules,
+      t.state.subscription.subRules,
       template,
       [rule],
     ]);
-    expect([t.state.activeLanPort, t.state.lanClients]).toEqual([8080, undefined]);
+    expect([t.state.connection.activeLanPort, t.state.connection.lanClients]).toEqual([8080, undefined]);
     expect(t.controller.connectionDetails?.panelTemplate).toBe(true);
   });
 });
@@ -376,7 +369,7 @@ describe('the power switch and disconnect', () => {
     const t = setup({ selected: nl });
     await t.controller.toggle();
     expect(t.controller.status).toBe('connected');
-    expect(t.state.vpnOn).toBe(true);
+    expect(t.state.connection.vpnOn).toBe(true);
     expect(t.store.saves.at(-1)?.get('vpnOn')).toBe(true);
     expect(t.seen).toEqual(['start monitor', 'start traffic', 'check bypass', 'follow nl.example.net']);
     expect(t.controller.connectedAt).toBe(t.clock.now());
@@ -384,19 +377,19 @@ describe('the power switch and disconnect', () => {
     await t.controller.toggle();
     expect(t.seen).toEqual(['stop resume', 'stop monitor', 'flush usage']);
     expect(t.controller.status).toBe('disconnected');
-    expect([t.controller.activeServer, t.controller.connectedAt, t.controller.connectionDetails, t.state.vpnOn]).toEqual([undefined, undefined, undefined, false]);
+    expect([t.controller.activeServer, t.controller.connectedAt, t.controller.connectionDetails, t.state.connection.vpnOn]).toEqual([undefined, undefined, undefined, false]);
     expect(t.backend.callsOf('stop')).toHaveLength(1);
-    expect(t.controller.core.connection.connectionLine).toBe('not connected');
+    expect(t.modules.tunnel.connectionLine).toBe('not connected');
   });
 
   it('only cancels a pending start-up connect, and does nothing while disconnecting', async () => {
     const t = setup({ selected: nl });
-    t.state.starting = true;
-    t.state.vpnOn = true;
+    t.state.connection.starting = true;
+    t.state.connection.vpnOn = true;
     await t.controller.toggle();
-    expect([t.state.starting, t.state.vpnOn, t.backend.calls.length]).toEqual([false, false, 0]);
+    expect([t.state.connection.starting, t.state.connection.vpnOn, t.backend.calls.length]).toEqual([false, false, 0]);
     expect(t.log).toEqual(['vpn: start connection cancelled']);
-    t.state.status = 'disconnecting';
+    t.state.connection.status = 'disconnecting';
     await t.controller.toggle();
     expect(t.backend.calls).toEqual([]);
   });
@@ -427,7 +420,7 @@ describe('the power switch and disconnect', () => {
     await t.controller.connect();
     t.backend.next('stop', { error: new VpnException('refused') }).next('isAlive', { value: alive });
     await t.controller.turnOff();
-    expect([t.controller.status, t.controller.error, t.state.vpnOn]).toEqual(['disconnected', text, false]);
+    expect([t.controller.status, t.controller.error, t.state.connection.vpnOn]).toEqual(['disconnected', text, false]);
     expect(t.backend.callsOf('isAlive')).toHaveLength(1);
   });
 });

@@ -1,143 +1,182 @@
 // The connection lifecycle: the power switch, a connect with exit
-// verification, spare servers and automatic retries, and the disconnect.
-// Every wait is followed by a look at the attempt counter; a stale attempt
-// stops at once and says nothing.
+// verification, spare servers and automatic retries, the disconnect, and a
+// changed setting handed to the running tunnel. Every wait is followed by a
+// look at the attempt counter; a stale attempt stops at once and says nothing.
 
+import type { TimerHandle } from '../../base/clock';
 import { delay } from '../../base/clock';
 import { IoError } from '../../base/io/errors';
 import { withLimit } from '../../base/time_limit';
 import type { ExitInfo } from '../backend/exit_info';
-import { VpnException } from '../backend/vpn_types';
 import type { ProxyServer } from '../servers/proxy_server';
-import type { JsonObject } from '../../base/json_value';
-import { transportLabel, usesFragmentation } from '../templates/template_queries';
 import { tr } from '../../l10n/l10n';
-import {
-  SilentServerException,
-  attemptFailureLog,
-  attemptFailureText,
-  type BringUpResult,
-  type ConnectionDetails,
-  type ConnectionSlot,
-} from './connection_slot';
+import type { ConnectionState } from './connection_state';
 import { failureText, type ControllerCore } from './controller_core';
-import { firstExitAnswer } from './exit_checks';
+import type { LinkMonitor } from './monitor';
+import type { Pinging } from './pinging';
+import type { Restart } from './restart';
+import type { Selection } from './selection';
+import { whitelistText } from './split_rules';
+import { SilentServerException, attemptFailureLog, attemptFailureText, type BringUpResult, type Tunnel } from './tunnel';
+import type { UsageModule } from './usage';
+import type { ConnectOptions, RestartOptions } from './values';
 
 const conflictLimitMs = 10_000;
 const automaticCycles = 3;
 const serversPerAutomaticCycle = 3;
 const cyclePauseMs = 2000;
-const networkPollMs = 5000;
-const exitLogChars = 120;
+/** An automatic connect waits this long at most for the subscription that brings the templates. */
+const loadWaitMs = 8_000;
 
-export class Connection implements ConnectionSlot {
-  constructor(readonly core: ControllerCore) {}
-
-  private get _s() {
-    return this.core.state;
-  }
+export class Connection {
+  constructor(
+    readonly core: ControllerCore,
+    private readonly c: ConnectionState,
+    private readonly m: {
+      readonly tunnel: Tunnel;
+      readonly restart: Restart;
+      readonly monitor: LinkMonitor;
+      readonly selection: Selection;
+      readonly pinging: Pinging;
+      readonly usage: UsageModule;
+    },
+  ) {}
 
   private _msSince(began: number): number {
     return Math.floor(this.core.deps.clock.monotonic() - began);
   }
 
   private _stale(attempt: number): boolean {
-    return this._s.attempt !== attempt;
+    return this.c.attempt !== attempt;
   }
 
+  /** The power switch. */
   async toggle(): Promise<void> {
-    const s = this._s;
-    s.resumeTries = 0;
-    if (s.status === 'disconnected' && this.cancelStart()) {
-      this.setKeepOn(false);
+    const c = this.c;
+    const tunnel = this.m.tunnel;
+    c.resumeTries = 0;
+    if (c.status === 'disconnected' && this.cancelStart()) {
+      tunnel.setKeepOn(false);
       return;
     }
-    switch (s.status) {
+    switch (c.status) {
       case 'disconnected':
-        this.setKeepOn(true);
+        tunnel.setKeepOn(true);
         await this.connect();
         return;
       case 'disconnecting':
         return;
       default:
-        this.setKeepOn(false);
+        tunnel.setKeepOn(false);
         await this.disconnect();
     }
   }
 
+  /** The start-up's own connect is pending: screens show the connecting state meanwhile. */
+  beginStart(): void {
+    this.c.starting = true;
+    this.core.notify();
+  }
+
+  /** The start-up is over; a pending start that no connect took over ends. */
+  endStart(): void {
+    if (!this.c.starting) return;
+    this.c.starting = false;
+    this.core.notify();
+  }
+
+  /** True when a pending start-up connect was cancelled. */
   cancelStart(): boolean {
-    const s = this._s;
-    if (!s.starting) return false;
-    s.starting = false;
+    const c = this.c;
+    if (!c.starting) return false;
+    c.starting = false;
     this.core.log('vpn: start connection cancelled');
     this.core.notify();
     return true;
   }
 
-  setKeepOn(on: boolean): void {
-    if (this._s.vpnOn === on) return;
-    this._s.vpnOn = on;
-    this.core.background('settings', this.core.save());
-  }
-
   async turnOff(): Promise<void> {
-    this.setKeepOn(false);
+    this.m.tunnel.setKeepOn(false);
     await this.disconnect();
   }
 
-  async connect(options: { automatic?: boolean; startup?: boolean } = {}): Promise<void> {
+  /**
+   * A changed setting reaches a running tunnel by a reconnect, or after the
+   * connect that runs; true when it will.
+   */
+  requestRestart(options: RestartOptions = {}): boolean {
+    const c = this.c;
+    if (c.status === 'connected' && c.activeServer !== undefined) {
+      this.core.background('vpn: reconnect failed', this.m.restart.restart(options));
+      return true;
+    }
+    if (c.status === 'connecting') {
+      c.restartPending = true;
+      return true;
+    }
+    return false;
+  }
+
+  /** What sign-out clears of the last connection. */
+  forget(): void {
+    this.c.replacedServer = undefined;
+  }
+
+  async connect(options: ConnectOptions = {}): Promise<void> {
     const automatic = options.automatic ?? false;
-    const s = this._s;
+    const c = this.c;
+    const s = this.core.state;
     const { backend } = this.core.deps;
-    const selection = this.core.selection;
-    if (s.status !== 'disconnected') return;
+    const { selection, tunnel } = this.m;
+    if (c.status !== 'disconnected') return;
     const picked = selection.selectedServer ?? selection.fastest();
     if (picked === undefined) {
       this.core.setError(tr('Нет доступных серверов'));
-      s.failures.value++;
+      c.failures.value++;
       this.core.notify();
       return;
     }
     this.core.log('vpn: connect requested');
-    if (s.checkingConflict) return;
-    s.checkingConflict = true;
+    if (c.checkingConflict) return;
+    c.checkingConflict = true;
     let conflict: string | undefined;
     try {
       conflict = await withLimit(this.core.deps.clock, backend.conflict(), conflictLimitMs, () => new IoError('ETIMEDOUT', 'conflict check timed out'));
     } catch {
+      // A conflict check that cannot answer finds nothing; the connect goes on.
       conflict = undefined;
     } finally {
-      s.checkingConflict = false;
+      c.checkingConflict = false;
     }
-    if (s.status !== 'disconnected') return;
+    if (c.status !== 'disconnected') return;
     if (conflict !== undefined) {
       this.core.setError(conflict);
-      s.failures.value++;
+      c.failures.value++;
       this.core.notify();
       return;
     }
-    if (s.mode === 'tun') {
+    if (c.mode === 'tun') {
       // The platform's own preparation before a tunnel; what it answers does not decide anything here.
       await backend.prepareTunnel().catch(() => undefined);
-      if (s.status !== 'disconnected') return;
+      if (c.status !== 'disconnected') return;
     }
-    if (options.startup === true && !s.starting) return;
+    if (options.startup === true && !c.starting) return;
 
-    s.starting = false;
+    c.starting = false;
     this.core.setError(undefined);
-    s.restartPending = false;
-    s.status = 'connecting';
-    const attempt = ++s.attempt;
+    c.restartPending = false;
+    c.status = 'connecting';
+    const attempt = ++c.attempt;
     this.core.notify();
 
-    if (automatic && s.templates.isEmpty && s.refreshing) {
+    if (automatic && s.subscription.templates.isEmpty && s.subscription.refreshing) {
       this.core.log('vpn: waiting for the subscription before connecting');
-      await this.core.subscription.loadingDone();
+      await this.loadingDone();
       if (this._stale(attempt)) return;
     }
 
     const began = this.core.deps.clock.monotonic();
-    const direct = this.core.split.askDirectIp();
+    const direct = tunnel.askDirectIp();
     this.core.background('vpn: direct address failed', direct);
     if (this._stale(attempt)) return;
 
@@ -153,15 +192,15 @@ export class Connection implements ConnectionSlot {
         tried.add(server.id);
         let result: BringUpResult | undefined;
         try {
-          result = await this.bringUp(server, attempt, { direct });
+          result = await tunnel.bringUp(server, attempt, { direct });
         } catch (e) {
           if (this._stale(attempt)) return;
           this.core.log(`vpn: ${server.address} failed: ${attemptFailureLog(e)}`);
           lastFailure = e;
           lastFailed = server;
           if (n >= most) break;
-          this.core.hooks.forgetAddresses?.();
-          await this.core.pinging.pingAll();
+          this.core.deps.forgetAddresses?.();
+          await this.m.pinging.pingAll();
           if (this._stale(attempt)) return;
           server = selection.autoOrder().find((next) => !tried.has(next.id));
           continue;
@@ -172,35 +211,53 @@ export class Connection implements ConnectionSlot {
       }
       if (!automatic || cycle >= automaticCycles) break;
       this.core.log('vpn: automatic connect failed, trying again');
-      const waited = await this.waitForNetwork(attempt);
+      const waited = await tunnel.waitForNetwork(attempt);
       if (!waited && !this._stale(attempt)) await delay(this.core.deps.clock, cycle * cyclePauseMs);
       if (this._stale(attempt)) return;
     }
     await this._giveUp(attempt, automatic, lastFailure, lastFailed);
   }
 
+  /** Resolves once no subscription load runs, or after 8 s. */
+  loadingDone(): Promise<void> {
+    const subscription = this.core.state.subscription;
+    if (!subscription.refreshing) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const finish = (): void => {
+        timer.cancel();
+        stop();
+        resolve();
+      };
+      const timer: TimerHandle = this.core.deps.clock.setTimeout(finish, loadWaitMs);
+      const stop = this.core.listen(() => {
+        if (!subscription.refreshing) finish();
+      });
+    });
+  }
+
   private _connected(tried: ProxyServer, result: BringUpResult, began: number): void {
-    const s = this._s;
-    s.activeServer = result.server;
-    s.replacedServer = result.server.id !== tried.id ? tried : undefined;
-    s.connectedAt = this.core.now();
-    s.exit = result.exit;
-    s.lastCounters = undefined;
-    s.status = 'connected';
-    this.setKeepOn(true);
-    s.resumeTries = 0;
+    const c = this.c;
+    c.activeServer = result.server;
+    c.replacedServer = result.server.id !== tried.id ? tried : undefined;
+    c.connectedAt = this.core.now();
+    c.exit = result.exit;
+    this.m.usage.resetCounters();
+    c.status = 'connected';
+    this.m.tunnel.setKeepOn(true);
+    c.resumeTries = 0;
     this.core.setError(undefined);
-    s.bypassWarning = undefined;
-    this.core.monitor.startMonitor();
-    this.core.usage.startTraffic();
-    this.core.log(`vpn: connected in ${this._msSince(began)} ms, exit ${exitText(result.exit)}; ${this.connectionLine}`);
+    c.bypassWarning = undefined;
+    this.m.monitor.startMonitor();
+    this.m.usage.startTraffic();
+    this.core.log(`vpn: connected in ${this._msSince(began)} ms, exit ${exitText(result.exit)}; ${this.m.tunnel.connectionLine}`);
     this.core.notify();
-    this.core.background('vpn: bypass check failed', this.core.subscription.checkBypass());
-    this.core.selection.followSelection(result.server);
+    this.core.background('vpn: bypass check failed', this.m.tunnel.checkBypass());
+    this.m.restart.followSelection(result.server);
   }
 
   private async _giveUp(attempt: number, automatic: boolean, failure: unknown, failed: ProxyServer | undefined): Promise<void> {
-    const s = this._s;
+    const c = this.c;
+    const selection = this.m.selection;
     try {
       await this.core.deps.backend.stop();
     } catch {
@@ -208,145 +265,38 @@ export class Connection implements ConnectionSlot {
     }
     if (this._stale(attempt)) return;
     let text = attemptFailureText(failure);
-    if (failure instanceof SilentServerException && failed !== undefined && this.core.selection.spareFor(failed) === undefined) {
+    if (failure instanceof SilentServerException && failed !== undefined && selection.spareFor(failed) === undefined) {
       // The probe only refines the message; without its answer the failure's own text stands.
       const kind = await this.core.deps.probe.check().then(
         (check) => check.kind,
         () => undefined,
       );
       if (this._stale(attempt)) return;
-      if (kind === 'whitelist') text = this.core.split.whitelistText();
+      if (kind === 'whitelist') text = whitelistText(this.core.state.subscription.servers, (server) => selection.spareFor(server));
     }
     this.core.setError(text);
-    s.status = 'disconnected';
-    s.failures.value++;
+    c.status = 'disconnected';
+    c.failures.value++;
     this.core.notify();
-    if (automatic) this.core.restart.armResume();
+    if (automatic) this.m.restart.armResume();
   }
 
-  async bringUp(server: ProxyServer, attempt: number, options: { direct?: Promise<void> } = {}): Promise<BringUpResult | undefined> {
-    const direct = options.direct;
-    const exit = await this._upAndVerified(server, attempt, direct);
-    if (exit === undefined) return undefined;
-    if (!(exit instanceof SilentServerException)) return { server, exit };
-    const first = exit;
-    const spare = this.core.selection.spareFor(server);
-    if (spare === undefined || this._stale(attempt)) throw first;
-
-    this.core.log(`vpn: no answer through ${server.address} yet, checking again`);
-    try {
-      const again = await this._verifiedExit(direct);
-      return this._stale(attempt) ? undefined : { server, exit: again };
-    } catch (e) {
-      if (this._stale(attempt)) return undefined;
-      if (!(e instanceof SilentServerException)) throw e;
-    }
-
-    this.core.log(`vpn: ${server.address} lets no traffic through here, trying its fallback ${spare.address}`);
-    try {
-      const spareExit = await this._upAndVerified(spare, attempt, direct);
-      if (spareExit === undefined) return undefined;
-      if (!(spareExit instanceof SilentServerException)) return { server: spare, exit: spareExit };
-      throw spareExit;
-    } catch (e) {
-      if (!this._stale(attempt)) this.core.log(`vpn: fallback ${spare.address} failed: ${attemptFailureLog(e)}`);
-      throw first;
-    }
-  }
-
-  /** Starts the tunnel on `server` and checks its exit: the exit, the silence, or absent when stale. */
-  private async _upAndVerified(server: ProxyServer, attempt: number, direct: Promise<void> | undefined): Promise<ExitInfo | SilentServerException | undefined> {
-    const began = this.core.deps.clock.monotonic();
-    await this.startBackend(server);
-    if (this._stale(attempt)) return undefined;
-    this.core.log(`vpn: tunnel up in ${this._msSince(began)} ms`);
-    try {
-      return await this._verifiedExit(direct);
-    } catch (e) {
-      if (e instanceof SilentServerException) return e;
-      throw e;
-    }
-  }
-
-  startBackend(server: ProxyServer): Promise<void> {
-    const s = this._s;
-    const { backend } = this.core.deps;
-    const port = s.lanShare ? s.lanPort : undefined;
-    backend.lanPort = port;
-    backend.lanDeny = s.lanBlocked;
-    if (port !== s.activeLanPort) s.lanClients = undefined;
-    s.activeLanPort = port;
-    const split = this.core.split;
-    const start = backend.start(server, {
-      appRoutes: split.appRoutes(),
-      directApps: split.directApps,
-      onlyApps: s.appsMode === 'only' ? s.excludedApps : [],
-      rules: s.subRules,
-      template: this.core.subscription.templateFor(server),
-      userRules: s.userRules,
-    });
-    s.backendStart = start;
-    const done = () => {
-      if (s.backendStart === start) s.backendStart = undefined;
-    };
-    start.then(done, done);
-    return start;
-  }
-
-  /** Fails with `SilentServerException` when no check answers, or with `VpnException` when the exit is the direct address. */
-  private async _verifiedExit(direct: Promise<void> | undefined): Promise<ExitInfo> {
-    const { backend, clock } = this.core.deps;
-    const exit = await firstExitAnswer(clock, () => backend.exitInfo(), {
-      answered: (check, ms) => this.core.log(`vpn: exit answered in ${ms} ms (check ${check})`),
-      failed: (check, ms, e) => this.core.log(`vpn: exit check ${check} failed after ${ms} ms: ${attemptFailureLog(e).slice(0, exitLogChars)}`),
-    });
-    if (exit === undefined) throw new SilentServerException();
-    if (direct !== undefined) await direct;
-    const directIp = this._s.directIp;
-    if (directIp !== undefined && directIp === exit.ip) {
-      throw new VpnException(tr('Подключение не изменило IP-адрес: трафик идёт мимо VPN. Попробуйте другую локацию или режим.'));
-    }
-    return exit;
-  }
-
-  async waitForNetwork(attempt: number): Promise<boolean> {
-    const online = this.core.hooks.networkOnline;
-    if (online === undefined) return false;
-    const ask = async () => {
-      try {
-        return await online();
-      } catch {
-        // An online check that cannot tell must not hold the connect back.
-        return true;
-      }
-    };
-    if ((await ask()) || this._stale(attempt)) return false;
-    this.core.log('vpn: no network, waiting for it before reconnecting');
-    for (;;) {
-      await delay(this.core.deps.clock, networkPollMs);
-      if (this._stale(attempt)) return true;
-      if (await ask()) break;
-      if (this._stale(attempt)) return true;
-    }
-    if (!this._stale(attempt)) this.core.log('vpn: the network is back');
-    return true;
-  }
-
+  /** Leaves `vpnOn` as it is. */
   async disconnect(): Promise<void> {
-    const s = this._s;
+    const c = this.c;
     const { backend } = this.core.deps;
-    this.core.restart.stopResume();
+    this.m.restart.stopResume();
     this.cancelStart();
-    if (s.status !== 'connected' && s.status !== 'connecting') return;
-    s.attempt++;
-    this.core.monitor.stopMonitor();
-    s.restarting = false;
-    s.restartPending = false;
-    s.status = 'disconnecting';
+    if (c.status !== 'connected' && c.status !== 'connecting') return;
+    c.attempt++;
+    this.m.monitor.stopMonitor();
+    c.restarting = false;
+    c.restartPending = false;
+    c.status = 'disconnecting';
     this.core.notify();
 
-    if (s.backendStart !== undefined) await s.backendStart.catch(() => undefined);
-    await this.core.usage.flushUsage();
+    if (c.backendStart !== undefined) await c.backendStart.catch(() => undefined);
+    await this.m.usage.flushUsage();
     let stopFailed = false;
     try {
       await backend.stop();
@@ -356,11 +306,11 @@ export class Connection implements ConnectionSlot {
       stopFailed = true;
     }
     this.core.background('settings', this.core.save());
-    s.activeServer = undefined;
-    s.replacedServer = undefined;
-    s.connectedAt = undefined;
-    s.exit = undefined;
-    s.status = 'disconnected';
+    c.activeServer = undefined;
+    c.replacedServer = undefined;
+    c.connectedAt = undefined;
+    c.exit = undefined;
+    c.status = 'disconnected';
     this.core.notify();
     if (!stopFailed) return;
     // A stop that failed may have left the tunnel running; the user must not read "off" then.
@@ -374,31 +324,6 @@ export class Connection implements ConnectionSlot {
     this.core.log('vpn: the tunnel still runs after a failed stop');
     this.core.setError(tr('VPN не отключился: туннель всё ещё работает. Попробуйте отключить ещё раз.'));
     this.core.notify();
-  }
-
-  get connectionDetails(): ConnectionDetails | undefined {
-    const s = this._s;
-    const server = s.activeServer;
-    if (s.status !== 'connected' || server === undefined) return undefined;
-    const template = this.core.subscription.templateFor(server) as JsonObject | undefined;
-    return {
-      exitLocation: s.exit?.loc,
-      fragmentation: usesFragmentation(template, server),
-      replaced: s.replacedServer,
-      server,
-      panelTemplate: template !== undefined,
-      transport: transportLabel(template, server),
-    };
-  }
-
-  get connectionLine(): string {
-    const details = this.connectionDetails;
-    if (details === undefined) return 'not connected';
-    const parts = [`server «${details.server.displayName}»`];
-    if (details.replaced !== undefined) parts.push(`fallback for «${details.replaced.displayName}»`);
-    parts.push(details.transport, details.panelTemplate ? 'panel template' : 'built from the link');
-    if (details.fragmentation) parts.push('fragmentation');
-    return parts.join(', ');
   }
 }
 

@@ -45,7 +45,7 @@ describe('connecting through the real core', () => {
     await t.controller.toggle();
     expect(t.controller.status).toBe('disconnected');
     expect(await road.backend.isAlive()).toBe(false);
-    expect(t.controller.core.state.vpnOn).toBe(false);
+    expect(t.state.connection.vpnOn).toBe(false);
   });
 
   it('fails when the exit is this network’s direct address', async () => {
@@ -75,7 +75,7 @@ describe('connecting through the real core', () => {
     const berlin = road.blackhole.server('🇩🇪 Berlin');
     const amsterdam = road.vless.server('🇳🇱 Amsterdam');
     const t = road.controller({ servers: [berlin, amsterdam] });
-    Object.assign(t.controller.core.modules.selection, { spareFor: (s: ProxyServer) => (s === berlin ? amsterdam : undefined) });
+    Object.assign(t.modules.selection, { spareFor: (s: ProxyServer) => (s === berlin ? amsterdam : undefined) });
     const toggled = t.controller.toggle();
     // Three checks on the first start, three more on the same tunnel, 0.4 s after each failure.
     for (const round of [1, 2]) {
@@ -88,7 +88,7 @@ describe('connecting through the real core', () => {
     await toggled;
     expect(t.lines).toContain(`vpn: 127.0.0.1 lets no traffic through here, trying its fallback 127.0.0.1`);
     expect([t.controller.status, t.controller.activeServer, t.controller.replacedServer]).toEqual(['connected', amsterdam, berlin]);
-    expect(t.controller.core.state.exit?.ip).toBe(tunnelExitIp);
+    expect(t.state.connection.exit?.ip).toBe(tunnelExitIp);
     expect(t.lines).toContain('vpn: no answer through 127.0.0.1 yet, checking again');
   });
 

@@ -5,7 +5,7 @@ import { CabinetOffline } from '../account/cabinet_errors';
 import { VpnException } from '../backend/vpn_types';
 import { SubscriptionException } from '../subscription/subscription';
 import { longestCommon } from './server_order';
-import { makeController } from '../../../test/controller_harness';
+import { makeController, stateOf } from '../../../test/controller_harness';
 
 class HostFailure extends Error {}
 
@@ -27,9 +27,9 @@ describe('controller core', () => {
 
   it('tells a captured generation stale once its counter moved on', () => {
     const { controller } = makeController();
-    const gen = controller.core.generation((s) => s.attempt);
+    const gen = controller.core.generation((s) => s.connection.attempt);
     expect(gen.stale()).toBe(false);
-    controller.core.state.attempt++;
+    stateOf(controller).connection.attempt++;
     expect(gen.stale()).toBe(true);
   });
 

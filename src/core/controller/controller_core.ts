@@ -1,6 +1,6 @@
-// The shared core the capability modules are built with: the state, the
-// collaborators, notification, saving, the error text, and one slot per
-// module. Modules reach each other only through these slots.
+// What every module of the controller is built on: the collaborators, the
+// view of the whole state, notification, saving, the error text and the
+// small helpers for background work and generations. It knows no module.
 
 import { JsonSyntaxError } from '../../base/json_value';
 import { IoError } from '../../base/io/errors';
@@ -12,21 +12,9 @@ import { VpnException } from '../backend/vpn_types';
 import { GeoFormatError } from '../routing/geo_wire';
 import { SubscriptionException } from '../subscription/subscription';
 import { trWith } from '../../l10n/l10n';
-import type { AccountDevicesSlot } from './account_devices_slot';
-import type { AccountSlot } from './account_slot';
-import type { ConnectionSlot } from './connection_slot';
-import type { ControllerDeps, ControllerHooks, ErrorClass } from './controller_deps';
-import { ControllerState } from './controller_state';
-import type { LanSlot } from './lan_slot';
-import type { MonitorSlot } from './monitor_slot';
-import type { OrderSlot } from './order_slot';
-import type { PingingSlot } from './pinging_slot';
-import type { RestartSlot } from './restart_slot';
-import type { SelectionSlot } from './selection_slot';
-import { readSettings, settingsSnapshot, type StoredMap } from './settings_content';
-import type { SplitSlot } from './split_slot';
-import type { SubscriptionSlot } from './subscription_slot';
-import type { UsageSlot } from './usage_slot';
+import type { ControllerDeps, ErrorClass } from './controller_deps';
+import type { ControllerState, CoreState, StateView } from './controller_state';
+import { settingsSnapshot } from './settings_content';
 
 /** The error text clears itself after this long. */
 export const errorShownMs = 20_000;
@@ -64,75 +52,20 @@ export interface Generation {
   stale(): boolean;
 }
 
-/** Every capability module, by slot. */
-export interface ControllerModules {
-  readonly subscription: SubscriptionSlot;
-  readonly order: OrderSlot;
-  readonly pinging: PingingSlot;
-  readonly selection: SelectionSlot;
-  readonly connection: ConnectionSlot;
-  readonly usage: UsageSlot;
-  readonly restart: RestartSlot;
-  readonly monitor: MonitorSlot;
-  readonly split: SplitSlot;
-  readonly lan: LanSlot;
-  readonly account: AccountSlot;
-  readonly accountDevices: AccountDevicesSlot;
-}
-
 export class ControllerCore {
-  readonly state: ControllerState;
-  /** Set by the program's entry right after construction. */
-  readonly hooks: ControllerHooks = {};
-  readonly modules: ControllerModules;
+  /** Every area's record, as every module may read it. */
+  readonly state: StateView;
+  private readonly _own: CoreState;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
     readonly deps: ControllerDeps,
+    state: ControllerState,
     private readonly _notify: () => void,
     private readonly _version: () => number,
-    // Handed in by the facade, so the core never imports the modules that import it.
-    buildModules: (core: ControllerCore) => ControllerModules,
   ) {
-    this.state = new ControllerState(deps.systemLanguage);
-    this.modules = buildModules(this);
-  }
-
-  get subscription(): SubscriptionSlot {
-    return this.modules.subscription;
-  }
-  get order(): OrderSlot {
-    return this.modules.order;
-  }
-  get pinging(): PingingSlot {
-    return this.modules.pinging;
-  }
-  get selection(): SelectionSlot {
-    return this.modules.selection;
-  }
-  get connection(): ConnectionSlot {
-    return this.modules.connection;
-  }
-  get usage(): UsageSlot {
-    return this.modules.usage;
-  }
-  get restart(): RestartSlot {
-    return this.modules.restart;
-  }
-  get monitor(): MonitorSlot {
-    return this.modules.monitor;
-  }
-  get split(): SplitSlot {
-    return this.modules.split;
-  }
-  get lan(): LanSlot {
-    return this.modules.lan;
-  }
-  get account(): AccountSlot {
-    return this.modules.account;
-  }
-  get accountDevices(): AccountDevicesSlot {
-    return this.modules.accountDevices;
+    this.state = state;
+    this._own = state.core;
   }
 
   /** Milliseconds since the epoch, on the injected clock. */
@@ -172,14 +105,14 @@ export class ControllerCore {
    * Does not notify; callers do.
    */
   setError(text: string | undefined): void {
-    const s = this.state;
-    s.error = text;
-    s.errorTimer?.cancel();
-    s.errorTimer = undefined;
+    const own = this._own;
+    own.error = text;
+    own.errorTimer?.cancel();
+    own.errorTimer = undefined;
     if (text === undefined) return;
-    s.errorTimer = this.deps.clock.setTimeout(() => {
-      s.errorTimer = undefined;
-      s.error = undefined;
+    own.errorTimer = this.deps.clock.setTimeout(() => {
+      own.errorTimer = undefined;
+      own.error = undefined;
       this.notify();
     }, errorShownMs);
   }
@@ -210,25 +143,13 @@ export class ControllerCore {
     this.log(`settings: unreadable value, using defaults: ${key}`);
   }
 
-  /**
-   * Takes the display, split-tunnelling and LAN settings of a stored map
-   * (an empty one gives the defaults), with the language and the calm state
-   * that follow from them, and the moved-by-hand set a saved order lacks.
-   */
-  restoreSettings(map: StoredMap): void {
-    Object.assign(this.state, readSettings(map, this.state.systemLanguage, (key) => this.unreadable(key)));
-    this.deps.setAppLanguage(this.state.lang);
-    this.monitor.savingChanged();
-    this.order.guessMoved();
-  }
-
   /** Starts work nobody waits for; its failure is logged, never left unhandled. */
   background(label: string, work: Promise<unknown>): void {
     work.catch((e: unknown) => this.log(`${label}: ${failureText(e)}`));
   }
 
   /** Captures a generation counter; `stale()` tells when it moved on. */
-  generation(read: (s: ControllerState) => number): Generation {
+  generation(read: (s: StateView) => number): Generation {
     const value = read(this.state);
     return { value, stale: () => read(this.state) !== value };
   }

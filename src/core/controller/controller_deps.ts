@@ -95,16 +95,12 @@ export interface ControllerDeps {
   readonly subscriptionHost?: string;
   /** The platform's error classes that count as system failures (the host's), beside the core's own. */
   readonly systemErrors?: readonly ErrorClass[];
+  /** Clears the pinger's cache of resolved server addresses. */
+  readonly forgetAddresses?: () => void;
+  /** The online check of the program's entry. */
+  readonly networkOnline?: () => Promise<boolean>;
 }
 
 /** An error class whose instances count as expected failures. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ErrorClass = abstract new (...args: any[]) => Error;
-
-/** Hooks the program's entry sets right after construction. */
-export interface ControllerHooks {
-  /** Clears the pinger's cache of resolved server addresses. */
-  forgetAddresses?: () => void;
-  /** The online check of the program's entry. */
-  networkOnline?: () => Promise<boolean>;
-}

@@ -5,10 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson, type JsonValue } from '../../base/json_value';
 import { UserRule } from '../routing/user_rule';
 import { ProxyServer } from '../servers/proxy_server';
-import { makeController } from '../../../test/controller_harness';
-import type { ControllerCore } from './controller_core';
+import { makeController, recordRestarts } from '../../../test/controller_harness';
 import { isAppId, mergeImport, sectionsIn, sectionsOf } from './export_import';
-import { NoRestart } from './restart_slot';
 import { VpnController } from './vpn_controller';
 
 const doc = (text: string) => parseJson(text);
@@ -18,23 +16,14 @@ const nl = new ProxyServer({ protocol: 'vless', name: 'nl', address: 'nl.example
 /** A controller whose restart and sampling calls are recorded. */
 function setup(settings?: Readonly<Record<string, unknown>>) {
   const seen: string[] = [];
-  const h = makeController({
-    settings,
-    modules: (core: ControllerCore) => ({
-      restart: Object.assign(new NoRestart(core), {
-        restart: (options?: object) => {
-          seen.push(`restart ${JSON.stringify(options ?? {})}`);
-          return Promise.resolve();
-        },
-      }),
-    }),
-  });
+  const h = makeController({ settings });
+  recordRestarts(h, seen, 'restart ');
   // The real sampling decision; only its start and stop are recorded.
-  Object.assign(h.controller.core.usage, {
+  Object.assign(h.modules.usage, {
     startTraffic: () => void seen.push('start traffic'),
     stopTraffic: () => void seen.push('stop traffic'),
   });
-  return { ...h, seen, state: h.controller.core.state };
+  return { ...h, seen, state: h.state };
 }
 
 const exported = (c: VpnController, sections: string[]) => stringifyJson(c.exportSettings(new Set(sections)));
@@ -55,20 +44,20 @@ describe('the export document', () => {
 
   it('writes each section in its own key order and carries no secret, cache or account key', () => {
     const { controller, state } = setup();
-    state.subscriptionUrl = 'https://sub.example.net/s/secret';
-    state.cabinetRefresh = 'refresh-secret';
-    state.deviceKey = 'device-secret';
-    state.servers = [nl];
-    state.appsMode = 'bypass';
-    state.appServers = new Map([['org.example.b', 'direct']]);
-    state.excludedApps = ['org.example.a'];
-    state.userRules = [new UserRule(false, 'example.org', 'direct')];
-    state.lanShare = true;
-    state.lanPort = 8080;
-    state.killSwitch = true;
-    state.lang = 'en';
-    state.langChosen = true;
-    state.hidden = new Set(['nl.example.net:443']);
+    state.subscription.subscriptionUrl = 'https://sub.example.net/s/secret';
+    state.account.cabinetRefresh = 'refresh-secret';
+    state.account.deviceKey = 'device-secret';
+    state.subscription.servers = [nl];
+    state.split.appsMode = 'bypass';
+    state.split.appServers = new Map([['org.example.b', 'direct']]);
+    state.split.excludedApps = ['org.example.a'];
+    state.split.userRules = [new UserRule(false, 'example.org', 'direct')];
+    state.lan.lanShare = true;
+    state.lan.lanPort = 8080;
+    state.connection.killSwitch = true;
+    state.display.lang = 'en';
+    state.display.langChosen = true;
+    state.order.hidden = new Set(['nl.example.net:443']);
     expect(exported(controller, [...all])).toBe(
       '{"velkvpn-settings":1,"sections":{' +
         '"split":{"userRules":[{"value":"example.org","action":"direct"}],"excludedApps":["org.example.a"],"appsMode":"bypass","appServers":{"org.example.b":"direct"}},' +
@@ -139,21 +128,21 @@ describe('importing settings', () => {
     await t.controller.init();
     expect(t.controller.lang).toBe('en');
     expect(importing(t, '{"velkvpn-settings":1,"sections":{"interface":{"graphMinutes":15}}}')).toBe(1);
-    expect([t.controller.lang, t.state.langChosen, t.languages.at(-1)]).toEqual(['ru', false, 'ru']);
-    expect([t.state.graphMinutes, t.state.hidden.size, t.state.killSwitch, t.state.lanPort]).toEqual([15, 0, true, 8080]);
+    expect([t.controller.lang, t.state.display.langChosen, t.languages.at(-1)]).toEqual(['ru', false, 'ru']);
+    expect([t.state.usage.graphMinutes, t.state.order.hidden.size, t.state.connection.killSwitch, t.state.lan.lanPort]).toEqual([15, 0, true, 8080]);
     expect(t.store.saves.at(-1)!.has('lang')).toBe(false);
   });
 
   it('"servers" and "interface" merge with the later entry winning', () => {
     const t = setup();
     importing(t, '{"velkvpn-settings":1,"sections":{"interface":{"lang":"en","graphMinutes":30},"servers":{"lang":"ru","hidden":["a:1"]}}}');
-    expect([t.controller.lang, t.state.langChosen, t.state.graphMinutes, [...t.state.hidden]]).toEqual(['ru', true, 30, ['a:1']]);
+    expect([t.controller.lang, t.state.display.langChosen, t.state.usage.graphMinutes, [...t.state.order.hidden]]).toEqual(['ru', true, 30, ['a:1']]);
   });
 
   it('an older "connection" section sets the other settings', () => {
     const t = setup();
     importing(t, '{"velkvpn-settings":1,"sections":{"connection":{"mode":"proxy","lanShare":true,"lanPort":9000,"lanBlocked":["192.168.1.5"]}}}');
-    expect([t.state.mode, t.state.lanShare, t.state.lanPort, t.state.lanBlocked]).toEqual(['proxy', true, 9000, ['192.168.1.5']]);
+    expect([t.state.connection.mode, t.state.lan.lanShare, t.state.lan.lanPort, t.state.lan.lanBlocked]).toEqual(['proxy', true, 9000, ['192.168.1.5']]);
   });
 
   it('a split keeps only package names, drops a "__proto__" app as a bad id and changes nothing else', () => {
@@ -164,12 +153,12 @@ describe('importing settings', () => {
         '"appServers":{"__proto__":"direct","org.example.b":"nl.example.net:443","org.example.c":5,"x.exe":"direct"},' +
         '"userRules":[{"value":"example.org","action":"direct"}]}}}',
     );
-    expect(t.state.excludedApps).toEqual(['com.example.app']);
-    expect([...t.state.appServers]).toEqual([['org.example.b', 'nl.example.net:443']]);
-    expect(Object.getPrototypeOf(t.state.appServers)).toBe(Map.prototype);
+    expect(t.state.split.excludedApps).toEqual(['com.example.app']);
+    expect([...t.state.split.appServers]).toEqual([['org.example.b', 'nl.example.net:443']]);
+    expect(Object.getPrototypeOf(t.state.split.appServers)).toBe(Map.prototype);
     // No "appsMode" in the document: chosen apps make it bypass.
-    expect(t.state.appsMode).toBe('bypass');
-    expect(t.state.userRules.map(String)).toEqual(['domain example.org direct']);
+    expect(t.state.split.appsMode).toBe('bypass');
+    expect(t.state.split.userRules.map(String)).toEqual(['domain example.org direct']);
     expect(t.store.saves.at(-1)!.get('appServers')).toEqual({ 'org.example.b': 'nl.example.net:443' });
   });
 
@@ -177,18 +166,18 @@ describe('importing settings', () => {
     const t = setup({ excludedApps: ['com.old.app'], appServers: { 'com.old.app': 'direct' }, appsMode: 'bypass' });
     return t.controller.init().then(() => {
       importing(t, '{"velkvpn-settings":1,"sections":{"split":{"excludedApps":"com.example.app","appServers":["x"],"excludedSites":["geoip:ru"],"proxySites":["example.com"]}}}');
-      expect([t.state.excludedApps, t.state.appServers.size, t.state.appsMode]).toEqual([[], 0, 'off']);
-      expect(t.state.userRules.map(String)).toEqual(['ip geoip:ru direct', 'domain example.com proxy']);
+      expect([t.state.split.excludedApps, t.state.split.appServers.size, t.state.split.appsMode]).toEqual([[], 0, 'off']);
+      expect(t.state.split.userRules.map(String)).toEqual(['ip geoip:ru direct', 'domain example.com proxy']);
     });
   });
 
   it.each<[string, string, (t: ReturnType<typeof setup>) => unknown, unknown]>([
-    ['a port given as text', '"other":{"lanPort":"9000","lanShare":true}', (t) => [t.state.lanPort, t.state.lanShare], [7890, true]],
-    ['a port out of range', '"other":{"lanPort":80,"killSwitch":true}', (t) => [t.state.lanPort, t.state.killSwitch], [7890, true]],
-    ['graph minutes of the wrong kind', '"interface":{"graphMinutes":"15","trafficMs":500}', (t) => [t.state.graphMinutes, t.state.trafficMs], [5, 500]],
-    ['rules that are no list', '"split":{"userRules":{"value":"a.b"},"excludedApps":["com.example.app"],"appsMode":"only"}', (t) => [t.state.userRules.length, t.state.excludedApps, t.state.appsMode], [0, ['com.example.app'], 'only']],
-    ['a rule entry of the wrong kind', '"split":{"userRules":[5,{"value":"example.org","action":"block"}]}', (t) => t.state.userRules.map(String), ['domain example.org block']],
-    ['blocks that are no list', '"interface":{"leftBlocks":"graph","lang":"en"}', (t) => [t.state.leftBlocks, t.controller.lang], [['speed', 'graph'], 'en']],
+    ['a port given as text', '"other":{"lanPort":"9000","lanShare":true}', (t) => [t.state.lan.lanPort, t.state.lan.lanShare], [7890, true]],
+    ['a port out of range', '"other":{"lanPort":80,"killSwitch":true}', (t) => [t.state.lan.lanPort, t.state.connection.killSwitch], [7890, true]],
+    ['graph minutes of the wrong kind', '"interface":{"graphMinutes":"15","trafficMs":500}', (t) => [t.state.usage.graphMinutes, t.state.usage.trafficMs], [5, 500]],
+    ['rules that are no list', '"split":{"userRules":{"value":"a.b"},"excludedApps":["com.example.app"],"appsMode":"only"}', (t) => [t.state.split.userRules.length, t.state.split.excludedApps, t.state.split.appsMode], [0, ['com.example.app'], 'only']],
+    ['a rule entry of the wrong kind', '"split":{"userRules":[5,{"value":"example.org","action":"block"}]}', (t) => t.state.split.userRules.map(String), ['domain example.org block']],
+    ['blocks that are no list', '"interface":{"leftBlocks":"graph","lang":"en"}', (t) => [t.state.order.leftBlocks, t.controller.lang], [['speed', 'graph'], 'en']],
   ])('a wrong-kind value falls back alone: %s', (_name, sections, read, want) => {
     const t = setup();
     importing(t, `{"velkvpn-settings":1,"sections":{${sections}}}`);
@@ -209,28 +198,28 @@ describe('importing settings', () => {
     ['disconnected: nothing', 'disconnected', false, ['stop traffic'], false],
   ])('an applied split when %s', (_name, status, active, seen, pending) => {
     const t = setup();
-    t.state.status = status;
-    if (active) t.state.activeServer = nl;
+    t.state.connection.status = status;
+    if (active) t.state.connection.activeServer = nl;
     importing(t, '{"velkvpn-settings":1,"sections":{"split":{"appsMode":"off"}}}');
-    expect([t.seen, t.state.restartPending]).toEqual([seen, pending]);
+    expect([t.seen, t.state.connection.restartPending]).toEqual([seen, pending]);
   });
 
   it('does not reconnect for sections other than split', () => {
     const t = setup();
-    t.state.status = 'connected';
-    t.state.activeServer = nl;
+    t.state.connection.status = 'connected';
+    t.state.connection.activeServer = nl;
     importing(t, '{"velkvpn-settings":1,"sections":{"other":{"lanShare":true},"interface":{}}}');
     expect(t.seen).toEqual(['start traffic']);
   });
 
   it('reads back its own export', () => {
     const from = setup();
-    from.state.appServers = new Map([['org.example.b', 'nl.example.net:443']]);
-    from.state.excludedApps = ['org.example.a'];
-    from.state.appsMode = 'only';
-    from.state.userRules = [new UserRule(true, '10.0.0.0/8', 'proxy', 'nl.example.net:443')];
-    from.state.graphMinutes = 60;
-    from.state.lanBlocked = ['192.168.1.9'];
+    from.state.split.appServers = new Map([['org.example.b', 'nl.example.net:443']]);
+    from.state.split.excludedApps = ['org.example.a'];
+    from.state.split.appsMode = 'only';
+    from.state.split.userRules = [new UserRule(true, '10.0.0.0/8', 'proxy', 'nl.example.net:443')];
+    from.state.usage.graphMinutes = 60;
+    from.state.lan.lanBlocked = ['192.168.1.9'];
     const text = stringifyJson(from.controller.exportSettings(all));
     const to = setup();
     to.controller.importSettings(parseJson(text) as JsonValue, all);

@@ -1,36 +1,26 @@
 // LAN sharing settings on the fake clock against the scripted backend; the
-// reconnects are recorded by a stand-in restart.
+// reconnects are only recorded.
 
 import { describe, expect, it } from 'vitest';
 import { LanShareStatus } from '../backend/lan_share';
 import { ProxyServer } from '../servers/proxy_server';
-import { makeController } from '../../../test/controller_harness';
+import { makeController, recordRestarts } from '../../../test/controller_harness';
 import { IoError } from '../../base/io/errors';
-import { NoRestart } from './restart_slot';
 
 const nl = new ProxyServer({ protocol: 'vless', name: 'nl', address: 'nl.example.net', port: 443, uuid: 'u-nl' });
 
 type Status = 'disconnected' | 'connecting' | 'connected';
 
 function setup(options: { status?: Status; lanShare?: boolean; activeLanPort?: number } = {}) {
-  const restarts: string[] = [];
-  const h = makeController({
-    modules: (core) => ({
-      restart: Object.assign(new NoRestart(core), {
-        restart: (o?: object) => {
-          restarts.push(JSON.stringify(o ?? {}));
-          return Promise.resolve();
-        },
-      }),
-    }),
-  });
-  const state = h.controller.core.state;
-  state.servers = [nl];
-  state.selectedId = nl.key;
-  state.status = options.status ?? 'disconnected';
-  if (state.status === 'connected') state.activeServer = nl;
-  state.lanShare = options.lanShare ?? false;
-  state.activeLanPort = options.activeLanPort;
+  const h = makeController();
+  const restarts = recordRestarts(h);
+  const state = h.state;
+  state.subscription.servers = [nl];
+  state.selection.selectedId = nl.key;
+  state.connection.status = options.status ?? 'disconnected';
+  if (state.connection.status === 'connected') state.connection.activeServer = nl;
+  state.lan.lanShare = options.lanShare ?? false;
+  state.connection.activeLanPort = options.activeLanPort;
   let notified = 0;
   h.controller.addListener(() => notified++);
   const lan = (line: string) => line.startsWith('lan: ');
@@ -64,7 +54,7 @@ describe('sharing on and off', () => {
   ])('%s', (_name, options, on, restarts, pending) => {
     const t = setup(options);
     t.controller.setLanShare(on);
-    expect([t.restarts, t.state.restartPending]).toEqual([restarts, pending]);
+    expect([t.restarts, t.state.connection.restartPending]).toEqual([restarts, pending]);
     expect(t.lanLines().includes('lan: reconnecting to apply the sharing setting')).toBe(restarts.length > 0);
   });
 
@@ -132,7 +122,7 @@ describe('blocked clients', () => {
 
   it('allowing an address listed twice removes both', async () => {
     const t = setup();
-    t.state.lanBlocked = ['10.0.0.2', '10.0.0.3', '10.0.0.2'];
+    t.state.lan.lanBlocked = ['10.0.0.2', '10.0.0.3', '10.0.0.2'];
     await t.controller.setLanBlocked('10.0.0.2', false);
     expect(t.controller.lanBlocked).toEqual(['10.0.0.3']);
     expect(t.lanLines()).toEqual(['lan: device allowed, 1 blocked']);
@@ -148,7 +138,7 @@ describe('blocked clients', () => {
     const t = setup({ status, lanShare: true });
     t.backend.next('lanBlock', answer);
     await t.controller.setLanBlocked('192.168.1.20', true);
-    expect([t.restarts, t.lanLines().slice(1), t.state.restartPending]).toEqual([restarts, lines, pending]);
+    expect([t.restarts, t.lanLines().slice(1), t.state.connection.restartPending]).toEqual([restarts, lines, pending]);
   });
 });
 

@@ -3,8 +3,10 @@
 // a quiet reconnect. Also the status the sharing card polls.
 
 import type { LanShareStatus } from '../backend/lan_share';
+import type { Connection } from './connection';
 import { type ControllerCore, failureText } from './controller_core';
-import type { LanSlot } from './lan_slot';
+import type { LanState } from './lan_state';
+import type { Tunnel } from './tunnel';
 
 export const minLanPort = 1024;
 export const maxLanPort = 65535;
@@ -13,24 +15,31 @@ export function isLanPort(port: number): boolean {
   return Number.isInteger(port) && port >= minLanPort && port <= maxLanPort;
 }
 
-export class LanModule implements LanSlot {
-  constructor(readonly core: ControllerCore) {}
+export class LanModule {
+  constructor(
+    readonly core: ControllerCore,
+    private readonly lan: LanState,
+    private readonly m: { readonly connection: Connection; readonly tunnel: Tunnel },
+  ) {}
+
+  private get _connection() {
+    return this.core.state.connection;
+  }
 
   setLanShare(on: boolean): void {
-    const s = this.core.state;
-    if (s.lanShare === on) return;
-    s.lanShare = on;
-    this.core.log(`lan: sharing ${on ? 'on' : 'off'} in settings, port ${s.lanPort}`);
+    if (this.lan.lanShare === on) return;
+    this.lan.lanShare = on;
+    this.core.log(`lan: sharing ${on ? 'on' : 'off'} in settings, port ${this.lan.lanPort}`);
     this._stored();
     this.applyLan();
     if (!on) this.core.background('lan: cleanup failed', this.core.deps.backend.prepare());
   }
 
+  /** False when the port is outside 1024..65535. */
   setLanPort(port: number): boolean {
-    const s = this.core.state;
     if (!isLanPort(port)) return false;
-    if (port === s.lanPort) return true;
-    s.lanPort = port;
+    if (port === this.lan.lanPort) return true;
+    this.lan.lanPort = port;
     this.core.log(`lan: port ${port}`);
     this._stored();
     this.applyLan();
@@ -38,36 +47,29 @@ export class LanModule implements LanSlot {
   }
 
   async setLanBlocked(address: string, block: boolean): Promise<void> {
-    const s = this.core.state;
-    if (s.lanBlocked.includes(address) === block) return;
-    s.lanBlocked = Object.freeze(block ? [...s.lanBlocked, address] : s.lanBlocked.filter((a) => a !== address));
-    this.core.log(`lan: device ${block ? 'blocked' : 'allowed'}, ${s.lanBlocked.length} blocked`);
+    const lan = this.lan;
+    if (lan.lanBlocked.includes(address) === block) return;
+    lan.lanBlocked = Object.freeze(block ? [...lan.lanBlocked, address] : lan.lanBlocked.filter((a) => a !== address));
+    this.core.log(`lan: device ${block ? 'blocked' : 'allowed'}, ${lan.lanBlocked.length} blocked`);
     this._stored();
     let live = false;
     try {
-      live = await this.core.deps.backend.lanBlock(s.lanBlocked);
+      live = await this.core.deps.backend.lanBlock(lan.lanBlocked);
     } catch (e) {
       this.core.log(`lan: block failed: ${failureText(e)}`);
     }
     if (live) return;
-    if (s.status === 'connected' && s.activeServer !== undefined) {
-      this.core.log('lan: reconnecting to apply the block');
-      this._reconnect();
-    } else if (s.status === 'connecting') {
-      s.restartPending = true;
-    }
+    if (this._running) this.core.log('lan: reconnecting to apply the block');
+    this.m.connection.requestRestart({ quiet: true });
   }
 
   async lanStatus(): Promise<LanShareStatus | undefined> {
-    const s = this.core.state;
-    if (!s.lanShare || s.activeLanPort === undefined || s.status !== 'connected') return undefined;
+    const connection = this._connection;
+    if (!this.lan.lanShare || connection.activeLanPort === undefined || connection.status !== 'connected') return undefined;
     try {
       const status = await this.core.deps.backend.lanStatus();
       const clients = status?.clients;
-      if (clients !== undefined && clients !== s.lanClients) {
-        s.lanClients = clients;
-        this.core.log(`lan: devices in the last 5 minutes: ${clients}`);
-      }
+      if (clients !== undefined) this.m.tunnel.lanClientsSeen(clients);
       return status;
     } catch (e) {
       this.core.log(`lan: status failed: ${failureText(e)}`);
@@ -75,24 +77,22 @@ export class LanModule implements LanSlot {
     }
   }
 
+  /** The sharing setting reaches a running tunnel whose port differs by a quiet reconnect, or after the connect that runs. */
   applyLan(): void {
-    const s = this.core.state;
-    if (s.status === 'connected' && s.activeServer !== undefined) {
-      const wanted = s.lanShare ? s.lanPort : undefined;
-      if (wanted === s.activeLanPort) return;
+    if (this._running) {
+      const wanted = this.lan.lanShare ? this.lan.lanPort : undefined;
+      if (wanted === this._connection.activeLanPort) return;
       this.core.log('lan: reconnecting to apply the sharing setting');
-      this._reconnect();
-    } else if (s.status === 'connecting') {
-      s.restartPending = true;
     }
+    this.m.connection.requestRestart({ quiet: true });
+  }
+
+  private get _running(): boolean {
+    return this._connection.status === 'connected' && this._connection.activeServer !== undefined;
   }
 
   private _stored(): void {
     this.core.background('settings', this.core.save());
     this.core.notify();
-  }
-
-  private _reconnect(): void {
-    this.core.background('vpn: reconnect failed', this.core.restart.restart({ quiet: true }));
   }
 }

@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RealConnectionRoad, tunnelExitIp } from '../../../test/real_connection';
 import type { VpnController } from './vpn_controller';
+import { stateOf } from '../../../test/controller_harness';
 
 let road: RealConnectionRoad;
 
@@ -54,7 +55,7 @@ describe('sharing the tunnel on the local network', () => {
     expect(second).not.toBe(first);
     expect(second.alive).toBe(true);
     expect(c.connectedAt).toBe(connectedAt);
-    expect(c.core.state.exit?.ip).toBe(tunnelExitIp);
+    expect(stateOf(c).connection.exit?.ip).toBe(tunnelExitIp);
     expect(t.lines.filter((l) => l.startsWith('lan: '))).toEqual([
       `lan: port ${port}`,
       `lan: sharing on in settings, port ${port}`,

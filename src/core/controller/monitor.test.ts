@@ -1,6 +1,6 @@
 // The link monitor and the system events on the fake clock, against the
-// scripted backend and a scripted interface list. Reconnects are recorded by
-// a stand-in restart; the subscription module is the real one (its bypass
+// scripted backend and a scripted interface list. Reconnects and account
+// reads are only recorded; the tunnel module is the real one (its bypass
 // check asks the backend's `conflict`).
 
 import { describe, expect, it } from 'vitest';
@@ -10,13 +10,11 @@ import { ExitInfo } from '../backend/exit_info';
 import { VpnException } from '../backend/vpn_types';
 import { ProxyServer } from '../servers/proxy_server';
 import { SubscriptionException } from '../subscription/subscription';
-import { makeController } from '../../../test/controller_harness';
+import { makeController, recordRestarts } from '../../../test/controller_harness';
 import { flushMicrotasks } from '../../../test/fake_clock';
-import type { ControllerCore } from './controller_core';
-import { NoAccount } from './account_slot';
-import { NoConnection } from './connection_slot';
-import { NoRestart } from './restart_slot';
-import { NoUsage } from './usage_slot';
+import { fakeModule } from '../../../test/fake_module';
+import type { Connection } from './connection';
+import type { UsageModule } from './usage';
 
 const server = (address: string) =>
   new ProxyServer({ protocol: 'vless', name: address, address, port: 443, uuid: '0b7a7c38-5c3b-4d5e-9f1a-2a6f1c0d9e11', params: new Map([['type', 'tcp']]) });
@@ -44,24 +42,14 @@ interface Setup {
 function setup(options: Setup = {}) {
   const seen: string[] = [];
   let listed: NetInterface[] | Error = interfacesOf(['wlan0=192.168.1.5']);
-  const modules = (core: ControllerCore) => ({
-    ...(options.realRestart
-      ? {}
-      : {
-          restart: Object.assign(new NoRestart(core), {
-            restart: (o?: object) => {
-              seen.push(`restart ${JSON.stringify(o ?? {})}`);
-              return Promise.resolve();
-            },
-          }),
-        }),
-    connection: Object.assign(new NoConnection(core), {
+  const modules = () => ({
+    connection: fakeModule<Connection>('connection', {
       connect: (o?: object) => {
         seen.push(`connect ${JSON.stringify(o ?? {})}`);
         return Promise.resolve();
       },
     }),
-    usage: Object.assign(new NoUsage(core), {
+    usage: fakeModule<UsageModule>('usage', {
       startTraffic: () => void seen.push('start traffic'),
       pauseTraffic: () => void seen.push('pause traffic'),
       restartTraffic: () => void seen.push('restart traffic'),
@@ -69,12 +57,7 @@ function setup(options: Setup = {}) {
         seen.push(`hidden usage ${attempt}`);
         return Promise.resolve();
       },
-    }),
-    account: Object.assign(new NoAccount(core), {
-      refreshAccount: () => {
-        seen.push('refresh account');
-        return Promise.resolve();
-      },
+      usageInfoChanged: () => undefined,
     }),
   });
   let fetches = 0;
@@ -86,14 +69,22 @@ function setup(options: Setup = {}) {
         fetches++;
         return Promise.reject(new SubscriptionException('unreachable', true));
       },
+      networkOnline: options.online,
+    },
+  });
+  // Reconnects and account reads are only recorded.
+  if (!options.realRestart) recordRestarts(h, seen, 'restart ');
+  Object.assign(h.modules.account, {
+    refreshAccount: () => {
+      seen.push('refresh account');
+      return Promise.resolve();
     },
   });
   const c = h.controller;
-  if (options.online) c.networkOnline = options.online;
   if (options.visible === false) c.visible = false;
   if (options.screenOn === false) c.screenOn = false;
   if (options.saving) c.systemSaving = true;
-  const state = c.core.state;
+  const state = h.state;
   seen.length = 0;
   return {
     ...h,
@@ -106,13 +97,13 @@ function setup(options: Setup = {}) {
     },
     /** A connection comes up through `carrying`, as a connect leaves it. */
     connected(carrying = nl, replaced?: ProxyServer) {
-      state.status = 'connected';
-      state.activeServer = carrying;
-      state.replacedServer = replaced;
-      state.connectedAt = h.clock.now();
-      state.exit = new ExitInfo('203.0.113.7', 'NL');
-      state.attempt++;
-      c.core.monitor.startMonitor();
+      state.connection.status = 'connected';
+      state.connection.activeServer = carrying;
+      state.connection.replacedServer = replaced;
+      state.connection.connectedAt = h.clock.now();
+      state.connection.exit = new ExitInfo('203.0.113.7', 'NL');
+      state.connection.attempt++;
+      h.modules.monitor.startMonitor();
     },
     alive: () => h.backend.callsOf('isAlive').length,
     exits: () => h.backend.callsOf('exitInfo').length,
@@ -132,7 +123,7 @@ describe('pace of the checks', () => {
   ] as const)('%s: the link every %i ms, the exit every %i-th check', async (_, every, stride, pace: Setup) => {
     const t = setup(pace);
     t.connected();
-    expect(t.controller.core.monitor.monitorEvery).toBe(every);
+    expect(t.modules.monitor.monitorEvery).toBe(every);
     await t.clock.advance(every - 1);
     expect(t.alive()).toBe(0);
     await t.clock.advance(1);
@@ -150,7 +141,7 @@ describe('pace of the checks', () => {
   it('runs no periodic check with the screen off and the saver on; the screen coming on runs one at once', async () => {
     const t = setup({ visible: false, screenOn: false, saving: true });
     t.connected();
-    expect(t.controller.core.monitor.monitorEvery).toBeUndefined();
+    expect(t.modules.monitor.monitorEvery).toBeUndefined();
     await t.clock.advance(3_600_000);
     expect(t.alive()).toBe(0);
     t.controller.screenOn = true;
@@ -184,7 +175,7 @@ describe('pace of the checks', () => {
     await t.clock.advance(5_000);
     expect(t.alive()).toBe(2);
     // A newer connection attempt makes this monitor's timer idle.
-    t.state.attempt++;
+    t.state.connection.attempt++;
     await t.clock.advance(60_000);
     expect(t.alive()).toBe(2);
   });
@@ -324,11 +315,11 @@ describe('a dead tunnel and a silent exit', () => {
     t.backend.always('exitInfo', exitFails);
     const period = 60_000;
     await t.clock.advance(period);
-    expect(t.state.exitFailures).toBe(1);
+    expect(t.state.monitor.exitFailures).toBe(1);
     await t.clock.advance(period);
-    expect([t.state.exitFailures, t.restarts().length]).toEqual([0, 0]);
+    expect([t.state.monitor.exitFailures, t.restarts().length]).toEqual([0, 0]);
     await t.clock.advance(period);
-    expect([t.state.exitFailures, t.restarts().length]).toEqual([1, 0]);
+    expect([t.state.monitor.exitFailures, t.restarts().length]).toEqual([1, 0]);
     await t.clock.advance(period);
     expect(t.restarts()).toEqual(['restart {}']);
   });
@@ -339,7 +330,7 @@ describe('a dead tunnel and a silent exit', () => {
     t.backend.always('exitInfo', exitFails);
     await t.clock.advance(60_000);
     await t.clock.advance(10_000);
-    expect(t.state.exitFailures).toBe(1);
+    expect(t.state.monitor.exitFailures).toBe(1);
   });
 
   it('takes a new exit address and tells the screens, and keeps the exit when a check fails', async () => {
@@ -349,18 +340,18 @@ describe('a dead tunnel and a silent exit', () => {
     t.controller.addListener(() => notified++);
     t.backend.next('exitInfo', { value: new ExitInfo('198.51.100.4', 'DE') }, exitFails);
     await t.clock.advance(30_000);
-    expect([t.state.exit?.ip, notified]).toEqual(['198.51.100.4', 1]);
+    expect([t.state.connection.exit?.ip, notified]).toEqual(['198.51.100.4', 1]);
     await t.clock.advance(30_000);
-    expect(t.state.exit?.ip).toBe('198.51.100.4');
+    expect(t.state.connection.exit?.ip).toBe('198.51.100.4');
   });
 });
 
 describe('system events', () => {
   it('resumes 3 s after a network change while the resume timer is armed, once for several changes', async () => {
     const t = setup({ realRestart: true });
-    t.state.vpnOn = true;
-    t.state.subscriptionUrl = 'https://sub.example.net/s/abc';
-    t.controller.core.restart.armResume();
+    t.state.connection.vpnOn = true;
+    t.state.subscription.subscriptionUrl = 'https://sub.example.net/s/abc';
+    t.modules.restart.armResume();
     t.controller.networkChanged();
     await t.clock.advance(2_000);
     t.controller.networkChanged();
@@ -368,7 +359,7 @@ describe('system events', () => {
     expect(t.seen).toEqual([]);
     await t.clock.advance(1);
     expect(t.seen).toEqual(['connect {"automatic":true}']);
-    expect(t.state.resumeTimer).toBeUndefined();
+    expect(t.state.connection.resumeTimer).toBeUndefined();
   });
 
   it('switches to calm motion with the saver or the system wish, and restarts sampling and the monitor on a saver change', async () => {
@@ -397,16 +388,16 @@ describe('system events', () => {
     const t = setup();
     const shown: boolean[] = [];
     t.controller.shown.addListener(() => shown.push(t.controller.shown.value));
-    t.state.subscriptionUrl = 'https://sub.example.net/s/abc';
+    t.state.subscription.subscriptionUrl = 'https://sub.example.net/s/abc';
     t.controller.visible = false;
-    t.state.refreshWhenShown = true;
+    t.state.subscription.refreshWhenShown = true;
     t.controller.visible = true;
     await flushMicrotasks();
     expect(shown).toEqual([false, true]);
     expect(t.seen.filter((l) => l.endsWith('traffic'))).toEqual(['pause traffic', 'start traffic']);
-    expect([t.state.refreshWhenShown, t.fetches()]).toEqual([false, 1]);
+    expect([t.state.subscription.refreshWhenShown, t.fetches()]).toEqual([false, 1]);
     // The refresh failed: no term check followed it.
-    expect(t.state.expiryAskedAt).toBeUndefined();
+    expect(t.state.subscription.expiryAskedAt).toBeUndefined();
   });
 });
 
@@ -440,8 +431,8 @@ describe('follow-ups when the app returns', () => {
   it('asks for the term at most once per 5 s during a payment wait, and no more once it has passed', async () => {
     const t = setup();
     const s = t.state;
-    s.subscriptionUrl = 'https://sub.example.net/s/abc';
-    s.paymentUntil = t.clock.now() + 60_000;
+    s.subscription.subscriptionUrl = 'https://sub.example.net/s/abc';
+    s.subscription.paymentUntil = t.clock.now() + 60_000;
     for (let i = 0; i < 4; i++) {
       t.controller.returned();
       await t.clock.advance(2_000);
@@ -451,7 +442,7 @@ describe('follow-ups when the app returns', () => {
     t.controller.returned();
     await flushMicrotasks();
     // The wait ended; the term was asked less than 300 s ago.
-    expect([s.paymentUntil, t.fetches()]).toEqual([undefined, 2]);
+    expect([s.subscription.paymentUntil, t.fetches()]).toEqual([undefined, 2]);
   });
 
   it.each([
@@ -466,10 +457,10 @@ describe('follow-ups when the app returns', () => {
     const s = t.state;
     const now = t.clock.now();
     const min = 60_000;
-    s.subscriptionUrl = 'https://sub.example.net/s/abc';
-    s.refreshedAt = fetchedMin === undefined ? undefined : now - fetchedMin * min;
-    s.expiryAskedAt = askedMin === undefined ? undefined : now - askedMin * min;
-    s.subscriptionInfo = Object.assign(Object.create(s.subscriptionInfo), { interval: intervalMin === undefined ? undefined : intervalMin * min });
+    s.subscription.subscriptionUrl = 'https://sub.example.net/s/abc';
+    s.subscription.refreshedAt = fetchedMin === undefined ? undefined : now - fetchedMin * min;
+    s.subscription.expiryAskedAt = askedMin === undefined ? undefined : now - askedMin * min;
+    s.subscription.subscriptionInfo = Object.assign(Object.create(s.subscription.subscriptionInfo), { interval: intervalMin === undefined ? undefined : intervalMin * min });
     t.controller.returned();
     await flushMicrotasks();
     expect(t.fetches()).toBe(asks);
@@ -478,16 +469,16 @@ describe('follow-ups when the app returns', () => {
   it('re-reads the account after a link page at most once per 15 s while signed in', async () => {
     const t = setup();
     const s = t.state;
-    s.cabinetRefresh = 'refresh-token';
-    s.linkingUntil = t.clock.now() + 60_000;
-    s.refreshedAt = t.clock.now();
+    s.account.cabinetRefresh = 'refresh-token';
+    s.account.linkingUntil = t.clock.now() + 60_000;
+    s.subscription.refreshedAt = t.clock.now();
     for (let i = 0; i < 4; i++) {
       t.controller.returned();
       await t.clock.advance(5_000);
     }
     expect(t.seen).toEqual(['refresh account', 'refresh account']);
-    s.cabinetRefresh = undefined;
+    s.account.cabinetRefresh = undefined;
     t.controller.returned();
-    expect([s.linkingUntil, t.seen.length]).toEqual([undefined, 2]);
+    expect([s.account.linkingUntil, t.seen.length]).toEqual([undefined, 2]);
   });
 });

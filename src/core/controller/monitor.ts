@@ -1,16 +1,18 @@
-// The link monitor and the system events that set its pace: it notices a
-// device that slept, changed network addresses, a tunnel the system dropped
-// and an exit that stopped answering, and reconnects or resets the open
-// connections. Also the app coming on screen, the screen, the battery saver
-// and the system's wish for less motion.
+// The link monitor: while a connection runs it notices a device that slept,
+// changed network addresses, a tunnel the system dropped and an exit that
+// stopped answering, and reconnects or resets the open connections. Its pace
+// follows the system's state.
 
 import { TimeoutError } from '../../base/io/errors';
 import { withLimit } from '../../base/time_limit';
 import type { ExitInfo } from '../backend/exit_info';
 import type { ControllerCore } from './controller_core';
 import { localAddresses, networkAddressLost } from './local_addresses';
-import type { MonitorSlot } from './monitor_slot';
 import { exitStride, monitorPeriod, sleepLimit, type MonitorPace } from './monitor_rules';
+import type { MonitorState } from './monitor_state';
+import type { Tunnel } from './tunnel';
+import type { UsageModule } from './usage';
+import type { RestartOptions } from './values';
 
 const addressesLimitMs = 10_000;
 const aliveLimitMs = 20_000;
@@ -18,20 +20,10 @@ const exitLimitMs = 30_000;
 const onlineLimitMs = 10_000;
 /** A forced re-check after a failed exit check on a changed network. */
 const recheckMs = 10_000;
-/** A network change the system reports settles this long before it is acted on. */
-const networkSettleMs = 3_000;
 /** Open connections are reset at most once in this span. */
 const resetSpanMs = 20_000;
 /** The bypass check runs again after this long even when nothing changed. */
 const bypassEveryMs = 300_000;
-/** The account is re-read at most this often after a link page. */
-const linkingReturnMs = 15_000;
-/** The term is asked at most this often during a payment wait. */
-const paymentAskMs = 5_000;
-/** How old the last fetch may be before a return asks for the term, before any fetch succeeded. */
-const firstTermMs = 300_000;
-/** The same when the subscription names no update interval. */
-const defaultTermMs = 3_600_000;
 
 /** What the monitor keeps for the life of one connection. */
 interface MonitorRun {
@@ -45,8 +37,17 @@ interface MonitorRun {
   addresses: string | undefined;
 }
 
-export class LinkMonitor implements MonitorSlot {
-  constructor(readonly core: ControllerCore) {}
+export class LinkMonitor {
+  constructor(
+    readonly core: ControllerCore,
+    private readonly mon: MonitorState,
+    private readonly m: {
+      readonly tunnel: Tunnel;
+      readonly usage: UsageModule;
+      /** The restart, a floor above: a lost link is re-established. */
+      readonly restart: (options?: RestartOptions) => Promise<void>;
+    },
+  ) {}
 
   private get _s() {
     return this.core.state;
@@ -54,110 +55,12 @@ export class LinkMonitor implements MonitorSlot {
 
   private get _pace(): MonitorPace {
     const s = this._s;
-    return { shown: s.shown.value, screenOn: s.screenOn, saving: s.systemSaving };
+    return { shown: s.system.shown.value, screenOn: s.system.screenOn, saving: s.system.systemSaving };
   }
 
-  // ---- system events
-
-  setVisible(visible: boolean): void {
-    const s = this._s;
-    if (s.visible === visible) return;
-    s.visible = visible;
-    if (visible) s.opened = true;
-    this.shownChanged();
-  }
-
-  setScreenOn(on: boolean): void {
-    const s = this._s;
-    if (s.screenOn === on) return;
-    s.screenOn = on;
-    this.armMonitor();
-    if (on) this._runForced();
-  }
-
-  setSystemSaving(on: boolean): void {
-    if (this._s.systemSaving === on) return;
-    this._s.systemSaving = on;
-    this.savingChanged();
-  }
-
-  setSystemCalm(on: boolean): void {
-    if (this._s.systemCalm === on) return;
-    this._s.systemCalm = on;
-    this.updateCalm();
-  }
-
-  get animations(): boolean {
-    return !this.core.deps.calm.value;
-  }
-
-  updateCalm(): void {
-    this.core.deps.calm.value = this._s.systemSaving || this._s.systemCalm;
-  }
-
-  savingChanged(): void {
-    const s = this._s;
-    this.updateCalm();
-    if (s.systemSaving === s.saving) return;
-    s.saving = s.systemSaving;
-    this.core.log(`battery saver ${s.saving ? 'on' : 'off'} (${s.batterySaver})`);
-    // The sampling period follows the saver.
-    this.core.usage.restartTraffic();
-    this.armMonitor();
-    this.core.notify();
-  }
-
-  shownChanged(): void {
-    const s = this._s;
-    const shown = s.visible;
-    if (s.shown.value === shown) return;
-    s.shown.value = shown;
-    if (shown) this.core.usage.startTraffic();
-    else this.core.usage.pauseTraffic();
-    this.armMonitor();
-    if (!shown) return;
-    if (s.refreshWhenShown) {
-      s.refreshWhenShown = false;
-      this.core.background('sub: refresh failed', this.core.subscription.refresh({ background: true }));
-    } else {
-      this.returned();
-    }
-  }
-
-  returned(): void {
-    const s = this._s;
-    const core = this.core;
-    const now = core.now();
-    if (s.linkingUntil !== undefined) {
-      if (now >= s.linkingUntil || s.cabinetRefresh === undefined) {
-        s.linkingUntil = undefined;
-      } else if (s.returnedAt === undefined || now - s.returnedAt >= linkingReturnMs) {
-        s.returnedAt = now;
-        core.background('cabinet: account refresh failed', core.account.refreshAccount());
-      }
-    }
-    if (s.paymentUntil !== undefined && now >= s.paymentUntil) core.subscription.paymentDone();
-    if (s.paymentUntil !== undefined) {
-      if (s.expiryAskedAt === undefined || now - s.expiryAskedAt >= paymentAskMs) {
-        core.background('sub: asking for the term failed', core.subscription.askExpiry());
-      }
-      return;
-    }
-    const interval = s.refreshedAt === undefined ? firstTermMs : (s.subscriptionInfo.interval ?? defaultTermMs);
-    const recent = (at: number | undefined) => at !== undefined && now - at < interval;
-    if (recent(s.refreshedAt) || recent(s.expiryAskedAt)) return;
-    core.background('sub: asking for the term failed', core.subscription.askExpiry({ all: true }));
-  }
-
-  networkChanged(): void {
-    const s = this._s;
-    this.core.log('vpn: the system reports a network change');
-    if (s.resumeTimer !== undefined) {
-      this._armNetworkTimer(networkSettleMs, () => this.core.restart.resumeNow());
-    } else if (!s.shown.value && s.monitorRun !== undefined) {
-      // While shown, the 5 s check catches the change by itself.
-      this._armNetworkTimer(networkSettleMs, () => this._runForced());
-    }
+  /** The app came to the foreground: the next check says so. */
+  appOpened(): void {
+    this.mon.opened = true;
   }
 
   // ---- monitor control
@@ -169,47 +72,45 @@ export class LinkMonitor implements MonitorSlot {
   startMonitor(): void {
     const s = this._s;
     this.stopMonitor();
-    s.exitFailures = 0;
-    s.opened = false;
-    const run: MonitorRun = { attempt: s.attempt, ticks: 0, lastRun: this.core.now(), woke: false, addresses: undefined };
-    s.monitorRun = (options) => this._check(run, options?.forced ?? false);
-    s.checkedAt = this.core.now();
+    this.mon.exitFailures = 0;
+    this.mon.opened = false;
+    const run: MonitorRun = { attempt: s.connection.attempt, ticks: 0, lastRun: this.core.now(), woke: false, addresses: undefined };
+    this.mon.monitorRun = (options) => this._check(run, options?.forced ?? false);
+    this.mon.checkedAt = this.core.now();
     this.armMonitor();
   }
 
   stopMonitor(): void {
-    const s = this._s;
-    s.monitorTimer?.cancel();
-    s.monitorTimer = undefined;
-    s.monitorRun = undefined;
-    s.networkTimer?.cancel();
-    s.networkTimer = undefined;
+    this.mon.monitorTimer?.cancel();
+    this.mon.monitorTimer = undefined;
+    this.mon.monitorRun = undefined;
+    this.mon.networkTimer?.cancel();
+    this.mon.networkTimer = undefined;
   }
 
   armMonitor(): void {
-    const s = this._s;
-    s.monitorTimer?.cancel();
-    s.monitorTimer = undefined;
+    this.mon.monitorTimer?.cancel();
+    this.mon.monitorTimer = undefined;
     const every = this.monitorEvery;
-    const check = s.monitorRun;
+    const check = this.mon.monitorRun;
     if (check === undefined || every === undefined) return;
-    s.monitorTimer = this.core.deps.clock.setInterval(() => this.core.background('vpn: link check failed', check()), every);
+    this.mon.monitorTimer = this.core.deps.clock.setInterval(() => this.core.background('vpn: link check failed', check()), every);
   }
 
-  private _runForced(): void {
-    const check = this._s.monitorRun;
+  /** Runs the check at once, outside its period. */
+  runForced(): void {
+    const check = this.mon.monitorRun;
     if (check !== undefined) this.core.background('vpn: link check failed', check({ forced: true }));
   }
 
   /** The one-shot timer after a network change; a newer one replaces it. */
-  private _armNetworkTimer(ms: number, fire: () => void): void {
-    const s = this._s;
-    s.networkTimer?.cancel();
+  armNetworkTimer(ms: number, fire: () => void): void {
+    this.mon.networkTimer?.cancel();
     const timer = this.core.deps.clock.setTimeout(() => {
-      if (s.networkTimer === timer) s.networkTimer = undefined;
+      if (this.mon.networkTimer === timer) this.mon.networkTimer = undefined;
       fire();
     }, ms);
-    s.networkTimer = timer;
+    this.mon.networkTimer = timer;
   }
 
   // ---- the check
@@ -219,19 +120,19 @@ export class LinkMonitor implements MonitorSlot {
     const now = this.core.now();
     if (now - run.lastRun > sleepLimit(this.monitorEvery)) run.woke = true;
     run.lastRun = now;
-    if (s.monitorBusy === run.attempt || s.attempt !== run.attempt || s.status !== 'connected') return;
-    s.monitorBusy = run.attempt;
+    if (this.mon.monitorBusy === run.attempt || s.connection.attempt !== run.attempt || s.connection.status !== 'connected') return;
+    this.mon.monitorBusy = run.attempt;
     try {
       await this._checkSteps(run, forced);
     } finally {
-      if (s.monitorBusy === run.attempt) s.monitorBusy = undefined;
+      if (this.mon.monitorBusy === run.attempt) this.mon.monitorBusy = undefined;
     }
   }
 
   private async _checkSteps(run: MonitorRun, forced: boolean): Promise<void> {
     const s = this._s;
     const core = this.core;
-    const stale = () => s.attempt !== run.attempt;
+    const stale = () => s.connection.attempt !== run.attempt;
 
     const list = await this._limited(localAddresses(core.deps.interfaces), addressesLimitMs).then(
       (l) => l,
@@ -247,10 +148,10 @@ export class LinkMonitor implements MonitorSlot {
     }
 
     let announced = false;
-    if (s.shown.value) {
-      announced = run.woke || changed || s.opened;
+    if (s.system.shown.value) {
+      announced = run.woke || changed || this.mon.opened;
       if (announced) core.log(`vpn: ${run.woke ? 'woke up' : changed ? 'network changed' : 'app opened'}, checking the link`);
-      s.opened = false;
+      this.mon.opened = false;
     }
     run.woke = false;
 
@@ -264,14 +165,14 @@ export class LinkMonitor implements MonitorSlot {
       return;
     }
 
-    if (changed && s.replacedServer !== undefined) {
+    if (changed && s.connection.replacedServer !== undefined) {
       core.log('vpn: network changed, trying the chosen server again');
       this._restart();
       return;
     }
 
-    if (!s.shown.value) {
-      await core.usage.countHiddenUsage(run.attempt);
+    if (!s.system.shown.value) {
+      await this.m.usage.countHiddenUsage(run.attempt);
       if (stale()) return;
     }
 
@@ -292,41 +193,37 @@ export class LinkMonitor implements MonitorSlot {
       return;
     }
 
-    if (!s.shown.value && core.hooks.networkOnline !== undefined) {
-      const online = await this._online(core.hooks.networkOnline);
+    if (!s.system.shown.value && core.deps.networkOnline !== undefined) {
+      const online = await this._online(core.deps.networkOnline);
       if (stale()) return;
       if (!online) {
         // A hidden device without a network keeps its connection for when it returns.
-        s.exitFailures = 0;
+        this.mon.exitFailures = 0;
         return;
       }
     }
-    s.exitFailures++;
-    if (s.exitFailures >= 2 || announced) {
+    this.mon.exitFailures++;
+    if (this.mon.exitFailures >= 2 || announced) {
       this._restart();
     } else if (forced || changed) {
-      this._armNetworkTimer(recheckMs, () => this._runForced());
+      this.armNetworkTimer(recheckMs, () => this.runForced());
     }
   }
 
   private _exitAnswered(exit: ExitInfo, seen: { announced: boolean; changed: boolean; lost: boolean }): void {
-    const s = this._s;
     const core = this.core;
     const now = core.now();
-    s.exitFailures = 0;
-    if (exit.ip !== s.exit?.ip) {
-      s.exit = exit;
-      core.notify();
-    }
-    if (seen.lost && (s.connectionsResetAt === undefined || now - s.connectionsResetAt > resetSpanMs)) {
-      s.connectionsResetAt = now;
+    this.mon.exitFailures = 0;
+    this.m.tunnel.exitSeen(exit);
+    if (seen.lost && (this.mon.connectionsResetAt === undefined || now - this.mon.connectionsResetAt > resetSpanMs)) {
+      this.mon.connectionsResetAt = now;
       core.log('vpn: network changed, resetting connections');
       this._restart({ quiet: true });
       return;
     }
-    if (seen.announced || seen.changed || s.checkedAt === undefined || now - s.checkedAt > bypassEveryMs) {
-      s.checkedAt = now;
-      core.background('vpn: bypass check failed', core.subscription.checkBypass());
+    if (seen.announced || seen.changed || this.mon.checkedAt === undefined || now - this.mon.checkedAt > bypassEveryMs) {
+      this.mon.checkedAt = now;
+      core.background('vpn: bypass check failed', this.m.tunnel.checkBypass());
     }
   }
 
@@ -342,7 +239,7 @@ export class LinkMonitor implements MonitorSlot {
   }
 
   private _restart(options?: { quiet?: boolean }): void {
-    this.core.background('vpn: restart failed', this.core.restart.restart(options));
+    this.core.background('vpn: restart failed', this.m.restart(options));
   }
 
   private _limited<T>(work: Promise<T>, ms: number): Promise<T> {

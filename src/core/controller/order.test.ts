@@ -10,7 +10,7 @@ const group = 'Основные';
 
 function makeController(settings?: Readonly<Record<string, unknown>>) {
   const h = makeHarness({ settings });
-  return { ...h, settings: h.store, state: h.controller.core.state };
+  return { ...h, settings: h.store, state: h.state };
 }
 
 type Harness = ReturnType<typeof makeController>;
@@ -23,11 +23,11 @@ function servers(letters: string): ProxyServer[] {
 }
 const keys = (letters: string) => servers(letters).map((s) => s.key);
 const shown = (h: Harness) => h.controller.groups.flatMap((g) => g.servers.map((s) => s.name)).join(' ');
-const moved = (h: Harness) => [...(h.state.manualMoved.get(group) ?? [])].map((k) => k.split('.')[0].toUpperCase()).join(' ');
+const moved = (h: Harness) => [...(h.state.order.manualMoved.get(group) ?? [])].map((k) => k.split('.')[0].toUpperCase()).join(' ');
 
 /** A new subscription applied by the subscription module, as a refresh does. */
 function arrive(h: Harness, letters: string) {
-  h.controller.core.subscription.apply(new Subscription({ servers: servers(letters) }));
+  h.modules.subscription.apply(new Subscription({ servers: servers(letters) }));
   h.controller.notifyListeners();
 }
 const orderLines = (h: Harness) => h.log.filter((line) => line.startsWith('servers:'));
@@ -53,7 +53,7 @@ describe('display order through the controller', () => {
     },
   ])('$name', async ({ saved, subscription, expected, marked, line }) => {
     const h = makeController();
-    h.state.manualOrder = new Map([[group, keys(saved)]]);
+    h.state.order.manualOrder = new Map([[group, keys(saved)]]);
     arrive(h, subscription);
     await flushMicrotasks();
     expect(shown(h)).toBe(expected);
@@ -80,25 +80,25 @@ describe('display order through the controller', () => {
 
   it('guesses when the settings are restored, from a file that has an order but no moved set', async () => {
     const h = makeController();
-    h.state.servers = Object.freeze(servers('B C D A'));
-    h.controller.core.restoreSettings(new Map([['manualOrder', { [group]: keys('A B C D') }]]));
+    h.state.subscription.servers = Object.freeze(servers('B C D A'));
+    h.modules.startup.restoreSettings(new Map([['manualOrder', { [group]: keys('A B C D') }]]));
     await flushMicrotasks();
     expect(h.log).toEqual(['servers: saved order of 4, 1 moved by hand']);
     expect(h.settings.last?.get('manualMoved')).toEqual({ [group]: keys('A') });
     expect(shown(h)).toBe('A B C D');
     // A file that has both is read as it is.
-    h.controller.core.restoreSettings(new Map<string, unknown>([['manualOrder', { [group]: keys('A B C D') }], ['manualMoved', { [group]: keys('C') }]]));
+    h.modules.startup.restoreSettings(new Map<string, unknown>([['manualOrder', { [group]: keys('A B C D') }], ['manualMoved', { [group]: keys('C') }]]));
     expect(moved(h)).toBe('C');
     expect(h.log).toHaveLength(1);
   });
 
   it('guesses nothing and stores nothing while no saved key belongs to a current server', async () => {
     const h = makeController();
-    h.state.manualOrder = new Map([[group, keys('X Y')]]);
+    h.state.order.manualOrder = new Map([[group, keys('X Y')]]);
     arrive(h, 'A B');
     await flushMicrotasks();
     expect(shown(h)).toBe('A B');
-    expect(h.state.manualMoved.size).toBe(0);
+    expect(h.state.order.manualMoved.size).toBe(0);
     expect(orderLines(h)).toEqual([]);
     expect(h.settings.saves).toHaveLength(0);
   });
@@ -127,10 +127,10 @@ describe('display order through the controller', () => {
   ])('$name', ({ saved, marked, subscription, hidden, expected }) => {
     const h = makeController();
     if (saved !== '') {
-      h.state.manualOrder = new Map([[group, keys(saved)]]);
-      h.state.manualMoved = new Map([[group, new Set(keys(marked))]]);
+      h.state.order.manualOrder = new Map([[group, keys(saved)]]);
+      h.state.order.manualMoved = new Map([[group, new Set(keys(marked))]]);
     }
-    h.state.hidden = new Set(keys(hidden));
+    h.state.order.hidden = new Set(keys(hidden));
     arrive(h, subscription);
     expect(shown(h)).toBe(expected);
     expect(h.controller.groups.length).toBe(expected === '' ? 0 : 1);
@@ -138,28 +138,28 @@ describe('display order through the controller', () => {
 
   it('a server failing for 300 s goes last, keeping its place among the failing ones', () => {
     const h = makeController();
-    h.state.manualOrder = new Map([[group, keys('E A B C D')]]);
-    h.state.manualMoved = new Map([[group, new Set(keys('E'))]]);
+    h.state.order.manualOrder = new Map([[group, keys('E A B C D')]]);
+    h.state.order.manualMoved = new Map([[group, new Set(keys('E'))]]);
     arrive(h, 'A B C D E');
-    const [, b, , d] = h.state.servers;
+    const [, b, , d] = h.state.subscription.servers;
     // The pinging module marks sunk servers by id and notifies.
-    h.state.sunk.add(d.id);
-    h.state.sunk.add(b.id);
+    h.state.pings.sunk.add(d.id);
+    h.state.pings.sunk.add(b.id);
     h.controller.notifyListeners();
     expect(shown(h)).toBe('E A C B D');
     expect(h.controller.isSunk(b)).toBe(true);
-    expect(h.controller.isSunk(h.state.servers[0])).toBe(false);
-    h.state.sunk.clear();
+    expect(h.controller.isSunk(h.state.subscription.servers[0])).toBe(false);
+    h.state.pings.sunk.clear();
     h.controller.notifyListeners();
     expect(shown(h)).toBe('E A B C D');
   });
 
   it('keys duplicates of one endpoint apart', () => {
     const h = makeController();
-    h.state.servers = Object.freeze([...servers('A'), ...servers('A'), ...servers('B')]);
-    numberDuplicates(h.state.servers);
-    expect(h.state.servers.map((s) => s.key)).toEqual(['a.example:443', 'a.example:443#1', 'b.example:443']);
-    h.controller.toggleHidden(h.state.servers[1]);
+    h.state.subscription.servers = Object.freeze([...servers('A'), ...servers('A'), ...servers('B')]);
+    numberDuplicates(h.state.subscription.servers);
+    expect(h.state.subscription.servers.map((s) => s.key)).toEqual(['a.example:443', 'a.example:443#1', 'b.example:443']);
+    h.controller.toggleHidden(h.state.subscription.servers[1]);
     expect(h.controller.groups[0].servers.map((s) => s.key)).toEqual(['a.example:443', 'b.example:443']);
   });
 });
@@ -167,9 +167,9 @@ describe('display order through the controller', () => {
 describe('reading groups', () => {
   it('gives the same frozen array until the next notification, and saves nothing', async () => {
     const h = makeController();
-    h.state.manualOrder = new Map([[group, keys('B A')]]);
+    h.state.order.manualOrder = new Map([[group, keys('B A')]]);
     // No moved set: the display guesses it, but reading must not store it.
-    h.state.servers = Object.freeze(servers('A B'));
+    h.state.subscription.servers = Object.freeze(servers('A B'));
     h.controller.notifyListeners();
     const first = h.controller.groups;
     // React's double render in development reads everything twice.
@@ -178,7 +178,7 @@ describe('reading groups', () => {
     expect(Object.isFrozen(first) && Object.isFrozen(first[0].servers)).toBe(true);
     await flushMicrotasks();
     expect(h.settings.saves).toHaveLength(0);
-    expect(h.state.manualMoved.size).toBe(0);
+    expect(h.state.order.manualMoved.size).toBe(0);
     expect(h.log).toEqual([]);
     h.controller.notifyListeners();
     expect(h.controller.groups).not.toBe(first);
@@ -189,7 +189,7 @@ describe('reading groups', () => {
     const h = makeController();
     arrive(h, 'A B');
     const before = h.controller.groups;
-    h.state.servers = Object.freeze(servers('A B C'));
+    h.state.subscription.servers = Object.freeze(servers('A B C'));
     expect(shown(h)).toBe('A B C');
     expect(h.controller.groups).not.toBe(before);
   });
@@ -201,17 +201,17 @@ describe('order operations', () => {
     arrive(h, 'A B C');
     const listener = vi.fn();
     h.controller.addListener(listener);
-    const before = { order: h.state.manualOrder, moved: h.state.manualMoved, hidden: h.state.hidden, collapsed: h.state.collapsedGroups };
+    const before = { order: h.state.order.manualOrder, moved: h.state.order.manualMoved, hidden: h.state.order.hidden, collapsed: h.state.order.collapsedGroups };
     h.controller.reorderGroup(group, servers('B A C'));
-    h.controller.toggleHidden(h.state.servers[2]);
+    h.controller.toggleHidden(h.state.subscription.servers[2]);
     h.controller.toggleGroup();
     expect(listener).toHaveBeenCalledTimes(3);
     expect(before.order.size + before.moved.size + before.hidden.size + before.collapsed.size).toBe(0);
-    for (const value of [h.state.manualOrder, h.state.manualOrder.get(group), h.state.manualMoved, h.state.hidden, h.state.collapsedGroups]) {
+    for (const value of [h.state.order.manualOrder, h.state.order.manualOrder.get(group), h.state.order.manualMoved, h.state.order.hidden, h.state.order.collapsedGroups]) {
       expect(Object.isFrozen(value)).toBe(true);
     }
-    expect(h.state.manualMoved).toBeInstanceOf(Map);
-    expect(h.state.hidden).toBeInstanceOf(Set);
+    expect(h.state.order.manualMoved).toBeInstanceOf(Map);
+    expect(h.state.order.hidden).toBeInstanceOf(Set);
     await flushMicrotasks();
     expect(h.settings.saves).toHaveLength(3);
   });
@@ -230,7 +230,7 @@ describe('order operations', () => {
     expect(h.controller.hasManualOrder('Другие')).toBe(false);
     h.controller.resetGroupOrder(group);
     expect(h.controller.hasManualOrder()).toBe(false);
-    expect(h.state.manualMoved.has(group)).toBe(false);
+    expect(h.state.order.manualMoved.has(group)).toBe(false);
     expect(shown(h)).toBe('A B C');
 
     h.controller.toggleGroup();
@@ -245,8 +245,8 @@ describe('order operations', () => {
   it('hides without a ping and pings a server shown again at once, through the pinging module', async () => {
     const h = makeController();
     arrive(h, 'A B');
-    const ping = vi.spyOn(h.controller.core.pinging, 'ping').mockResolvedValue();
-    const [a] = h.state.servers;
+    const ping = vi.spyOn(h.modules.pinging, 'ping').mockResolvedValue();
+    const [a] = h.state.subscription.servers;
     h.controller.toggleHidden(a);
     expect(h.controller.isHidden(a)).toBe(true);
     expect(shown(h)).toBe('B');
@@ -260,9 +260,9 @@ describe('order operations', () => {
   it('logs a failed ping of a server shown again instead of leaving it unhandled', async () => {
     const h = makeController();
     arrive(h, 'A');
-    vi.spyOn(h.controller.core.pinging, 'ping').mockRejectedValue(new Error('refused'));
-    h.controller.toggleHidden(h.state.servers[0]);
-    h.controller.toggleHidden(h.state.servers[0]);
+    vi.spyOn(h.modules.pinging, 'ping').mockRejectedValue(new Error('refused'));
+    h.controller.toggleHidden(h.state.subscription.servers[0]);
+    h.controller.toggleHidden(h.state.subscription.servers[0]);
     await flushMicrotasks();
     expect(h.log.some((line) => line.includes('refused'))).toBe(true);
   });
@@ -309,7 +309,7 @@ describe('home-screen blocks', () => {
 
   it('reads settings from before the two columns: "graphFirst" true and no "leftBlocks"', () => {
     const h = makeController();
-    h.controller.core.restoreSettings(new Map([['graphFirst', true]]));
+    h.modules.startup.restoreSettings(new Map([['graphFirst', true]]));
     expect(layout(h)).toEqual([['graph', 'speed'], ['all', 'hidden']]);
   });
 

@@ -7,7 +7,7 @@ import { defaultGroupTitle, groupServers, ServerGroup } from '../servers/server_
 import { movedBlock, placedBlock } from './block_moves';
 import { cleanBlocks, type BlockLayout } from './blocks';
 import type { ControllerCore } from './controller_core';
-import type { OrderSlot } from './order_slot';
+import type { OrderState } from './order_state';
 import { guessMoved, inOrder, movedAfterDrag, sink } from './server_order';
 
 /** The groups in display order, before sinking, and the lists they were made from. */
@@ -34,11 +34,18 @@ function frozenList<T>(items: Iterable<T>): readonly T[] {
   return Object.freeze([...items]);
 }
 
-export class ServerOrder implements OrderSlot {
+export class ServerOrder {
   private _arranged: Arranged | undefined;
   private _shown: Shown | undefined;
 
-  constructor(private readonly core: ControllerCore) {}
+  constructor(
+    private readonly core: ControllerCore,
+    private readonly o: OrderState,
+    private readonly m: {
+      /** The pings, a floor above: a server shown again is pinged at once. */
+      readonly ping: (server: ProxyServer) => Promise<void>;
+    },
+  ) {}
 
   /**
    * The visible servers grouped, ordered and sunk; reading it never changes
@@ -50,7 +57,7 @@ export class ServerOrder implements OrderSlot {
     const version = this.core.version;
     const shown = this._shown;
     if (shown !== undefined && shown.version === version && shown.arranged === arranged) return shown.groups;
-    const sunk = this.core.state.sunk;
+    const sunk = this.core.state.pings.sunk;
     const groups = frozenList(
       arranged.groups.map((group, g) => {
         const sunkLast = sink(group.servers, sunk, (_server, i) => arranged.ids[g][i]);
@@ -64,24 +71,23 @@ export class ServerOrder implements OrderSlot {
   private _arrange(): Arranged {
     const s = this.core.state;
     const a = this._arranged;
-    if (a !== undefined && a.servers === s.servers && a.hidden === s.hidden && a.order === s.manualOrder && a.moved === s.manualMoved) return a;
-    const current = s.servers.map(keyOf);
-    const visible = s.servers.filter((_server, i) => !s.hidden.has(current[i]));
+    if (a !== undefined && a.servers === s.subscription.servers && a.hidden === this.o.hidden && a.order === this.o.manualOrder && a.moved === this.o.manualMoved) return a;
+    const current = s.subscription.servers.map(keyOf);
+    const visible = s.subscription.servers.filter((_server, i) => !this.o.hidden.has(current[i]));
     const groups = groupServers(visible).map((group) => Object.freeze(new ServerGroup(group.title, frozenList(this._ordered(group, current)))));
     const ids = groups.map((group) => group.servers.map((server) => server.id));
-    this._arranged = { servers: s.servers, hidden: s.hidden, order: s.manualOrder, moved: s.manualMoved, groups: frozenList(groups), ids };
+    this._arranged = { servers: s.subscription.servers, hidden: this.o.hidden, order: this.o.manualOrder, moved: this.o.manualMoved, groups: frozenList(groups), ids };
     return this._arranged;
   }
 
   /** The servers of the one group in display order, not sunk. */
   inOrder(servers: readonly ProxyServer[]): ProxyServer[] {
-    return [...this._ordered(new ServerGroup(defaultGroupTitle, servers), this.core.state.servers.map(keyOf))];
+    return [...this._ordered(new ServerGroup(defaultGroupTitle, servers), this.core.state.subscription.servers.map(keyOf))];
   }
 
   /** `current`: the keys of all servers, hidden ones too, in subscription order. */
   private _ordered(group: ServerGroup, current: readonly string[]): readonly ProxyServer[] {
-    const s = this.core.state;
-    return inOrder(group.servers, keyOf, s.manualOrder.get(group.title), s.manualMoved.get(group.title), current);
+    return inOrder(group.servers, keyOf, this.o.manualOrder.get(group.title), this.o.manualMoved.get(group.title), current);
   }
 
   /**
@@ -93,80 +99,75 @@ export class ServerOrder implements OrderSlot {
   guessMoved(): void {
     const s = this.core.state;
     let moved: Map<string, ReadonlySet<string>> | undefined;
-    for (const group of groupServers(s.servers)) {
-      const saved = s.manualOrder.get(group.title);
-      if (saved === undefined || s.manualMoved.has(group.title)) continue;
+    for (const group of groupServers(s.subscription.servers)) {
+      const saved = this.o.manualOrder.get(group.title);
+      if (saved === undefined || this.o.manualMoved.has(group.title)) continue;
       const guess = guessMoved(saved, group.servers.map(keyOf));
       if (guess === undefined) continue;
-      moved ??= new Map(s.manualMoved);
+      moved ??= new Map(this.o.manualMoved);
       moved.set(group.title, Object.freeze(guess));
       this.core.log(`servers: saved order of ${saved.length}, ${guess.size} moved by hand`);
     }
     if (moved === undefined) return;
-    s.manualMoved = Object.freeze(moved);
+    this.o.manualMoved = Object.freeze(moved);
     this.core.background('settings: save', this.core.save());
   }
 
   /** Stores the order a drag left, marking as moved what changed against the screen. */
   reorderGroup(title: string, servers: readonly ProxyServer[]): void {
-    const s = this.core.state;
     const order = servers.map(keyOf);
     const shown = this.groups.find((group) => group.title === title)?.servers.map(keyOf) ?? [];
-    const moved = movedAfterDrag(order, shown, s.manualMoved.get(title));
-    s.manualOrder = Object.freeze(new Map(s.manualOrder).set(title, frozenList(order)));
-    s.manualMoved = Object.freeze(new Map(s.manualMoved).set(title, Object.freeze(moved)));
+    const moved = movedAfterDrag(order, shown, this.o.manualMoved.get(title));
+    this.o.manualOrder = Object.freeze(new Map(this.o.manualOrder).set(title, frozenList(order)));
+    this.o.manualMoved = Object.freeze(new Map(this.o.manualMoved).set(title, Object.freeze(moved)));
     this._changed();
   }
 
   resetGroupOrder(title: string = defaultGroupTitle): void {
-    const s = this.core.state;
-    if (!s.manualOrder.has(title)) return;
-    const order = new Map(s.manualOrder);
+    if (!this.o.manualOrder.has(title)) return;
+    const order = new Map(this.o.manualOrder);
     order.delete(title);
-    const moved = new Map(s.manualMoved);
+    const moved = new Map(this.o.manualMoved);
     moved.delete(title);
-    s.manualOrder = Object.freeze(order);
-    s.manualMoved = Object.freeze(moved);
+    this.o.manualOrder = Object.freeze(order);
+    this.o.manualMoved = Object.freeze(moved);
     this._changed();
   }
 
   hasManualOrder(title: string = defaultGroupTitle): boolean {
-    return this.core.state.manualOrder.has(title);
+    return this.o.manualOrder.has(title);
   }
 
   isGroupCollapsed(title: string = defaultGroupTitle): boolean {
-    return this.core.state.collapsedGroups.has(title);
+    return this.o.collapsedGroups.has(title);
   }
 
   toggleGroup(title: string = defaultGroupTitle): void {
-    const s = this.core.state;
-    s.collapsedGroups = Object.freeze(_toggled(s.collapsedGroups, title));
+    this.o.collapsedGroups = Object.freeze(_toggled(this.o.collapsedGroups, title));
     this._changed();
   }
 
   isHidden(server: ProxyServer): boolean {
-    return this.core.state.hidden.has(server.key);
+    return this.o.hidden.has(server.key);
   }
 
   /** A server shown again is pinged at once; a real-request pass follows that ping. */
   toggleHidden(server: ProxyServer): void {
-    const s = this.core.state;
-    const shownAgain = s.hidden.has(server.key);
-    s.hidden = Object.freeze(_toggled(s.hidden, server.key));
+    const shownAgain = this.o.hidden.has(server.key);
+    this.o.hidden = Object.freeze(_toggled(this.o.hidden, server.key));
     this._changed();
-    if (shownAgain) this.core.background('ping', this.core.pinging.ping(server));
+    if (shownAgain) this.core.background('ping', this.m.ping(server));
   }
 
   isSunk(server: ProxyServer): boolean {
-    return this.core.state.sunk.has(server.id);
+    return this.core.state.pings.sunk.has(server.id);
   }
 
   setBlocks(left: readonly string[], right: readonly string[]): void {
-    const s = this.core.state;
     const [cleanLeft, cleanRight] = cleanBlocks(left, right);
-    if (_sameList(cleanLeft, s.leftBlocks) && _sameList(cleanRight, s.rightBlocks)) return;
-    s.leftBlocks = cleanLeft;
-    s.rightBlocks = cleanRight;
+    if (_sameList(cleanLeft, this.o.leftBlocks) && _sameList(cleanRight, this.o.rightBlocks)) return;
+    this.o.leftBlocks = cleanLeft;
+    this.o.rightBlocks = cleanRight;
     this._changed();
   }
 
@@ -180,14 +181,13 @@ export class ServerOrder implements OrderSlot {
   }
 
   setServerView(view: string): void {
-    const s = this.core.state;
-    if (s.serverView === view) return;
-    s.serverView = view;
+    if (this.o.serverView === view) return;
+    this.o.serverView = view;
     this._changed();
   }
 
   private _columns(): BlockLayout {
-    return [this.core.state.leftBlocks, this.core.state.rightBlocks];
+    return [this.o.leftBlocks, this.o.rightBlocks];
   }
 
   private _changed(): void {

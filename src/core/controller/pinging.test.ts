@@ -4,8 +4,6 @@ import { flushMicrotasks, watch } from '../../../test/fake_clock';
 import type { AppRoute } from '../backend/vpn_types';
 import { ProxyServer } from '../servers/proxy_server';
 import { AutoChoice } from '../templates/server_templates';
-import type { Pinging } from './pinging';
-import { NoSelection } from './selection_slot';
 
 type Answer = number | undefined;
 
@@ -15,11 +13,10 @@ function server(port: number, ping?: number): ProxyServer {
 
 function setup(servers: ProxyServer[], options: HarnessOptions = {}) {
   const h = makeController(options);
-  const core = h.controller.core;
-  core.state.servers = servers;
+  h.state.subscription.servers = servers;
   let notified = 0;
   h.controller.addListener(() => notified++);
-  return { ...h, core, s: core.state, pinging: core.pinging as Pinging, notified: () => notified };
+  return { ...h, core: h.controller.core, s: h.state, pinging: h.modules.pinging, notified: () => notified };
 }
 
 /** Runs work on the fake clock in 100 ms steps until it ends. */
@@ -44,7 +41,7 @@ describe('the full ping pass', () => {
         },
       },
     });
-    h.s.hidden = new Set([servers[2].key]);
+    h.s.order.hidden = new Set([servers[2].key]);
     const pass = watch(h.pinging.pingAll());
     expect(h.controller.pinging).toBe(true);
     await h.clock.advance(45);
@@ -59,10 +56,10 @@ describe('the full ping pass', () => {
     expect(pass.done).toBe(true);
     expect(servers.map((s) => s.ping)).toEqual([10, 20, undefined]);
     expect(h.controller.pinging).toBe(false);
-    expect(h.s.pingedAt).toBe(h.clock.now());
+    expect(h.s.pings.pingedAt).toBe(h.clock.now());
     // Begin and end of the pass, plus one per 100 ms of progress at most.
     expect(h.notified()).toBeLessThanOrEqual(2 + Math.ceil(395 / 100) + 1);
-    expect(h.s.pingNotifyTimer).toBeUndefined();
+    expect(h.s.pings.pingNotifyTimer).toBeUndefined();
     await flushMicrotasks();
     const routes = h.backend.callsOf('serverProxies')[0].args[0] as AppRoute[];
     expect(routes.map((r) => [r.server?.key, r.apps])).toEqual([
@@ -76,7 +73,7 @@ describe('the full ping pass', () => {
     const servers = [server(1), server(2), server(3)];
     const asked: number[] = [];
     const h = setup(servers, { deps: { pinger: (s) => (asked.push(s.port), Promise.resolve(5)) } });
-    h.s.hidden = new Set([servers[2].key]);
+    h.s.order.hidden = new Set([servers[2].key]);
     await onClock(h, h.pinging.pingNew(new Set([servers[0].key])));
     expect(asked).toEqual([2]);
     const first = h.controller.ping(servers[0]);
@@ -103,20 +100,20 @@ describe('failure marks of pings', () => {
     const h = setup([s1], { deps: { pinger: () => Promise.resolve(answer), patientPinger: () => Promise.resolve(answer) } });
     await onClock(h, h.pinging.pingOne(s1, 0));
     expect(h.controller.isDead(s1)).toBe(true);
-    expect(h.s.sunk.has(s1.id)).toBe(false);
+    expect(h.s.pings.sunk.has(s1.id)).toBe(false);
     await h.clock.advance(300_000);
     await onClock(h, h.pinging.pingOne(s1, 0));
-    expect(h.s.sunk.has(s1.id)).toBe(true);
+    expect(h.s.pings.sunk.has(s1.id)).toBe(true);
     answer = 40;
-    h.s.silent.add(s1.key);
+    h.s.pings.silent.add(s1.key);
     await onClock(h, h.pinging.pingOne(s1, 0));
-    expect(h.s.sunk.has(s1.id)).toBe(true);
+    expect(h.s.pings.sunk.has(s1.id)).toBe(true);
     expect(h.controller.isDead(s1)).toBe(true);
     expect(h.controller.pingOf(s1)).toBeUndefined();
-    h.s.silent.delete(s1.key);
+    h.s.pings.silent.delete(s1.key);
     await onClock(h, h.pinging.pingOne(s1, 0));
-    expect(h.s.sunk.has(s1.id)).toBe(false);
-    expect(h.s.pingFailedAt.has(s1.id)).toBe(false);
+    expect(h.s.pings.sunk.has(s1.id)).toBe(false);
+    expect(h.s.pings.pingFailedAt.has(s1.id)).toBe(false);
     expect(h.controller.isDead(s1)).toBe(false);
   });
 
@@ -125,7 +122,7 @@ describe('failure marks of pings', () => {
     const h = setup([s1]);
     const copy = server(1, 999);
     expect(h.controller.pingOf(copy)).toBe(80);
-    h.s.realPings.set(s1.key, 120);
+    h.s.pings.realPings.set(s1.key, 120);
     expect(h.controller.pingOf(copy)).toBe(120);
     expect(h.controller.pingOf(server(2))).toBeUndefined();
   });
@@ -178,41 +175,41 @@ describe('the real-request pass', () => {
     const h = setup(servers, { deps: script.deps });
     h.backend.always('serverProxies', { value: [101, 102] });
     await onClock(h, h.pinging.realPass());
-    expect(h.s.realPings.get(servers[0].key)).toBe(25);
+    expect(h.s.pings.realPings.get(servers[0].key)).toBe(25);
     expect(h.controller.isSilent(servers[1])).toBe(want.silent);
     expect(h.controller.isDead(servers[1])).toBe(want.silent);
-    expect(h.s.pingFailedAt.has(servers[1].id)).toBe(want.silent);
-    expect(h.s.realPings.get(servers[1].key)).toBe(want.real);
+    expect(h.s.pings.pingFailedAt.has(servers[1].id)).toBe(want.silent);
+    expect(h.s.pings.realPings.get(servers[1].key)).toBe(want.real);
     expect(h.log).toEqual([`ping: request through the servers ${want.line}`]);
   });
 
   it('forgets every real time and silent mark when nobody passes', async () => {
     const servers = [a(), b()];
     const h = setup(servers, { deps: realScript({}).deps });
-    h.s.realPings.set(servers[0].key, 50);
-    h.s.silent.add(servers[1].key);
-    h.s.pingFailedAt.set(servers[1].id, h.clock.now());
+    h.s.pings.realPings.set(servers[0].key, 50);
+    h.s.pings.silent.add(servers[1].key);
+    h.s.pings.pingFailedAt.set(servers[1].id, h.clock.now());
     h.backend.always('serverProxies', { value: [101, 102] });
     await onClock(h, h.pinging.realPass());
-    expect(h.s.realPings.size + h.s.silent.size).toBe(0);
-    expect(h.s.pingFailedAt.has(servers[1].id)).toBe(false);
+    expect(h.s.pings.realPings.size + h.s.pings.silent.size).toBe(0);
+    expect(h.s.pings.pingFailedAt.has(servers[1].id)).toBe(false);
     expect(h.log).toEqual(['ping: request through the servers passed 0 of 2 in 0 ms']);
   });
 
   it('drops the marks of a route given no port, and of servers no longer pinged', async () => {
     const servers = [a(), b(), server(3)];
     const h = setup(servers, { deps: realScript({ 101: [25] }).deps });
-    h.s.silent.add(servers[1].key);
-    h.s.pingFailedAt.set(servers[1].id, h.clock.now());
-    h.s.sunk.add(servers[1].id);
-    h.s.realPings.set(servers[2].key, 70);
+    h.s.pings.silent.add(servers[1].key);
+    h.s.pings.pingFailedAt.set(servers[1].id, h.clock.now());
+    h.s.pings.sunk.add(servers[1].id);
+    h.s.pings.realPings.set(servers[2].key, 70);
     h.backend.always('serverProxies', { value: [101, undefined] });
     await onClock(h, h.pinging.realPass());
     const routes = h.backend.callsOf('serverProxies')[0].args[0] as AppRoute[];
     expect(routes.map((r) => r.server?.key)).toEqual([servers[0].key, servers[1].key]);
     expect(h.controller.isSilent(servers[1])).toBe(false);
-    expect(h.s.pingFailedAt.has(servers[1].id) || h.s.sunk.has(servers[1].id)).toBe(false);
-    expect(h.s.realPings.has(servers[2].key)).toBe(false);
+    expect(h.s.pings.pingFailedAt.has(servers[1].id) || h.s.pings.sunk.has(servers[1].id)).toBe(false);
+    expect(h.s.pings.realPings.has(servers[2].key)).toBe(false);
     expect(h.log).toEqual(['ping: request through the servers passed 1 of 1 in 0 ms']);
   });
 
@@ -220,17 +217,17 @@ describe('the real-request pass', () => {
     const servers = [a(), b()];
     const answers: ((ms: Answer) => void)[] = [];
     const h = setup(servers, { deps: { measure: () => new Promise<Answer>((r) => answers.push(r)) } });
-    h.s.silent.add(servers[1].key);
+    h.s.pings.silent.add(servers[1].key);
     h.backend.always('serverProxies', { value: [101, 102] });
     const pass = h.pinging.realPass();
     await flushMicrotasks();
     expect(answers).toHaveLength(2);
-    h.s.realGen++;
+    h.s.pings.realGen++;
     answers[0](20);
     answers[1](undefined);
     await onClock(h, pass);
-    expect(h.s.realPings.size).toBe(0);
-    expect(h.s.silent.has(servers[1].key)).toBe(true);
+    expect(h.s.pings.realPings.size).toBe(0);
+    expect(h.s.pings.silent.has(servers[1].key)).toBe(true);
     // No retry either: a stale pass asks nothing more.
     expect(answers).toHaveLength(2);
     expect(h.log).toEqual([]);
@@ -248,22 +245,23 @@ describe('the real-request pass', () => {
     h.backend.always('serverProxies', { value: [101] }).holdNext('serverProxies');
     h.pinging.realSoon();
     await flushMicrotasks();
-    expect(h.controller.isPinging(h.s.servers[0])).toBe(true);
+    expect(h.controller.isPinging(h.s.subscription.servers[0])).toBe(true);
     h.pinging.realSoon();
     h.pinging.realSoon();
     h.backend.held('serverProxies')[0].release([101]);
     await onClock(h, h.pinging.realIdle);
     expect(h.backend.callsOf('serverProxies')).toHaveLength(2);
-    expect(h.s.realRunning || h.s.realQueued).toBe(false);
-    expect(h.controller.isPinging(h.s.servers[0])).toBe(false);
+    expect(h.s.pings.realRunning || h.s.pings.realQueued).toBe(false);
+    expect(h.controller.isPinging(h.s.subscription.servers[0])).toBe(false);
   });
 
   it('gives an automatic choice the ping of the server its tile shows', () => {
     const shown = a();
-    const h = setup([shown], { modules: (core) => ({ selection: Object.assign(new NoSelection(core), { autoShown: () => shown }) }) });
+    // The one server is what the automatic choice's tile shows.
+    const h = setup([shown]);
     const choice = new AutoChoice('', [], undefined, undefined);
     expect(h.controller.autoPingMs(choice)).toBe(30);
-    h.s.realQueued = true;
+    h.s.pings.realQueued = true;
     expect(h.controller.autoPinging(choice)).toBe(true);
   });
 });

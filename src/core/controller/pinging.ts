@@ -6,10 +6,11 @@
 import { delay } from '../../base/clock';
 import { AppRoute } from '../backend/vpn_types';
 import type { ProxyServer } from '../servers/proxy_server';
-import type { AutoChoice } from '../templates/server_templates';
 import { failureText, type ControllerCore, type Generation } from './controller_core';
+import type { ServerOrder } from './order';
 import { measurePing } from './ping_measure';
-import type { PingingSlot } from './pinging_slot';
+import type { PingState } from './ping_state';
+import { templateFor } from './server_choice';
 
 /** Pings of one pass start this far apart. */
 export const pingStaggerMs = 45;
@@ -52,11 +53,15 @@ class RealPass {
 
 type Retry = [server: ProxyServer, port: number];
 
-export class Pinging implements PingingSlot {
+export class Pinging {
   private _measured = 0;
   private _realLoop: Promise<void> | undefined;
 
-  constructor(readonly core: ControllerCore) {}
+  constructor(
+    readonly core: ControllerCore,
+    private readonly p: PingState,
+    private readonly m: { readonly order: ServerOrder },
+  ) {}
 
   private get _s() {
     return this.core.state;
@@ -73,35 +78,34 @@ export class Pinging implements PingingSlot {
   }
 
   private _visible(): ProxyServer[] {
-    return this.core.order.groups.flatMap((g) => g.servers);
+    return this.m.order.groups.flatMap((g) => g.servers);
   }
 
   async pingAll(): Promise<void> {
-    const s = this._s;
     const servers = this._visible();
-    s.pingsRunning++;
+    this.p.pingsRunning++;
     this.core.notify();
     try {
       await _settleAll(servers.map((server, i) => this.pingOne(server, i * pingStaggerMs)));
     } finally {
-      s.pingsRunning--;
-      s.pingedAt = this.core.now();
-      s.pingNotifyTimer?.cancel();
-      s.pingNotifyTimer = undefined;
+      this.p.pingsRunning--;
+      this.p.pingedAt = this.core.now();
+      this.p.pingNotifyTimer?.cancel();
+      this.p.pingNotifyTimer = undefined;
       this.realSoon();
       this.core.notify();
     }
   }
 
   async pingNew(known: ReadonlySet<string>): Promise<void> {
-    const fresh = this._s.servers.filter((server) => !known.has(serverKey(server)) && !this.core.order.isHidden(server));
+    const fresh = this._s.subscription.servers.filter((server) => !known.has(serverKey(server)) && !this.m.order.isHidden(server));
     if (fresh.length === 0) return;
     await _settleAll(fresh.map((server, i) => this.pingOne(server, i * pingStaggerMs)));
     this.realSoon();
   }
 
   async ping(server: ProxyServer): Promise<void> {
-    if (this._s.pingingNow.has(server.id)) return;
+    if (this.p.pingingNow.has(server.id)) return;
     await this.pingOne(server, 0);
     this.realSoon();
   }
@@ -109,7 +113,7 @@ export class Pinging implements PingingSlot {
   async pingOne(server: ProxyServer, delayMs: number): Promise<void> {
     const clock = this.core.deps.clock;
     if (delayMs > 0) await delay(clock, delayMs);
-    this._s.pingingNow.add(server.id);
+    this.p.pingingNow.add(server.id);
     this.notifyPings();
     try {
       const started = clock.monotonic();
@@ -119,7 +123,7 @@ export class Pinging implements PingingSlot {
       server.ping = result;
       this.notePing(server, result);
     } finally {
-      this._s.pingingNow.delete(server.id);
+      this.p.pingingNow.delete(server.id);
       this.notifyPings();
     }
   }
@@ -134,38 +138,35 @@ export class Pinging implements PingingSlot {
   }
 
   notePing(server: ProxyServer, ms: number | undefined): void {
-    const s = this._s;
     if (ms === undefined) this._failingSince(server);
-    else if (!s.silent.has(serverKey(server))) this._clearFailing(server);
+    else if (!this.p.silent.has(serverKey(server))) this._clearFailing(server);
     this._measured++;
   }
 
   notifyPings(): void {
-    const s = this._s;
-    if (s.pingNotifyTimer !== undefined) return;
-    s.pingNotifyTimer = this.core.deps.clock.setTimeout(() => {
-      s.pingNotifyTimer = undefined;
+    if (this.p.pingNotifyTimer !== undefined) return;
+    this.p.pingNotifyTimer = this.core.deps.clock.setTimeout(() => {
+      this.p.pingNotifyTimer = undefined;
       this.core.notify();
     }, pingNotifyMs);
   }
 
   realSoon(): void {
-    const s = this._s;
-    s.realQueued = true;
-    if (s.realRunning) {
-      s.realAgain = true;
+    this.p.realQueued = true;
+    if (this.p.realRunning) {
+      this.p.realAgain = true;
       return;
     }
-    s.realRunning = true;
+    this.p.realRunning = true;
     const loop = (async () => {
       try {
         do {
-          s.realAgain = false;
+          this.p.realAgain = false;
           await this.realPass();
-        } while (s.realAgain);
+        } while (this.p.realAgain);
       } finally {
-        s.realRunning = false;
-        s.realQueued = false;
+        this.p.realRunning = false;
+        this.p.realQueued = false;
         this._realLoop = undefined;
         this.core.notify();
       }
@@ -175,17 +176,16 @@ export class Pinging implements PingingSlot {
   }
 
   async realPass(): Promise<void> {
-    const s = this._s;
     const candidates = this._visible().filter((server) => server.ping !== undefined);
     const keys = new Set(candidates.map(serverKey));
-    for (const key of [...s.realPings.keys()]) if (!keys.has(key)) s.realPings.delete(key);
-    for (const key of [...s.silent]) if (!keys.has(key)) s.silent.delete(key);
+    for (const key of [...this.p.realPings.keys()]) if (!keys.has(key)) this.p.realPings.delete(key);
+    for (const key of [...this.p.silent]) if (!keys.has(key)) this.p.silent.delete(key);
     if (candidates.length === 0) return;
 
     const clock = this.core.deps.clock;
     const started = clock.monotonic();
-    const pass = new RealPass(this.core.generation((st) => st.realGen));
-    const routes = candidates.map((server) => new AppRoute({ server, apps: [], template: this.core.subscription.templateFor(server) }));
+    const pass = new RealPass(this.core.generation((st) => st.pings.realGen));
+    const routes = candidates.map((server) => new AppRoute({ server, apps: [], template: templateFor(this._s, server) }));
     try {
       await this.core.deps.backend.serverProxies(routes, (ports) => this._run(pass, candidates, ports), realPassLimitMs);
     } catch (e) {
@@ -257,15 +257,14 @@ export class Pinging implements PingingSlot {
     try {
       return await (patient ? patientMeasure : measure)(port);
     } catch {
-      return undefined;
+      return undefined; // any failure of one request is that server's silence, never the pass's
     }
   }
 
   private _pass(pass: RealPass, server: ProxyServer, port: number, ms: number): void {
-    const s = this._s;
     pass.passed++;
-    s.realPings.set(serverKey(server), ms);
-    s.silent.delete(serverKey(server));
+    this.p.realPings.set(serverKey(server), ms);
+    this.p.silent.delete(serverKey(server));
     this._clearFailing(server);
     if (pass.fastest === undefined || ms < pass.fastest.ms) pass.fastest = { port, ms };
     this._measured++;
@@ -273,81 +272,84 @@ export class Pinging implements PingingSlot {
   }
 
   private _fail(server: ProxyServer): void {
-    const s = this._s;
-    s.realPings.delete(serverKey(server));
-    s.silent.add(serverKey(server));
+    this.p.realPings.delete(serverKey(server));
+    this.p.silent.add(serverKey(server));
     this._failingSince(server);
     this._measured++;
   }
 
   /** A server the pass could not reach through the extra core: its marks go. */
   private _forgetOne(server: ProxyServer): void {
-    const s = this._s;
-    s.realPings.delete(serverKey(server));
-    if (s.silent.delete(serverKey(server))) this._clearFailing(server);
+    this.p.realPings.delete(serverKey(server));
+    if (this.p.silent.delete(serverKey(server))) this._clearFailing(server);
     this._measured++;
   }
 
   private _failingSince(server: ProxyServer): void {
-    const s = this._s;
     const now = this.core.now();
-    const first = s.pingFailedAt.get(server.id) ?? now;
-    s.pingFailedAt.set(server.id, first);
-    if (now - first >= sinkAfterMs) s.sunk.add(server.id);
+    const first = this.p.pingFailedAt.get(server.id) ?? now;
+    this.p.pingFailedAt.set(server.id, first);
+    if (now - first >= sinkAfterMs) this.p.sunk.add(server.id);
   }
 
   private _clearFailing(server: ProxyServer): void {
-    this._s.pingFailedAt.delete(server.id);
-    this._s.sunk.delete(server.id);
+    this.p.pingFailedAt.delete(server.id);
+    this.p.sunk.delete(server.id);
   }
 
   forgetReal(): void {
     const s = this._s;
-    if (s.realPings.size === 0 && s.silent.size === 0) return;
-    for (const server of s.servers) if (server.ping !== undefined && s.silent.has(serverKey(server))) this._clearFailing(server);
-    s.realPings.clear();
-    s.silent.clear();
+    if (this.p.realPings.size === 0 && this.p.silent.size === 0) return;
+    for (const server of s.subscription.servers) if (server.ping !== undefined && this.p.silent.has(serverKey(server))) this._clearFailing(server);
+    this.p.realPings.clear();
+    this.p.silent.clear();
     this._measured++;
     this.core.notify();
   }
 
   get pinging(): boolean {
-    return this._s.pingsRunning >= 1;
+    return this.p.pingsRunning >= 1;
   }
 
   awaitsReal(server: ProxyServer): boolean {
     const key = serverKey(server);
-    return server.ping !== undefined && !this._s.realPings.has(key) && !this._s.silent.has(key);
+    return server.ping !== undefined && !this.p.realPings.has(key) && !this.p.silent.has(key);
   }
 
   isPinging(server: ProxyServer): boolean {
-    return this._s.pingingNow.has(server.id) || (this._s.realQueued && this.awaitsReal(server));
+    return this.p.pingingNow.has(server.id) || (this.p.realQueued && this.awaitsReal(server));
   }
 
   pingOf(server: ProxyServer): number | undefined {
     const s = this._s;
     const key = serverKey(server);
-    const ping = (s.servers.find((x) => serverKey(x) === key) ?? server).ping;
-    if (ping === undefined || s.silent.has(key)) return undefined;
-    return s.realPings.get(key) ?? ping;
+    const ping = (s.subscription.servers.find((x) => serverKey(x) === key) ?? server).ping;
+    if (ping === undefined || this.p.silent.has(key)) return undefined;
+    return this.p.realPings.get(key) ?? ping;
   }
 
   isSilent(server: ProxyServer): boolean {
-    return server.ping !== undefined && this._s.silent.has(serverKey(server));
+    return server.ping !== undefined && this.p.silent.has(serverKey(server));
   }
 
   isDead(server: ProxyServer): boolean {
-    return (server.ping === undefined && this._s.pingFailedAt.has(server.id)) || this.isSilent(server);
+    return (server.ping === undefined && this.p.pingFailedAt.has(server.id)) || this.isSilent(server);
   }
 
-  autoPinging(choice: AutoChoice): boolean {
-    const shown = this.core.selection.autoShown(choice);
-    return shown === undefined ? false : this.isPinging(shown);
+  /** A new subscription link: real-request results of the old one no longer count, nor does a pass still running. */
+  linkChanged(): void {
+    this.p.realGen++;
+    this.forgetReal();
   }
 
-  autoPingMs(choice: AutoChoice): number | undefined {
-    const shown = this.core.selection.autoShown(choice);
-    return shown === undefined ? undefined : this.pingOf(shown);
+  /** What sign-out empties: every failure and real-request mark; a running pass turns stale. */
+  forget(): void {
+    const p = this.p;
+    p.pingFailedAt = new Map();
+    p.sunk = new Set();
+    p.realGen++;
+    p.realPings = new Map();
+    p.silent = new Set();
   }
 }
 

@@ -47,9 +47,9 @@ describe('pings through the real pinger', () => {
     const up = loopback((open.address() as net.AddressInfo).port);
     const down = loopback(refused);
     const h = makeController({ clock, deps: { pinger: pinger.ping, patientPinger: pinger.patientPing } });
-    const pinging = h.controller.core.pinging as Pinging;
-    h.controller.core.state.servers = [up, down];
-    const s = h.controller.core.state;
+    const pinging = h.modules.pinging as Pinging;
+    h.state.subscription.servers = [up, down];
+    const s = h.state;
     const run = async (work: Promise<void>) => {
       const box = watch(work);
       for (let i = 0; !box.done && i < 1000; i++) await clock.advance(50);
@@ -62,14 +62,14 @@ describe('pings through the real pinger', () => {
       expect(h.controller.isDead(up)).toBe(false);
       expect(down.ping).toBeUndefined();
       expect(h.controller.isDead(down)).toBe(true);
-      expect(s.sunk.has(down.id)).toBe(false);
+      expect(s.pings.sunk.has(down.id)).toBe(false);
       await clock.advance(300_000);
       await run(pinging.pingOne(down, 0));
-      expect(s.sunk.has(down.id)).toBe(true);
+      expect(s.pings.sunk.has(down.id)).toBe(true);
       reopened = await listen(refused);
       await run(pinging.pingOne(down, 0));
       expect(down.ping).toEqual(expect.any(Number));
-      expect(s.sunk.has(down.id) || s.pingFailedAt.has(down.id)).toBe(false);
+      expect(s.pings.sunk.has(down.id) || s.pings.pingFailedAt.has(down.id)).toBe(false);
     } finally {
       open.close();
       reopened?.close();
@@ -182,8 +182,8 @@ describe('real-request passes through the real backend and v2ray', () => {
         patientMeasure: tracked(true),
       },
     });
-    h.controller.core.state.servers = servers;
-    const pinging = h.controller.core.pinging as Pinging;
+    h.state.subscription.servers = servers;
+    const pinging = h.modules.pinging as Pinging;
     const drive = async (work: Promise<void>) => {
       const box = watch(work);
       const ended = work.then(() => undefined);
@@ -198,14 +198,14 @@ describe('real-request passes through the real backend and v2ray', () => {
       }
       expect(box.done).toBe(true);
     };
-    return { h, s: h.controller.core.state, servers, pinging, asked, drive, started };
+    return { h, s: h.state, servers, pinging, asked, drive, started };
   }
 
   it('marks the black-hole server silent only after three failed requests, each with a passing check', async () => {
     const { h, s, servers, pinging, asked, drive } = passSetup();
     await drive(pinging.realPass());
     expect(servers.map((x) => h.controller.isSilent(x))).toEqual([false, false, true]);
-    expect(s.realPings.has(servers[0].key) && s.realPings.has(servers[1].key)).toBe(true);
+    expect(s.pings.realPings.has(servers[0].key) && s.pings.realPings.has(servers[1].key)).toBe(true);
     expect(h.controller.pingOf(servers[2])).toBeUndefined();
     expect(h.controller.isDead(servers[2])).toBe(true);
     expect(asked.filter((a) => a.startsWith('2'))).toEqual(['2: none', '2 patient: none', '2 patient: none']);
@@ -218,12 +218,12 @@ describe('real-request passes through the real backend and v2ray', () => {
   it('forgets every real time when nobody passes', async () => {
     const closed = await refusedPort();
     const { h, s, servers, pinging, drive } = passSetup({ urls: [`https://localhost:${closed}/generate_204`] });
-    s.realPings.set(servers[0].key, 40);
-    s.silent.add(servers[2].key);
-    s.pingFailedAt.set(servers[2].id, h.clock.now());
+    s.pings.realPings.set(servers[0].key, 40);
+    s.pings.silent.add(servers[2].key);
+    s.pings.pingFailedAt.set(servers[2].id, h.clock.now());
     await drive(pinging.realPass());
-    expect(s.realPings.size + s.silent.size).toBe(0);
-    expect(s.pingFailedAt.size).toBe(0);
+    expect(s.pings.realPings.size + s.pings.silent.size).toBe(0);
+    expect(s.pings.pingFailedAt.size).toBe(0);
     expect(h.log).toEqual([expect.stringMatching(/^ping: request through the servers passed 0 of 3 in \d+ ms$/)]);
   });
 
@@ -231,15 +231,15 @@ describe('real-request passes through the real backend and v2ray', () => {
     let open: () => void = () => undefined;
     const gate = new Promise<void>((r) => (open = r));
     const { h, s, servers, pinging, drive, started } = passSetup({ gate });
-    s.realPings.set(servers[0].key, 40);
-    s.silent.add(servers[1].key);
+    s.pings.realPings.set(servers[0].key, 40);
+    s.pings.silent.add(servers[1].key);
     const pass = pinging.realPass();
     await started;
-    s.realGen++;
+    s.pings.realGen++;
     open();
     await drive(pass);
-    expect(s.realPings).toEqual(new Map([[servers[0].key, 40]]));
-    expect([...s.silent]).toEqual([servers[1].key]);
+    expect(s.pings.realPings).toEqual(new Map([[servers[0].key, 40]]));
+    expect([...s.pings.silent]).toEqual([servers[1].key]);
     expect(h.log).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The reconnect of a running connection and the resume after a drop, on the
-// fake clock: the real connection module brings tunnels up over the
-// scripted backend; the selection, the pings and the usage are stand-ins
-// that record what the restart asks of them.
+// fake clock: the real tunnel module brings tunnels up over the scripted
+// backend; the selection, the pings and the usage are stand-ins that record
+// what the restart asks of them.
 
 import { describe, expect, it } from 'vitest';
 import type { InterfaceAddress, NetInterface } from '../../base/io/net_interfaces';
@@ -10,11 +10,15 @@ import { VpnException } from '../backend/vpn_types';
 import { ProxyServer } from '../servers/proxy_server';
 import { makeController } from '../../../test/controller_harness';
 import { flushMicrotasks, watch } from '../../../test/fake_clock';
-import { NoConnection } from './connection_slot';
+import { fakeModule } from '../../../test/fake_module';
+import type { Connection } from './connection';
+import type { Pinging } from './pinging';
+import type { Selection } from './selection';
+import type { UsageModule } from './usage';
 import type { ControllerCore } from './controller_core';
-import { NoPinging } from './pinging_slot';
-import { NoSelection } from './selection_slot';
-import { NoUsage } from './usage_slot';
+import type { ControllerState } from './controller_state';
+import type { ControllerModules } from './modules';
+import type { RestartOptions } from './values';
 
 const server = (address: string, name = address) =>
   new ProxyServer({ protocol: 'vless', name, address, port: 443, uuid: '0b7a7c38-5c3b-4d5e-9f1a-2a6f1c0d9e11', params: new Map([['type', 'tcp']]) });
@@ -39,24 +43,24 @@ function setup(options: Setup = {}) {
   const seen: string[] = [];
   const order = options.order ?? [nl, de, fi];
   let listed: NetInterface[] = [];
-  const modules = (core: ControllerCore) => ({
-    selection: Object.defineProperty(
-      Object.assign(new NoSelection(core), {
-        fastest: () => options.selected ?? order[0],
-        autoOrder: () => [...order],
-        followSelection: (s: ProxyServer) => void seen.push(`follow ${s.address}`),
-      }),
-      'selectedServer',
-      { get: () => options.selected },
-    ),
-    pinging: Object.assign(new NoPinging(core), {
+  const modules = (core: ControllerCore, s: ControllerState, built: ControllerModules) => ({
+    selection: fakeModule<Selection>('selection', {
+      get selectedServer() {
+        return options.selected;
+      },
+      fastest: () => options.selected ?? order[0],
+      autoOrder: () => [...order],
+      spareFor: () => undefined,
+    }),
+    pinging: fakeModule<Pinging>('pinging', {
       pingAll: () => {
         seen.push('ping all');
-        core.state.pingedAt = core.now();
+        s.pings.pingedAt = core.now();
         return Promise.resolve();
       },
     }),
-    usage: Object.assign(new NoUsage(core), {
+    usage: fakeModule<UsageModule>('usage', {
+      startTraffic: () => undefined,
       flushUsage: () => {
         seen.push('flush usage');
         return Promise.resolve();
@@ -64,10 +68,10 @@ function setup(options: Setup = {}) {
     }),
     ...(options.recordConnect
       ? {
-          connection: Object.assign(new NoConnection(core), {
+          connection: fakeModule<Connection>('connection', {
             connect: (o?: object) => {
               seen.push(`connect ${JSON.stringify(o ?? {})}`);
-              core.restart.armResume();
+              built.restart.armResume();
               return Promise.resolve();
             },
           }),
@@ -76,28 +80,28 @@ function setup(options: Setup = {}) {
   });
   const h = makeController({
     modules,
-    deps: { interfaces: { list: () => Promise.resolve(listed) } },
+    deps: { interfaces: { list: () => Promise.resolve(listed) }, networkOnline: options.online },
   });
-  const c = h.controller;
-  if (options.online) c.networkOnline = options.online;
-  const state = c.core.state;
-  state.servers = [nl, de, fi];
-  state.subscriptionUrl = 'https://sub.example.net/s/abc';
+  // The follow-up of the selection is only recorded.
+  Object.assign(h.modules.restart, { followSelection: (server: ProxyServer) => void seen.push(`follow ${server.address}`) });
+  const state = h.state;
+  state.subscription.servers = [nl, de, fi];
+  state.subscription.subscriptionUrl = 'https://sub.example.net/s/abc';
   return {
     ...h,
     state,
     seen,
-    restart: (o?: Parameters<ControllerCore['restart']['restart']>[0]) => c.core.restart.restart(o),
+    restart: (o?: RestartOptions) => h.modules.restart.restart(o),
     /** A connection runs through `carrying`, as a connect leaves it. */
     connected(carrying = nl, replaced?: ProxyServer) {
-      state.status = 'connected';
-      state.activeServer = carrying;
-      state.replacedServer = replaced;
-      state.connectedAt = h.clock.now() - 60_000;
-      state.exit = new ExitInfo('203.0.113.1', 'FI');
-      state.vpnOn = true;
-      state.attempt++;
-      c.core.monitor.startMonitor();
+      state.connection.status = 'connected';
+      state.connection.activeServer = carrying;
+      state.connection.replacedServer = replaced;
+      state.connection.connectedAt = h.clock.now() - 60_000;
+      state.connection.exit = new ExitInfo('203.0.113.1', 'FI');
+      state.connection.vpnOn = true;
+      state.connection.attempt++;
+      h.modules.monitor.startMonitor();
     },
     starts: () => h.backend.callsOf('start').map((call) => (call.args[0] as ProxyServer).address.slice(0, 2)),
     list(entries: readonly string[]) {
@@ -132,7 +136,7 @@ describe('restart', () => {
     expect(t.controller.failures.value).toBe(0);
     // The target is never waited for: the network is not asked.
     expect(asked).toBe(0);
-    expect(t.state.resumeTimer).toBeDefined();
+    expect(t.state.connection.resumeTimer).toBeDefined();
     expect(t.log.filter((l) => l.includes('failed:'))).toEqual([`vpn: de.example.net failed: ${coreFailed}`, `vpn: de.example.net failed: ${coreFailed}`]);
   });
 
@@ -197,18 +201,18 @@ describe('restart', () => {
   ] as const)('comes back connected (%s) and %s the start time', async (_, startTime, word, first, options) => {
     const t = setup();
     t.connected();
-    const before = t.state.connectedAt;
-    t.state.resumeTries = 4;
+    const before = t.state.connection.connectedAt;
+    t.state.connection.resumeTries = 4;
     t.backend.next('start', fails());
     t.backend.always('exitInfo', { value: new ExitInfo('198.51.100.9', 'DE') });
     const restart = watch(t.restart(options));
-    expect([t.controller.status, t.controller.restarting, t.state.exit, t.state.monitorRun]).toEqual(['connecting', true, undefined, undefined]);
+    expect([t.controller.status, t.controller.restarting, t.state.connection.exit, t.state.monitor.monitorRun]).toEqual(['connecting', true, undefined, undefined]);
     await t.clock.advance(2_000);
     expect(restart.done).toBe(true);
-    expect([t.controller.status, t.controller.restarting, t.state.resumeTries, t.state.exit?.ip]).toEqual(['connected', false, 0, '198.51.100.9']);
+    expect([t.controller.status, t.controller.restarting, t.state.connection.resumeTries, t.state.connection.exit?.ip]).toEqual(['connected', false, 0, '198.51.100.9']);
     expect(t.controller.connectedAt).toBe(startTime === 'keeps' ? before : t.clock.now());
     expect(t.controller.error).toBeUndefined();
-    expect(t.state.monitorRun).toBeDefined();
+    expect(t.state.monitor.monitorRun).toBeDefined();
     // The first attempt failed; the second carries the connection.
     expect(t.starts()).toEqual([first, 'de']);
     expect(t.seen).toContain('follow de.example.net');
@@ -229,7 +233,7 @@ describe('restart', () => {
     await Promise.all([first, disconnect]);
     await t.clock.advance(30_000);
     expect([t.controller.status, t.controller.error, t.starts()]).toEqual(['disconnected', undefined, ['nl']]);
-    expect(t.state.resumeTimer).toBeUndefined();
+    expect(t.state.connection.resumeTimer).toBeUndefined();
     await t.restart();
     expect(t.starts()).toEqual(['nl']);
   });
@@ -240,8 +244,8 @@ describe('resume after a drop', () => {
   function dropped(options: Setup = {}) {
     const t = setup({ recordConnect: true, ...options });
     t.list(['wlan0=192.168.1.5']);
-    t.state.vpnOn = true;
-    t.controller.core.restart.armResume();
+    t.state.connection.vpnOn = true;
+    t.modules.restart.armResume();
     return t;
   }
 
@@ -253,14 +257,14 @@ describe('resume after a drop', () => {
     expect(t.seen).toEqual(['connect {"automatic":true}']);
     await t.clock.advance(7_200_000);
     expect(t.seen).toHaveLength(6);
-    expect(t.state.resumeTries).toBe(6);
+    expect(t.state.connection.resumeTries).toBe(6);
     expect(t.log.filter((l) => l === 'vpn: trying again after the VPN dropped')).toHaveLength(6);
 
     t.list(['wlan0=192.168.1.5', 'rmnet0=10.64.0.9']);
     await t.clock.advance(15_000);
     expect(t.seen).toHaveLength(7);
     expect(t.log.at(-1)).toBe('vpn: network changed after the VPN dropped');
-    expect(t.state.resumeTries).toBe(6);
+    expect(t.state.connection.resumeTries).toBe(6);
   });
 
   it('tries when the network comes back, and not while it is away, whatever the addresses do', async () => {
@@ -278,32 +282,32 @@ describe('resume after a drop', () => {
 
   it('stops once the status moved on or the VPN is no longer wanted, and is not armed without a link or the wish', async () => {
     const t = dropped();
-    t.state.status = 'connecting';
+    t.state.connection.status = 'connecting';
     await t.clock.advance(15_000);
-    expect(t.state.resumeTimer).toBeUndefined();
+    expect(t.state.connection.resumeTimer).toBeUndefined();
 
     const off = dropped();
-    off.state.vpnOn = false;
+    off.state.connection.vpnOn = false;
     await off.clock.advance(15_000);
-    expect(off.state.resumeTimer).toBeUndefined();
-    off.controller.core.restart.armResume();
-    expect(off.state.resumeTimer).toBeUndefined();
+    expect(off.state.connection.resumeTimer).toBeUndefined();
+    off.modules.restart.armResume();
+    expect(off.state.connection.resumeTimer).toBeUndefined();
 
     const noLink = dropped();
-    noLink.state.subscriptionUrl = undefined;
-    noLink.controller.core.restart.armResume();
-    expect(noLink.state.resumeTimer).toBeUndefined();
+    noLink.state.subscription.subscriptionUrl = undefined;
+    noLink.modules.restart.armResume();
+    expect(noLink.state.connection.resumeTimer).toBeUndefined();
   });
 
   it('connects through resumeNow only while armed', async () => {
     const t = dropped();
-    t.controller.core.restart.resumeNow();
-    t.controller.core.restart.resumeNow();
+    t.modules.restart.resumeNow();
+    t.modules.restart.resumeNow();
     await flushMicrotasks();
     // The stand-in connect armed the timer again; its tick is 15 s away.
     expect(t.seen).toEqual(['connect {"automatic":true}', 'connect {"automatic":true}']);
-    t.controller.core.restart.stopResume();
-    t.controller.core.restart.resumeNow();
+    t.modules.restart.stopResume();
+    t.modules.restart.resumeNow();
     expect(t.seen).toHaveLength(2);
   });
 });

@@ -1,6 +1,7 @@
-// Re-establishing a running connection with bounded, spaced retries, and the
-// resume timer that reconnects after a drop once the network changes, comes
-// back or a while has passed.
+// Re-establishing a running connection with bounded, spaced retries, the
+// follow-up of a connection that came up through another server than the
+// selection names, and the resume timer that reconnects after a drop once the
+// network changes, comes back or a while has passed.
 
 import { delay, type TimerHandle } from '../../base/clock';
 import { TimeoutError } from '../../base/io/errors';
@@ -8,10 +9,15 @@ import { withLimit } from '../../base/time_limit';
 import { VpnException } from '../backend/vpn_types';
 import type { ProxyServer } from '../servers/proxy_server';
 import { tr } from '../../l10n/l10n';
-import { attemptFailureLog, type BringUpResult } from './connection_slot';
+import type { ConnectionState } from './connection_state';
 import type { ControllerCore } from './controller_core';
 import { localAddresses } from './local_addresses';
-import type { RestartSlot } from './restart_slot';
+import type { LinkMonitor } from './monitor';
+import type { Pinging } from './pinging';
+import type { Selection } from './selection';
+import { attemptFailureLog, type BringUpResult, type Tunnel } from './tunnel';
+import type { UsageModule } from './usage';
+import type { ConnectOptions, RestartOptions } from './values';
 
 /** Counted attempts before a restart gives up, without and with a target. */
 const mostAttempts = 5;
@@ -27,38 +33,40 @@ const resumeLimitMs = 10_000;
 const mostTimedTries = 6;
 const timedTryMs = 300_000;
 
-export interface RestartOptions {
-  /** Forget the running connection's servers (they may be gone). */
-  readonly fresh?: boolean;
-  /** Keep `connectedAt`, so the connection timer runs on. */
-  readonly quiet?: boolean;
-  /** The only server tried. */
-  readonly target?: ProxyServer;
-}
-
-export class Restart implements RestartSlot {
-  constructor(readonly core: ControllerCore) {}
+export class Restart {
+  constructor(
+    readonly core: ControllerCore,
+    private readonly c: ConnectionState,
+    private readonly m: {
+      readonly tunnel: Tunnel;
+      readonly monitor: LinkMonitor;
+      readonly pinging: Pinging;
+      readonly selection: Selection;
+      readonly usage: UsageModule;
+      /** The connection, a floor above: the resume reconnects through it. */
+      readonly connect: (options?: ConnectOptions) => Promise<void>;
+    },
+  ) {}
 
   private get _s() {
     return this.core.state;
   }
 
   async restart({ fresh = false, quiet = false, target }: RestartOptions = {}): Promise<void> {
-    const s = this._s;
     const core = this.core;
-    if (s.status !== 'connected' || s.restarting) return;
-    const keptAt = quiet ? s.connectedAt : undefined;
-    core.monitor.stopMonitor();
+    if (this.c.status !== 'connected' || this.c.restarting) return;
+    const keptAt = quiet ? this.c.connectedAt : undefined;
+    this.m.monitor.stopMonitor();
     this.stopResume();
-    const attempt = ++s.attempt;
-    const stale = () => s.attempt !== attempt;
-    let remembered = target !== undefined || fresh ? undefined : (s.replacedServer ?? s.activeServer);
-    s.restarting = true;
-    s.status = 'connecting';
+    const attempt = ++this.c.attempt;
+    const stale = () => this.c.attempt !== attempt;
+    let remembered = target !== undefined || fresh ? undefined : (this.c.replacedServer ?? this.c.activeServer);
+    this.c.restarting = true;
+    this.c.status = 'connecting';
     core.setError(undefined);
-    s.exit = undefined;
+    this.c.exit = undefined;
     core.notify();
-    await core.usage.flushUsage();
+    await this.m.usage.flushUsage();
     if (stale()) return;
 
     const tried = new Set<string>();
@@ -72,14 +80,14 @@ export class Restart implements RestartSlot {
       tried.add(server.id);
       let result: BringUpResult | undefined;
       try {
-        result = await core.connection.bringUp(server, attempt);
+        result = await this.m.tunnel.bringUp(server, attempt);
       } catch (e) {
         if (stale()) return;
         core.log(`vpn: ${server.address} failed: ${attemptFailureLog(e)}`);
         kept = e instanceof VpnException ? e : undefined;
         remembered = server;
         if (target === undefined) {
-          const waited = await core.connection.waitForNetwork(attempt);
+          const waited = await this.m.tunnel.waitForNetwork(attempt);
           if (stale()) return;
           // A failure while the network was down says nothing of the server.
           if (waited) continue;
@@ -101,11 +109,11 @@ export class Restart implements RestartSlot {
   private async _next(target: ProxyServer | undefined, remembered: ProxyServer | undefined, counted: number, tried: Set<string>): Promise<ProxyServer | undefined> {
     const s = this._s;
     const core = this.core;
-    const chosen = target ?? core.selection.selectedServer;
+    const chosen = target ?? this.m.selection.selectedServer;
     if (chosen !== undefined) return chosen;
     if (counted === 0 && remembered !== undefined) return remembered;
-    if (counted > 0 && (s.pingedAt === undefined || core.now() - s.pingedAt > pingFreshMs)) await core.pinging.pingAll();
-    const order = core.selection.autoOrder();
+    if (counted > 0 && (s.pings.pingedAt === undefined || core.now() - s.pings.pingedAt > pingFreshMs)) await this.m.pinging.pingAll();
+    const order = this.m.selection.autoOrder();
     const next = order.find((server) => !tried.has(server.id));
     if (next !== undefined || order.length === 0) return next;
     // Every server was tried: start over.
@@ -114,41 +122,39 @@ export class Restart implements RestartSlot {
   }
 
   private _restarted(tried: ProxyServer, result: BringUpResult, keptAt: number | undefined, switched: boolean): void {
-    const s = this._s;
     const core = this.core;
-    s.activeServer = result.server;
-    s.replacedServer = result.server.id !== tried.id ? tried : undefined;
-    s.connectedAt = keptAt ?? core.now();
-    s.exit = result.exit;
-    s.status = 'connected';
-    core.connection.setKeepOn(true);
-    s.resumeTries = 0;
+    this.c.activeServer = result.server;
+    this.c.replacedServer = result.server.id !== tried.id ? tried : undefined;
+    this.c.connectedAt = keptAt ?? core.now();
+    this.c.exit = result.exit;
+    this.c.status = 'connected';
+    this.m.tunnel.setKeepOn(true);
+    this.c.resumeTries = 0;
     core.setError(undefined);
-    s.restarting = false;
-    s.bypassWarning = undefined;
-    core.log(`vpn: ${switched ? 'switched' : 'reconnected'}, exit ${result.exit.ip} ${result.exit.loc ?? 'unknown'}; ${core.connection.connectionLine}`);
+    this.c.restarting = false;
+    this.c.bypassWarning = undefined;
+    core.log(`vpn: ${switched ? 'switched' : 'reconnected'}, exit ${result.exit.ip} ${result.exit.loc ?? 'unknown'}; ${this.m.tunnel.connectionLine}`);
     core.notify();
-    core.monitor.startMonitor();
-    core.usage.startTraffic();
-    core.background('vpn: bypass check failed', core.subscription.checkBypass());
-    core.selection.followSelection(result.server);
+    this.m.monitor.startMonitor();
+    this.m.usage.startTraffic();
+    core.background('vpn: bypass check failed', this.m.tunnel.checkBypass());
+    this.followSelection(result.server);
   }
 
   private async _giveUp(attempt: number, withTarget: boolean, kept: VpnException | undefined): Promise<void> {
-    const s = this._s;
     const core = this.core;
     try {
       await core.deps.backend.stop();
     } catch {
       // Nothing may run after a failed restart; a stop that fails has nothing more to stop.
     }
-    if (s.attempt !== attempt) return;
-    s.attempt++;
-    s.restarting = false;
-    s.activeServer = undefined;
-    s.replacedServer = undefined;
-    s.connectedAt = undefined;
-    s.status = 'disconnected';
+    if (this.c.attempt !== attempt) return;
+    this.c.attempt++;
+    this.c.restarting = false;
+    this.c.activeServer = undefined;
+    this.c.replacedServer = undefined;
+    this.c.connectedAt = undefined;
+    this.c.status = 'disconnected';
     const text = withTarget
       ? tr('Не удалось подключиться к выбранной локации. VPN отключён.')
       : tr('Связь с VPN-сервером потеряна, восстановить её не удалось. VPN отключён.');
@@ -157,29 +163,60 @@ export class Restart implements RestartSlot {
     this.armResume();
   }
 
+  /**
+   * After a connection came up through `carrying`: when the selection names
+   * another server (or the automatic order no longer holds it), switch to
+   * that one; else apply a restart a changed setting left pending.
+   */
+  followSelection(carrying: ProxyServer): void {
+    const c = this.c;
+    const replacedId = c.replacedServer?.id;
+    const selected = this.m.selection.selectedServer;
+    if (selected !== undefined) {
+      if (selected.id !== carrying.id && selected.id !== replacedId) {
+        c.restartPending = false;
+        this._restartTo(selected);
+        return;
+      }
+    } else {
+      const order = this.m.selection.autoOrder();
+      if (order.length > 0 && !order.some((server) => server.id === carrying.id || server.id === replacedId)) {
+        c.restartPending = false;
+        this._restartTo(order[0]);
+        return;
+      }
+    }
+    if (c.restartPending) {
+      c.restartPending = false;
+      this._restartTo(undefined);
+    }
+  }
+
+  private _restartTo(target: ProxyServer | undefined): void {
+    this.core.background('restart', this.restart(target === undefined ? {} : { target }));
+  }
+
   // ---- resume after a drop
 
   armResume(): void {
     const s = this._s;
     this.stopResume();
-    if (!s.vpnOn || s.subscriptionUrl === undefined) return;
-    const watch = new ResumeWatch(this.core, () => this.resumeNow());
+    if (!this.c.vpnOn || s.subscription.subscriptionUrl === undefined) return;
+    const watch = new ResumeWatch(this.core, this.c, { resume: () => this.resumeNow(), stop: () => this.stopResume() });
     watch.timer = this.core.deps.clock.setInterval(() => this.core.background('vpn: resume check failed', watch.tick()), resumeTickMs);
-    s.resumeTimer = watch.timer;
+    this.c.resumeTimer = watch.timer;
     this.core.background('vpn: resume check failed', watch.firstList());
   }
 
   stopResume(): void {
-    const s = this._s;
-    s.resumeTimer?.cancel();
-    s.resumeTimer = undefined;
+    this.c.resumeTimer?.cancel();
+    this.c.resumeTimer = undefined;
   }
 
   resumeNow(): void {
-    const s = this._s;
-    if (s.resumeTimer === undefined) return;
+    if (this.c.resumeTimer === undefined) return;
     this.stopResume();
-    if (s.status === 'disconnected' && s.vpnOn) this.core.background('vpn: resume failed', this.core.connection.connect({ automatic: true }));
+    if (this.c.status === 'disconnected' && this.c.vpnOn) this.core.background('vpn: resume failed', this.m.connect({ automatic: true }));
   }
 }
 
@@ -194,13 +231,14 @@ class ResumeWatch {
 
   constructor(
     private readonly core: ControllerCore,
-    private readonly resume: () => void,
+    private readonly c: ConnectionState,
+    private readonly to: { readonly resume: () => void; readonly stop: () => void },
   ) {
     this._triedAt = core.now();
   }
 
   private get _current(): boolean {
-    return this.timer !== undefined && this.core.state.resumeTimer === this.timer;
+    return this.timer !== undefined && this.c.resumeTimer === this.timer;
   }
 
   async firstList(): Promise<void> {
@@ -219,10 +257,9 @@ class ResumeWatch {
   }
 
   private async _tick(): Promise<void> {
-    const s = this.core.state;
     const core = this.core;
-    if (s.status !== 'disconnected' || !s.vpnOn) {
-      core.restart.stopResume();
+    if (this.c.status !== 'disconnected' || !this.c.vpnOn) {
+      this.to.stop();
       return;
     }
     const list = await this._addressList();
@@ -236,12 +273,12 @@ class ResumeWatch {
     this._online = online;
 
     const now = core.now();
-    const timed = s.resumeTries < mostTimedTries && now - this._triedAt >= timedTryMs;
+    const timed = this.c.resumeTries < mostTimedTries && now - this._triedAt >= timedTryMs;
     if (!online || !(changed || back || timed)) return;
-    if (!changed && !back) s.resumeTries++;
+    if (!changed && !back) this.c.resumeTries++;
     this._triedAt = now;
     core.log(`vpn: ${changed ? 'network changed' : back ? 'network is back' : 'trying again'} after the VPN dropped`);
-    this.resume();
+    this.to.resume();
   }
 
   /** Absent when it could not be read in time. */
@@ -256,7 +293,7 @@ class ResumeWatch {
 
   /** Without an online check the network counts as online; a check that fails or takes too long, as offline. */
   private async _isOnline(): Promise<boolean> {
-    const check = this.core.hooks.networkOnline;
+    const check = this.core.deps.networkOnline;
     if (check === undefined) return true;
     try {
       return await this._limited(check());

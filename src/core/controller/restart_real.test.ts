@@ -46,6 +46,6 @@ describe('a tunnel core that dies under the connection', () => {
     expect(t.controller.connectedAt).toBeGreaterThan(connectedAt!);
     expect(road.hostLog.some((l) => l.startsWith('host: the tunnel stopped by itself'))).toBe(true);
     // The new tunnel carries traffic: its exit was seen through it.
-    expect(t.controller.core.state.exit?.ip).toBe(tunnelExitIp);
+    expect(t.state.connection.exit?.ip).toBe(tunnelExitIp);
   });
 });

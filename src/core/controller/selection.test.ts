@@ -4,9 +4,7 @@ import { flushMicrotasks } from '../../../test/fake_clock';
 import { L10n } from '../../l10n/l10n';
 import { ProxyServer } from '../servers/proxy_server';
 import { AutoChoice, ServerTemplates } from '../templates/server_templates';
-import { NoRestart } from './restart_slot';
-import type { Pinging } from './pinging';
-import type { Selection } from './selection';
+import type { RestartOptions } from './values';
 
 function server(port: number, ping?: number, dup = 0): ProxyServer {
   return new ProxyServer({ protocol: 'vless', name: `s${port}`, address: '127.0.0.1', port, uuid: `u${port}`, ping, dup });
@@ -22,21 +20,17 @@ const choice = (name: string, ports: number[], fallback?: number) =>
 
 function setup(servers: ProxyServer[], autos: AutoChoice[] = [], options: HarnessOptions = {}) {
   const restarts: string[] = [];
-  const h = makeController({
-    ...options,
-    modules: (core) => ({
-      restart: Object.assign(new NoRestart(core), {
-        restart(o: { target?: ProxyServer } = {}): Promise<void> {
-          restarts.push(o.target?.key ?? 'restart');
-          return Promise.resolve();
-        },
-      }),
-    }),
+  const h = makeController(options);
+  // The restarts a selection asks for are only recorded.
+  Object.assign(h.modules.restart, {
+    restart(o: RestartOptions = {}): Promise<void> {
+      restarts.push(o.target?.key ?? 'restart');
+      return Promise.resolve();
+    },
   });
-  const core = h.controller.core;
-  core.state.servers = servers;
-  core.state.templates = new ServerTemplates(new Map(), autos, []);
-  return { ...h, core, s: core.state, selection: core.selection as Selection, restarts };
+  h.state.subscription.servers = servers;
+  h.state.subscription.templates = new ServerTemplates(new Map(), autos, []);
+  return { ...h, core: h.controller.core, s: h.state, selection: h.modules.selection, restarts };
 }
 
 const keys = (list: readonly ProxyServer[]) => list.map((s) => s.port);
@@ -49,7 +43,7 @@ describe('the automatic order', () => {
   it('puts a silent server pinging 40 after a working 900 and before an unpinged one', () => {
     const servers = [server(1), server(2, 40), server(3, 900)];
     const h = setup(servers);
-    h.s.silent.add(servers[1].key);
+    h.s.pings.silent.add(servers[1].key);
     expect(keys(h.selection.autoOrder())).toEqual([3, 2, 1]);
     expect(h.selection.fastest()).toBe(servers[2]);
   });
@@ -57,16 +51,16 @@ describe('the automatic order', () => {
   it('follows real times only once every pinged, working member has one', async () => {
     const servers = [server(1, 50), server(2, 100), server(3)];
     const h = setup(servers);
-    h.s.realPings.set(servers[0].key, 500);
+    h.s.pings.realPings.set(servers[0].key, 500);
     expect(keys(h.selection.autoOrder())).toEqual([1, 2, 3]);
-    h.s.realPings.set(servers[1].key, 20);
+    h.s.pings.realPings.set(servers[1].key, 20);
     // Kept until the next notification or measurement.
     expect(keys(h.selection.autoOrder())).toEqual([1, 2, 3]);
     h.core.notify();
     expect(keys(h.selection.autoOrder())).toEqual([2, 1, 3]);
     const memo = h.selection.autoOrder();
     expect(h.selection.autoOrder()).toBe(memo);
-    (h.core.pinging as Pinging).notePing(servers[2], undefined);
+    h.modules.pinging.notePing(servers[2], undefined);
     expect(h.selection.autoOrder()).not.toBe(memo);
     await flushMicrotasks();
   });
@@ -74,7 +68,7 @@ describe('the automatic order', () => {
   it('appends a hidden fallback, and spans every visible server when its endpoints are all gone', () => {
     const servers = [server(1, 90), server(2, 30), server(3, 10), server(4, 60)];
     const h = setup(servers, [choice('⚡ Fast', [1, 2], 3), choice('Gone', [7, 8], 9)]);
-    h.s.hidden = new Set([servers[2].key]);
+    h.s.order.hidden = new Set([servers[2].key]);
     const [fast, gone] = h.controller.autos;
     expect(keys(h.selection.autoServersOf(fast))).toEqual([1, 2]);
     expect(keys(h.selection.autoOrder({ of: fast }))).toEqual([2, 1, 3]);
@@ -85,11 +79,11 @@ describe('the automatic order', () => {
   it('shows the active server on the tile of the current choice while connected', () => {
     const servers = [server(1, 90), server(2, 30)];
     const h = setup(servers, [choice('A', [1, 2]), choice('B', [1])]);
-    h.s.activeServer = servers[0];
+    h.s.connection.activeServer = servers[0];
     const [a, b] = h.controller.autos;
     expect(h.selection.autoShown(a)).toBe(servers[0]);
     expect(h.selection.autoShown(b)).toBe(servers[0]);
-    h.s.activeServer = undefined;
+    h.s.connection.activeServer = undefined;
     expect(h.selection.autoShown(a)).toBe(servers[1]);
   });
 
@@ -108,14 +102,14 @@ describe('the selection', () => {
   it('treats a key that matches no server as the automatic choice without rewriting it', () => {
     const servers = [server(1, 10), server(1, 20, 1)];
     const h = setup(servers);
-    h.s.selectedId = '127.0.0.1:1#1';
+    h.s.selection.selectedId = '127.0.0.1:1#1';
     expect(h.controller.selectedServer).toBe(servers[1]);
     expect(h.controller.isAuto).toBe(false);
     expect(h.controller.selectedAuto).toBeUndefined();
-    h.s.selectedId = '127.0.0.1:9';
+    h.s.selection.selectedId = '127.0.0.1:9';
     expect(h.controller.isAuto).toBe(true);
     expect(h.controller.selectedAuto?.name).toBe('');
-    expect(h.s.selectedId).toBe('127.0.0.1:9');
+    expect(h.s.selection.selectedId).toBe('127.0.0.1:9');
   });
 
   it('stores the first choice as none, and selecting the current choice again does nothing', async () => {
@@ -123,11 +117,11 @@ describe('the selection', () => {
     const [first, second] = h.controller.autos;
     h.controller.selectAuto(second);
     await flushMicrotasks();
-    expect(h.s.selectedAuto).toBe('Second');
+    expect(h.s.selection.selectedAuto).toBe('Second');
     expect(h.controller.isSelectedAuto(second)).toBe(true);
     h.controller.selectAuto(first);
     await flushMicrotasks();
-    expect(h.s.selectedAuto).toBeUndefined();
+    expect(h.s.selection.selectedAuto).toBeUndefined();
     expect(h.controller.isSelectedAuto(first)).toBe(true);
     const saves = h.store.saves.length;
     h.controller.selectAuto(first);
@@ -143,26 +137,27 @@ describe('the selection', () => {
   ])('while connected, selecting %s restarts only towards a new server', async (_name, pick, active, want) => {
     const servers = [server(1, 90), server(2, 10)];
     const h = setup(servers);
-    h.s.selectedId = pick === 2 ? undefined : '127.0.0.1:2';
-    h.s.status = 'connected';
-    h.s.activeServer = servers.find((s) => s.port === active);
+    h.s.selection.selectedId = pick === 2 ? undefined : '127.0.0.1:2';
+    h.s.connection.status = 'connected';
+    h.s.connection.activeServer = servers.find((s) => s.port === active);
     h.controller.select(pick === undefined ? undefined : servers.find((s) => s.port === pick));
     await flushMicrotasks();
     expect(h.restarts).toEqual(want);
-    expect(h.s.selectedId).toBe(pick === undefined ? undefined : `127.0.0.1:${pick}`);
+    expect(h.s.selection.selectedId).toBe(pick === undefined ? undefined : `127.0.0.1:${pick}`);
   });
 
   it('switches a running connection to the new choice, and marks one being made for a restart', async () => {
     const servers = [server(1, 90), server(2, 10)];
     const h = setup(servers, [choice('A', [2]), choice('B', [1])]);
     const [, b] = h.controller.autos;
-    h.s.status = 'connected';
+    h.s.connection.status = 'connected';
+    h.s.connection.activeServer = servers[1];
     h.controller.selectAuto(b);
     await flushMicrotasks();
     expect(h.restarts).toEqual(['127.0.0.1:1']);
-    h.s.status = 'connecting';
+    h.s.connection.status = 'connecting';
     h.controller.selectAuto(h.controller.autos[0]);
-    expect(h.s.restartPending).toBe(true);
+    expect(h.s.connection.restartPending).toBe(true);
     expect(h.restarts).toHaveLength(1);
   });
 
@@ -175,27 +170,27 @@ describe('the selection', () => {
   ])('after a connect, %s', async (_name, c, want) => {
     const servers = [server(1, 90), server(2, 10), server(3, 5)];
     const h = setup(servers, [choice('A', [1, 2])]);
-    h.s.selectedId = c.selected === undefined ? undefined : `127.0.0.1:${c.selected}`;
-    h.s.replacedServer = servers.find((s) => s.port === c.replaced);
-    h.s.restartPending = c.pending ?? false;
-    h.selection.followSelection(servers.find((s) => s.port === c.carrying)!);
+    h.s.selection.selectedId = c.selected === undefined ? undefined : `127.0.0.1:${c.selected}`;
+    h.s.connection.replacedServer = servers.find((s) => s.port === c.replaced);
+    h.s.connection.restartPending = c.pending ?? false;
+    h.modules.restart.followSelection(servers.find((s) => s.port === c.carrying)!);
     await flushMicrotasks();
     expect(h.restarts).toEqual(want);
-    expect(h.s.restartPending).toBe(false);
+    expect(h.s.connection.restartPending).toBe(false);
   });
 
   it('finds the spare of a server, and tells when the replaced server is down', () => {
     const servers = [server(1), server(2, 10), server(2, 12, 1), server(3)];
     const h = setup(servers);
-    h.s.serverFallbacks = new Map([['127.0.0.1:1', '127.0.0.1:2'], ['127.0.0.1:2', '127.0.0.1:2']]);
+    h.s.subscription.serverFallbacks = new Map([['127.0.0.1:1', '127.0.0.1:2'], ['127.0.0.1:2', '127.0.0.1:2']]);
     expect(h.controller.spareFor(servers[0])).toBe(servers[1]);
     expect(h.controller.spareFor(servers[1])).toBe(servers[2]);
     expect(h.controller.spareFor(servers[2])).toBe(servers[1]);
     expect(h.controller.spareFor(servers[3])).toBeUndefined();
-    h.s.status = 'connected';
-    h.s.replacedServer = servers[0];
+    h.s.connection.status = 'connected';
+    h.s.connection.replacedServer = servers[0];
     expect(h.controller.replacedServerDown).toBe(false);
-    h.s.pingFailedAt.set(servers[0].id, h.clock.now());
+    h.s.pings.pingFailedAt.set(servers[0].id, h.clock.now());
     expect(h.controller.replacedServerDown).toBe(true);
   });
 });

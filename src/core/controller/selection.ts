@@ -1,16 +1,17 @@
 // Automatic choice and server selection: which server a connect tries
-// first, the spare of a server, and switching a running connection when
-// the selection changes.
+// first, the spare of a server, and a changed choice handed to the running
+// connection.
 
 import { tr } from '../../l10n/l10n';
 import type { ProxyServer } from '../servers/proxy_server';
-import { AutoChoice } from '../templates/server_templates';
+import type { AutoChoice } from '../templates/server_templates';
 import { autoMembers, autoTitleOf, rankAuto } from './auto_rank';
 import type { ControllerCore } from './controller_core';
-import type { SelectionSlot } from './selection_slot';
-
-/** The one choice of a subscription that defines none: every server. */
-const defaultAutos: readonly AutoChoice[] = Object.freeze([new AutoChoice('', [], undefined, undefined)]);
+import type { ServerOrder } from './order';
+import type { Pinging } from './pinging';
+import { autosOf, chosenAutoOf, selectedServerOf } from './server_choice';
+import type { SelectionState } from './selection_state';
+import type { RestartOptions } from './values';
 
 interface OrderMemo {
   readonly version: number;
@@ -20,22 +21,30 @@ interface OrderMemo {
   readonly orders: Map<AutoChoice, ProxyServer[]>;
 }
 
-export class Selection implements SelectionSlot {
+export class Selection {
   private _memo: OrderMemo | undefined;
 
-  constructor(readonly core: ControllerCore) {}
+  constructor(
+    readonly core: ControllerCore,
+    private readonly sel: SelectionState,
+    private readonly m: {
+      readonly order: ServerOrder;
+      readonly pinging: Pinging;
+      /** The connection, a floor above: applies a changed choice to the running tunnel. */
+      readonly requestRestart: (options?: RestartOptions) => boolean;
+    },
+  ) {}
 
   private get _s() {
     return this.core.state;
   }
 
   get selectedServer(): ProxyServer | undefined {
-    const id = this._s.selectedId;
-    return id === undefined ? undefined : this.serverByKey(id);
+    return selectedServerOf(this._s);
   }
 
   serverByKey(key: string): ProxyServer | undefined {
-    return this._s.servers.find((server) => server.key === key);
+    return this._s.subscription.servers.find((server) => server.key === key);
   }
 
   get isAuto(): boolean {
@@ -51,22 +60,21 @@ export class Selection implements SelectionSlot {
   }
 
   get autos(): readonly AutoChoice[] {
-    const autos = this._s.templates.autos;
-    return autos.length > 0 ? autos : defaultAutos;
+    return autosOf(this._s);
   }
 
+  /** The automatic choice in use (the first when none is selected). */
   get auto(): AutoChoice {
-    const autos = this.autos;
-    return autos.find((choice) => choice.name === this._s.selectedAuto) ?? autos[0];
+    return chosenAutoOf(this._s);
   }
 
   autoServersOf(choice: AutoChoice): ProxyServer[] {
-    return autoMembers(this._s.servers, (server) => this.core.order.isHidden(server), choice.servers);
+    return autoMembers(this._s.subscription.servers, (server) => this.m.order.isHidden(server), choice.servers);
   }
 
   autoFallback(choice: AutoChoice): ProxyServer | undefined {
     const endpoint = choice.autoFallback;
-    return endpoint === undefined ? undefined : this._s.servers.find((server) => server.endpoint === endpoint);
+    return endpoint === undefined ? undefined : this._s.subscription.servers.find((server) => server.endpoint === endpoint);
   }
 
   /** Best first; kept until the next notification or measurement. */
@@ -86,20 +94,20 @@ export class Selection implements SelectionSlot {
     const s = this._s;
     const m = this._memo;
     const version = this.core.version;
-    const measured = this.core.pinging.measured;
-    if (m !== undefined && m.version === version && m.measured === measured && m.servers === s.servers && m.hidden === s.hidden) return m;
-    this._memo = { version, measured, servers: s.servers, hidden: s.hidden, orders: new Map() };
+    const measured = this.m.pinging.measured;
+    if (m !== undefined && m.version === version && m.measured === measured && m.servers === s.subscription.servers && m.hidden === s.order.hidden) return m;
+    this._memo = { version, measured, servers: s.subscription.servers, hidden: s.order.hidden, orders: new Map() };
     return this._memo;
   }
 
   private _rank(choice: AutoChoice): ProxyServer[] {
-    const pinging = this.core.pinging;
+    const pinging = this.m.pinging;
     const s = this._s;
     const members = this.autoServersOf(choice).map((server) => ({
       item: server,
       ping: server.ping,
       silent: pinging.isSilent(server),
-      real: s.realPings.get(server.key),
+      real: s.pings.realPings.get(server.key),
     }));
     const fallback = this.autoFallback(choice);
     return rankAuto(members, fallback && { item: fallback, among: members.some((m) => m.item.id === fallback.id) });
@@ -114,7 +122,7 @@ export class Selection implements SelectionSlot {
   }
 
   autoShown(choice: AutoChoice): ProxyServer | undefined {
-    const active = this._s.activeServer;
+    const active = this._s.connection.activeServer;
     if (this.isSelectedAuto(choice) && active !== undefined) return active;
     return this.autoOrder({ of: choice })[0];
   }
@@ -124,74 +132,67 @@ export class Selection implements SelectionSlot {
   }
 
   spareFor(server: ProxyServer): ProxyServer | undefined {
-    const spare = this._s.serverFallbacks.get(server.endpoint);
+    const spare = this._s.subscription.serverFallbacks.get(server.endpoint);
     if (spare === undefined) return undefined;
-    return this._s.servers.find((other) => other.endpoint === spare && other.id !== server.id);
+    return this._s.subscription.servers.find((other) => other.endpoint === spare && other.id !== server.id);
   }
 
   get replacedServerDown(): boolean {
     const s = this._s;
-    const replaced = s.replacedServer;
-    return s.status === 'connected' && replaced !== undefined && replaced.ping === undefined && s.pingFailedAt.has(replaced.id);
+    const replaced = s.connection.replacedServer;
+    return s.connection.status === 'connected' && replaced !== undefined && replaced.ping === undefined && s.pings.pingFailedAt.has(replaced.id);
   }
 
+  /** The pinging mark of the server a live automatic choice's tile shows. */
+  autoPinging(choice: AutoChoice): boolean {
+    const shown = this.autoShown(choice);
+    return shown === undefined ? false : this.m.pinging.isPinging(shown);
+  }
+
+  autoPingMs(choice: AutoChoice): number | undefined {
+    const shown = this.autoShown(choice);
+    return shown === undefined ? undefined : this.m.pinging.pingOf(shown);
+  }
+
+  /** Absent selects the automatic choice. */
   select(server: ProxyServer | undefined): void {
-    const s = this._s;
+    const connection = this._s.connection;
     const key = server?.key;
-    if (key === s.selectedId) return;
-    s.selectedId = key;
+    if (key === this.sel.selectedId) return;
+    this.sel.selectedId = key;
     this._saveAndNotify();
-    if (s.status !== 'connected') return;
+    if (connection.status !== 'connected') return;
     const target = this.selectedServer ?? this.fastest();
-    if (target !== undefined && target.id !== s.activeServer?.id) this._restart(target);
+    if (target !== undefined && target.id !== connection.activeServer?.id) this.m.requestRestart({ target });
   }
 
   selectAuto(choice: AutoChoice): void {
-    const s = this._s;
     const name = choice.name === this.autos[0].name ? undefined : choice.name;
     const wasAuto = this.isAuto;
-    if (wasAuto && s.selectedAuto === name) return;
-    s.selectedAuto = name;
+    if (wasAuto && this.sel.selectedAuto === name) return;
+    this.sel.selectedAuto = name;
     if (!wasAuto) {
       this.select(undefined);
       return;
     }
     this._saveAndNotify();
-    if (s.status === 'connected') this._restart(this.fastest());
-    // The new choice may bring another template: applied once connected.
-    else if (s.status === 'connecting') s.restartPending = true;
+    // Connecting, the new choice may bring another template: applied once connected.
+    if (this._s.connection.status === 'connected') {
+      const fastest = this.fastest();
+      this.m.requestRestart(fastest === undefined ? {} : { target: fastest });
+    } else {
+      this.m.requestRestart();
+    }
   }
 
-  followSelection(carrying: ProxyServer): void {
-    const s = this._s;
-    const replacedId = s.replacedServer?.id;
-    const selected = this.selectedServer;
-    if (selected !== undefined) {
-      if (selected.id !== carrying.id && selected.id !== replacedId) {
-        s.restartPending = false;
-        this._restart(selected);
-        return;
-      }
-    } else {
-      const order = this.autoOrder();
-      if (order.length > 0 && !order.some((server) => server.id === carrying.id || server.id === replacedId)) {
-        s.restartPending = false;
-        this._restart(order[0]);
-        return;
-      }
-    }
-    if (s.restartPending) {
-      s.restartPending = false;
-      this._restart(undefined);
-    }
+  /** What sign-out and the factory reset clear: back to the first automatic choice. */
+  forget(): void {
+    this.sel.selectedId = undefined;
+    this.sel.selectedAuto = undefined;
   }
 
   private _saveAndNotify(): void {
     this.core.background('settings', this.core.save());
     this.core.notify();
-  }
-
-  private _restart(target: ProxyServer | undefined): void {
-    this.core.background('restart', this.core.restart.restart(target === undefined ? {} : { target }));
   }
 }

@@ -3,7 +3,7 @@ import { parseJson, type JsonObject } from '../../base/json_value';
 import { UserRule } from '../routing/user_rule';
 import { encodeTemplates } from '../templates/stored_templates';
 import { AutoChoice, ServerTemplates } from '../templates/server_templates';
-import { ControllerState } from './controller_state';
+import { initialControllerState, restoreParts } from './controller_state';
 import { readSettings, readStored, settingsSnapshot } from './settings_content';
 import { MemorySettingsStore } from '../../../test/memory_settings_store';
 
@@ -90,14 +90,14 @@ function storedMap(file: string | Record<string, unknown>): Map<string, unknown>
 function roundTrip(file: string | Record<string, unknown>, systemLanguage: 'ru' | 'en' = 'ru') {
   const map = storedMap(file);
   const unreadable: string[] = [];
-  const state = new ControllerState(systemLanguage);
+  const state = initialControllerState(systemLanguage);
   const restored = readStored(map, now, (key) => unreadable.push(key));
-  Object.assign(state, restored.fields);
+  restoreParts(state, restored.fields);
   if (restored.servers) {
-    state.servers = restored.servers.servers;
-    state.subscriptionInfo = restored.servers.info;
+    state.subscription.servers = restored.servers.servers;
+    state.subscription.subscriptionInfo = restored.servers.info;
   }
-  Object.assign(state, readSettings(map, systemLanguage, (key) => unreadable.push(key)));
+  restoreParts(state, readSettings(map, systemLanguage, (key) => unreadable.push(key)));
   const written = settingsSnapshot(state, now);
   return { state, restored, unreadable, written, text: MemorySettingsStore.textOf(written), out: Object.fromEntries(written) as Record<string, unknown> };
 }
@@ -108,14 +108,14 @@ describe('settings file content', () => {
     expect(text).toBe(fullFile);
     expect(unreadable).toEqual([]);
     // Outside names stay data, whatever they spell.
-    expect(state.usageServers.get('__proto__')).toBe(7);
-    expect(state.appServers.get('__proto__')).toBe('nl.example.net:443');
-    expect(state.manualOrder.get('__proto__')).toEqual(['c:1']);
+    expect(state.usage.usageServers.get('__proto__')).toBe(7);
+    expect(state.split.appServers.get('__proto__')).toBe('nl.example.net:443');
+    expect(state.order.manualOrder.get('__proto__')).toEqual(['c:1']);
     expect(Object.getPrototypeOf({})).toBe(Object.prototype);
-    expect(state.account?.tariffName).toBe('Год');
-    expect(state.account?.refreshToken).toBe('refresh-1');
-    expect(state.devices?.[0]).toMatchObject({ hwid: 'h1', localName: 'Phone', osVersion: '14', viaVpn: true });
-    expect(state.userRules[1].equals(new UserRule(false, 'example.com', 'proxy', 'nl.example.net:443'))).toBe(true);
+    expect(state.account.account?.tariffName).toBe('Год');
+    expect(state.account.account?.refreshToken).toBe('refresh-1');
+    expect(state.devices.devices?.[0]).toMatchObject({ hwid: 'h1', localName: 'Phone', osVersion: '14', viaVpn: true });
+    expect(state.split.userRules[1].equals(new UserRule(false, 'example.com', 'proxy', 'nl.example.net:443'))).toBe(true);
   });
 
   it('writes only the five always-present keys for a fresh install', () => {
@@ -174,27 +174,31 @@ describe('settings file content', () => {
   it.each(rows)('$name', ({ file, written, state }) => {
     const result = roundTrip(file, 'en');
     expect(result.out).toEqual({ ...always, ...written });
-    for (const [field, value] of Object.entries(state ?? {})) expect(result.state[field as keyof ControllerState]).toEqual(value);
+    // Each field is looked up in the one area's record that holds it.
+    for (const [field, value] of Object.entries(state ?? {})) {
+      const record = Object.values(result.state).find((r: object) => field in r) as Record<string, unknown>;
+      expect(record[field]).toEqual(value);
+    }
     expect(result.unreadable).toEqual([]);
   });
 
   it('takes the older automatic servers only when the templates hold no automatic choice', () => {
     const older = { autoServers: ['a:1', 5, 'b:2'], autoFallback: 'c:3' };
     const fromOlder = roundTrip(older);
-    expect(fromOlder.state.templates.autos.map((a) => [a.name, a.servers, a.autoFallback])).toEqual([['', ['a:1', 'b:2'], 'c:3']]);
+    expect(fromOlder.state.subscription.templates.autos.map((a) => [a.name, a.servers, a.autoFallback])).toEqual([['', ['a:1', 'b:2'], 'c:3']]);
     expect(typeof fromOlder.out.serverTemplates).toBe('string');
     const withChoices = roundTrip({ ...older, serverTemplates: templatesText });
-    expect(withChoices.state.templates.autos.map((a) => a.name)).toEqual(['Быстрый']);
+    expect(withChoices.state.subscription.templates.autos.map((a) => a.name)).toEqual(['Быстрый']);
     expect(withChoices.out.serverTemplates).toBe(templatesText);
   });
 
   it('falls back for one key alone when its value has the wrong kind or is no time', () => {
     const result = roundTrip({ subscriptionUrl: 5, cabinetRefresh: 'r', lanPort: 8080, resumeAt: 1e300, deviceKey: 'k', selectedAuto: ['x'], expiryNotified: 3 });
     expect(result.unreadable).toEqual(['subscriptionUrl', 'resumeAt', 'selectedAuto', 'expiryNotified']);
-    expect(result.state.cabinetRefresh).toBe('r');
-    expect(result.state.lanPort).toBe(8080);
-    expect(result.state.deviceKey).toBe('k');
-    expect(result.state.resumeAt).toBeUndefined();
+    expect(result.state.account.cabinetRefresh).toBe('r');
+    expect(result.state.lan.lanPort).toBe(8080);
+    expect(result.state.account.deviceKey).toBe('k');
+    expect(result.state.start.resumeAt).toBeUndefined();
     expect(result.out).toEqual({ ...always, cabinetRefresh: 'r', deviceKey: 'k', lanPort: 8080 });
   });
 
@@ -208,7 +212,7 @@ describe('settings file content', () => {
     ];
     for (const [cache, count] of cases) {
       const result = roundTrip({ serversCache: cache });
-      expect(result.state.servers.length).toBe(count);
+      expect(result.state.subscription.servers.length).toBe(count);
       expect(result.unreadable).toEqual([]);
     }
   });

@@ -19,7 +19,19 @@ import { decodeTemplates, encodeTemplates } from '../templates/stored_templates'
 import { AutoChoice, ServerTemplates } from '../templates/server_templates';
 import type { Language } from '../../l10n/l10n';
 import { blocksFrom, isDefaultLayout } from './blocks';
-import { defaultGraphMinutes, defaultLanPort, defaultServerView, defaultTrafficMs, type ControllerState, type WindowPair } from './controller_state';
+import type { AccountState } from './account_state';
+import type { ConnectionState } from './connection_state';
+import type { StateView } from './controller_state';
+import type { DevicesState } from './devices_state';
+import type { DisplayState, WindowPair } from './display_state';
+import { defaultLanPort, type LanState } from './lan_state';
+import { defaultServerView, type OrderState } from './order_state';
+import type { SelectionState } from './selection_state';
+import type { SplitState } from './split_state';
+import type { StartState } from './start_state';
+import type { SubscriptionState } from './subscription_state';
+import type { TrafficDaysState } from './traffic_days_state';
+import { defaultGraphMinutes, defaultTrafficMs, type UsageState } from './usage_state';
 import { dayKeyOf, dayOfKey, trimDays } from './day_keys';
 
 /** A stored map as the store gives it: plain JSON values by key. */
@@ -272,13 +284,13 @@ function readDevicesCache(value: unknown): readonly CabinetDevice[] | undefined 
 
 // ---------------------------------------------------------------- usage and traffic days
 
-function usageOf(s: ControllerState): SettingValue {
-  const e: [string, SettingValue][] = [['servers', storedObject(s.usageServers)]];
-  if (s.usageDays.size > 0) e.push(['days', storedObject([...s.usageDays].map(([day, servers]) => [day, storedObject(servers)] as const))]);
-  if (s.usageSince !== undefined) e.push(['since', writtenTime(s.usageSince)]);
-  if (s.shareBase !== undefined) e.push(['shareBase', s.shareBase]);
-  e.push(['shareOwn', s.shareOwn]);
-  e.push(['shareOwnAt', s.shareOwnAt]);
+function usageOf(s: StateView): SettingValue {
+  const e: [string, SettingValue][] = [['servers', storedObject(s.usage.usageServers)]];
+  if (s.usage.usageDays.size > 0) e.push(['days', storedObject([...s.usage.usageDays].map(([day, servers]) => [day, storedObject(servers)] as const))]);
+  if (s.usage.usageSince !== undefined) e.push(['since', writtenTime(s.usage.usageSince)]);
+  if (s.usage.shareBase !== undefined) e.push(['shareBase', s.usage.shareBase]);
+  e.push(['shareOwn', s.usage.shareOwn]);
+  e.push(['shareOwnAt', s.usage.shareOwnAt]);
   return storedObject(e);
 }
 
@@ -288,7 +300,7 @@ function positiveInts(value: unknown): Map<string, number> {
   return out;
 }
 
-type UsageFields = Pick<ControllerState, 'usageServers' | 'usageDays' | 'usageSince' | 'shareBase' | 'shareOwn' | 'shareOwnAt'>;
+type UsageFields = Pick<UsageState, 'usageServers' | 'usageDays' | 'usageSince' | 'shareBase' | 'shareOwn' | 'shareOwnAt'>;
 
 function readUsage(r: Reader, now: number): UsageFields {
   const value = r.get('usage');
@@ -355,33 +367,17 @@ export function rulesFrom(map: StoredMap): UserRule[] {
 
 // ---------------------------------------------------------------- restore
 
-/** The fields step one of start-up restores, from "subscriptionUrl" to "expiryNotified". */
-export type StoredFields = Pick<
-  ControllerState,
-  | 'subscriptionUrl'
-  | 'cabinetRefresh'
-  | 'logSentAt'
-  | 'resumeAt'
-  | 'vpnOn'
-  | 'logCode'
-  | 'grantFingerprint'
-  | 'grantUnknown'
-  | 'account'
-  | 'devices'
-  | 'devicesKnown'
-  | 'devicesNew'
-  | 'trafficDays'
-  | 'trafficDaysAt'
-  | keyof UsageFields
-  | 'serverFallbacks'
-  | 'subRules'
-  | 'templates'
-  | 'templatesText'
-  | 'selectedAuto'
-  | 'selectedId'
-  | 'deviceKey'
-  | 'expiryNotified'
->;
+/** The fields step one of start-up restores, from "subscriptionUrl" to "expiryNotified", by area. */
+export interface StoredFields {
+  readonly subscription: Pick<SubscriptionState, 'subscriptionUrl' | 'grantUnknown' | 'serverFallbacks' | 'subRules' | 'templates' | 'templatesText' | 'expiryNotified'>;
+  readonly account: Pick<AccountState, 'cabinetRefresh' | 'grantFingerprint' | 'account' | 'deviceKey'>;
+  readonly start: Pick<StartState, 'logSentAt' | 'resumeAt' | 'logCode'>;
+  readonly connection: Pick<ConnectionState, 'vpnOn'>;
+  readonly devices: Pick<DevicesState, 'devices' | 'devicesKnown' | 'devicesNew'>;
+  readonly trafficDays: Pick<TrafficDaysState, 'trafficDays' | 'trafficDaysAt'>;
+  readonly usage: UsageFields;
+  readonly selection: Pick<SelectionState, 'selectedAuto' | 'selectedId'>;
+}
 
 export interface StoredRestore {
   readonly fields: StoredFields;
@@ -436,65 +432,30 @@ export function readStored(map: StoredMap, now: number, unreadable: Unreadable):
   const expiryNotified = r.checkedText('expiryNotified');
   return {
     fields: {
-      subscriptionUrl,
-      cabinetRefresh,
-      logSentAt,
-      resumeAt,
-      vpnOn,
-      logCode,
-      grantFingerprint,
-      grantUnknown,
-      account,
-      devices,
-      devicesKnown,
-      devicesNew,
-      trafficDays: traffic?.days ?? [],
-      trafficDaysAt: traffic?.at,
-      ...usage,
-      serverFallbacks,
-      subRules,
-      templates,
-      templatesText,
-      selectedAuto,
-      selectedId,
-      deviceKey,
-      expiryNotified,
+      subscription: { subscriptionUrl, grantUnknown, serverFallbacks, subRules, templates, templatesText, expiryNotified },
+      account: { cabinetRefresh, grantFingerprint, account, deviceKey },
+      start: { logSentAt, resumeAt, logCode },
+      connection: { vpnOn },
+      devices: { devices, devicesKnown, devicesNew },
+      trafficDays: { trafficDays: traffic?.days ?? [], trafficDaysAt: traffic?.at },
+      usage,
+      selection: { selectedAuto, selectedId },
     },
     servers,
     olderSelectedId: storedId !== undefined && storedId.includes('@'),
   };
 }
 
-/** The display, split-tunnelling and LAN settings, from "mode" to "homeWidgets". */
-export type DisplaySettings = Pick<
-  ControllerState,
-  | 'mode'
-  | 'killSwitch'
-  | 'lanShare'
-  | 'lanPort'
-  | 'lanBlocked'
-  | 'serverView'
-  | 'lang'
-  | 'langChosen'
-  | 'manualOrder'
-  | 'manualMoved'
-  | 'winPos'
-  | 'showGraph'
-  | 'leftBlocks'
-  | 'rightBlocks'
-  | 'graphMinutes'
-  | 'trafficMs'
-  | 'betaUpdates'
-  | 'userRules'
-  | 'excludedApps'
-  | 'appServers'
-  | 'appsMode'
-  | 'collapsedGroups'
-  | 'hidden'
-  | 'linkReminderHidden'
-  | 'win'
-  | 'homeWidgets'
->;
+/** The display, split-tunnelling and LAN settings, from "mode" to "homeWidgets", by area. */
+export interface DisplaySettings {
+  readonly connection: Pick<ConnectionState, 'mode' | 'killSwitch'>;
+  readonly lan: Pick<LanState, 'lanShare' | 'lanPort' | 'lanBlocked'>;
+  readonly order: Pick<OrderState, 'serverView' | 'manualOrder' | 'manualMoved' | 'leftBlocks' | 'rightBlocks' | 'collapsedGroups' | 'hidden'>;
+  readonly display: Pick<DisplayState, 'lang' | 'langChosen' | 'winPos' | 'betaUpdates' | 'win' | 'homeWidgets'>;
+  readonly usage: Pick<UsageState, 'showGraph' | 'graphMinutes' | 'trafficMs'>;
+  readonly split: Pick<SplitState, 'userRules' | 'excludedApps' | 'appServers' | 'appsMode'>;
+  readonly account: Pick<AccountState, 'linkReminderHidden'>;
+}
 
 function choice(value: unknown, choices: readonly number[], fallback: number): number {
   return typeof value === 'number' && choices.includes(value) ? value : fallback;
@@ -535,45 +496,26 @@ export function readSettings(map: StoredMap, systemLanguage: Language, unreadabl
   const win = r.pair('win');
   const homeWidgets = new Set(texts(r.get('homeWidgets')).filter((id) => homeWidgetIds.includes(id)));
   return {
-    mode,
-    killSwitch,
-    lanShare,
-    lanPort,
-    lanBlocked,
-    serverView,
-    lang,
-    langChosen,
-    manualOrder,
-    manualMoved,
-    winPos,
-    showGraph,
-    leftBlocks,
-    rightBlocks,
-    graphMinutes,
-    trafficMs,
-    betaUpdates,
-    userRules,
-    excludedApps,
-    appServers,
-    appsMode,
-    collapsedGroups,
-    hidden,
-    linkReminderHidden,
-    win,
-    homeWidgets,
+    connection: { mode, killSwitch },
+    lan: { lanShare, lanPort, lanBlocked },
+    order: { serverView, manualOrder, manualMoved, leftBlocks, rightBlocks, collapsedGroups, hidden },
+    display: { lang, langChosen, winPos, betaUpdates, win, homeWidgets },
+    usage: { showGraph, graphMinutes, trafficMs },
+    split: { userRules, excludedApps, appServers, appsMode },
+    account: { linkReminderHidden },
   };
 }
 
 // ---------------------------------------------------------------- snapshot
 
 /** The settings object in the file's key order, built from the fields; no effects. */
-export function settingsSnapshot(s: ControllerState, now: number): SettingsMap {
+export function settingsSnapshot(s: StateView, now: number): SettingsMap {
   const out: SettingsMap = new Map();
   const put = (key: string, value: SettingValue | undefined) => {
     if (value !== undefined) out.set(key, value);
   };
-  const signedIn = s.cabinetRefresh !== undefined;
-  const grant = s.subscriptionUrl?.startsWith(grantLinkPrefix) === true;
+  const signedIn = s.account.cabinetRefresh !== undefined;
+  const grant = s.subscription.subscriptionUrl?.startsWith(grantLinkPrefix) === true;
   const list = (values: Iterable<string>) => {
     const l = [...values];
     return l.length > 0 ? l : undefined;
@@ -582,54 +524,54 @@ export function settingsSnapshot(s: ControllerState, now: number): SettingsMap {
     map.size > 0 ? storedObject([...map].map(([k, v]) => [k, value(v)] as const)) : undefined;
   const time = (ms: number | undefined) => (ms === undefined ? undefined : writtenTime(ms));
 
-  put('subscriptionUrl', s.subscriptionUrl);
-  put('cabinetRefresh', s.cabinetRefresh);
-  put('homeWidgets', list(s.homeWidgets));
-  put('grantFingerprint', grant ? s.grantFingerprint : undefined);
-  put('grantUnknown', grant && s.grantUnknown ? true : undefined);
-  put('logSentAt', time(s.logSentAt));
-  put('resumeAt', time(s.resumeAt));
-  put('logCode', s.logCode);
-  put('devicesCache', signedIn && s.devices !== undefined ? s.devices.map(deviceCacheOf) : undefined);
-  put('devicesKnown', signedIn && s.devicesKnown !== undefined ? [...s.devicesKnown] : undefined);
-  put('devicesNew', signedIn && s.devicesNew ? true : undefined);
-  put('usage', s.usageServers.size > 0 || s.shareBase !== undefined ? usageOf(s) : undefined);
-  put('trafficDays', signedIn && s.trafficDaysAt !== undefined ? trafficDaysOf(s.trafficDaysAt, s.trafficDays) : undefined);
-  put('accountCache', signedIn && s.account !== undefined ? accountCacheOf(s.account) : undefined);
-  put('selectedAuto', s.selectedAuto);
-  put('serverFallbacks', object(s.serverFallbacks, (v) => v));
-  put('subRules', s.subRules.length > 0 ? s.subRules.map(toStored) : undefined);
-  put('serverTemplates', s.templates.isEmpty ? undefined : (s.templatesText ?? encodeTemplates(s.templates)));
-  put('selectedId', s.selectedId);
-  put('serversCache', s.servers.length > 0 ? serversCacheText(s.servers, s.subscriptionInfo) : undefined);
-  put('deviceKey', s.deviceKey);
-  put('mode', s.mode);
-  put('vpnOn', s.vpnOn);
-  put('killSwitch', s.killSwitch ? true : undefined);
-  put('lanShare', s.lanShare ? true : undefined);
-  put('lanPort', s.lanPort !== defaultLanPort ? s.lanPort : undefined);
-  put('lanBlocked', list(s.lanBlocked));
-  put('serverView', s.serverView !== defaultServerView ? s.serverView : undefined);
-  put('lang', s.langChosen ? s.lang : undefined);
-  put('expiryNotified', s.expiryNotified);
-  put('manualOrder', object(s.manualOrder, (keys) => [...keys]));
-  put('manualMoved', object(s.manualMoved, (keys) => [...keys]));
-  put('winPos', s.winPos === undefined ? undefined : [...s.winPos]);
-  put('showGraph', s.showGraph);
-  if (!isDefaultLayout(s.leftBlocks, s.rightBlocks)) {
-    put('leftBlocks', [...s.leftBlocks]);
-    put('rightBlocks', [...s.rightBlocks]);
+  put('subscriptionUrl', s.subscription.subscriptionUrl);
+  put('cabinetRefresh', s.account.cabinetRefresh);
+  put('homeWidgets', list(s.display.homeWidgets));
+  put('grantFingerprint', grant ? s.account.grantFingerprint : undefined);
+  put('grantUnknown', grant && s.subscription.grantUnknown ? true : undefined);
+  put('logSentAt', time(s.start.logSentAt));
+  put('resumeAt', time(s.start.resumeAt));
+  put('logCode', s.start.logCode);
+  put('devicesCache', signedIn && s.devices.devices !== undefined ? s.devices.devices.map(deviceCacheOf) : undefined);
+  put('devicesKnown', signedIn && s.devices.devicesKnown !== undefined ? [...s.devices.devicesKnown] : undefined);
+  put('devicesNew', signedIn && s.devices.devicesNew ? true : undefined);
+  put('usage', s.usage.usageServers.size > 0 || s.usage.shareBase !== undefined ? usageOf(s) : undefined);
+  put('trafficDays', signedIn && s.trafficDays.trafficDaysAt !== undefined ? trafficDaysOf(s.trafficDays.trafficDaysAt, s.trafficDays.trafficDays) : undefined);
+  put('accountCache', signedIn && s.account.account !== undefined ? accountCacheOf(s.account.account) : undefined);
+  put('selectedAuto', s.selection.selectedAuto);
+  put('serverFallbacks', object(s.subscription.serverFallbacks, (v) => v));
+  put('subRules', s.subscription.subRules.length > 0 ? s.subscription.subRules.map(toStored) : undefined);
+  put('serverTemplates', s.subscription.templates.isEmpty ? undefined : (s.subscription.templatesText ?? encodeTemplates(s.subscription.templates)));
+  put('selectedId', s.selection.selectedId);
+  put('serversCache', s.subscription.servers.length > 0 ? serversCacheText(s.subscription.servers, s.subscription.subscriptionInfo) : undefined);
+  put('deviceKey', s.account.deviceKey);
+  put('mode', s.connection.mode);
+  put('vpnOn', s.connection.vpnOn);
+  put('killSwitch', s.connection.killSwitch ? true : undefined);
+  put('lanShare', s.lan.lanShare ? true : undefined);
+  put('lanPort', s.lan.lanPort !== defaultLanPort ? s.lan.lanPort : undefined);
+  put('lanBlocked', list(s.lan.lanBlocked));
+  put('serverView', s.order.serverView !== defaultServerView ? s.order.serverView : undefined);
+  put('lang', s.display.langChosen ? s.display.lang : undefined);
+  put('expiryNotified', s.subscription.expiryNotified);
+  put('manualOrder', object(s.order.manualOrder, (keys) => [...keys]));
+  put('manualMoved', object(s.order.manualMoved, (keys) => [...keys]));
+  put('winPos', s.display.winPos === undefined ? undefined : [...s.display.winPos]);
+  put('showGraph', s.usage.showGraph);
+  if (!isDefaultLayout(s.order.leftBlocks, s.order.rightBlocks)) {
+    put('leftBlocks', [...s.order.leftBlocks]);
+    put('rightBlocks', [...s.order.rightBlocks]);
   }
-  put('graphMinutes', s.graphMinutes !== defaultGraphMinutes ? s.graphMinutes : undefined);
-  put('trafficMs', s.trafficMs !== defaultTrafficMs ? s.trafficMs : undefined);
-  put('betaUpdates', s.betaUpdates);
-  put('userRules', s.userRules.length > 0 ? s.userRules.map((rule) => toStored(rule.toJson())) : undefined);
-  put('excludedApps', list(s.excludedApps));
-  put('appServers', object(s.appServers, (v) => v));
-  put('appsMode', s.appsMode);
-  put('hidden', list(s.hidden));
-  put('linkReminderHidden', s.linkReminderHidden !== undefined && s.linkReminderHidden > now ? writtenTime(s.linkReminderHidden) : undefined);
-  put('collapsedGroups', list(s.collapsedGroups));
-  put('win', s.win === undefined ? undefined : [...s.win]);
+  put('graphMinutes', s.usage.graphMinutes !== defaultGraphMinutes ? s.usage.graphMinutes : undefined);
+  put('trafficMs', s.usage.trafficMs !== defaultTrafficMs ? s.usage.trafficMs : undefined);
+  put('betaUpdates', s.display.betaUpdates);
+  put('userRules', s.split.userRules.length > 0 ? s.split.userRules.map((rule) => toStored(rule.toJson())) : undefined);
+  put('excludedApps', list(s.split.excludedApps));
+  put('appServers', object(s.split.appServers, (v) => v));
+  put('appsMode', s.split.appsMode);
+  put('hidden', list(s.order.hidden));
+  put('linkReminderHidden', s.account.linkReminderHidden !== undefined && s.account.linkReminderHidden > now ? writtenTime(s.account.linkReminderHidden) : undefined);
+  put('collapsedGroups', list(s.order.collapsedGroups));
+  put('win', s.display.win === undefined ? undefined : [...s.display.win]);
   return out;
 }

@@ -3,9 +3,10 @@
 // `speedTick` only: the screens that listen to the controller never rebuild
 // for them.
 
+import type { Traffic } from '../backend/vpn_types';
 import type { ControllerCore } from './controller_core';
-import type { SpeedSample } from './controller_state';
-import { addSample, graphWindows, nextWindow, samplingPeriodMs, speedsOf, trafficPeriods, trimHistoryAt, type TrafficSample } from './usage_rules';
+import type { SpeedSample, UsageState } from './usage_state';
+import { addSample, graphWindows, nextWindow, samplingPeriodMs, speedsOf, trafficPeriods, type TrafficSample } from './usage_rules';
 
 /** One run of the timer: its own sample window and busy flag. */
 class SamplerRun {
@@ -19,7 +20,12 @@ export class SpeedSampler {
   private _upload: SpeedSample[] = [];
   private _download: SpeedSample[] = [];
 
-  constructor(private readonly core: ControllerCore) {}
+  constructor(
+    private readonly core: ControllerCore,
+    private readonly u: UsageState,
+    /** Counts a reading of the tunnel's counters as used traffic. */
+    private readonly count: (traffic: Traffic) => void,
+  ) {}
 
   private get s() {
     return this.core.state;
@@ -27,30 +33,29 @@ export class SpeedSampler {
 
   /** The graph is shown or the tunnel is not disconnected. */
   get wanted(): boolean {
-    return this.s.showGraph || this.s.status !== 'disconnected';
+    return this.u.showGraph || this.s.connection.status !== 'disconnected';
   }
 
   start(): void {
     const s = this.s;
-    if (s.trafficTimer !== undefined || !s.shown.value || !this.wanted) return;
+    if (this.u.trafficTimer !== undefined || !s.system.shown.value || !this.wanted) return;
     const run = new SamplerRun();
     this._run = run;
-    s.trafficTimer = this.core.deps.clock.setInterval(
+    this.u.trafficTimer = this.core.deps.clock.setInterval(
       () => this.core.background('traffic: sample failed', this._tick(run)),
-      samplingPeriodMs(s.trafficMs, s.systemSaving),
+      samplingPeriodMs(this.u.trafficMs, s.system.systemSaving),
     );
   }
 
   stop(): void {
-    const s = this.s;
     this._cancel();
-    s.samplesConnected = undefined;
-    s.uploadSpeed = 0;
-    s.downloadSpeed = 0;
+    this.u.samplesConnected = undefined;
+    this.u.uploadSpeed = 0;
+    this.u.downloadSpeed = 0;
     this._upload = [];
     this._download = [];
-    s.uploadHistory = this._upload;
-    s.downloadHistory = this._download;
+    this.u.uploadHistory = this._upload;
+    this.u.downloadHistory = this._download;
     this._bump();
   }
 
@@ -59,7 +64,7 @@ export class SpeedSampler {
   }
 
   restart(): void {
-    if (this.s.trafficTimer === undefined) return;
+    if (this.u.trafficTimer === undefined) return;
     this._cancel();
     this.start();
   }
@@ -70,46 +75,38 @@ export class SpeedSampler {
     else this.stop();
   }
 
-  trimHistory(now: number): void {
-    trimHistoryAt(this._upload, now);
-    trimHistoryAt(this._download, now);
-  }
-
   setTrafficMs(ms: number): void {
-    const s = this.s;
-    if (!trafficPeriods.includes(ms) || ms === s.trafficMs) return;
-    s.trafficMs = ms;
+    if (!trafficPeriods.includes(ms) || ms === this.u.trafficMs) return;
+    this.u.trafficMs = ms;
     this._saveLater();
     this.core.notify();
     this.restart();
   }
 
   setGraphMinutes(minutes: number): void {
-    const s = this.s;
-    if (!graphWindows.includes(minutes) || minutes === s.graphMinutes) return;
-    s.graphMinutes = minutes;
+    if (!graphWindows.includes(minutes) || minutes === this.u.graphMinutes) return;
+    this.u.graphMinutes = minutes;
     this._saveLater();
     this.core.notify();
     this._bump();
   }
 
   setShowGraph(on: boolean): void {
-    const s = this.s;
-    if (on === s.showGraph) return;
-    s.showGraph = on;
+    if (on === this.u.showGraph) return;
+    this.u.showGraph = on;
     this._saveLater();
     this.core.notify();
     this.displayChanged();
   }
 
   private _cancel(): void {
-    this.s.trafficTimer?.cancel();
-    this.s.trafficTimer = undefined;
+    this.u.trafficTimer?.cancel();
+    this.u.trafficTimer = undefined;
     this._run = undefined;
   }
 
   private _bump(): void {
-    this.s.speedTick.value = this.s.speedTick.value + 1;
+    this.u.speedTick.value = this.u.speedTick.value + 1;
   }
 
   private _saveLater(): void {
@@ -132,31 +129,30 @@ export class SpeedSampler {
   private async _sample(run: SamplerRun): Promise<void> {
     const s = this.s;
     const now = this.core.now();
-    if (s.status !== 'connected') {
+    if (s.connection.status !== 'connected') {
       run.window = [];
-      s.samplesConnected = undefined;
+      this.u.samplesConnected = undefined;
       this._record(now, 0, 0);
-      if (!s.showGraph && s.status === 'disconnected') this.stop();
+      if (!this.u.showGraph && s.connection.status === 'disconnected') this.stop();
       return;
     }
     const reading = await this.core.deps.backend.traffic();
     // A run stopped meanwhile drops its answer; the next reading counts what this one carried.
-    if (reading === undefined || s.status !== 'connected' || run !== this._run) return;
-    this.core.usage.countUsage(reading);
-    run.window = nextWindow(run.window, s.samplesConnected !== true, now, reading);
-    s.samplesConnected = true;
+    if (reading === undefined || s.connection.status !== 'connected' || run !== this._run) return;
+    this.count(reading);
+    run.window = nextWindow(run.window, this.u.samplesConnected !== true, now, reading);
+    this.u.samplesConnected = true;
     const { upload, download } = speedsOf(run.window, now);
     this._record(now, upload, download);
   }
 
   private _record(at: number, upload: number, download: number): void {
-    const s = this.s;
-    s.uploadSpeed = upload;
-    s.downloadSpeed = download;
+    this.u.uploadSpeed = upload;
+    this.u.downloadSpeed = download;
     addSample(this._download, { at, bytesPerSecond: download });
     addSample(this._upload, { at, bytesPerSecond: upload });
-    s.downloadHistory = this._download;
-    s.uploadHistory = this._upload;
+    this.u.downloadHistory = this._download;
+    this.u.uploadHistory = this._upload;
     this._bump();
   }
 }

@@ -10,11 +10,9 @@ import { GeoFiles } from '../routing/geo_files';
 import { UserRule } from '../routing/user_rule';
 import { ProxyServer } from '../servers/proxy_server';
 import { L10n } from '../../l10n/l10n';
-import { makeController } from '../../../test/controller_harness';
+import { makeController, recordRestarts } from '../../../test/controller_harness';
 import { writeGeoFiles } from '../../../provider/geo_writer';
-import { NoRestart } from './restart_slot';
-import { NoSelection } from './selection_slot';
-import { appRoutes, directApps, sortedText } from './split';
+import { appRoutes, directApps, sortedText, whitelistText } from './split_rules';
 
 const server = (address: string, name = address) => new ProxyServer({ protocol: 'vless', name, address, port: 443, uuid: `u-${address}` });
 const nl = server('nl.example.net');
@@ -66,7 +64,7 @@ describe('appRoutes', () => {
 describe('the direct address before a connect', () => {
   function lookups(answers: (() => Promise<string | undefined>)[]) {
     const h = makeController({ deps: { lookupDirectIp: () => answers.shift()!() } });
-    return { ...h, split: h.controller.core.split, state: h.controller.core.state };
+    return { ...h, split: h.modules.tunnel, state: h.state };
   }
 
   it('keeps the last address for 30 minutes of failed look-ups, then forgets it', async () => {
@@ -76,26 +74,26 @@ describe('the direct address before a connect', () => {
       () => Promise.resolve(undefined),
     ]);
     await split.askDirectIp();
-    expect(state.directIp).toBe('198.51.100.20');
+    expect(state.connection.directIp).toBe('198.51.100.20');
     await clock.advance(20 * 60_000);
     await split.askDirectIp();
-    expect(state.directIp).toBe('198.51.100.20');
+    expect(state.connection.directIp).toBe('198.51.100.20');
     await clock.advance(20 * 60_000);
     await split.askDirectIp();
-    expect(state.directIp).toBeUndefined();
+    expect(state.connection.directIp).toBeUndefined();
     expect(log).toEqual(['vpn: direct address known in 0 ms', 'vpn: direct address known in 0 ms', 'vpn: direct address unknown in 0 ms']);
   });
 
   it('gives a look-up 1.5 s', async () => {
     const { split, state, clock, log } = lookups([() => new Promise(() => {})]);
-    state.lastDirectIp = { ip: '198.51.100.20', at: clock.now() - 1_799_000 };
+    state.connection.lastDirectIp = { ip: '198.51.100.20', at: clock.now() - 1_799_000 };
     let done = false;
     const asked = split.askDirectIp().then(() => (done = true));
     await clock.advance(1499);
     expect(done).toBe(false);
     await clock.advance(1);
     await asked;
-    expect(state.directIp).toBe('198.51.100.20');
+    expect(state.connection.directIp).toBe('198.51.100.20');
     expect(log).toEqual(['vpn: direct address known in 1500 ms']);
   });
 
@@ -111,13 +109,10 @@ describe('the allow-list message', () => {
     ['asks for a bypass server without one', false, 'Your mobile internet seems to allow only whitelisted sites: regular servers do not work on such a network. Connect to a bypass server.'],
   ])('%s', (_name, spares, want) => {
     const berlin = server('de.example.net', '🇩🇪 Berlin');
-    const h = makeController({
-      modules: (core) => ({ selection: Object.assign(new NoSelection(core), { spareFor: (s: ProxyServer) => (spares && s === berlin ? nl : undefined) }) }),
-    });
-    h.controller.core.state.servers = [server('a.example.net'), berlin, nl];
+    const spareFor = (s: ProxyServer) => (spares && s === berlin ? nl : undefined);
     L10n.language = 'en';
     try {
-      expect(h.controller.core.split.whitelistText()).toBe(want);
+      expect(whitelistText([server('a.example.net'), berlin, nl], spareFor)).toBe(want);
     } finally {
       L10n.language = 'ru';
     }
@@ -129,25 +124,16 @@ describe('storing the split settings', () => {
 
   /** A controller whose reconnects are recorded. */
   function splitSetup() {
-    const restarts: string[] = [];
-    const h = makeController({
-      modules: (core) => ({
-        restart: Object.assign(new NoRestart(core), {
-          restart: (options?: object) => {
-            restarts.push(JSON.stringify(options ?? {}));
-            return Promise.resolve();
-          },
-        }),
-      }),
-    });
-    const state = h.controller.core.state;
-    state.appServers = new Map([
+    const h = makeController();
+    const restarts = recordRestarts(h);
+    const state = h.state;
+    state.split.appServers = new Map([
       ['org.example.a', 'direct'],
       ['org.example.b', 'nl.example.net:443'],
     ]);
-    state.excludedApps = ['org.example.c'];
-    state.appsMode = 'bypass';
-    state.userRules = [rule];
+    state.split.excludedApps = ['org.example.c'];
+    state.split.appsMode = 'bypass';
+    state.split.userRules = [rule];
     return { ...h, state, restarts };
   }
 
@@ -164,17 +150,17 @@ describe('storing the split settings', () => {
   });
 
   it.each<[string, (t: ReturnType<typeof splitSetup>) => boolean]>([
-    ['another rule', (t) => t.controller.setExclusions(t.state.appServers, t.state.excludedApps, 'bypass', [rule, rule])],
-    ['apps in another order', (t) => t.controller.setExclusions(t.state.appServers, ['org.example.c', 'org.example.d'], 'bypass', [rule])],
-    ['another mode', (t) => t.controller.setExclusions(t.state.appServers, t.state.excludedApps, 'only', [rule])],
-    ['another server of an app', (t) => t.controller.setExclusions(new Map([['org.example.a', 'direct'], ['org.example.b', 'de.example.net:443']]), t.state.excludedApps, 'bypass', [rule])],
+    ['another rule', (t) => t.controller.setExclusions(t.state.split.appServers, t.state.split.excludedApps, 'bypass', [rule, rule])],
+    ['apps in another order', (t) => t.controller.setExclusions(t.state.split.appServers, ['org.example.c', 'org.example.d'], 'bypass', [rule])],
+    ['another mode', (t) => t.controller.setExclusions(t.state.split.appServers, t.state.split.excludedApps, 'only', [rule])],
+    ['another server of an app', (t) => t.controller.setExclusions(new Map([['org.example.a', 'direct'], ['org.example.b', 'de.example.net:443']]), t.state.split.excludedApps, 'bypass', [rule])],
   ])('%s is stored, saved and told, while disconnected without a reconnect', (_name, change) => {
     const t = splitSetup();
     let notified = 0;
     t.controller.addListener(() => notified++);
     expect(change(t)).toBe(false);
     expect([t.store.saves.length, notified, t.restarts]).toEqual([1, 1, []]);
-    expect(Object.isFrozen(t.state.userRules) && Object.isFrozen(t.state.excludedApps)).toBe(true);
+    expect(Object.isFrozen(t.state.split.userRules) && Object.isFrozen(t.state.split.excludedApps)).toBe(true);
   });
 
   it('the map is copied, so the caller’s later changes do not reach the settings', () => {
@@ -187,16 +173,16 @@ describe('storing the split settings', () => {
 
   it('while connected reconnects at once', () => {
     const t = splitSetup();
-    t.state.status = 'connected';
-    t.state.activeServer = nl;
+    t.state.connection.status = 'connected';
+    t.state.connection.activeServer = nl;
     expect(t.controller.setExclusions(new Map(), [], 'off', [])).toBe(true);
     expect(t.restarts).toEqual(['{}']);
   });
 
   it('while connecting returns true, and the reconnect follows the connect', async () => {
     const t = splitSetup();
-    t.state.servers = [nl];
-    t.state.selectedId = nl.key;
+    t.state.subscription.servers = [nl];
+    t.state.selection.selectedId = nl.key;
     t.backend.holdNext('start');
     const connecting = t.controller.connect();
     await t.clock.advance(0);
@@ -208,7 +194,7 @@ describe('storing the split settings', () => {
     await connecting;
     expect(t.controller.status).toBe('connected');
     expect(t.restarts).toEqual(['{}']);
-    expect(t.state.restartPending).toBe(false);
+    expect(t.state.connection.restartPending).toBe(false);
   });
 
   it('the beta switch saves and tells only a change', () => {
@@ -256,16 +242,16 @@ describe('the route check', () => {
       deps: { siteAddresses: { lookupSiteAddresses: (site) => Promise.resolve(addresses.get(site) ?? []) } },
     });
     h.backend.geoFiles = new GeoFiles(geoDir, new Set(), new Set());
-    const state = h.controller.core.state;
-    state.servers = [nl, de];
-    state.subRules = [
+    const state = h.state;
+    state.subscription.servers = [nl, de];
+    state.subscription.subRules = [
       new Map<string, JsonValue>([
         ['type', 'field'],
         ['domain', ['geosite:category-ru']],
         ['outboundTag', 'direct'],
       ]),
     ];
-    state.userRules = [new UserRule(false, 'example.org', 'direct'), new UserRule(false, 'geosite:youtube', 'proxy', de.key)];
+    state.split.userRules = [new UserRule(false, 'example.org', 'direct'), new UserRule(false, 'geosite:youtube', 'proxy', de.key)];
     return { ...h, state };
   }
 
@@ -284,17 +270,17 @@ describe('the route check', () => {
 
   it('takes the running server, and says when only chosen apps use the tunnel', async () => {
     const t = routeSetup();
-    t.state.status = 'connected';
-    t.state.activeServer = de;
-    t.state.appsMode = 'only';
-    t.state.excludedApps = ['org.example.a'];
+    t.state.connection.status = 'connected';
+    t.state.connection.activeServer = de;
+    t.state.split.appsMode = 'only';
+    t.state.split.excludedApps = ['org.example.a'];
     const report = await t.controller.checkRoute(RouteTarget.parse('example.org')!);
     expect([report?.server, answerOf(report?.answer), answerOf(report?.appAnswer)]).toEqual([de, 'direct onlyChosen', 'direct userRule#0']);
   });
 
   it('gives nothing without servers', async () => {
     const t = routeSetup();
-    t.state.servers = [];
+    t.state.subscription.servers = [];
     expect(await t.controller.checkRoute(RouteTarget.parse('example.org')!)).toBeUndefined();
   });
 

@@ -2,12 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { VpnException } from '../backend/vpn_types';
 import { ProxyServer } from '../servers/proxy_server';
 import { FileSystemError } from '../../base/io/files';
-import type { ControllerCore, ControllerModules } from './controller_core';
-import { NoConnection } from './connection_slot';
-import { NoPinging } from './pinging_slot';
-import { NoSubscription } from './subscription_slot';
-import { NoAccount } from './account_slot';
-import { makeController, type HarnessOptions } from '../../../test/controller_harness';
+import type { ControllerModules } from './modules';
+import { makeController, quietPings, type ControllerHarness, type HarnessOptions } from '../../../test/controller_harness';
 import { watch } from '../../../test/fake_clock';
 
 const server = (name: string, address: string) => ({ protocol: 'vless', name, address, port: 443, uuid: `u-${address}`, params: {} });
@@ -18,15 +14,27 @@ const link = 'https://sub.velkvpn.net/s/abc';
 function recording() {
   const seen: string[] = [];
   let endRefresh: (servers?: boolean) => void = () => undefined;
-  const modules = (core: ControllerCore): Partial<ControllerModules> => ({
-    subscription: Object.assign(new NoSubscription(core), {
+  // Pings never run: the start's ping pass is only recorded.
+  const modules = (): Partial<ControllerModules> => ({
+    pinging: quietPings({
+      pingAll(): Promise<void> {
+        seen.push('ping all');
+        return Promise.resolve();
+      },
+    }),
+  });
+  // The start's refresh, timer, connect and sign-out are only recorded.
+  const record = (h: ControllerHarness): void => {
+    const { state } = h;
+    const core = h.controller.core;
+    Object.assign(h.modules.subscription, {
       refresh(options?: { background?: boolean }): Promise<void> {
         seen.push(`refresh${options?.background ? ' background' : ''}`);
         return new Promise((resolve) => {
           endRefresh = (servers) => {
             if (servers) {
-              if (core.state.servers.length === 0) core.state.servers = [new ProxyServer({ ...server('🇩🇪 Berlin', 'de.example.net'), params: new Map() })];
-              core.state.refreshedAt = core.now();
+              if (state.subscription.servers.length === 0) state.subscription.servers = [new ProxyServer({ ...server('🇩🇪 Berlin', 'de.example.net'), params: new Map() })];
+              state.subscription.refreshedAt = core.now();
             }
             resolve();
           };
@@ -35,33 +43,28 @@ function recording() {
       scheduleRefresh(everyMs: number | undefined): void {
         seen.push(`schedule ${everyMs}`);
       },
-    }),
-    pinging: Object.assign(new NoPinging(core), {
-      pingAll(): Promise<void> {
-        seen.push('ping all');
-        return Promise.resolve();
-      },
-    }),
-    connection: Object.assign(new NoConnection(core), {
+    });
+    Object.assign(h.modules.connection, {
       connect(options?: { automatic?: boolean; startup?: boolean }): Promise<void> {
-        seen.push(`connect ${JSON.stringify(options)} starting=${core.state.starting}`);
+        seen.push(`connect ${JSON.stringify(options)} starting=${state.connection.starting}`);
         return Promise.resolve();
       },
-    }),
-    account: Object.assign(new NoAccount(core), {
+    });
+    Object.assign(h.modules.account, {
       signOut(): Promise<void> {
         seen.push('sign out');
-        core.state.cabinetRefresh = undefined;
+        state.account.cabinetRefresh = undefined;
         return Promise.resolve();
       },
-    }),
-  });
-  return { seen, modules, end: (servers?: boolean) => endRefresh(servers) };
+    });
+  };
+  return { seen, modules, record, end: (servers?: boolean) => endRefresh(servers) };
 }
 
 function start(settings: HarnessOptions['settings']) {
   const r = recording();
   const h = makeController({ settings, modules: r.modules });
+  r.record(h);
   const init = h.controller.init();
   return { ...h, ...r, init, done: watch(init) };
 }
@@ -115,7 +118,7 @@ describe('start-up', () => {
   it('does not connect once the user pressed the power switch during the refresh', async () => {
     const h = start({ subscriptionUrl: link, vpnOn: true, serversCache: cache });
     await h.clock.advance(0);
-    h.controller.core.state.starting = false;
+    h.state.connection.starting = false;
     h.end(true);
     await h.clock.advance(0);
     expect(h.seen).toEqual(['refresh background']);
@@ -166,6 +169,7 @@ describe('start-up', () => {
   it('starts with defaults when the file cannot be loaded', async () => {
     const r = recording();
     const h = makeController({ settings: { lanPort: 8080 }, modules: r.modules });
+    r.record(h);
     h.store.loadError = new FileSystemError('EIO', 'disk gone', '/files/settings.json');
     await h.controller.init();
     expect(h.controller.lanPort).toBe(7890);
@@ -229,7 +233,7 @@ describe('error text, language, home cards and reset', () => {
     const h = makeController();
     h.store.holdSaves = true;
     h.controller.setLanguage('en');
-    h.controller.core.state.lanPort = 8080;
+    h.state.lan.lanPort = 8080;
     const second = h.controller.core.save();
     expect(h.store.saves.map((s) => [s.get('lang'), s.get('lanPort')])).toEqual([
       ['en', undefined],
@@ -287,6 +291,7 @@ describe('error text, language, home cards and reset', () => {
   it('factoryReset(false) returns every setting to its default and keeps the sign-in, subscription and usage', async () => {
     const r = recording();
     const h = makeController({ settings: chosen, modules: r.modules });
+    r.record(h);
     const init = h.controller.init();
     await h.clock.advance(0);
     r.end(true);
@@ -314,6 +319,7 @@ describe('error text, language, home cards and reset', () => {
   it('factoryReset(true) also signs out; a failing backend hook is logged and the reset goes on', async () => {
     const r = recording();
     const h = makeController({ settings: { cabinetRefresh: 'r' }, modules: r.modules });
+    r.record(h);
     await h.controller.init();
     h.backend.next('prepare', { error: new VpnException('busy') });
     await h.controller.factoryReset(true);

@@ -1,9 +1,22 @@
-// Start-up, the resume mark, the language, the home cards and the factory
-// reset.
+// The start-up, the resume mark, the factory reset and the settings export
+// and import: the operations that restore stored settings into every area.
 
 import { withLimit } from '../../base/time_limit';
+import type { JsonValue } from '../../base/json_value';
+import type { AccountModule } from './account';
+import type { Connection } from './connection';
 import { failureText, type ControllerCore } from './controller_core';
-import { readStored, type StoredMap } from './settings_content';
+import type { StateParts } from './controller_state';
+import { exportSettings, mergeImport } from './export_import';
+import type { ServerOrder } from './order';
+import type { Pinging } from './pinging';
+import type { Selection } from './selection';
+import { readSettings, readStored, type StoredMap } from './settings_content';
+import type { SplitTunnel } from './split';
+import type { StartState } from './start_state';
+import type { SubscriptionModule } from './subscription';
+import type { SystemEvents } from './system';
+import type { UsageModule } from './usage';
 
 /** How long a start that resumes the VPN waits for the refresh before it connects with the cached servers. */
 export const resumeRefreshWaitMs = 8_000;
@@ -18,7 +31,23 @@ class WaitedEnough extends Error {}
 export class ControllerStartup {
   private _init: Promise<void> | undefined;
 
-  constructor(private readonly core: ControllerCore) {}
+  constructor(
+    private readonly core: ControllerCore,
+    private readonly st: StartState,
+    private readonly m: {
+      readonly usage: UsageModule;
+      readonly order: ServerOrder;
+      readonly pinging: Pinging;
+      readonly selection: Selection;
+      readonly connection: Connection;
+      readonly split: SplitTunnel;
+      readonly subscription: SubscriptionModule;
+      readonly account: AccountModule;
+      readonly system: SystemEvents;
+      /** Takes restored fields into every area's record. */
+      readonly restore: (parts: StateParts) => void;
+    },
+  ) {}
 
   /** The start-up sequence; a second call gets the first call's promise. */
   init(): Promise<void> {
@@ -39,12 +68,13 @@ export class ControllerStartup {
   private async _start(): Promise<void> {
     const core = this.core;
     const s = core.state;
+    const { subscription, connection } = this.m;
     const map = await this._load();
 
     const restored = readStored(map, core.now(), (key) => core.unreadable(key));
-    Object.assign(s, restored.fields);
-    if (restored.servers !== undefined) core.subscription.apply(restored.servers, { restored: true });
-    core.restoreSettings(map);
+    this.m.restore(restored.fields);
+    if (restored.servers !== undefined) subscription.apply(restored.servers, { restored: true });
+    this.restoreSettings(map);
 
     try {
       await core.deps.backend.prepare();
@@ -52,22 +82,19 @@ export class ControllerStartup {
       if (!core.isException(e)) throw e;
       core.setError(failureText(e));
     }
-    s.ready = true;
-    core.usage.startTraffic();
+    this.st.ready = true;
+    this.m.usage.startTraffic();
     core.notify();
     // The file gets the shortened key of an older selection at once.
     if (restored.olderSelectedId) core.background('settings', core.save());
 
     const marked = this.takeResume();
-    const resume = s.vpnOn || marked;
-    if (s.subscriptionUrl === undefined) return;
-    if (resume) {
-      s.starting = true;
-      core.notify();
-    }
+    const resume = s.connection.vpnOn || marked;
+    if (s.subscription.subscriptionUrl === undefined) return;
+    if (resume) connection.beginStart();
 
-    const cached = s.servers.length > 0;
-    const refresh = core.subscription.refresh({ background: cached });
+    const cached = s.subscription.servers.length > 0;
+    const refresh = subscription.refresh({ background: cached });
     if (resume && cached) {
       await withLimit(core.deps.clock, refresh, resumeRefreshWaitMs, () => new WaitedEnough()).catch((e: unknown) => {
         if (!(e instanceof WaitedEnough)) throw e;
@@ -76,17 +103,27 @@ export class ControllerStartup {
       await refresh;
     }
 
-    if (s.refreshedAt === undefined && s.servers.length > 0) {
-      core.subscription.scheduleRefresh(startRefreshEveryMs);
-      if (s.pingedAt === undefined && s.pingsRunning === 0) await core.pinging.pingAll();
+    if (s.subscription.refreshedAt === undefined && s.subscription.servers.length > 0) {
+      subscription.scheduleRefresh(startRefreshEveryMs);
+      if (s.pings.pingedAt === undefined && s.pings.pingsRunning === 0) await this.m.pinging.pingAll();
     }
     // `starting` is cleared when the user pressed the power switch meanwhile.
-    if (resume && s.servers.length > 0 && s.starting) await core.connection.connect({ automatic: true, startup: true });
-    if (s.starting) {
-      s.starting = false;
-      core.notify();
-    }
+    if (resume && s.subscription.servers.length > 0 && s.connection.starting) await connection.connect({ automatic: true, startup: true });
+    connection.endStart();
     await refresh;
+  }
+
+  /**
+   * Takes the display, split-tunnelling and LAN settings of a stored map
+   * (an empty one gives the defaults), with the language and the calm state
+   * that follow from them, and the moved-by-hand set a saved order lacks.
+   */
+  restoreSettings(map: StoredMap): void {
+    const core = this.core;
+    this.m.restore(readSettings(map, core.deps.systemLanguage, (key) => core.unreadable(key)));
+    core.deps.setAppLanguage(core.state.display.lang);
+    this.m.system.savingChanged();
+    this.m.order.guessMoved();
   }
 
   /**
@@ -95,37 +132,14 @@ export class ControllerStartup {
    */
   takeResume(): boolean {
     const core = this.core;
-    const mark = core.state.resumeAt;
+    const mark = this.st.resumeAt;
     if (mark === undefined) return false;
-    core.state.resumeAt = undefined;
+    this.st.resumeAt = undefined;
     core.background('settings', core.save());
     const age = core.now() - mark;
     const counts = age >= 0 && age < resumeMarkMaxAgeMs;
     core.log(counts ? 'update: resuming the VPN' : 'update: resume mark too old');
     return counts;
-  }
-
-  setLanguage(lang: string): void {
-    const core = this.core;
-    const s = core.state;
-    const next = lang === 'en' ? 'en' : 'ru';
-    if (next === s.lang) return;
-    s.lang = next;
-    s.langChosen = true;
-    core.deps.setAppLanguage(next);
-    core.background('settings', core.save());
-    core.notify();
-  }
-
-  removeHomeWidget(id: string): void {
-    const core = this.core;
-    const s = core.state;
-    if (!s.homeWidgets.has(id)) return;
-    const next = new Set(s.homeWidgets);
-    next.delete(id);
-    s.homeWidgets = next;
-    core.background('settings', core.save());
-    core.notify();
   }
 
   /**
@@ -134,25 +148,38 @@ export class ControllerStartup {
    */
   async factoryReset(alsoSignOut: boolean): Promise<void> {
     const core = this.core;
-    const s = core.state;
-    core.connection.setKeepOn(false);
-    await core.connection.disconnect();
+    await this.m.connection.turnOff();
     try {
       await core.deps.backend.prepare();
     } catch (e) {
       if (!core.isException(e)) throw e;
       core.log(`reset: recover failed: ${failureText(e)}`);
     }
-    if (alsoSignOut) await core.account.signOut();
-    s.selectedId = undefined;
-    s.selectedAuto = undefined;
-    s.winPos = undefined;
-    s.win = undefined;
-    s.linkReminderHidden = undefined;
+    if (alsoSignOut) await this.m.account.signOut();
+    this.m.selection.forget();
     core.setError(undefined);
-    core.restoreSettings(new Map());
-    core.usage.stopTraffic();
+    // The window's size and place and the hidden link reminder go with the other settings.
+    this.restoreSettings(new Map());
+    this.m.usage.stopTraffic();
     await core.save();
     core.notify();
+  }
+
+  /** The export document of the chosen sections. */
+  exportSettings(sections: ReadonlySet<string>): JsonValue {
+    return exportSettings(this.core.snapshot(), sections);
+  }
+
+  importSettings(document: JsonValue, sections: ReadonlySet<string>): void {
+    const core = this.core;
+    const merge = mergeImport(core.snapshot(), document, sections);
+    if (merge === undefined) return;
+    this.restoreSettings(merge.merged);
+    core.background('settings', core.save());
+    core.notify();
+    const usage = this.m.usage;
+    if (usage.trafficWanted) usage.startTraffic();
+    else usage.stopTraffic();
+    if (merge.applied.has('split')) this.m.split.applySplit();
   }
 }

@@ -5,7 +5,7 @@
 
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeController } from '../../../test/controller_harness';
+import { makeController, modulesOf, quietPings, stateOf } from '../../../test/controller_harness';
 import { type FakeClock, flushMicrotasks, watch } from '../../../test/fake_clock';
 import type { FakeVpnBackend } from '../../../test/fake_vpn_backend';
 import { startSubscriptionRoad, type SubscriptionRoad } from '../../../test/subscription_road';
@@ -19,7 +19,9 @@ import { AccessRevokedException, GrantUnknownException, subscriptionFingerprint 
 import { DeviceLimitException, Subscription, SubscriptionException, SubscriptionInfo } from '../subscription/subscription';
 import type { ControllerDeps } from './controller_deps';
 import { buildSubscriptionFetchers } from './subscription_fetchers';
-import { NoPinging } from './pinging_slot';
+import type { ControllerState } from './controller_state';
+import type { ControllerModules } from './modules';
+import { templateFor } from './server_choice';
 import type { VpnController } from './vpn_controller';
 
 const uid = '3f1c2a9e-5b7d-4e21-9c0a-7d2e6b8f4a10';
@@ -44,6 +46,8 @@ function held<T>(): { promise: Promise<T>; resolve(value: T): void; reject(e: un
 
 interface Made {
   controller: VpnController;
+  state: ControllerState;
+  modules: ControllerModules;
   clock: FakeClock;
   log: string[];
   saved: Map<string, unknown>[];
@@ -53,24 +57,24 @@ interface Made {
 
 function make(deps: Partial<ControllerDeps> & Pick<ControllerDeps, 'fetch'>, settings?: Readonly<Record<string, unknown>>): Made {
   const logout = vi.fn(() => Promise.resolve());
-  // Pings stay the placeholder's: these tests watch only that they are asked for.
-  const h = makeController({ deps, settings, api: { logout }, modules: (core) => ({ pinging: new NoPinging(core) }) });
-  return { controller: h.controller, clock: h.clock, log: h.log, saved: h.store.saves, logout, backend: h.backend };
+  // Pings never run: these tests watch only that they are asked for.
+  const h = makeController({ deps, settings, api: { logout }, modules: () => ({ pinging: quietPings() }) });
+  return { controller: h.controller, state: h.state, modules: h.modules, clock: h.clock, log: h.log, saved: h.store.saves, logout, backend: h.backend };
 }
 
-/** The placeholders of the other modules, as spies. */
+/** What the subscription asks of the other modules, as spies. */
 function spies(controller: VpnController) {
-  const core = controller.core;
+  const m = modulesOf(controller);
   return {
-    refreshAccount: vi.spyOn(core.account, 'refreshAccount'),
-    signOut: vi.spyOn(core.account, 'signOut'),
-    forgetAccountData: vi.spyOn(core.account, 'forgetAccountData'),
-    pingAll: vi.spyOn(core.pinging, 'pingAll'),
-    pingNew: vi.spyOn(core.pinging, 'pingNew'),
-    forgetReal: vi.spyOn(core.pinging, 'forgetReal'),
-    restart: vi.spyOn(core.restart, 'restart'),
-    disconnect: vi.spyOn(core.connection, 'disconnect'),
-    usageInfoChanged: vi.spyOn(core.usage, 'usageInfoChanged'),
+    refreshAccount: vi.spyOn(m.account, 'refreshAccount'),
+    signOut: vi.spyOn(m.account, 'signOut'),
+    forgetAccountData: vi.spyOn(m.account, 'forgetAccountData'),
+    pingAll: vi.spyOn(m.pinging, 'pingAll'),
+    pingNew: vi.spyOn(m.pinging, 'pingNew'),
+    linkChanged: vi.spyOn(m.pinging, 'linkChanged'),
+    restart: vi.spyOn(m.restart, 'restart'),
+    disconnect: vi.spyOn(m.connection, 'disconnect'),
+    usageInfoChanged: vi.spyOn(m.usage, 'usageInfoChanged'),
   };
 }
 
@@ -114,7 +118,7 @@ describe('on the real road', () => {
 
   function linkedController(token: string, extra: Partial<ControllerDeps> = {}): Made {
     const made = make({ ...fetchers(), ...extra });
-    made.controller.core.state.subscriptionUrl = road.subscriptions.link(token);
+    made.state.subscription.subscriptionUrl = road.subscriptions.link(token);
     return made;
   }
 
@@ -144,7 +148,7 @@ describe('on the real road', () => {
     const core = controller.core;
     const summary = log.filter((l) => l.startsWith('sub: 5 servers'));
     expect(summary).toEqual(['sub: 5 servers, auto=«⚡ Auto» 2+1 rules=1 spares=0 templates=3']);
-    const { templates, subRules, serverFallbacks, templatesText } = core.state;
+    const { templates, subRules, serverFallbacks, templatesText } = core.state.subscription;
     expect(templates.templates.size).toBe(3);
     expect(templatesText).toBeTypeOf('string');
     expect(saved.at(-1)?.get('serverTemplates')).toBe(templatesText);
@@ -152,7 +156,7 @@ describe('on the real road', () => {
     road.subscriptions.serve('companion', { links: links.slice(0, 3) });
     await controller.refresh({ force: true });
     expect(controller.servers).toHaveLength(3);
-    expect([core.state.templates, core.state.subRules, core.state.serverFallbacks]).toEqual([templates, subRules, serverFallbacks]);
+    expect([core.state.subscription.templates, core.state.subscription.subRules, core.state.subscription.serverFallbacks]).toEqual([templates, subRules, serverFallbacks]);
     expect(log.at(-1)).toBe('sub: 3 servers, auto=«⚡ Auto» 2+1 rules=1 spares=0 templates=3');
   });
 
@@ -166,7 +170,7 @@ describe('on the real road', () => {
     const stored = saved.at(-1)!;
     const cache = stored.get('serversCache');
     expect(cache).toBeTypeOf('string');
-    expect(cache).toBe(controller.core.subscription.serversCache());
+    expect(cache).toBe(modulesOf(controller).subscription.serversCache());
     expect(JSON.parse(cache as string)).toMatchObject({ expire: 1_900_000_000_000, used: 3, total: 300 });
 
     const next = make({ fetch: () => new Promise<Subscription>(() => {}) }, Object.fromEntries(stored));
@@ -190,8 +194,7 @@ describe('on the real road', () => {
     road.subscriptions.fault('blocked', 'list', { kind: 'reset' });
     const { controller, log } = linkedController('blocked');
     beforeVia = () => road.subscriptions.fault('blocked', 'list', undefined);
-    const core = controller.core;
-    core.state.servers = [srv('nl:443', '🇳🇱 Amsterdam'), road.vlessServer('🇷🇺 Moscow')];
+    stateOf(controller).subscription.servers = [srv('nl:443', '🇳🇱 Amsterdam'), road.vlessServer('🇷🇺 Moscow')];
     const extraBefore = road.host.service.records.filter((r) => r.method === 'startExtra').length;
     await controller.refresh();
     expect(viaStarts).toEqual(['🇷🇺 Moscow']);
@@ -210,7 +213,7 @@ describe('refresh', () => {
     const answer = held<Subscription>();
     const fetch = vi.fn(() => answer.promise);
     const { controller } = make({ fetch });
-    controller.core.state.subscriptionUrl = 'https://sub.example/sub/t';
+    stateOf(controller).subscription.subscriptionUrl = 'https://sub.example/sub/t';
     const first = watch(controller.refresh());
     const second = watch(controller.refresh());
     await flushMicrotasks();
@@ -224,12 +227,12 @@ describe('refresh', () => {
     const fetch = vi.fn(() => Promise.resolve(new Subscription({ servers: [srv('a:1'), srv('b:2')] })));
     const { controller, clock } = make({ fetch });
     const { pingAll, pingNew, refreshAccount } = spies(controller);
-    const s = controller.core.state;
-    s.subscriptionUrl = 'https://sub.example/sub/t';
-    s.servers = [srv('a:1')];
+    const s = stateOf(controller);
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/t';
+    s.subscription.servers = [srv('a:1')];
     await controller.refresh({ background: true });
     expect([fetch.mock.calls.length, pingAll.mock.calls.length, refreshAccount.mock.calls.length]).toEqual([1, 1, 1]);
-    s.pingedAt = clock.now();
+    s.pings.pingedAt = clock.now();
     await clock.advance(10_000);
     await controller.refresh();
     expect([fetch.mock.calls.length, pingAll.mock.calls.length]).toEqual([1, 2]);
@@ -245,7 +248,7 @@ describe('refresh', () => {
     let interval: number | undefined = 6 * hour;
     const fetch = vi.fn(() => Promise.resolve(new Subscription({ servers: [srv('a:1')], info: new SubscriptionInfo({ interval }) })));
     const { controller, clock } = make({ fetch });
-    controller.core.state.subscriptionUrl = 'https://sub.example/sub/t';
+    stateOf(controller).subscription.subscriptionUrl = 'https://sub.example/sub/t';
     await controller.refresh();
     await clock.advance(6 * hour - 1);
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -261,7 +264,7 @@ describe('refresh', () => {
     const old = held<Subscription>();
     const fetch = vi.fn((link: string) => (link.endsWith('old') ? old.promise : Promise.resolve(new Subscription({ servers: [srv('new:1')] }))));
     const { controller } = make({ fetch });
-    controller.core.state.subscriptionUrl = 'https://sub.example/sub/old';
+    stateOf(controller).subscription.subscriptionUrl = 'https://sub.example/sub/old';
     const refresh = watch(controller.refresh({ background: true }));
     await flushMicrotasks();
     expect(await controller.setSubscription(' https://sub.example/sub/new ')).toBe(true);
@@ -285,9 +288,9 @@ describe('refresh', () => {
       },
       fallbackServers: fallbacks,
     });
-    const s = controller.core.state;
-    s.subscriptionUrl = 'https://sub.example/sub/t';
-    s.servers = [srv('nl:443', '🇳🇱 NL'), ...ru];
+    const s = stateOf(controller);
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/t';
+    s.subscription.servers = [srv('nl:443', '🇳🇱 NL'), ...ru];
     expect(controller.bypassRoutes.map((r) => r.name)).toEqual(['🇷🇺 1', '🇷🇺 2', '🇷🇺 3', 'F1', 'F2', 'F3']);
     await controller.refresh();
     expect(tried).toEqual(['🇷🇺 1', '🇷🇺 2', '🇷🇺 3', 'F1', 'F2']);
@@ -301,7 +304,7 @@ describe('refresh', () => {
       Promise.reject(server.name === 'F2' ? new DeviceLimitException('Лимит устройств') : new IoError('EIO', 'broken')),
     );
     const { controller } = make({ fetch: () => Promise.reject(networkDown()), fetchVia, fallbackServers: [srv('f1:1', 'F1'), srv('f2:1', 'F2'), srv('f3:1', 'F3')] });
-    controller.core.state.subscriptionUrl = 'https://sub.example/sub/t';
+    stateOf(controller).subscription.subscriptionUrl = 'https://sub.example/sub/t';
     await controller.refresh();
     expect(fetchVia).toHaveBeenCalledTimes(2);
     expect([controller.deviceRefused, controller.error]).toEqual([true, 'Лимит устройств']);
@@ -313,7 +316,7 @@ describe('refresh', () => {
   ])('shows an untyped failure in the %s only as the general text, and logs its type alone', async (_name, background) => {
     const secret = 'https://sub.example/sub/SECRET-TOKEN';
     const { controller, log } = make({ fetch: () => Promise.reject(new SocketError('ECONNRESET', `reset while reading ${secret} for ${uid}`)) });
-    controller.core.state.subscriptionUrl = secret;
+    stateOf(controller).subscription.subscriptionUrl = secret;
     await controller.refresh({ background });
     expect(controller.error).toBe(background ? undefined : `${generalText}\n${wifiLine}`);
     expect(log).toContain('sub: loading failed: SocketError');
@@ -324,9 +327,9 @@ describe('refresh', () => {
     let failure: Error = new GrantUnknownException('Не узнал');
     const { controller, log } = make({ fetch: () => Promise.reject(failure) });
     const { signOut } = spies(controller);
-    const s = controller.core.state;
-    s.subscriptionUrl = 'velk-grant:g';
-    s.servers = [srv('a:1')];
+    const s = stateOf(controller);
+    s.subscription.subscriptionUrl = 'velk-grant:g';
+    s.subscription.servers = [srv('a:1')];
     await controller.refresh();
     expect([controller.grantUnknown, controller.error, controller.servers.length]).toEqual([true, 'Не узнал', 1]);
     expect(log).toContain('sub: the server does not know this access, the server list stays');
@@ -340,12 +343,12 @@ describe('refresh', () => {
   it('runs once more, forced, when asked to during a refresh', async () => {
     const fetch = vi.fn(() => Promise.resolve(new Subscription({ servers: [srv('a:1')] })));
     const { controller } = make({ fetch });
-    const s = controller.core.state;
-    s.subscriptionUrl = 'https://sub.example/sub/t';
-    s.refreshedAt = controller.core.now();
-    s.refreshAgain = true;
+    const s = stateOf(controller);
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/t';
+    s.subscription.refreshedAt = controller.core.now();
+    s.subscription.refreshAgain = true;
     await controller.refresh({ background: true });
-    expect([fetch.mock.calls.length, s.refreshAgain]).toEqual([1, false]);
+    expect([fetch.mock.calls.length, s.subscription.refreshAgain]).toEqual([1, false]);
   });
 });
 
@@ -356,7 +359,7 @@ describe('the term', () => {
     ['past', -hour, undefined],
   ])('expiresIn with the expiry %s', (_name, ahead, left) => {
     const { controller } = make({ fetch: () => Promise.reject(new Error('unused')) });
-    controller.core.subscription.apply(new Subscription({ servers: [], info: new SubscriptionInfo({ expire: new Date(controller.core.now() + ahead) }) }));
+    modulesOf(controller).subscription.apply(new Subscription({ servers: [], info: new SubscriptionInfo({ expire: new Date(controller.core.now() + ahead) }) }));
     expect(controller.expiresIn).toBe(left);
   });
 
@@ -364,9 +367,9 @@ describe('the term', () => {
     const expire = new Date(Date.UTC(2027, 0, 1));
     const fetch = vi.fn(() => Promise.resolve(new Subscription({ servers: [srv('a:1')], info: new SubscriptionInfo({ expire }) })));
     const { controller, clock, log } = make({ fetch });
-    const s = controller.core.state;
-    s.subscriptionUrl = 'https://sub.example/sub/t';
-    s.subscriptionInfo = new SubscriptionInfo({ expire });
+    const s = stateOf(controller);
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/t';
+    s.subscription.subscriptionInfo = new SubscriptionInfo({ expire });
     const timers = clock.pending;
     controller.expectPayment();
     await clock.advance(100_000);
@@ -384,45 +387,45 @@ describe('the term', () => {
     let expire = new Date(Date.UTC(2027, 0, 1));
     const fetch = vi.fn(() => Promise.resolve(new Subscription({ servers: [srv('a:1')], info: new SubscriptionInfo({ expire }) })));
     const { controller, clock, log } = make({ fetch });
-    const s = controller.core.state;
-    s.subscriptionUrl = 'https://sub.example/sub/t';
-    s.subscriptionInfo = new SubscriptionInfo({ expire });
-    s.shown.value = false;
+    const s = stateOf(controller);
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/t';
+    s.subscription.subscriptionInfo = new SubscriptionInfo({ expire });
+    s.system.shown.value = false;
     controller.expectPayment();
     await clock.advance(60_000);
     expect(fetch).not.toHaveBeenCalled();
-    s.shown.value = true;
+    s.system.shown.value = true;
     expire = new Date(Date.UTC(2027, 1, 1));
     await clock.advance(10_000);
     expect(log).toContain('sub: the term has changed');
-    expect([s.paymentUntil, s.paymentTimer, controller.subscriptionInfo.expire]).toEqual([undefined, undefined, expire]);
+    expect([s.subscription.paymentUntil, s.subscription.paymentTimer, controller.subscriptionInfo.expire]).toEqual([undefined, undefined, expire]);
   });
 
   it('asks nothing while a load runs, and drops an answer that comes after a new link', async () => {
     const answer = held<Subscription>();
     const fetch = vi.fn(() => answer.promise);
     const { controller } = make({ fetch });
-    const s = controller.core.state;
-    s.subscriptionUrl = 'https://sub.example/sub/t';
-    s.refreshing = true;
-    await controller.core.subscription.askExpiry({ all: true });
+    const s = stateOf(controller);
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/t';
+    s.subscription.refreshing = true;
+    await modulesOf(controller).subscription.askExpiry({ all: true });
     expect(fetch).not.toHaveBeenCalled();
-    s.refreshing = false;
-    const asking = controller.core.subscription.askExpiry({ all: true });
-    void controller.core.subscription.askExpiry({ all: true });
-    s.subscriptionUrl = 'https://sub.example/sub/other';
+    s.subscription.refreshing = false;
+    const asking = modulesOf(controller).subscription.askExpiry({ all: true });
+    void modulesOf(controller).subscription.askExpiry({ all: true });
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/other';
     answer.resolve(new Subscription({ servers: [srv('a:1')] }));
     await asking;
-    expect([fetch.mock.calls.length, controller.servers.length, s.askingExpiry]).toEqual([1, 0, false]);
+    expect([fetch.mock.calls.length, controller.servers.length, s.subscription.askingExpiry]).toEqual([1, 0, false]);
   });
 });
 
 describe('a new link', () => {
   it('shows the general text for an untyped failure and keeps the old link and servers', async () => {
     const { controller, log } = make({ fetch: () => Promise.reject(new IoError('EIO', 'failed at https://sub.example/sub/NEW')) });
-    const s = controller.core.state;
-    s.subscriptionUrl = 'https://sub.example/sub/old';
-    s.servers = [srv('a:1')];
+    const s = stateOf(controller);
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/old';
+    s.subscription.servers = [srv('a:1')];
     expect(await controller.setSubscription('https://sub.example/sub/NEW')).toBe(false);
     expect([controller.error, controller.subscriptionUrl, controller.servers.length, controller.refreshing]).toEqual([generalText, 'https://sub.example/sub/old', 1, false]);
     expect(log.join('\n')).not.toContain('NEW');
@@ -431,18 +434,18 @@ describe('a new link', () => {
   it('on import ends the refresh token that is current after the switch, and follows the new subscription', async () => {
     const answer = held<Subscription>();
     const { controller, logout, saved } = make({ fetch: () => answer.promise });
-    const { forgetAccountData, restart, forgetReal } = spies(controller);
-    const s = controller.core.state;
-    s.subscriptionUrl = 'https://sub.example/sub/old';
-    s.cabinetRefresh = 'token-1';
-    s.status = 'connected';
+    const { forgetAccountData, restart, linkChanged } = spies(controller);
+    const s = stateOf(controller);
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/old';
+    s.account.cabinetRefresh = 'token-1';
+    s.connection.status = 'connected';
     const importing = controller.importSubscription('https://sub.example/sub/new');
     await flushMicrotasks();
-    s.cabinetRefresh = 'token-2'; // rotated by an account call meanwhile
+    s.account.cabinetRefresh = 'token-2'; // rotated by an account call meanwhile
     answer.resolve(new Subscription({ servers: [srv('a:1')] }));
     expect(await importing).toBe(true);
     expect(logout.mock.calls).toEqual([['token-2']]);
-    expect([s.cabinetRefresh, s.account, forgetAccountData.mock.calls.length, forgetReal.mock.calls.length]).toEqual([undefined, undefined, 1, 1]);
+    expect([s.account.cabinetRefresh, s.account.account, forgetAccountData.mock.calls.length, linkChanged.mock.calls.length]).toEqual([undefined, undefined, 1, 1]);
     expect(saved.at(-1)?.has('cabinetRefresh')).toBe(false);
     expect(restart.mock.calls).toEqual([[{ fresh: true }]]);
   });
@@ -455,19 +458,19 @@ describe('a new link', () => {
   ] as const)('follows a new subscription while %s (restarting %s) by %s', async (status, restarting, expected) => {
     const { controller } = make({ fetch: () => Promise.reject(new Error('unused')) });
     const { restart, disconnect } = spies(controller);
-    Object.assign(controller.core.state, { status, restarting });
-    await controller.core.subscription.followNewSubscription();
+    Object.assign(stateOf(controller).connection, { status, restarting });
+    await modulesOf(controller).subscription.followNewSubscription();
     expect([restart.mock.calls.length, disconnect.mock.calls.length]).toEqual([expected === 'restart' ? 1 : 0, expected === 'disconnect' ? 1 : 0]);
   });
 
   it('refreshes instead when the imported link is the current one', async () => {
     const fetch = vi.fn(() => Promise.resolve(new Subscription({ servers: [srv('a:1')] })));
     const { controller, logout } = make({ fetch });
-    const s = controller.core.state;
-    s.subscriptionUrl = 'https://sub.example/sub/t';
-    s.cabinetRefresh = 'token';
+    const s = stateOf(controller);
+    s.subscription.subscriptionUrl = 'https://sub.example/sub/t';
+    s.account.cabinetRefresh = 'token';
     expect(await controller.importSubscription(' https://sub.example/sub/t ')).toBe(true);
-    expect([fetch.mock.calls.length, logout.mock.calls.length, s.cabinetRefresh]).toEqual([1, 0, 'token']);
+    expect([fetch.mock.calls.length, logout.mock.calls.length, s.account.cabinetRefresh]).toEqual([1, 0, 'token']);
   });
 });
 
@@ -482,19 +485,20 @@ describe('waiting for a load', () => {
       stops.push(stop);
       return stop;
     });
-    core.state.refreshing = true;
-    const cleared = watch(core.subscription.loadingDone());
+    const s = stateOf(controller);
+    s.subscription.refreshing = true;
+    const cleared = watch(modulesOf(controller).connection.loadingDone());
     core.notify();
     await flushMicrotasks();
     expect(cleared.done).toBe(false);
-    core.state.refreshing = false;
+    s.subscription.refreshing = false;
     core.notify();
     await flushMicrotasks();
     expect(cleared.done).toBe(true);
 
-    core.state.refreshing = true;
+    s.subscription.refreshing = true;
     const timers = clock.pending;
-    const late = watch(core.subscription.loadingDone());
+    const late = watch(modulesOf(controller).connection.loadingDone());
     await clock.advance(7_999);
     expect(late.done).toBe(false);
     await clock.advance(1);
@@ -506,14 +510,14 @@ describe('waiting for a load', () => {
 describe('getters and the bypass check', () => {
   it('hides a closed announcement until a new one comes', () => {
     const { controller } = make({ fetch: () => Promise.reject(new Error('unused')) });
-    const s = controller.core.state;
+    const s = stateOf(controller);
     const version = controller.version;
     controller.closeAnnounce();
     expect(controller.version).toBe(version);
-    s.subscriptionInfo = new SubscriptionInfo({ announce: 'Скидка' });
+    s.subscription.subscriptionInfo = new SubscriptionInfo({ announce: 'Скидка' });
     controller.closeAnnounce();
     expect(controller.announce).toBeUndefined();
-    s.subscriptionInfo = new SubscriptionInfo({ announce: 'Новая скидка' });
+    s.subscription.subscriptionInfo = new SubscriptionInfo({ announce: 'Новая скидка' });
     expect(controller.announce).toBe('Новая скидка');
   });
 
@@ -523,7 +527,8 @@ describe('getters and the bypass check', () => {
     ['https://sub.example/sub/token', 'fp-of-grant', subscriptionFingerprint('https://sub.example/sub/token')],
   ])('currentSubscriptionFingerprint of %s', (link, grantFingerprint, expected) => {
     const { controller } = make({ fetch: () => Promise.reject(new Error('unused')) });
-    Object.assign(controller.core.state, { subscriptionUrl: link, grantFingerprint });
+    stateOf(controller).subscription.subscriptionUrl = link;
+    stateOf(controller).account.grantFingerprint = grantFingerprint;
     expect(controller.currentSubscriptionFingerprint).toBe(expected);
   });
 
@@ -538,20 +543,21 @@ describe('getters and the bypass check', () => {
     const config = new Map<string, JsonValue>([
       ['outbounds', [new Map<string, JsonValue>([['tag', 'a'], ['protocol', 'vless'], ['settings', new Map([['vnext', [new Map<string, JsonValue>([['address', 'a'], ['port', 443]])]]])]])]],
     ]);
-    controller.core.subscription.setTemplates(new ServerTemplates(new Map([['a:443', stored]]), [], []));
-    vi.spyOn(controller.core.selection, 'isAuto', 'get').mockReturnValue(isAuto);
-    vi.spyOn(controller.core.selection, 'auto', 'get').mockReturnValue(new AutoChoice('Auto', ['a:443'], undefined, withConfig ? config : undefined));
-    const template = controller.core.subscription.templateFor(server) as JsonObject;
+    const auto = new AutoChoice('Auto', ['a:443'], undefined, withConfig ? config : undefined);
+    const s = stateOf(controller);
+    s.subscription.servers = [server];
+    modulesOf(controller).subscription.setTemplates(new ServerTemplates(new Map([['a:443', stored]]), [auto], []));
+    s.selection.selectedId = isAuto ? undefined : server.key;
+    const template = templateFor(s, server) as JsonObject;
     if (expected === 'stored') expect(template).toBe(stored);
     else expect((template.get('outbounds') as JsonObject[]).map((o) => o.get('tag'))).toEqual(['proxy']);
   });
 
   it('forgets the resolved addresses before a refresh by hand', async () => {
     const fetch = vi.fn(() => Promise.resolve(new Subscription({ servers: [srv('a:1')] })));
-    const { controller } = make({ fetch });
     const forget = vi.fn();
-    controller.forgetAddresses = forget;
-    controller.core.state.subscriptionUrl = 'https://sub.example/sub/t';
+    const { controller } = make({ fetch, forgetAddresses: forget });
+    stateOf(controller).subscription.subscriptionUrl = 'https://sub.example/sub/t';
     await controller.refreshNow();
     expect([forget.mock.calls.length, fetch.mock.calls.length]).toEqual([1, 1]);
   });
@@ -559,7 +565,7 @@ describe('getters and the bypass check', () => {
   it('gives the first three of the automatic order as update routes', () => {
     const { controller } = make({ fetch: () => Promise.reject(new Error('unused')) });
     const order = [srv('a:1'), srv('b:1'), srv('c:1'), srv('d:1')];
-    const autoOrder = vi.spyOn(controller.core.selection, 'autoOrder').mockReturnValue(order);
+    const autoOrder = vi.spyOn(modulesOf(controller).selection, 'autoOrder').mockReturnValue(order);
     expect(controller.updateRoutes.map((s) => s.key)).toEqual(['a:1', 'b:1', 'c:1']);
     expect(autoOrder).toHaveBeenCalled();
   });
@@ -568,19 +574,19 @@ describe('getters and the bypass check', () => {
     const { controller, log, backend } = make({ fetch: () => Promise.reject(new Error('unused')) });
     backend.always('conflict', { value: 'Другой VPN' });
     const conflict = vi.spyOn(backend, 'conflict');
-    const s = controller.core.state;
-    await controller.core.subscription.checkBypass();
+    const s = stateOf(controller);
+    await modulesOf(controller).tunnel.checkBypass();
     expect(conflict).not.toHaveBeenCalled();
-    s.exit = { ip: '203.0.113.1' } as typeof s.exit;
-    await controller.core.subscription.checkBypass();
-    await controller.core.subscription.checkBypass();
+    s.connection.exit = { ip: '203.0.113.1' } as typeof s.connection.exit;
+    await modulesOf(controller).tunnel.checkBypass();
+    await modulesOf(controller).tunnel.checkBypass();
     expect([controller.bypassWarning, log.filter((l) => l.startsWith('vpn: bypass check:'))]).toEqual(['Другой VPN', ['vpn: bypass check: Другой VPN']]);
     backend.always('conflict', { value: undefined });
-    const checking = controller.core.subscription.checkBypass();
-    s.attempt++;
+    const checking = modulesOf(controller).tunnel.checkBypass();
+    s.connection.attempt++;
     await checking;
     expect(controller.bypassWarning).toBe('Другой VPN');
-    await controller.core.subscription.checkBypass();
+    await modulesOf(controller).tunnel.checkBypass();
     expect([controller.bypassWarning, log.at(-1)]).toEqual([undefined, 'vpn: bypass check: ok']);
   });
 });

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CabinetService } from '../../../provider/cabinet/cabinet_service';
 import { cabinetClient, startCabinetStandIn, type CabinetStandIn } from '../../../test/cabinet_fixture';
-import { makeController, type ControllerHarness } from '../../../test/controller_harness';
+import { makeController, type ControllerHarness, stateOf, modulesOf } from '../../../test/controller_harness';
 import { flushMicrotasks, watch } from '../../../test/fake_clock';
 
 // Set before anything reads a local date.
@@ -36,7 +36,7 @@ const minute = 60_000;
 function signedIn(trafficDays: { date: string; bytes: number }[] = []): ControllerHarness & { notified: () => number } {
   const { clock, api } = cabinetClient(standIn);
   const h = makeController({ clock, deps: { api } });
-  h.controller.core.state.cabinetRefresh = service.admin.addAccount({ trafficDays }).refreshToken;
+  h.state.account.cabinetRefresh = service.admin.addAccount({ trafficDays }).refreshToken;
   let notified = 0;
   h.controller.addListener(() => notified++);
   return { ...h, notified: () => notified };
@@ -112,7 +112,7 @@ describe('loadTrafficDays', () => {
 
   it('leaves an expired sign-in to the account chain', async () => {
     const h = signedIn();
-    h.controller.core.state.cabinetRefresh = 'no-such-token';
+    h.state.account.cabinetRefresh = 'no-such-token';
     await h.controller.loadTrafficDays();
     expect(h.controller.trafficDaysError).toBeUndefined();
     expect(h.log.filter((l) => l.startsWith('cabinet: traffic'))).toEqual([]);
@@ -123,8 +123,8 @@ describe('loadTrafficDays', () => {
     const h = signedIn([{ date: '2026-12-29', bytes: 1 }]);
     const c = h.controller;
     await c.loadTrafficDays();
-    c.core.state.cabinetRefresh = undefined;
-    expect(c.core.state.trafficDays.length).toBe(1);
+    stateOf(c).account.cabinetRefresh = undefined;
+    expect(stateOf(c).trafficDays.trafficDays.length).toBe(1);
     expect([c.trafficDays, c.trafficDaysAt]).toEqual([[], undefined]);
     await h.clock.advance(86_400_000);
     await c.loadTrafficDays();
@@ -139,8 +139,8 @@ describe('loadTrafficDays', () => {
     const load = watch(c.loadTrafficDays());
     await held.reached;
     // Signing out forgets the days while the answer is on its way.
-    c.core.usage.forgetTrafficDays();
-    c.core.state.cabinetRefresh = service.admin.addAccount().refreshToken;
+    modulesOf(c).trafficDays.forget();
+    stateOf(c).account.cabinetRefresh = service.admin.addAccount().refreshToken;
     held.release();
     while (!load.done) await flushMicrotasks();
     expect([c.trafficDays, c.trafficDaysAt, c.trafficDaysLoading]).toEqual([[], undefined, false]);

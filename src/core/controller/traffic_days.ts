@@ -3,56 +3,56 @@
 // again on the same local date.
 
 import { CabinetException, CabinetSessionExpired } from '../account/cabinet_errors';
+import type { AccountModule } from './account';
 import { failureText, type ControllerCore } from './controller_core';
+import type { TrafficDaysState } from './traffic_days_state';
 import { sameLocalDay, trafficDaysWaitOf } from './usage_rules';
 
-export class TrafficDaysLoader {
-  constructor(private readonly core: ControllerCore) {}
-
-  private get s() {
-    return this.core.state;
-  }
+export class TrafficDays {
+  constructor(
+    private readonly core: ControllerCore,
+    private readonly t: TrafficDaysState,
+    private readonly m: { readonly account: AccountModule },
+  ) {}
 
   get wait(): number {
-    return trafficDaysWaitOf(this.s.trafficDaysTriedAt, this.core.now());
+    return trafficDaysWaitOf(this.t.trafficDaysTriedAt, this.core.now());
   }
 
   async load(): Promise<void> {
-    const s = this.s;
-    if (s.cabinetRefresh === undefined || s.trafficDaysLoading || this.wait > 0) return;
+    if (this.core.state.account.cabinetRefresh === undefined || this.t.trafficDaysLoading || this.wait > 0) return;
     const startedAt = this.core.now();
-    if (s.trafficDaysAt !== undefined && sameLocalDay(s.trafficDaysAt, startedAt)) return;
-    s.trafficDaysLoading = true;
-    s.trafficDaysTriedAt = startedAt;
-    s.trafficDaysError = undefined;
+    if (this.t.trafficDaysAt !== undefined && sameLocalDay(this.t.trafficDaysAt, startedAt)) return;
+    this.t.trafficDaysLoading = true;
+    this.t.trafficDaysTriedAt = startedAt;
+    this.t.trafficDaysError = undefined;
     this.core.notify();
     try {
-      const days = await this.core.account.withCabinet((api, token, onRefresh) => api.trafficDays(token, onRefresh));
+      const days = await this.m.account.withCabinet((api, token, onRefresh) => api.trafficDays(token, onRefresh));
       // Forgotten meanwhile (signed out): the answer belongs to an account no longer here.
-      if (s.trafficDaysTriedAt !== startedAt) return;
-      s.trafficDays = Object.freeze([...days]);
-      s.trafficDaysAt = this.core.now();
+      if (this.t.trafficDaysTriedAt !== startedAt) return;
+      this.t.trafficDays = Object.freeze([...days]);
+      this.t.trafficDaysAt = this.core.now();
       this.core.background('settings: save failed', this.core.save());
     } catch (e) {
       if (!(e instanceof CabinetException)) throw e;
       // An expired sign-in is the account chain's to handle.
       if (!(e instanceof CabinetSessionExpired)) {
         this.core.log(`cabinet: traffic by days failed: ${failureText(e)}`);
-        if (s.trafficDaysTriedAt === startedAt) s.trafficDaysError = e.message;
+        if (this.t.trafficDaysTriedAt === startedAt) this.t.trafficDaysError = e.message;
       }
     } finally {
-      s.trafficDaysLoading = false;
+      this.t.trafficDaysLoading = false;
       this.core.notify();
     }
   }
 
+  /** What a change of account forgets. */
   forget(): void {
-    const s = this.s;
-    s.trafficDays = Object.freeze([]);
-    s.trafficDaysAt = undefined;
-    s.trafficDaysTriedAt = undefined;
-    s.trafficDaysError = undefined;
-    s.referralLink = undefined;
-    s.referralTerms = undefined;
+    const t = this.t;
+    t.trafficDays = Object.freeze([]);
+    t.trafficDaysAt = undefined;
+    t.trafficDaysTriedAt = undefined;
+    t.trafficDaysError = undefined;
   }
 }

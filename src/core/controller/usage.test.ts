@@ -4,13 +4,14 @@
 // goes through the connection module itself.
 
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { makeController, type ControllerHarness } from '../../../test/controller_harness';
+import { makeController, type ControllerHarness, stateOf, modulesOf } from '../../../test/controller_harness';
 import { FakeClock, flushMicrotasks, watch } from '../../../test/fake_clock';
 import { Traffic, VpnException } from '../backend/vpn_types';
 import { ProxyServer } from '../servers/proxy_server';
 import { SubscriptionInfo } from '../subscription/subscription';
 import { dayKeyOf } from './day_keys';
-import { NoSelection } from './selection_slot';
+import { fakeModule } from '../../../test/fake_module';
+import type { Selection } from './selection';
 
 // Set before anything reads a local date.
 const savedTz = process.env.TZ;
@@ -39,10 +40,10 @@ function saveTimes(h: ControllerHarness): number[] {
 
 /** A tunnel through `on` is up, as the connection module leaves it. */
 function connected(h: ControllerHarness, on: ProxyServer = amsterdam): void {
-  const s = h.controller.core.state;
-  s.activeServer = on;
-  s.status = 'connected';
-  s.lastCounters = undefined;
+  const s = h.state;
+  s.connection.activeServer = on;
+  s.connection.status = 'connected';
+  s.usage.lastCounters = undefined;
 }
 
 /** Counters that grow by `step` bytes each way at every read; `reads` counts the reads. */
@@ -70,17 +71,17 @@ describe('counting readings', () => {
     const h = makeController();
     const c = h.controller;
     connected(h);
-    c.core.usage.countUsage(t(300, 700));
-    c.core.usage.countUsage(t(400, 900));
+    modulesOf(c).usage.countUsage(t(300, 700));
+    modulesOf(c).usage.countUsage(t(400, 900));
     expect(c.serverUsage).toEqual([{ bytes: 1300, name: 'Amsterdam' }]);
     // The host restarted its counters.
-    c.core.usage.countUsage(t(10, 20));
+    modulesOf(c).usage.countUsage(t(10, 20));
     expect(c.serverUsage).toEqual([{ bytes: 1330, name: 'Amsterdam' }]);
     expect(c.usageToday).toBe(1330);
     expect(c.usageSince).toBe(h.clock.now());
     // A new tunnel clears the last counters: its first reading counts whole.
     connected(h, server('🇩🇪 Frankfurt', 'de.example.net:443'));
-    c.core.usage.countUsage(t(50, 50));
+    modulesOf(c).usage.countUsage(t(50, 50));
     expect(c.serverUsage).toEqual([
       { bytes: 1330, name: 'Amsterdam' },
       { bytes: 100, name: 'Frankfurt' },
@@ -90,19 +91,19 @@ describe('counting readings', () => {
   it('neither counts nor remembers a reading with no active server', () => {
     const h = makeController();
     const c = h.controller;
-    c.core.usage.countUsage(t(5000, 5000));
-    expect(c.core.state.lastCounters).toBeUndefined();
+    modulesOf(c).usage.countUsage(t(5000, 5000));
+    expect(stateOf(c).usage.lastCounters).toBeUndefined();
     expect(c.serverUsage).toEqual([]);
     expect(c.usageSince).toBeUndefined();
-    c.core.state.activeServer = amsterdam;
-    c.core.usage.countUsage(t(6000, 6000));
+    stateOf(c).connection.activeServer = amsterdam;
+    modulesOf(c).usage.countUsage(t(6000, 6000));
     expect(c.serverUsage).toEqual([{ bytes: 12_000, name: 'Amsterdam' }]);
   });
 
   it('counts a server named "__proto__" like any other and writes it as an own key', async () => {
     const h = makeController();
     connected(h, server('__proto__'));
-    h.controller.core.usage.countUsage(t(1, 2));
+    h.modules.usage.countUsage(t(1, 2));
     await flushMicrotasks();
     expect(h.controller.serverUsage).toEqual([{ bytes: 3, name: '__proto__' }]);
     const usage = h.store.last?.get('usage') as { servers: object; days: Record<string, object> };
@@ -127,28 +128,28 @@ describe('counting readings', () => {
   it('splits the subscription figure: base 700 after 300 counted here, then a reset to 500', () => {
     const h = makeController();
     const c = h.controller;
-    const s = c.core.state;
+    const s = stateOf(c);
     connected(h);
-    c.core.usage.countUsage(t(100, 200));
-    s.subscriptionInfo = new SubscriptionInfo({ used: 1000 });
-    c.core.usage.usageInfoChanged();
-    expect([s.shareBase, s.shareOwn, s.shareOwnAt]).toEqual([700, 300, 300]);
+    modulesOf(c).usage.countUsage(t(100, 200));
+    s.subscription.subscriptionInfo = new SubscriptionInfo({ used: 1000 });
+    modulesOf(c).usage.usageInfoChanged();
+    expect([s.usage.shareBase, s.usage.shareOwn, s.usage.shareOwnAt]).toEqual([700, 300, 300]);
     expect(c.deviceShare).toEqual({ others: 0, own: 300 });
 
-    c.core.usage.countUsage(t(150, 250));
-    s.subscriptionInfo = new SubscriptionInfo({ used: 1400 });
-    c.core.usage.usageInfoChanged();
+    modulesOf(c).usage.countUsage(t(150, 250));
+    s.subscription.subscriptionInfo = new SubscriptionInfo({ used: 1400 });
+    modulesOf(c).usage.usageInfoChanged();
     expect(c.deviceShare).toEqual({ others: 300, own: 400 });
 
-    s.subscriptionInfo = new SubscriptionInfo({ used: 500 });
-    c.core.usage.usageInfoChanged();
-    expect([s.shareBase, s.shareOwn, s.shareOwnAt]).toEqual([500, 0, 0]);
+    s.subscription.subscriptionInfo = new SubscriptionInfo({ used: 500 });
+    modulesOf(c).usage.usageInfoChanged();
+    expect([s.usage.shareBase, s.usage.shareOwn, s.usage.shareOwnAt]).toEqual([500, 0, 0]);
     // Base equal to used: nothing to split.
     expect(c.deviceShare).toBeUndefined();
     // A figure without a used value changes nothing.
-    s.subscriptionInfo = SubscriptionInfo.empty;
-    c.core.usage.usageInfoChanged();
-    expect(s.shareBase).toBe(500);
+    s.subscription.subscriptionInfo = SubscriptionInfo.empty;
+    modulesOf(c).usage.usageInfoChanged();
+    expect(s.usage.shareBase).toBe(500);
   });
 });
 
@@ -158,7 +159,7 @@ describe('saving what was counted', () => {
     const times = saveTimes(h);
     connected(h);
     growingCounters(h, 1000);
-    h.controller.core.usage.startTraffic();
+    h.modules.usage.startTraffic();
     await advance(h.clock, 600_000, 10_000);
     const start = times[0];
     expect(start).toBeDefined();
@@ -171,47 +172,47 @@ describe('saving what was counted', () => {
   it('the final count is single-flight, limited to 5 s, and clears the last counters in every case', async () => {
     const h = makeController();
     const c = h.controller;
-    const s = c.core.state;
+    const s = stateOf(c);
     connected(h);
-    c.core.usage.countUsage(t(100, 100));
+    modulesOf(c).usage.countUsage(t(100, 100));
     h.backend.holdNext('traffic');
-    const first = watch(c.core.usage.flushUsage());
-    const second = c.core.usage.flushUsage();
+    const first = watch(modulesOf(c).usage.flushUsage());
+    const second = modulesOf(c).usage.flushUsage();
     expect(h.backend.callsOf('traffic').length).toBe(1);
     await h.clock.advance(4_999);
     expect(first.done).toBe(false);
     await h.clock.advance(1);
     await second;
     expect(first.done).toBe(true);
-    expect(s.lastCounters).toBeUndefined();
-    expect(s.usageSavedAt).toBe(h.clock.now());
-    expect(s.usageFlush).toBeUndefined();
+    expect(s.usage.lastCounters).toBeUndefined();
+    expect(s.usage.usageSavedAt).toBe(h.clock.now());
+    expect(s.usage.usageFlush).toBeUndefined();
     // The late answer is not counted.
     h.backend.held('traffic')[0].release(t(900, 900));
     await flushMicrotasks();
     expect(c.serverUsage[0].bytes).toBe(200);
 
     h.backend.next('traffic', { value: t(150, 160) });
-    await c.core.usage.flushUsage();
+    await modulesOf(c).usage.flushUsage();
     expect(c.serverUsage[0].bytes).toBe(510);
     h.backend.next('traffic', { error: new VpnException('host gone') });
-    await c.core.usage.flushUsage();
+    await modulesOf(c).usage.flushUsage();
     expect(c.serverUsage[0].bytes).toBe(510);
   });
 
   it('counts while hidden only for the current attempt of a connected tunnel', async () => {
     const h = makeController();
     const c = h.controller;
-    const s = c.core.state;
+    const s = stateOf(c);
     connected(h);
-    s.attempt = 4;
+    s.connection.attempt = 4;
     h.backend.next('traffic', { value: t(10, 10) }, { value: t(20, 20) }, { value: t(40, 40) }, { error: new VpnException('x') });
-    await c.core.usage.countHiddenUsage(4);
-    await c.core.usage.countHiddenUsage(3);
-    s.status = 'connecting';
-    await c.core.usage.countHiddenUsage(4);
-    s.status = 'connected';
-    await c.core.usage.countHiddenUsage(4);
+    await modulesOf(c).usage.countHiddenUsage(4);
+    await modulesOf(c).usage.countHiddenUsage(3);
+    s.connection.status = 'connecting';
+    await modulesOf(c).usage.countHiddenUsage(4);
+    s.connection.status = 'connected';
+    await modulesOf(c).usage.countHiddenUsage(4);
     expect(c.serverUsage).toEqual([{ bytes: 20, name: 'Amsterdam' }]);
   });
 });
@@ -225,7 +226,7 @@ describe('speed samples', () => {
     connected(h);
     const counters = growingCounters(h, 100);
     const ticks = ticksOf(h);
-    c.core.usage.startTraffic();
+    modulesOf(c).usage.startTraffic();
     await advance(h.clock, 2_000);
     expect(counters.reads).toBe(8);
     expect(ticks.length).toBe(8);
@@ -247,7 +248,7 @@ describe('speed samples', () => {
     c.systemSaving = true;
     connected(h);
     const counters = growingCounters(h, 1);
-    c.core.usage.startTraffic();
+    modulesOf(c).usage.startTraffic();
     await advance(h.clock, 10_000);
     expect(counters.reads).toBe(reads);
   });
@@ -257,19 +258,19 @@ describe('speed samples', () => {
     const c = h.controller;
     connected(h);
     const counters = growingCounters(h, 100);
-    c.core.usage.startTraffic();
+    modulesOf(c).usage.startTraffic();
     await advance(h.clock, 1_000);
     const ticks = ticksOf(h);
     const zeroAt: (number | undefined)[] = [];
     c.speedTick.addListener(() => zeroAt.push(c.downloadHistory.at(-1)?.bytesPerSecond));
-    c.core.state.status = 'disconnected';
-    c.core.state.activeServer = undefined;
+    stateOf(c).connection.status = 'disconnected';
+    stateOf(c).connection.activeServer = undefined;
     await h.clock.advance(250);
     // One zero sample appended, then the stop empties both lists.
     expect(ticks).toEqual([5, 0]);
     expect(zeroAt).toEqual([0, undefined]);
     expect([c.downloadSpeed, c.uploadSpeed, c.uploadHistory.length]).toEqual([0, 0, 0]);
-    expect(c.core.state.trafficTimer).toBeUndefined();
+    expect(stateOf(c).usage.trafficTimer).toBeUndefined();
     await advance(h.clock, 2_000);
     expect(ticks.length).toBe(2);
     expect(counters.reads).toBe(4);
@@ -279,12 +280,12 @@ describe('speed samples', () => {
     const h = makeController();
     const c = h.controller;
     c.setShowGraph(true);
-    expect(c.core.state.trafficTimer).toBeDefined();
+    expect(stateOf(c).usage.trafficTimer).toBeDefined();
     await advance(h.clock, 1_000);
     expect(c.downloadHistory.map((x) => x.bytesPerSecond)).toEqual([0, 0, 0, 0]);
     expect(h.backend.callsOf('traffic').length).toBe(0);
     c.setShowGraph(false);
-    expect(c.core.state.trafficTimer).toBeUndefined();
+    expect(stateOf(c).usage.trafficTimer).toBeUndefined();
     expect(c.downloadHistory).toEqual([]);
   });
 
@@ -293,10 +294,10 @@ describe('speed samples', () => {
     const c = h.controller;
     connected(h);
     h.backend.holdNext('traffic');
-    c.core.usage.startTraffic();
+    modulesOf(c).usage.startTraffic();
     await advance(h.clock, 1_000);
     expect(h.backend.callsOf('traffic').length).toBe(1);
-    c.core.usage.stopTraffic();
+    modulesOf(c).usage.stopTraffic();
     h.backend.held('traffic')[0].release(t(500, 500));
     await flushMicrotasks();
     expect(c.downloadHistory).toEqual([]);
@@ -310,7 +311,7 @@ describe('speed samples', () => {
     c.addListener(() => notified++);
     connected(h);
     const counters = growingCounters(h, 1);
-    c.core.usage.startTraffic();
+    modulesOf(c).usage.startTraffic();
     for (const ms of [100, 250, 750]) c.setTrafficMs(ms);
     for (const minutes of [5, 7, 0]) c.setGraphMinutes(minutes);
     expect([notified, h.store.saves.length, c.speedTick.value]).toEqual([0, 0, 0]);
@@ -334,30 +335,37 @@ describe('speed samples', () => {
     const c = h.controller;
     c.setShowGraph(true);
     await advance(h.clock, 500);
-    c.core.usage.pauseTraffic();
+    modulesOf(c).usage.pauseTraffic();
     await advance(h.clock, 1_000);
     expect(c.downloadHistory.length).toBe(2);
-    c.core.usage.restartTraffic();
-    expect(c.core.state.trafficTimer).toBeUndefined();
-    c.core.usage.startTraffic();
+    modulesOf(c).usage.restartTraffic();
+    expect(stateOf(c).usage.trafficTimer).toBeUndefined();
+    modulesOf(c).usage.startTraffic();
     c.systemSaving = true;
-    c.core.usage.restartTraffic();
+    modulesOf(c).usage.restartTraffic();
     await advance(h.clock, 2_000);
     expect(c.downloadHistory.length).toBe(4);
   });
 
   it('through the connection: the first reading counts whole, the switch-off counts last, the next tick stops the sampler', async () => {
     const h = makeController({
-      modules: (core) => ({
-        selection: Object.defineProperty(Object.assign(new NoSelection(core), { fastest: () => amsterdam }), 'selectedServer', { get: () => amsterdam }),
+      modules: () => ({
+        selection: fakeModule<Selection>('selection', {
+          get selectedServer() {
+            return amsterdam;
+          },
+          fastest: () => amsterdam,
+          autoOrder: () => [amsterdam],
+          spareFor: () => undefined,
+        }),
       }),
     });
     const c = h.controller;
     // Counters left from an earlier tunnel.
-    c.core.state.lastCounters = t(9000, 9000);
+    stateOf(c).usage.lastCounters = t(9000, 9000);
     await c.toggle();
     expect(c.status).toBe('connected');
-    expect(c.core.state.trafficTimer).toBeDefined();
+    expect(stateOf(c).usage.trafficTimer).toBeDefined();
     h.backend.next('traffic', { value: t(100, 400) }, { value: t(200, 900) }, { value: t(250, 1000) });
     await advance(h.clock, 500);
     expect([c.serverUsage, c.uploadSpeed, c.downloadSpeed]).toEqual([[{ bytes: 1100, name: 'Amsterdam' }], 400, 2000]);
@@ -368,16 +376,16 @@ describe('speed samples', () => {
     expect(h.store.last?.get('usage')).toMatchObject({ servers: { Amsterdam: 1250 } });
     await advance(h.clock, 1_000);
     expect(ticks).toEqual([3, 0]);
-    expect(c.core.state.trafficTimer).toBeUndefined();
+    expect(stateOf(c).usage.trafficTimer).toBeUndefined();
   });
 
   it('does not start while the app is off screen', () => {
     const h = makeController();
-    h.controller.core.state.shown.value = false;
+    h.state.system.shown.value = false;
     connected(h);
-    h.controller.core.usage.startTraffic();
-    expect(h.controller.core.state.trafficTimer).toBeUndefined();
-    expect(h.controller.core.usage.trafficWanted).toBe(true);
+    h.modules.usage.startTraffic();
+    expect(h.state.usage.trafficTimer).toBeUndefined();
+    expect(h.modules.usage.trafficWanted).toBe(true);
   });
 });
 
@@ -386,9 +394,9 @@ describe('the days of usage', () => {
     // 23:00 in New York is already the next day in UTC.
     const h = makeController({ clock: new FakeClock(Date.UTC(2026, 11, 30, 4, 0)) });
     connected(h);
-    h.controller.core.usage.countUsage(t(1, 1));
+    h.modules.usage.countUsage(t(1, 1));
     expect(dayKeyOf(h.clock.now())).toBe('2026-12-29');
-    expect([...h.controller.core.state.usageDays.keys()]).toEqual(['2026-12-29']);
+    expect([...h.state.usage.usageDays.keys()]).toEqual(['2026-12-29']);
     const list = h.controller.serverDays('Oslo', 7);
     expect(list.map((d) => d.bytes)).toEqual([0, 0, 0, 0, 0, 0, 0]);
     expect(list.at(-1)?.date.getTime()).toBe(new Date(2026, 11, 29).getTime());

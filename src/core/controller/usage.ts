@@ -1,14 +1,12 @@
 // Counts the traffic through the tunnel on this device per server and per
 // day, keeps this device's share of the subscription's used traffic, and
-// holds the speed sampler and the traffic-by-day load the views read.
+// holds the speed sampler the views read.
 
 import { TimeoutError } from '../../base/io/errors';
 import { withLimit } from '../../base/time_limit';
 import type { Traffic } from '../backend/vpn_types';
 import type { ControllerCore } from './controller_core';
-import { trimDays } from './day_keys';
 import { SpeedSampler } from './speed_sampler';
-import { TrafficDaysLoader } from './traffic_days';
 import {
   addUsage,
   byBytes,
@@ -21,82 +19,91 @@ import {
   usageOn,
   usageOverDays,
   usageSaveEveryMs,
+  type DayUsage,
+  type DeviceShare,
+  type ServerUsage,
 } from './usage_rules';
-import type { DayUsage, DeviceShare, ServerUsage, UsageSlot } from './usage_slot';
+import type { UsageState } from './usage_state';
 
-export class UsageModule implements UsageSlot {
+export class UsageModule {
   private readonly _speed: SpeedSampler;
-  private readonly _days: TrafficDaysLoader;
 
-  constructor(private readonly core: ControllerCore) {
-    this._speed = new SpeedSampler(core);
-    this._days = new TrafficDaysLoader(core);
+  constructor(
+    private readonly core: ControllerCore,
+    private readonly u: UsageState,
+  ) {
+    this._speed = new SpeedSampler(core, u, (traffic) => this.countUsage(traffic));
   }
 
-  private get s() {
+  private get _seen() {
     return this.core.state;
   }
 
   // ---- what the views read
 
   get usageToday(): number {
-    return usageOn(this.s.usageDays, this.core.now());
+    return usageOn(this.u.usageDays, this.core.now());
   }
 
   get usageDaysSince(): number | undefined {
-    return oldestDay(this.s.usageDays);
+    return oldestDay(this.u.usageDays);
   }
 
   get serverUsage(): readonly ServerUsage[] {
-    return byBytes(this.s.usageServers);
+    return byBytes(this.u.usageServers);
   }
 
   serverUsageFor(days: number | undefined): readonly ServerUsage[] {
-    return days === undefined ? this.serverUsage : usageOverDays(this.s.usageDays, this.core.now(), days);
+    return days === undefined ? this.serverUsage : usageOverDays(this.u.usageDays, this.core.now(), days);
   }
 
   serverDays(name: string, days: number): readonly DayUsage[] {
-    return serverDaysOf(this.s.usageDays, name, this.core.now(), days);
+    return serverDaysOf(this.u.usageDays, name, this.core.now(), days);
   }
 
   get deviceShare(): DeviceShare | undefined {
-    return deviceShareOf(this.s.subscriptionInfo.used, this.s.shareBase, this.s.shareOwnAt);
+    return deviceShareOf(this._seen.subscription.subscriptionInfo.used, this.u.shareBase, this.u.shareOwnAt);
   }
 
   get graphWindow(): number {
-    return this.s.graphMinutes * 60_000;
+    return this.u.graphMinutes * 60_000;
   }
 
   // ---- counting
 
   countUsage(traffic: Traffic): void {
-    const s = this.s;
-    const server = s.activeServer;
+    const u = this.u;
+    const server = this._seen.connection.activeServer;
     if (server === undefined) return;
-    const amount = readingAmount(s.lastCounters, traffic);
-    s.lastCounters = traffic;
+    const amount = readingAmount(u.lastCounters, traffic);
+    u.lastCounters = traffic;
     if (amount <= 0) return;
     const now = this.core.now();
-    addUsage(s.usageServers, s.usageDays, server.displayName, amount, now);
-    s.usageSince ??= now;
-    s.shareOwn += amount;
-    if (s.usageSavedAt === undefined || now - s.usageSavedAt > usageSaveEveryMs) {
-      s.usageSavedAt = now;
+    addUsage(u.usageServers, u.usageDays, server.displayName, amount, now);
+    u.usageSince ??= now;
+    u.shareOwn += amount;
+    if (u.usageSavedAt === undefined || now - u.usageSavedAt > usageSaveEveryMs) {
+      u.usageSavedAt = now;
       this.core.background('settings: save failed', this.core.save());
     }
   }
 
+  /** A new tunnel's counters start from zero: the last reading no longer counts against them. */
+  resetCounters(): void {
+    this.u.lastCounters = undefined;
+  }
+
   /** The last count before a tunnel stops; one at a time, later callers share the running one. */
   flushUsage(): Promise<void> {
-    const s = this.s;
-    s.usageFlush ??= this._readLastUsage().finally(() => {
-      s.usageFlush = undefined;
+    const u = this.u;
+    u.usageFlush ??= this._readLastUsage().finally(() => {
+      u.usageFlush = undefined;
     });
-    return s.usageFlush;
+    return u.usageFlush;
   }
 
   private async _readLastUsage(): Promise<void> {
-    const s = this.s;
+    const u = this.u;
     try {
       const traffic = await this._counters();
       if (traffic !== undefined) this.countUsage(traffic);
@@ -104,15 +111,16 @@ export class UsageModule implements UsageSlot {
       if (!this.core.isException(e)) throw e;
     } finally {
       // The caller saves next; the tunnel's counters start from zero again.
-      s.lastCounters = undefined;
-      s.usageSavedAt = this.core.now();
+      u.lastCounters = undefined;
+      u.usageSavedAt = this.core.now();
     }
   }
 
   async countHiddenUsage(attempt: number): Promise<void> {
+    const connection = this._seen.connection;
     try {
       const traffic = await this._counters();
-      if (traffic !== undefined && this.s.attempt === attempt && this.s.status === 'connected') this.countUsage(traffic);
+      if (traffic !== undefined && connection.attempt === attempt && connection.status === 'connected') this.countUsage(traffic);
     } catch (e) {
       if (!this.core.isException(e)) throw e;
     }
@@ -122,15 +130,25 @@ export class UsageModule implements UsageSlot {
     return withLimit(this.core.deps.clock, this.core.deps.backend.traffic(), countersLimitMs, () => new TimeoutError('response', countersLimitMs));
   }
 
-  trimUsageDays(now: number): void {
-    trimDays(this.s.usageDays, now);
+  /** The subscription's used figure changed: this device's share is measured against it. */
+  usageInfoChanged(): void {
+    const used = this._seen.subscription.subscriptionInfo.used;
+    if (used === undefined) return;
+    Object.assign(this.u, shareAfterFigure(this.u, used));
   }
 
-  usageInfoChanged(): void {
-    const s = this.s;
-    const used = s.subscriptionInfo.used;
-    if (used === undefined) return;
-    Object.assign(s, shareAfterFigure(s, used));
+  /** What sign-out empties: the figures per server and day and their start. */
+  forget(): void {
+    this.u.usageServers = new Map();
+    this.u.usageDays = new Map();
+    this.u.usageSince = undefined;
+  }
+
+  /** What a change of account resets: the device-share figures. */
+  forgetShare(): void {
+    this.u.shareBase = undefined;
+    this.u.shareOwn = 0;
+    this.u.shareOwnAt = 0;
   }
 
   // ---- speed samples
@@ -141,18 +159,15 @@ export class UsageModule implements UsageSlot {
   stopTraffic(): void {
     this._speed.stop();
   }
+  /** Cancels the sampling timer and keeps the histories (the app left the screen). */
   pauseTraffic(): void {
     this._speed.pause();
   }
+  /** When sampling runs, starts it again with the current period (the battery saver changed). */
   restartTraffic(): void {
     this._speed.restart();
   }
-  trimHistory(now: number): void {
-    this._speed.trimHistory(now);
-  }
-  displayChanged(): void {
-    this._speed.displayChanged();
-  }
+  /** The graph is shown or the tunnel is not disconnected. */
   get trafficWanted(): boolean {
     return this._speed.wanted;
   }
@@ -164,17 +179,5 @@ export class UsageModule implements UsageSlot {
   }
   setShowGraph(on: boolean): void {
     this._speed.setShowGraph(on);
-  }
-
-  // ---- traffic by day
-
-  get trafficDaysWait(): number {
-    return this._days.wait;
-  }
-  loadTrafficDays(): Promise<void> {
-    return this._days.load();
-  }
-  forgetTrafficDays(): void {
-    this._days.forget();
   }
 }

@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RealConnectionRoad } from '../../../test/real_connection';
+import { stateOf, modulesOf } from '../../../test/controller_harness';
 
 const size = 1 << 20;
 let road: RealConnectionRoad;
@@ -54,7 +55,7 @@ describe('usage through the real core', () => {
     await c.toggle();
     expect(c.status).toBe('connected');
     // What the exit checks carried is counted first, as a check while hidden would.
-    await c.core.usage.countHiddenUsage(c.core.state.attempt);
+    await modulesOf(c).usage.countHiddenUsage(stateOf(c).connection.attempt);
     const before = c.serverUsage.find((u) => u.name === 'Amsterdam')?.bytes ?? 0;
 
     expect(await downloadThroughTunnel()).toBe(size);
@@ -64,6 +65,6 @@ describe('usage through the real core', () => {
     const after = c.serverUsage.find((u) => u.name === 'Amsterdam')?.bytes ?? 0;
     expect(after - before).toBeGreaterThanOrEqual(size);
     expect(c.usageToday).toBe(after);
-    expect(c.core.state.lastCounters).toBeUndefined();
+    expect(stateOf(c).usage.lastCounters).toBeUndefined();
   });
 });

@@ -3,7 +3,7 @@
 
 import { afterAll, describe, expect, it } from 'vitest';
 import { Traffic } from '../backend/vpn_types';
-import type { SpeedSample } from './controller_state';
+import type { SpeedSample } from './usage_state';
 import { dayKeyOf } from './day_keys';
 import {
   addSample,

@@ -4,9 +4,26 @@
 // the traffic-by-day load.
 
 import type { Traffic } from '../backend/vpn_types';
-import type { SpeedSample } from './controller_state';
+import type { SpeedSample } from './usage_state';
 import { dayKeyOf, dayOfKey, trimDays, usageDaysKept } from './day_keys';
-import type { DayUsage, DeviceShare, ServerUsage } from './usage_slot';
+
+/** Bytes of one server, by its name without the flag. */
+export interface ServerUsage {
+  readonly bytes: number;
+  readonly name: string;
+}
+
+/** Bytes of one local day; `date` is its local midnight. */
+export interface DayUsage {
+  readonly bytes: number;
+  readonly date: Date;
+}
+
+/** The subscription's used traffic split between the other devices and this one. */
+export interface DeviceShare {
+  readonly others: number;
+  readonly own: number;
+}
 
 /** Bytes per day key and server name. */
 export type UsageDays = Map<string, Map<string, number>>;

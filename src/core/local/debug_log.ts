@@ -59,13 +59,14 @@ export class DebugLogFile {
       try {
         await this._files.mkdirs(directory);
       } catch {
-        return;
+        return; // the log never fails its writer: without a folder it stays closed
       }
       this._file = `${directory}/debug.log`;
       try {
         const raf = await this._reopen();
         if (raf && (await raf.length()) > CUT_ABOVE) await this._trim(raf);
       } catch {
+        // A log that cannot be opened stays closed; the next line tries again.
         await this._closeFile();
       }
     });
@@ -78,7 +79,7 @@ export class DebugLogFile {
     try {
       bytes = encoder.encode(`${localIsoMillis(now)} ${message}\n`);
     } catch {
-      return;
+      return; // a line that cannot be written down is dropped, never thrown at its writer
     }
     void this._enqueue(async () => {
       if (this._file === undefined) return;
@@ -90,6 +91,7 @@ export class DebugLogFile {
         this._size = length + bytes.length;
         if (this._size > CUT_ABOVE) await this._trim(raf);
       } catch {
+        // A failed write closes the file; the next line opens it again.
         await this._closeFile();
       }
     });
@@ -150,6 +152,7 @@ export class DebugLogFile {
       await raf.truncate(kept.length);
       this._size = kept.length;
     } catch {
+      // A cut that failed leaves the file as it was; the next write measures it again.
       this._size = 0;
     }
   }

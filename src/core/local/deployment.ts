@@ -130,7 +130,8 @@ function isLoopbackHostName(host: string): boolean {
 function normalUrl(text: string): string | undefined {
   try {
     return new URL(text).href;
-  } catch {
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e;
     return undefined;
   }
 }
@@ -140,7 +141,8 @@ function loopbackHttps(text: string): string | undefined {
   let u: URL;
   try {
     u = new URL(text);
-  } catch {
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e;
     return undefined;
   }
   if (u.protocol !== 'https:' || u.username !== '' || u.password !== '' || u.hash !== '' || !isLoopbackHostName(u.hostname)) return undefined;
@@ -319,7 +321,8 @@ export async function loadDeployment(fetchText: (path: string) => Promise<Deploy
     let doc: unknown;
     try {
       doc = JSON.parse(body);
-    } catch {
+    } catch (e) {
+      if (!(e instanceof SyntaxError)) throw e;
       throw new DeploymentRefused('the document is not JSON');
     }
     const settings = readDeploymentDocument(doc);

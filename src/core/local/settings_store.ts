@@ -144,7 +144,7 @@ export class FileSettingsStore implements SettingsStore {
         try {
           plain = await this.secrets.unprotect(cipher);
         } catch {
-          plain = undefined;
+          plain = undefined; // a secret the host cannot open is unread, whatever the reason
         }
         if (typeof plain !== 'string') {
           this._log(`settings: cannot decrypt ${key}, keeping it as it is`);
@@ -279,7 +279,7 @@ export class FileSettingsStore implements SettingsStore {
     try {
       parsed = JSON.parse(await this._files.readText(path));
     } catch {
-      return undefined;
+      return undefined; // missing, unreadable or not JSON: this copy holds nothing
     }
     if (!isObjectMap(parsed)) return undefined;
     const map: SettingsMap = new Map();
@@ -323,6 +323,7 @@ export class FileSettingsStore implements SettingsStore {
         await this._files.rename(path, aside);
         this._log(`settings: kept the damaged file as ${name}`);
       } catch {
+        // It stays where it is; the next save writes over it.
         this._log(`settings: could not keep the damaged file aside: ${errorText(e)}`);
       }
     }
@@ -339,7 +340,7 @@ export class FileSettingsStore implements SettingsStore {
         .filter((e) => e.type === 'file' && e.name.startsWith(base) && copy.test(e.name.slice(base.length)))
         .map((e) => e.name);
     } catch {
-      return false;
+      return false; // a folder that cannot be listed holds no known copy
     }
     for (const n of names) {
       try {

@@ -156,7 +156,8 @@ function _targetOf(url: string): _Target {
   let u: URL;
   try {
     u = new URL(url);
-  } catch {
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e;
     throw new HttpError('EBADURL', 'not an address');
   }
   const https = u.protocol === 'https:';

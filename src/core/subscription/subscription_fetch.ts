@@ -253,7 +253,8 @@ export class SubscriptionFetcher {
     let href: string;
     try {
       href = new URL(location, from).href;
-    } catch {
+    } catch (e) {
+      if (!(e instanceof TypeError)) throw e;
       return undefined; // not an address
     }
     const parts = splitUri(href);

@@ -68,7 +68,8 @@ export function parseSubscriptionUrl(text: string, subscriptionHost: string = de
 function _safeDecode(text: string): string | undefined {
   try {
     return decodeURIComponent(text);
-  } catch {
+  } catch (e) {
+    if (!(e instanceof URIError)) throw e;
     return undefined; // not well-formed escapes
   }
 }

@@ -195,14 +195,12 @@ describe('start', () => {
   });
 
   it('adds the sharing block only with sharing, and takes the port as active once the host accepted', async () => {
-    backend.lanPort = 8080;
-    backend.lanDeny = ['192.168.1.9'];
     let activeDuringStart: number | undefined = -1;
     script('start', () => {
       activeDuringStart = backend.activeLanPort;
       return null;
     });
-    await backend.start(nl);
+    await backend.start(nl, { lanPort: 8080, lanDeny: ['192.168.1.9'] });
     const block = startConfigs()[0].get('velkLan') as JsonObject;
     expect([...block.keys()]).toEqual(['port', 'target', 'allow', 'deny']);
     expect(block.get('port')).toBe(8080);
@@ -214,7 +212,6 @@ describe('start', () => {
     expect(backend.activeLanPort).toBe(8080);
     expect(log).toContain('lan: sharing on port 8080, addresses 1');
 
-    backend.lanPort = undefined;
     await backend.start(nl);
     expect(startConfigs()[1].has('velkLan')).toBe(false);
     expect(backend.activeLanPort).toBeUndefined();
@@ -377,8 +374,7 @@ describe('extra cores', () => {
 
 describe('LAN sharing status', () => {
   async function sharing(): Promise<void> {
-    backend.lanPort = 8080;
-    await backend.start(nl);
+    await backend.start(nl, { lanPort: 8080 });
   }
 
   it.each<[string, ChannelValue, object | undefined, string[]]>([
@@ -421,8 +417,7 @@ describe('LAN sharing status', () => {
     expect(await backend.lanStatus()).toBeUndefined();
     expect(await backend.lanBlock(['192.168.1.9', '192.168.1.8'])).toBe(true);
     expect(sent('lan')).toEqual([]);
-    backend.lanPort = 8080;
-    await backend.start(nl);
+    await backend.start(nl, { lanPort: 8080 });
     expect((startConfigs()[1].get('velkLan') as JsonObject).get('deny')).toEqual(['192.168.1.9', '192.168.1.8']);
   });
 

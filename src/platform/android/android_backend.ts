@@ -56,12 +56,12 @@ interface LaunchInputs {
 export class AndroidBackend implements VpnBackend {
   readonly host: AndroidHost;
   readonly geoDir: string;
-  lanPort: number | undefined;
-  lanDeny: readonly string[] = Object.freeze([]);
 
   /** The last address each name resolved to, the fallback when a later look-up fails. */
   private readonly _lastAddresses = new Map<string, string>();
   private _activeLanPort: number | undefined;
+  /** The addresses LAN sharing refuses: the last start's, or the last block's since. */
+  private _lanDeny: readonly string[] = Object.freeze([]);
   private readonly _pinger: AndroidBackendOptions['pinger'];
   private readonly _files: Files;
   private readonly _interfaces: NetInterfaces;
@@ -203,15 +203,15 @@ export class AndroidBackend implements VpnBackend {
     const port = this._activeLanPort;
     if (port === undefined) return undefined;
     const lan = await androidLanAddresses(this._interfaces, this._log);
-    const answer = await this.host.lan({ allow: lan.map((a) => a.address), deny: [...this.lanDeny] });
+    const answer = await this.host.lan({ allow: lan.map((a) => a.address), deny: [...this._lanDeny] });
     return lanShareStatus(answer, port, lan, this._log);
   }
 
   async lanBlock(addresses: readonly string[]): Promise<boolean> {
-    this.lanDeny = Object.freeze([...addresses]);
+    this._lanDeny = Object.freeze([...addresses]);
     if (this._activeLanPort !== undefined) {
       const lan = await androidLanAddresses(this._interfaces, this._log);
-      await this.host.lan({ allow: lan.map((a) => a.address), deny: [...this.lanDeny] });
+      await this.host.lan({ allow: lan.map((a) => a.address), deny: [...this._lanDeny] });
     }
     return true;
   }
@@ -250,7 +250,8 @@ export class AndroidBackend implements VpnBackend {
   }
 
   private async _launch({ server, addresses, verbose, options }: LaunchInputs): Promise<void> {
-    const lanPort = this.lanPort;
+    const lanPort = options.lanPort;
+    if (options.lanDeny !== undefined) this._lanDeny = Object.freeze([...options.lanDeny]);
     const target = lanPort === undefined ? undefined : await freeLoopbackPort(this._ports);
     const config = buildXrayConfig(server, {
       tun: true,
@@ -274,7 +275,7 @@ export class AndroidBackend implements VpnBackend {
           ['port', lanPort],
           ['target', target],
           ['allow', lan.map((a) => a.address)],
-          ['deny', [...this.lanDeny]],
+          ['deny', [...this._lanDeny]],
         ]),
       );
       this._log(`lan: sharing on port ${lanPort}, addresses ${lan.length}`);

@@ -469,7 +469,7 @@ function safeFromWire(json: JsonTree | undefined): ChannelValue {
   try {
     return fromWire(json);
   } catch {
-    return null;
+    return null; // a value the peer wrote wrongly arrives as none
   }
 }
 

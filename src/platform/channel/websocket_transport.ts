@@ -93,7 +93,8 @@ function isHello(text: string): boolean {
   try {
     const f = JSON.parse(text) as { t?: unknown; proto?: unknown };
     return f.t === 'hello' && f.proto === CHANNEL_PROTOCOL;
-  } catch {
+  } catch (e) {
+    if (!(e instanceof SyntaxError)) throw e;
     return false;
   }
 }

@@ -53,7 +53,8 @@ export async function sendFollowingRedirects(
     let next: URL;
     try {
       next = new URL(location, current);
-    } catch {
+    } catch (e) {
+      if (!(e instanceof TypeError)) throw e;
       throw new HttpError('EREDIRECTS', 'a redirect to something that is not an address');
     }
     if (next.protocol !== 'https:' && next.protocol !== 'http:') throw new HttpError('EREDIRECTS', `a redirect to ${next.protocol}`);

@@ -97,7 +97,8 @@ export class NodeFiles implements Files {
     const bytes = await this.readBytes(path);
     try {
       return strictUtf8.decode(bytes);
-    } catch {
+    } catch (e) {
+      if (!(e instanceof TypeError)) throw e;
       throw new FileSystemError('EILSEQ', 'the file is not UTF-8 text', path);
     }
   }
@@ -161,7 +162,7 @@ export class NodeFiles implements Files {
           try {
             type = typeOf(await fs.stat(`${dir}/${d.name}`));
           } catch {
-            type = 'other';
+            type = 'other'; // whatever keeps the target from being looked at
           }
         }
         out.push({ name: d.name, type });

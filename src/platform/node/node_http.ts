@@ -45,7 +45,8 @@ function targetOf(url: string): Target {
   let u: URL;
   try {
     u = new URL(url);
-  } catch {
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e;
     throw new HttpError('EBADURL', 'not a URL');
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new HttpError('EBADURL', `unsupported scheme ${u.protocol}`);

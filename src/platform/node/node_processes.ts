@@ -32,6 +32,7 @@ export class NodeProcesses implements Processes {
             stderr: strictUtf8.decode(Buffer.concat(err)),
           });
         } catch {
+          // Only the strict decoding can fail here, and nothing may throw out of this event.
           reject(new ProcessError('EILSEQ', `the output of ${executable} is not UTF-8`));
         }
       });
