@@ -4,34 +4,20 @@
 // dragged; hidden tiles follow the pointer but never reorder; calm motion
 // moves the cells without gliding; and a TV lifts nothing.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchGuarded, type GuardedBrowser } from './browser';
+import { describe, expect, it } from 'vitest';
+import { seriousViolations } from './audit';
+import type { AppForm } from './forms';
+import { useKitPages } from './kit_page';
+import { motionEnded } from './motion';
 
-let browser: GuardedBrowser;
-
-beforeAll(async () => {
-  browser = await launchGuarded();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
+const kitPages = useKitPages();
 const key = (k: string) => `[data-key="${k}"]`;
 const ghost = key('drag ghost');
 const menu = '[data-key="popup"]:not([data-closing]) [role="menu"]';
 
-async function openKit(query: string, viewport = { width: 400, height: 850 }) {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${inject('kitUrl')}servers.html?${query}`);
-  await page.locator(key('section all')).waitFor();
-  return { page, errors, close: () => context.close() };
-}
+const openKit = (query: string, form: AppForm = 'phone', clock = false) =>
+  kitPages.open({ file: 'servers.html', form, query, ready: key('section all'), before: clock ? (p) => p.clock.install() : undefined });
 
 async function centre(page: Page, selector: string, nth = 0) {
   const b = (await page.locator(selector).nth(nth).boundingBox())!;
@@ -42,11 +28,6 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   for (let i = 1; i <= steps; i++) await page.mouse.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
-}
-
-async function serious(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 const blocks = (page: Page) => page.evaluate(() => window.serversKit.blocks);
@@ -69,7 +50,7 @@ describe('the block drag', () => {
     // The pointer now rests on its own block, which has moved under it: nothing more happens.
     for (const dx of [10, 20, 30]) await page.mouse.move(over.x + dx, over.y);
     expect(await blocks(page)).toEqual({ left: ['speed'], right: ['all', 'graph', 'hidden'], placed: 1 });
-    expect(await serious(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'dist/screens/server-drag-block.png' });
     await page.mouse.up();
     // Dragged back down onto the graph block, it changes places again.
@@ -103,7 +84,7 @@ describe('the hidden section while a tile is dragged', () => {
     await drag(page, first, { x: second.x + 10, y: second.y });
     const g = (await page.locator(ghost).boundingBox())!;
     expect(Math.abs(g.x + g.width / 2 - (second.x + 10))).toBeLessThan(2);
-    await page.waitForTimeout(300);
+    await motionEnded(page, { geometryOnly: true });
     expect(await centre(page, `${key('section hidden')} [data-key^="server "]`, 1)).toEqual(second);
     await page.mouse.up();
     await expect.poll(() => tileNames(page, 'hidden')).toEqual(['Германия', 'Local VLESS']);
@@ -118,7 +99,7 @@ describe('the hidden section while a tile is dragged', () => {
     await drag(page, from, { x: from.x, y: from.y + 30 });
     await page.locator(key('section hidden')).waitFor();
     expect(await page.locator(key('section hidden')).innerText()).toContain('Перетащите сюда локацию, которой не пользуетесь');
-    expect(await serious(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'dist/screens/server-drag-hint.png' });
     await page.mouse.up();
     await expect.poll(() => page.locator(key('section hidden')).count()).toBe(0);
@@ -143,10 +124,10 @@ describe('motion', () => {
 
 describe('the TV form', () => {
   it('lifts nothing under a held mouse; a held OK still opens the tile menu', async () => {
-    const { page, errors, close } = await openKit('tv=1&view=tiles', { width: 960, height: 540 });
+    const { page, errors, close } = await openKit('view=tiles', 'tv', true);
     const at = await centre(page, '[data-key^="server "]', 0);
     await drag(page, at, { x: at.x + 200, y: at.y + 20 });
-    await page.waitForTimeout(250);
+    await page.clock.runFor(250);
     expect(await page.locator(ghost).count()).toBe(0);
     await page.mouse.up();
     await page.locator('[data-key^="server "]').nth(0).focus();

@@ -5,7 +5,8 @@
 // server. A short touch still selects, and the page still scrolls.
 
 import { describe, expect, it } from 'vitest';
-import { key, pump, serious } from './connection_road_steps';
+import { seriousViolations } from './audit';
+import { key, pump } from './connection_road_steps';
 import { boxOf, centreOf, Finger, ghost, menu, openWithTiles, servers, settingsOf, shownOrder } from './drag_steps';
 import { useLocalApp } from './local_app';
 
@@ -31,7 +32,7 @@ describe('dragging by touch', () => {
     expect(Math.abs(placed.y - at.y)).toBeLessThan(2);
     expect(await page.locator(`${menu} [role^="menuitem"]`).allInnerTexts()).toEqual([before[2], 'Скрыть локацию', 'Пинг']);
     expect(await selected()).toBe(0);
-    expect(await serious(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await pump(page, async () => (await page.locator(menu).count()) === 0);
 
@@ -58,7 +59,7 @@ describe('dragging by touch', () => {
     // A short touch selects.
     await page.locator(servers).nth(2).tap();
     expect(await page.locator(servers).nth(2).getAttribute('aria-pressed')).toBe('true');
-    await page.close();
+    await app.closePage(page);
   });
 
   it('lays tile 1 on cell 3 by touch: the others move aside under the ghost and the order is saved', async () => {
@@ -73,12 +74,12 @@ describe('dragging by touch', () => {
     await expect.poll(() => shownOrder(page)).toEqual([before[1], before[2], before[0], before[3]]);
     // The page does not pan under the finger while a tile is lifted.
     expect(await page.evaluate(() => [...document.querySelectorAll('*')].some((el) => el.scrollTop > 0))).toBe(false);
-    expect(await serious(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'dist/screens/server-drag-phone.png' });
     await finger.up();
     await pump(page, async () => (await settingsOf(app)).manualOrder !== undefined);
     await expect.poll(() => shownOrder(page)).toEqual([before[1], before[2], before[0], before[3]]);
-    await page.close();
+    await app.closePage(page);
   });
 
   it('drops a tile on "Скрытые" by touch: its server is hidden', async () => {
@@ -96,6 +97,6 @@ describe('dragging by touch', () => {
     await finger.up();
     await pump(page, async () => (await page.locator(servers).count()) === 3);
     expect((await page.locator(key('header hidden')).innerText()).replace(/\s+/g, ' ')).toContain('Скрытые 1');
-    await page.close();
+    await app.closePage(page);
   });
 });

@@ -3,7 +3,8 @@
 // TV form.
 
 import { expect, it } from 'vitest';
-import { key, pump, serious } from './connection_road_steps';
+import { seriousViolations } from './audit';
+import { key, pump } from './connection_road_steps';
 import { centreOf, ghost, menu, mouseDrag, servers, shownOrder } from './drag_steps';
 import { useLocalApp } from './local_app';
 
@@ -28,8 +29,8 @@ it('keeps the remote menus and drags nothing', async () => {
   await page.keyboard.down('Enter');
   await page.keyboard.up('Enter');
   expect(await page.locator(menu).count()).toBe(1);
-  expect(await serious(page)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: 'dist/screens/server-drag-tv.png' });
   await page.keyboard.press('Escape');
-  await page.close();
+  await app.closePage(page);
 });

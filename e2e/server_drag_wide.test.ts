@@ -7,7 +7,8 @@
 // above "Скрытые".
 
 import { describe, expect, it } from 'vitest';
-import { key, pump, serious } from './connection_road_steps';
+import { seriousViolations } from './audit';
+import { key, pump } from './connection_road_steps';
 import { boxOf, centreOf, ghost, hiddenTiles, menu, mouseDrag, mouseMove, openWithTiles, servers, settingsOf, shownOrder } from './drag_steps';
 import { useLocalApp } from './local_app';
 
@@ -28,7 +29,7 @@ describe('dragging with the mouse', () => {
     expect(Math.abs(g.x + g.width / 2 - to.x)).toBeLessThan(2);
     // The others glide over 200 ms of the page's own time.
     await expect.poll(() => shownOrder(page)).toEqual([before[1], before[2], before[0], before[3]]);
-    expect(await serious(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'dist/screens/server-drag-wide.png' });
     await page.mouse.up();
     expect(await page.locator(ghost).count()).toBe(0);
@@ -46,7 +47,7 @@ describe('dragging with the mouse', () => {
     await page.click(key('header all'), { button: 'right' });
     expect(await page.locator(`${menu} [role="menuitem"]`).allInnerTexts()).not.toContain('Сортировка по умолчанию');
     await page.keyboard.press('Escape');
-    await page.close();
+    await app.closePage(page);
   });
 
   it('a slow click lifts the tile, puts it back and selects its server', async () => {
@@ -69,7 +70,7 @@ describe('dragging with the mouse', () => {
     await first.click();
     expect(await first.getAttribute('aria-pressed')).toBe('true');
     expect((await settingsOf(app)).manualOrder).toBeUndefined();
-    await page.close();
+    await app.closePage(page);
   });
 
   it('a tile dropped on "Скрытые" 15 px below its tiles hides its server, 13 px below only moves; a hidden tile dropped among the servers comes back', async () => {
@@ -101,7 +102,7 @@ describe('dragging with the mouse', () => {
     await mouseDrag(page, last, { x: last.x, y: last.y + 20 });
     await mouseMove(page, { x: last.x, y: last.y + 20 }, { x: last.x, y: (await edge()) + 15 });
     expect(await page.locator(key('header hidden')).getAttribute('class')).toMatch(/target/);
-    expect(await serious(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'dist/screens/server-drag-hide-wide.png' });
     await page.mouse.up();
     await pump(page, async () => (await page.locator(servers).count()) === 3);
@@ -120,7 +121,7 @@ describe('dragging with the mouse', () => {
     await pump(page, async () => (await page.locator(servers).count()) === 4);
     expect(await page.locator(key('header hidden')).count()).toBe(0);
     await pump(page, async () => ((await settingsOf(app)).hidden as string[] | undefined)?.length !== 1);
-    await page.close();
+    await app.closePage(page);
   });
 
   it('"Серверы" dragged over "Скрытые" leaves "Серверы" above, and a header click still folds the section', async () => {
@@ -144,6 +145,6 @@ describe('dragging with the mouse', () => {
     expect(await page.locator(servers).count()).toBe(0);
     await page.click(key('header all'));
     await pump(page, async () => (await page.locator(servers).count()) === 3);
-    await page.close();
+    await app.closePage(page);
   });
 });

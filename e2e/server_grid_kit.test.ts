@@ -51,8 +51,6 @@ async function menuAt(page: Page) {
 async function pickView(page: Page, label: string) {
   await page.click(key('header all'), { button: 'right' });
   await page.getByRole('menuitem', { name: label }).click();
-  // The tiles glide to their new cells and sizes.
-  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'));
 }
 
 describe('the phone form', () => {
@@ -111,9 +109,8 @@ describe('the phone form', () => {
     await page.mouse.click(at.x, at.y, { button: 'right' });
     expect(await menuTexts(page)).toEqual(['Нидерланды', 'Скрыть локацию', 'Пинг']);
     expect(await page.locator(`${menu} > [role="separator"]`).count()).toBe(2);
-    // At the click, unless the window's edge (8 px in) pushes it back: the tile is in the last column.
-    const placed = await page.locator(menu).locator('xpath=..').evaluate((el: HTMLElement) => ({ x: parseFloat(el.style.left), y: parseFloat(el.style.top), width: el.offsetWidth }));
-    expect(Math.abs(placed.x - Math.min(at.x, phone.width - 8 - placed.width))).toBeLessThan(2);
+    const placed = await menuAt(page);
+    expect(Math.abs(placed.x - at.x)).toBeLessThan(2);
     expect(Math.abs(placed.y - at.y)).toBeLessThan(2);
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'dist/screens/server-grid-menu-phone.png' });
