@@ -3,7 +3,7 @@
 // wrapper inside hands its menu to the gesture, so that one long press serves
 // both the drag and the menu.
 
-import { createContext, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type Ref } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { useMenuPointer, type GlobalPoint, type MenuHandlers } from '../../ui/popup_menu';
 import { HoldDragMachine, type HoldActions } from './hold_drag';
 import { impactMs, pageVibrate } from './status_buzz';
@@ -22,8 +22,6 @@ export interface HoldDragProps extends HoldActions {
   children: ReactNode;
   className?: string;
   style?: CSSProperties;
-  dataKey?: string;
-  boxRef?: Ref<HTMLDivElement>;
 }
 
 /**
@@ -31,7 +29,7 @@ export interface HoldDragProps extends HoldActions {
  * handling; a mouse click is reported through `onTap` (the item never sees
  * the mouse press).
  */
-export function HoldDrag({ children, className, style, dataKey, boxRef, ...actions }: HoldDragProps) {
+export function HoldDrag({ children, className, style, ...actions }: HoldDragProps) {
   const latest = useRef<HoldActions>(actions);
   latest.current = actions;
   const [machine] = useState(() => new HoldDragMachine(() => latest.current, after, tick));
@@ -131,14 +129,9 @@ export function HoldDrag({ children, className, style, dataKey, boxRef, ...actio
     };
   }, [machine]);
 
-  const setRef = (node: HTMLDivElement | null) => {
-    el.current = node;
-    if (typeof boxRef === 'function') boxRef(node);
-    else if (boxRef) boxRef.current = node;
-  };
   return (
     <DragScope.Provider value={machine}>
-      <div ref={setRef} className={className} style={style} data-key={dataKey}>
+      <div ref={el} className={className} style={style}>
         {children}
       </div>
     </DragScope.Provider>
