@@ -16,7 +16,7 @@ const app = useLocalApp({ form: 'phone', locale: 'ru-RU' });
 const debugLog = (a: LocalApp) => readFile(path.join(a.dataDir, 'files', 'debug.log'), 'utf8').catch(() => '');
 const settings = async (a: LocalApp) => JSON.parse(await readFile(path.join(a.dataDir, 'files', 'settings.json'), 'utf8')) as { vpnOn?: boolean };
 
-/** The app with the demo server cached, connected by a tap, its timer past 20 s. */
+/** The app with the demo server cached, connected by a tap, its timer past 5 s. */
 async function connected(): Promise<Page> {
   await cachedInstall(app);
   const page = await app.open({ before: (p) => p.clock.install() });
@@ -25,8 +25,8 @@ async function connected(): Promise<Page> {
   await app.control.clearCalls();
   await card.click({ position: { x: 60, y: 20 } });
   await pump(page, async () => (await card.getAttribute('data-status')) === 'connected', 60_000);
-  await page.clock.runFor(20_000);
-  expect(await page.locator(key('connection timer')).innerText()).toMatch(/^00:00:2\d$/);
+  // In small steps: one long jump would run the monitor's checks against real sockets that had no time to answer.
+  await pump(page, async () => /^00:00:(0[5-9]|[1-5]\d)$/.test(await page.locator(key('connection timer')).innerText()));
   return page;
 }
 

@@ -29,7 +29,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startLocalDefault, type LocalDefault, type LocalDefaultOptions } from '../provider/local_default';
 import { sharedListeners } from '../host/shared_ports';
 import type { Scenario } from '../host/scenario';
@@ -152,6 +152,15 @@ export function useLocalApp(formOrOptions: AppForm | LocalAppOptions = {}): Loca
       }
     },
   );
+  // A test that failed before closing its page would leave it saving over the next test's settings.
+  const opened = new Set<Page>();
+  afterEach(async () => {
+    const left = [...opened].filter((p) => !p.isClosed());
+    opened.clear();
+    if (left.length === 0) return;
+    await Promise.all(left.map((p) => p.close()));
+    await hostLost(get().control);
+  });
   return {
     form,
     get stand() {
@@ -180,6 +189,7 @@ export function useLocalApp(formOrOptions: AppForm | LocalAppOptions = {}): Loca
     async open(openOptions: OpenOptions = {}) {
       const s = get();
       const page = await s.browser.newPage({ ...formContext(form), ...openOptions.context });
+      opened.add(page);
       await openOptions.before?.(page);
       await page.goto(s.stand.host.url);
       if (openOptions.wait ?? true) await page.locator('[data-key="app"]').waitFor();
