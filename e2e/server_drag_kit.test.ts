@@ -134,7 +134,7 @@ describe('the TV form', () => {
     await page.keyboard.down('Enter');
     await page.keyboard.down('Enter');
     await page.keyboard.up('Enter');
-    expect(await page.locator(menu).count()).toBe(1);
+    await page.locator(menu).waitFor();
     await page.keyboard.press('Escape');
     expect(errors).toEqual([]);
     await close();

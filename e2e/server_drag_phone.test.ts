@@ -47,18 +47,18 @@ describe('dragging by touch', () => {
     // Further on, the lifted copy follows the finger.
     await finger.longPress(at);
     await finger.move({ x: at.x + 20, y: at.y });
-    expect(await page.locator(ghost).count()).toBe(1);
+    await page.locator(ghost).waitFor();
     const g = (await page.locator(ghost).boundingBox())!;
     expect(Math.abs(g.x + g.width / 2 - (at.x + 20))).toBeLessThan(2);
     await finger.up();
     await page.clock.runFor(300);
-    expect(await page.locator(ghost).count()).toBe(0);
+    await expect.poll(() => page.locator(ghost).count()).toBe(0);
     expect(await page.locator(menu).count()).toBe(0);
     expect(await selected()).toBe(0);
 
     // A short touch selects.
     await page.locator(servers).nth(2).tap();
-    expect(await page.locator(servers).nth(2).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.locator(servers).nth(2).getAttribute('aria-pressed')).toBe('true');
     await app.closePage(page);
   });
 
@@ -92,7 +92,7 @@ describe('dragging by touch', () => {
     const header = await boxOf(page, key('header hidden'));
     const over = { x: header.x + 60, y: header.y + header.height / 2 };
     await finger.moveAlong({ x: from.x, y: from.y + 20 }, over);
-    expect(await page.locator(key('header hidden')).getAttribute('class')).toMatch(/target/);
+    await expect.poll(() => page.locator(key('header hidden')).getAttribute('class')).toMatch(/target/);
     await page.screenshot({ path: 'dist/screens/server-drag-hide-phone.png' });
     await finger.up();
     await pump(page, async () => (await page.locator(servers).count()) === 3);

@@ -28,7 +28,7 @@ it('keeps the remote menus and drags nothing', async () => {
   await page.keyboard.down('Enter');
   await page.keyboard.down('Enter');
   await page.keyboard.up('Enter');
-  expect(await page.locator(menu).count()).toBe(1);
+  await page.locator(menu).waitFor();
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: 'dist/screens/server-drag-tv.png' });
   await page.keyboard.press('Escape');

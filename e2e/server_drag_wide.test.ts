@@ -9,7 +9,7 @@
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './audit';
 import { key, pump } from './connection_road_steps';
-import { boxOf, centreOf, ghost, hiddenTiles, menu, mouseDrag, mouseMove, openWithTiles, servers, settingsOf, shownOrder } from './drag_steps';
+import { boxOf, centreOf, ghost, hiddenTiles, menu, mouseDrag, mouseMove, openWithTiles, pauseClock, servers, settingsOf, shownOrder } from './drag_steps';
 import { useLocalApp } from './local_app';
 
 const app = useLocalApp({ form: 'wide', locale: 'ru-RU' });
@@ -32,7 +32,7 @@ describe('dragging with the mouse', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'dist/screens/server-drag-wide.png' });
     await page.mouse.up();
-    expect(await page.locator(ghost).count()).toBe(0);
+    await expect.poll(() => page.locator(ghost).count()).toBe(0);
     await expect.poll(() => shownOrder(page)).toEqual([before[1], before[2], before[0], before[3]]);
     await pump(page, async () => (await settingsOf(app)).manualOrder !== undefined);
     const saved = (await settingsOf(app)).manualOrder as Record<string, string[]>;
@@ -55,20 +55,22 @@ describe('dragging with the mouse', () => {
     const before = await shownOrder(page);
     const third = page.locator(servers).nth(2);
     const at = await centreOf(page, servers, 2);
+    // The hold runs out only when the test says.
+    await pauseClock(page);
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
     await page.clock.runFor(150);
     expect(await page.locator(ghost).count()).toBe(0);
     await page.clock.runFor(60);
-    expect(await page.locator(ghost).count()).toBe(1);
+    await page.locator(ghost).waitFor();
     await page.mouse.up();
-    expect(await page.locator(ghost).count()).toBe(0);
+    await expect.poll(() => page.locator(ghost).count()).toBe(0);
     expect(await shownOrder(page)).toEqual(before);
-    expect(await third.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => third.getAttribute('aria-pressed')).toBe('true');
     // A quick click selects too, without lifting anything.
     const first = page.locator(servers).nth(0);
     await first.click();
-    expect(await first.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => first.getAttribute('aria-pressed')).toBe('true');
     expect((await settingsOf(app)).manualOrder).toBeUndefined();
     await app.closePage(page);
   });
@@ -96,12 +98,12 @@ describe('dragging with the mouse', () => {
     expect(await page.locator(key('header hidden')).getAttribute('class')).not.toMatch(/target/);
     await page.mouse.up();
     await page.clock.runFor(300);
-    expect(await page.locator(key('header hidden')).count()).toBe(0);
+    await expect.poll(() => page.locator(key('header hidden')).count()).toBe(0);
     expect(await page.locator(servers).count()).toBe(4);
 
     await mouseDrag(page, last, { x: last.x, y: last.y + 20 });
     await mouseMove(page, { x: last.x, y: last.y + 20 }, { x: last.x, y: (await edge()) + 15 });
-    expect(await page.locator(key('header hidden')).getAttribute('class')).toMatch(/target/);
+    await expect.poll(() => page.locator(key('header hidden')).getAttribute('class')).toMatch(/target/);
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'dist/screens/server-drag-hide-wide.png' });
     await page.mouse.up();
@@ -116,10 +118,10 @@ describe('dragging with the mouse', () => {
     const hidden = await centreOf(page, hiddenTiles);
     const among = await centreOf(page, servers, 1);
     await mouseDrag(page, hidden, among);
-    expect(await page.locator(ghost).count()).toBe(1);
+    await page.locator(ghost).waitFor();
     await page.mouse.up();
     await pump(page, async () => (await page.locator(servers).count()) === 4);
-    expect(await page.locator(key('header hidden')).count()).toBe(0);
+    await expect.poll(() => page.locator(key('header hidden')).count()).toBe(0);
     await pump(page, async () => ((await settingsOf(app)).hidden as string[] | undefined)?.length !== 1);
     await app.closePage(page);
   });
@@ -142,7 +144,7 @@ describe('dragging with the mouse', () => {
     // A click on a header is still the fold.
     await page.click(key('header all'));
     await page.locator(key('expand hint')).waitFor();
-    expect(await page.locator(servers).count()).toBe(0);
+    await expect.poll(() => page.locator(servers).count()).toBe(0);
     await page.click(key('header all'));
     await pump(page, async () => (await page.locator(servers).count()) === 3);
     await app.closePage(page);
