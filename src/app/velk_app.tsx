@@ -11,6 +11,8 @@ import { setLinkMessenger } from '../core/links/open_link';
 import { homeRequests } from '../features/connection/home_requests';
 import { showLanPortDialog } from '../features/connection/lan_share/lan_port_dialog';
 import { scanQrCode } from '../features/onboarding/qr_scan';
+import { showEmailLinkDialog } from '../features/profile/email_link/email_link_dialog';
+import { providerLinks } from '../features/profile/subscription/provider_links';
 import { TvFrame } from '../features/shell/tv_frame';
 import { tr, trWith } from '../l10n/l10n';
 import { LinkRouter } from './link_router';
@@ -46,8 +48,13 @@ export function VelkApp({ app }: VelkAppProps) {
   const theme = useMemo(() => VelkTheme.dark(), []);
   const navigator = useMemo(() => new AppNavigator(), []);
   const dialogs = useMemo<AppDialogs>(
-    () => ({ ...standInDialogs(navigator), showLanPortDialog: (c) => showLanPortDialog(navigator, c), scanQrCode: (options) => scanQrCode(navigator, options) }),
-    [navigator],
+    () => ({
+      ...standInDialogs(navigator),
+      showLanPortDialog: (c) => showLanPortDialog(navigator, c),
+      showEmailLinkDialog: (c) => showEmailLinkDialog(navigator, c, providerLinks(app.api.base).site, app.openUrl),
+      scanQrCode: (options) => scanQrCode(navigator, options),
+    }),
+    [navigator, app],
   );
   const mounted = useRef(false);
   const [lang, setLang] = useState(controller.lang);
