@@ -5,19 +5,18 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { CabinetApi } from '../core/account/cabinet_api';
 import type { VpnController } from '../core/controller/vpn_controller';
-import type { UpdaterFace } from '../core/screen_values';
 import type { Updater } from '../core/updater/updater';
 import type { UserFiles } from '../platform/user_files';
 import { animate } from '../ui/animation';
 import { AppNavigator, useBackGuard, useNavigator } from '../ui/navigator';
 import { AppBackground } from './app_frame';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
-import { trWith } from '../l10n/l10n';
 import { ConnectionScreen } from '../features/connection/connection_screen';
 import { bannerPadding } from '../features/shell/banner_parts';
 import { DeviceBanner } from '../features/shell/device_banner';
 import { UpdateBanner } from '../features/shell/update_banner';
 import { AccountTab } from '../features/profile/account/account_tab';
+import { ProfileScreen } from '../features/profile/settings/settings_screen';
 import { providerLinks } from '../features/profile/subscription/provider_links';
 import { RenewButton } from '../features/profile/subscription/renew_button';
 import { SubscriptionCard } from '../features/profile/subscription/subscription_card';
@@ -35,7 +34,7 @@ export interface AppShellProps {
 /** The sign-in page's fade: in over 180 ms, out over 140 ms. */
 export const signInFadeMs = { open: 180, close: 140 } as const;
 
-export function AppShell({ controller, api, openUrl, updater, userFiles }: AppShellProps) {
+export function AppShell({ controller, api, openUrl, updater }: AppShellProps) {
   const navigator = useNavigator();
   const openSignIn = () => void openSignInRoute(navigator, controller, api, openUrl);
   const banners = (openDevices: () => void) => (
@@ -60,7 +59,7 @@ export function AppShell({ controller, api, openUrl, updater, userFiles }: AppSh
         header={header}
         openUrl={openUrl}
         accountPage={(openDevices, signIn) => <AccountTab onSignIn={signIn} onDevices={openDevices} site={links.site} openUrl={openUrl} />}
-        settingsPage={() => <SettingsPlace updater={updater} userFiles={userFiles} />}
+        settingsPage={() => <ProfileScreen updater={updater} openUrl={openUrl} />}
       />
     </div>
   );
@@ -95,15 +94,5 @@ function FadingPage({ close, children }: { close: (result?: unknown) => void; ch
     <div ref={ref} className={styles.fading} data-key="sign-in route">
       {children}
     </div>
-  );
-}
-
-/** The settings tab's place until the settings screen lands; that screen takes the updater and the user's files. */
-function SettingsPlace({ updater }: { updater: UpdaterFace; userFiles: UserFiles }) {
-  return (
-    <main className={styles.place} data-key="settings place">
-      <h1>VelkVPN</h1>
-      <p data-key="app version">{trWith('У вас версия {version}', { version: updater.currentVersion })}</p>
-    </main>
   );
 }

@@ -1,0 +1,194 @@
+// The always-on VPN and battery rows: what Android itself does with the VPN,
+// read from the host when the rows appear and whenever the app comes back on
+// screen (the user changes these facts in the system's own screens); the
+// always-on state also at every change of the shown connection status, as
+// the blocking is only visible while connected. Host failures are logged,
+// never shown.
+
+import { useEffect, useState } from 'react';
+import type { VpnController } from '../../../core/controller/vpn_controller';
+import { tr } from '../../../l10n/l10n';
+import { AppDialog } from '../../../theme/app_dialog';
+import looks from '../../../theme/components.module.css';
+import { Icon } from '../../../theme/icon';
+import { cssColor } from '../../../theme/palette';
+import type { appValues } from '../../../ui/app_values';
+import { useNavigator } from '../../../ui/navigator';
+import { useController } from '../../../ui/use_notifier';
+import { Chevron, SettingRow } from '../rows/setting_row';
+import { shownStatus } from './settings_rules';
+import { alwaysOnStatus, batteryRow, linkedGreen, type BatteryFacts, type VpnLockFacts } from './system_rows_rules';
+import styles from './settings_screen.module.css';
+
+export type SystemHost = NonNullable<typeof appValues.appHost>;
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Runs `read` again whenever the app comes back on screen, for as long as the caller is shown. */
+function onReturn(controller: VpnController, read: () => void): () => void {
+  const shown = controller.shown;
+  const listener = () => {
+    if (shown.value) read();
+  };
+  shown.addListener(listener);
+  return () => shown.removeListener(listener);
+}
+
+export function AlwaysOnRow({ host }: { host: SystemHost }) {
+  const controller = useController();
+  const [lock, setLock] = useState<VpnLockFacts | undefined>(undefined);
+  useEffect(() => {
+    let alive = true;
+    // Only the latest read is shown: an earlier answer that comes late is dropped.
+    let reads = 0;
+    const read = () => {
+      const n = ++reads;
+      host.vpnLock().then(
+        (answer) => {
+          if (alive && n === reads) setLock(answer);
+        },
+        (e: unknown) => {
+          controller.log(`vpn: always-on state unknown: ${errorText(e)}`);
+          if (alive && n === reads) setLock(undefined);
+        },
+      );
+    };
+    let seen: VpnController['status'] | undefined;
+    const statusChanged = () => {
+      const status = shownStatus(controller.status, controller.starting);
+      if (seen === undefined) seen = status;
+      else if (status !== seen) {
+        seen = status;
+        read();
+      }
+    };
+    read();
+    controller.addListener(statusChanged);
+    const stopReturn = onReturn(controller, read);
+    return () => {
+      alive = false;
+      controller.removeListener(statusChanged);
+      stopReturn();
+    };
+  }, [host, controller]);
+  const status = alwaysOnStatus(lock);
+  const openSettings = () => host.openVpnSettings().catch((e: unknown) => controller.log(`vpn: system VPN settings failed: ${errorText(e)}`));
+  return (
+    <SettingRow
+      dataKey="always on vpn"
+      title={tr('Настроить постоянное подключение')}
+      twoLineTitle
+      icon="vpnLock"
+      subtitle={tr('VPN не выключится сам')}
+      hint={tr(
+        'Android будет держать VPN включённым: сам включит его после перезагрузки, а если связь оборвётся — не выпустит телефон в интернет мимо VPN. Откроются настройки системы: нажмите шестерёнку у VelkVPN и включите «Постоянная VPN» и «Блокировать соединения без VPN». Включена ли блокировка, здесь видно, пока VPN подключён. С блокировкой приложения, которым в раздельном туннелировании выбрано идти без VPN, останутся без интернета — так устроен Android',
+      )}
+      status={status === undefined ? undefined : tr(status.text)}
+      statusColor={status?.colour}
+      trailing={<Chevron />}
+      onTap={() => void openSettings()}
+    />
+  );
+}
+
+/** The battery row with the divider above it; nothing while the host has not told, or when it can neither tell nor ask. */
+export function BatteryRow({ host }: { host: SystemHost }) {
+  const controller = useController();
+  const navigator = useNavigator();
+  const [limits, setLimits] = useState<BatteryFacts | undefined>(undefined);
+  useEffect(() => {
+    let alive = true;
+    let reads = 0;
+    const read = () => {
+      const n = ++reads;
+      host.backgroundLimits().then(
+        (answer) => {
+          if (alive && n === reads) setLimits(answer);
+        },
+        // The row keeps what it showed.
+        (e: unknown) => controller.log(`battery: limits unknown: ${errorText(e)}`),
+      );
+    };
+    read();
+    const stopReturn = onReturn(controller, read);
+    return () => {
+      alive = false;
+      stopReturn();
+    };
+  }, [host, controller]);
+
+  // The system's answer shows once the app is back on screen.
+  const ask = async () => {
+    try {
+      controller.log(`battery: system dialog opened=${await host.askBackgroundFreedom()}`);
+    } catch (e) {
+      controller.log(`battery: system dialog failed: ${errorText(e)}`);
+    }
+  };
+  const offerRestore = async () => {
+    if ((await confirmRestore(navigator)) !== true) return;
+    try {
+      controller.log(`battery: system settings opened=${await host.openBatterySettings()}`);
+    } catch (e) {
+      controller.log(`battery: system settings failed: ${errorText(e)}`);
+    }
+  };
+
+  const row = batteryRow(limits);
+  if (row === undefined) return null;
+  const free = row === 'free';
+  return (
+    <>
+      <hr className={styles.divider} />
+      <SettingRow
+        dataKey="battery limits"
+        title={free ? tr('Оптимизация батареи отключена') : tr('Отключить оптимизацию батареи')}
+        twoLineTitle
+        icon={free ? 'batteryFull' : 'batteryAlert'}
+        subtitle={free ? tr('Android не остановит VPN в фоне') : tr('Иначе Android может остановить VPN')}
+        hint={
+          free
+            ? tr('Ограничение снято: Android не останавливает VelkVPN ради экономии заряда, и VPN не отключается сам, пока экран погашен. Чтобы вернуть ограничение, нажмите на строку')
+            : tr(
+                'Android экономит заряд и может остановить приложение, пока оно в фоне: VPN тогда отключается сам — чаще всего ночью или когда экран долго погашен. Нажмите на строку и ответьте «Разрешить» на вопрос системы: VelkVPN будет работать в фоне без ограничений. На расход заряда это почти не влияет',
+              )
+        }
+        trailing={
+          free ? (
+            <span className={styles.freeMark} style={{ color: cssColor(linkedGreen) }} data-key="battery free">
+              <Icon name="checkCircle" size={20} />
+            </span>
+          ) : (
+            <Chevron />
+          )
+        }
+        onTap={() => void (free ? offerRestore() : ask())}
+      />
+    </>
+  );
+}
+
+/** Asks before leading to the system's battery settings; true for "Открыть настройки". */
+function confirmRestore(navigator: ReturnType<typeof useNavigator>): Promise<boolean | undefined> {
+  return navigator.showDialog<boolean>((close) => (
+    <AppDialog
+      title={tr('Включить оптимизацию батареи?')}
+      content={
+        <p className={styles.dialogText} data-key="battery restore text">
+          {tr(
+            'Android снова сможет останавливать VelkVPN в фоне ради экономии заряда, и VPN иногда будет отключаться сам. Вернуть ограничение можно только в настройках системы: откройте «Батарея» и выберите «Оптимизировано» (на некоторых телефонах — «Ограничено» или «Экономия энергии»). Чтобы снова его снять, вернитесь сюда и нажмите на строку.',
+          )}
+        </p>
+      }
+      width={340}
+      actions={[
+        <button key="cancel" type="button" className={looks.textButton} data-key="battery restore cancel" onClick={() => close(false)}>
+          {tr('Отмена')}
+        </button>,
+        <button key="open" type="button" className={looks.filledButton} data-key="battery restore open" onClick={() => close(true)}>
+          {tr('Открыть настройки')}
+        </button>,
+      ]}
+    />
+  ));
+}
