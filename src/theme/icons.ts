@@ -5,6 +5,7 @@
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg';
 import arrowDownward from '@material-symbols/svg-400/rounded/arrow_downward.svg';
 import arrowUpward from '@material-symbols/svg-400/rounded/arrow_upward.svg';
+import barChart from '@material-symbols/svg-400/rounded/bar_chart.svg';
 import block from '@material-symbols/svg-400/rounded/block.svg';
 import bolt from '@material-symbols/svg-400/rounded/bolt.svg';
 import check from '@material-symbols/svg-400/rounded/check.svg';
@@ -53,6 +54,7 @@ export const icons = {
   arrowBack,
   arrowDownward,
   arrowUpward,
+  barChart,
   block,
   bolt,
   check,

@@ -16,6 +16,7 @@ import { homeLayout, type HomeLayout } from './home_layout';
 import { homeRequests } from './home_requests';
 import { ServerGrid } from './server_grid';
 import { firstHeaderOf, ServerLists } from './server_lists';
+import { TrafficPanel } from './traffic_panel';
 import { unawaited } from './unawaited';
 import { pageForeground, pageVibrate, shownStatus, StatusBuzz } from './status_buzz';
 import styles from './connection_screen.module.css';
@@ -347,11 +348,7 @@ function HomePage({ controller, layout, isTv, header: top }: { controller: VpnCo
   const control = <ControlColumn controller={controller} isTv={isTv} blocks={left} sections={sectionsOf(left, first)} />;
   const traffic = (
     <div className={styles.traffic} data-key="traffic column">
-      {[...sectionsOf(right, first)].map(([id, view]) => (
-        <div key={id} data-block={id}>
-          {view}
-        </div>
-      ))}
+      <TrafficPanel controller={controller} blocks={right} sections={sectionsOf(right, first)} isTv={isTv} />
     </div>
   );
   if (layout.wide) {

@@ -13,6 +13,7 @@ import { LanShareCard, showsLanCard } from './lan_share/lan_share_card';
 import { PingLabel } from './ping_label';
 import { ConnectionTimer, PowerSwitch } from './power_switch';
 import { SpeedCorner } from './speed_corner';
+import { TrafficPanel } from './traffic_panel';
 import type { VpnStatus } from './status_buzz';
 import { unawaited } from './unawaited';
 import { Working } from './working_dots';
@@ -50,14 +51,7 @@ export function ControlColumn({ controller: c, isTv, blocks, sections }: Control
       {showsLanCard(c) && <LanShareCard controller={c} />}
       <div className={styles.gap8} />
       <div className={styles.blocks}>
-        {blocks.map((id) => {
-          const view = sections.get(id);
-          return view === undefined ? null : (
-            <div key={id} data-block={id}>
-              {view}
-            </div>
-          );
-        })}
+        <TrafficPanel controller={c} blocks={blocks} sections={sections} isTv={isTv} />
       </div>
     </div>
   );
