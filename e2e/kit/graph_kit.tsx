@@ -28,6 +28,11 @@ declare global {
       settings(): { graphMinutes: number; trafficMs: number; showGraph: boolean };
       /** The app is shown (in the foreground) or not. */
       shown(on: boolean): void;
+      /**
+       * `n` samples, one a frame: the time of each speed tick, of each frame
+       * the graph painted, and of the same with its drawing flushed to pixels.
+       */
+      benchRepaints(n: number): Promise<{ tickMs: number[]; paintMs: number[]; flushMs: number[] }>;
     };
   }
 }
@@ -49,8 +54,6 @@ const rate = (shape: 'wave' | 'flat' | 'burst', i: number, count: number) => {
   return Math.round(200_000 + 180_000 * Math.sin(i / 37) + 60_000 * Math.sin(i / 5.3));
 };
 
-const push = (list: SpeedSample[], sample: SpeedSample) => list.push(sample);
-
 window.graphKit = {
   fill(count, everyMs, shape) {
     const now = Date.now();
@@ -58,17 +61,18 @@ window.graphKit = {
     const up: SpeedSample[] = [];
     for (let i = 0; i < count; i++) {
       const at = now - (count - 1 - i) * everyMs;
-      push(down, { at, bytesPerSecond: rate(shape, i, count) });
-      push(up, { at, bytesPerSecond: Math.round(rate(shape, i, count) / 6) });
+      down.push({ at, bytesPerSecond: rate(shape, i, count) });
+      up.push({ at, bytesPerSecond: Math.round(rate(shape, i, count) / 6) });
     }
     state.usage.downloadHistory = down;
     state.usage.uploadHistory = up;
     state.usage.speedTick.value += 1;
   },
   sample(download, upload) {
+    // In place, as the controller's sampler keeps its lists.
     const at = Date.now();
-    state.usage.downloadHistory = [...state.usage.downloadHistory, { at, bytesPerSecond: download }];
-    state.usage.uploadHistory = [...state.usage.uploadHistory, { at, bytesPerSecond: upload }];
+    (state.usage.downloadHistory as SpeedSample[]).push({ at, bytesPerSecond: download });
+    (state.usage.uploadHistory as SpeedSample[]).push({ at, bytesPerSecond: upload });
     state.usage.downloadSpeed = download;
     state.usage.uploadSpeed = upload;
     state.usage.speedTick.value += 1;
@@ -76,6 +80,39 @@ window.graphKit = {
   settings: () => ({ graphMinutes: controller.graphMinutes, trafficMs: controller.trafficMs, showGraph: controller.showGraph }),
   shown(on) {
     state.system.shown.value = on;
+  },
+  async benchRepaints(n) {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-key="speed plot"]')!;
+    const ctx = canvas.getContext('2d')!;
+    const frame = window.requestAnimationFrame.bind(window);
+    const paintMs: number[] = [];
+    const flushMs: number[] = [];
+    // Only the graph asks for frames on this page: each of its frames is timed.
+    window.requestAnimationFrame = (cb) =>
+      frame((t) => {
+        const start = performance.now();
+        cb(t);
+        const painted = performance.now();
+        ctx.getImageData(0, 0, 1, 1);
+        paintMs.push(painted - start);
+        flushMs.push(performance.now() - start);
+      });
+    const settle = () => new Promise<void>((resolve) => frame(() => frame(() => resolve())));
+    try {
+      for (let i = 0; i < 30; i++) await settle();
+      paintMs.length = 0;
+      flushMs.length = 0;
+      const tickMs: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const start = performance.now();
+        window.graphKit.sample(150_000 + ((i * 7919) % 90_000), 20_000);
+        tickMs.push(performance.now() - start);
+        await settle();
+      }
+      return { tickMs, paintMs, flushMs };
+    } finally {
+      window.requestAnimationFrame = frame;
+    }
   },
 };
 
