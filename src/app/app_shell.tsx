@@ -18,6 +18,9 @@ import { ConnectionScreen } from '../features/connection/connection_screen';
 import { bannerPadding } from '../features/shell/banner_parts';
 import { DeviceBanner } from '../features/shell/device_banner';
 import { UpdateBanner } from '../features/shell/update_banner';
+import { providerLinks } from '../features/profile/subscription/provider_links';
+import { RenewButton } from '../features/profile/subscription/renew_button';
+import { SubscriptionCard } from '../features/profile/subscription/subscription_card';
 import { appValues } from '../ui/app_values';
 import looks from '../theme/components.module.css';
 import styles from './app_shell.module.css';
@@ -42,12 +45,21 @@ export function AppShell({ controller, api, openUrl, updater, userFiles }: AppSh
       <DeviceBanner controller={controller} onOpen={openDevices} padding={bannerPadding} />
     </>
   );
+  const links = providerLinks(api.base);
+  const header = (openDevices: () => void, signIn: () => void) => (
+    <>
+      <SubscriptionCard controller={controller} onDevices={openDevices} onLogin={signIn} links={links} openUrl={openUrl} />
+      <RenewButton controller={controller} site={links.site} openUrl={openUrl} />
+    </>
+  );
   return (
     <div className={styles.shell} data-key="app shell">
       <ConnectionScreen
         isTv={appValues.isTv}
         onSignIn={openSignIn}
         banners={banners}
+        header={header}
+        openUrl={openUrl}
         accountPage={(_openDevices, signIn) => <AccountPlace openSignIn={signIn} />}
         settingsPage={() => <SettingsPlace updater={updater} userFiles={userFiles} />}
       />

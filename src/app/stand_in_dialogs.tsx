@@ -8,9 +8,11 @@ import type { VpnController } from '../core/controller/vpn_controller';
 import type { CabinetDevice, PairingDeviceInfo } from '../core/screen_values';
 import { tr, trWith } from '../l10n/l10n';
 import { AppDialog } from '../theme/app_dialog';
+import { DropItem } from '../theme/drop_menu';
 import looks from '../theme/components.module.css';
 import type { AppDialogs, InviteKind } from '../ui/app_dialogs';
 import { formatBytes } from '../ui/format';
+import { appValues } from '../ui/app_values';
 import type { AppNavigator } from '../ui/navigator';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -191,6 +193,20 @@ function InviteDialog({ controller, kind, close }: { controller: VpnController; 
 
 /** The stand-in set of the root view; the root brings the scanner. */
 export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog'> {
+  const set = {
+    ...standInSet(navigator),
+    // The invite choices; a TV does not offer signing in on a TV.
+    inviteItems: (controller: VpnController) => [
+      new DropItem('invite subscription', 'devices', tr('Подписка для Android и ПК'), () => void set.showInviteDialog(controller, 'subscription')),
+      new DropItem('invite iphone', 'mobile', tr('Подписка для iPhone'), () => void set.showInviteDialog(controller, 'iphone')),
+      ...(appValues.isTv ? [] : [new DropItem('invite tv', 'tv', tr('Войти на телевизоре'), () => void set.showPairDialog(controller))]),
+      new DropItem('invite referral', 'payments', tr('Пригласить по реферальной ссылке'), () => void set.showInviteDialog(controller, 'referral')),
+    ],
+  };
+  return set;
+}
+
+function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'inviteItems'> {
   const notice = (title: string, dataKey: string, body: ReactNode) => navigator.showDialog((close) => <NoticeDialog title={title} dataKey={dataKey} close={() => close()}>{body}</NoticeDialog>).then(() => undefined);
   return {
     async showDevicesDialog(controller, limit) {

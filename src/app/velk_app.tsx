@@ -158,7 +158,7 @@ function Home({ app, lang }: { app: StartedApp; lang: string }) {
   if (controller.subscriptionUrl === undefined) {
     return (
       <div className={styles.page} data-key="app" data-lang={lang}>
-        <OnboardingScreen controller={controller} api={app.api} openUrl={app.openUrl} asRoute={false} />
+        <OnboardingScreen controller={controller} api={app.api} openUrl={app.openUrl} asRoute={false} subscriptionHost={app.subscriptionHost} />
       </div>
     );
   }

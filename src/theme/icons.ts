@@ -2,10 +2,22 @@
 // only these. Each is the address of its SVG; `Icon` draws it in the current
 // text colour.
 
+import addLink from '@material-symbols/svg-400/rounded/add_link.svg';
+import alternateEmail from '@material-symbols/svg-400/rounded/alternate_email.svg';
+import autorenew from '@material-symbols/svg-400/rounded/autorenew.svg';
+import barChart from '@material-symbols/svg-400/rounded/bar_chart.svg';
+import campaign from '@material-symbols/svg-400/rounded/campaign.svg';
+import groupAdd from '@material-symbols/svg-400/rounded/group_add.svg';
+import menu from '@material-symbols/svg-400/rounded/menu.svg';
+import mobile from '@material-symbols/svg-400/rounded/mobile.svg';
+import payments from '@material-symbols/svg-400/rounded/payments.svg';
+import send from '@material-symbols/svg-400/rounded/send.svg';
+import storefront from '@material-symbols/svg-400/rounded/storefront.svg';
+import supportAgent from '@material-symbols/svg-400/rounded/support_agent.svg';
+import tv from '@material-symbols/svg-400/rounded/tv.svg';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg';
 import arrowDownward from '@material-symbols/svg-400/rounded/arrow_downward.svg';
 import arrowUpward from '@material-symbols/svg-400/rounded/arrow_upward.svg';
-import barChart from '@material-symbols/svg-400/rounded/bar_chart.svg';
 import block from '@material-symbols/svg-400/rounded/block.svg';
 import bolt from '@material-symbols/svg-400/rounded/bolt.svg';
 import check from '@material-symbols/svg-400/rounded/check.svg';
@@ -51,10 +63,22 @@ import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg'
 import wifiTethering from '@material-symbols/svg-400/rounded/wifi_tethering.svg';
 
 export const icons = {
+  addLink,
+  alternateEmail,
+  autorenew,
+  barChart,
+  campaign,
+  groupAdd,
+  menu,
+  mobile,
+  payments,
+  send,
+  storefront,
+  supportAgent,
+  tv,
   arrowBack,
   arrowDownward,
   arrowUpward,
-  barChart,
   block,
   bolt,
   check,

@@ -11,9 +11,12 @@ import { curves, motionIsCalm, pageFrames } from '../../ui/animation';
 import { AppDialogsContext } from '../../ui/app_dialogs';
 import { useNavigator } from '../../ui/navigator';
 import { useController } from '../../ui/use_notifier';
+import { Announce } from './announce';
 import { ControlColumn } from './control_column';
+import { DeviceLimitCard } from './device_limit_card';
 import { homeLayout, type HomeLayout } from './home_layout';
 import { homeRequests } from './home_requests';
+import { RemarksCard } from './remarks_card';
 import { ServerGrid } from './server_grid';
 import { firstHeaderOf, ServerLists } from './server_lists';
 import { TrafficPanel } from './traffic_panel';
@@ -48,6 +51,8 @@ export interface ConnectionScreenProps {
   onSignIn?: () => void;
   /** The update and device banners above the pager, given the screen's way to the account's device list. */
   banners?: (openDevices: () => void) => ReactNode;
+  /** Opens an https address in the browser (the remark lines' links). */
+  openUrl?: (url: string) => unknown;
 }
 
 /** The platform's text size factor: the root font size against the designed 16 px. */
@@ -56,7 +61,7 @@ function textScaling(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
-export function ConnectionScreen({ isTv, settingsPage, accountPage, header, onSignIn, banners }: ConnectionScreenProps) {
+export function ConnectionScreen({ isTv, settingsPage, accountPage, header, onSignIn, banners, openUrl }: ConnectionScreenProps) {
   const controller = useController();
   const navigator = useNavigator();
   const signIn = () => onSignIn?.();
@@ -199,7 +204,9 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, header, onSi
   const pageFor = (t: Tab): ReactNode => {
     switch (t) {
       case 'home':
-        return layout === undefined ? null : <HomePage controller={controller} layout={layout} isTv={isTv} header={header?.(openDevices, signIn)} />;
+        return layout === undefined ? null : (
+          <HomePage controller={controller} layout={layout} isTv={isTv} header={header?.(openDevices, signIn)} notices={{ openDevices, signIn, openUrl: (url) => openUrl?.(url) }} />
+        );
       case 'account':
         return <div className={styles.narrowPage}>{accountPage?.(openDevices, signIn)}</div>;
       case 'settings':
@@ -325,7 +332,14 @@ function TabFrame({ index, slotWidth }: { index: number; slotWidth: number }) {
   return <div className={styles.tabFrame} style={style} data-key="tab frame" aria-hidden="true" />;
 }
 
-function HomePage({ controller, layout, isTv, header: top }: { controller: VpnController; layout: HomeLayout; isTv: boolean; header: ReactNode }) {
+/** What the home page's notices reach: the device list, the sign-in and the browser. */
+interface NoticeWays {
+  openDevices: () => void;
+  signIn: () => void;
+  openUrl: (url: string) => unknown;
+}
+
+function HomePage({ controller, layout, isTv, header: top, notices }: { controller: VpnController; layout: HomeLayout; isTv: boolean; header: ReactNode; notices: NoticeWays }) {
   // The server lists are read once per build and shared by both grids.
   const lists = new ServerLists(controller);
   const sectionsOf = (blocks: readonly string[], first: string) => {
@@ -343,11 +357,19 @@ function HomePage({ controller, layout, isTv, header: top }: { controller: VpnCo
   const header = (
     <div className={styles.header} data-key="home header">
       {top}
+      {controller.announce !== undefined && <Announce controller={controller} />}
     </div>
   );
+  // The device limit speaks instead of the remarks (and of the error box, which hides meanwhile).
+  const limit = controller.deviceRefused || controller.deviceLimitReached;
   const control = <ControlColumn controller={controller} isTv={isTv} blocks={left} sections={sectionsOf(left, first)} />;
   const traffic = (
     <div className={styles.traffic} data-key="traffic column">
+      {limit ? (
+        <DeviceLimitCard controller={controller} onDevices={notices.openDevices} onSignIn={notices.signIn} />
+      ) : (
+        controller.remarks.length > 0 && <RemarksCard controller={controller} openUrl={notices.openUrl} />
+      )}
       <TrafficPanel controller={controller} blocks={right} sections={sectionsOf(right, first)} isTv={isTv} />
     </div>
   );

@@ -18,6 +18,7 @@ import type { VpnStatus } from './status_buzz';
 import { unawaited } from './unawaited';
 import { Working } from './working_dots';
 import styles from './control_column.module.css';
+import { shownServerName } from '../../ui/server_name';
 
 export interface ControlColumnProps {
   controller: VpnController;
@@ -30,7 +31,8 @@ export interface ControlColumnProps {
 
 export function ControlColumn({ controller: c, isTv, blocks, sections }: ControlColumnProps) {
   const connected = c.status === 'connected';
-  const used = c.activeServer?.displayName ?? '';
+  const active = c.activeServer;
+  const used = active === undefined ? '' : shownServerName(active.displayName, active.address);
   const replaced = c.replacedServer;
   return (
     <div className={styles.column} data-key="control column">
@@ -44,7 +46,7 @@ export function ControlColumn({ controller: c, isTv, blocks, sections }: Control
       {connected && replaced !== undefined && (
         <p className={styles.replaced} data-key="replaced server">
           {c.replacedServerDown
-            ? trWith('«{wanted}» сейчас не отвечает — сервер изменён на «{used}».', { wanted: replaced.displayName, used })
+            ? trWith('«{wanted}» сейчас не отвечает — сервер изменён на «{used}».', { wanted: shownServerName(replaced.displayName, replaced.address), used })
             : trWith('Обходы можно использовать только на LTE — сервер изменён на «{used}».', { used })}
         </p>
       )}

@@ -13,6 +13,7 @@ import { menuDivider, menuEntry, menuTitle, showPopup, type GlobalPoint, type Po
 import { RefreshButton } from './refresh_button';
 import { NewServerMarks, tileLayout, type AutoChoice, type ProxyServer, type ServerLists } from './server_lists';
 import { Glow, ServerTile } from './server_tile';
+import { shownServerName } from '../../ui/server_name';
 import { unawaited } from './unawaited';
 import styles from './server_grid.module.css';
 
@@ -91,7 +92,7 @@ export function ServerGrid({ controller: c, lists, blocks, firstHeader, wide, is
   const tileMenu = async (server: ProxyServer, at: GlobalPoint) => {
     const hidden = c.isHidden(server);
     const entries: PopupEntry[] = [];
-    if (view !== 'rows') entries.push(menuTitle(server.displayName));
+    if (view !== 'rows') entries.push(menuTitle(shownServerName(server.displayName, server.address)));
     entries.push(hidden ? menuEntry('hidden', 'visibility', tr('Вернуть в список')) : menuEntry('hidden', 'visibilityOff', tr('Скрыть локацию')));
     if (!hidden) entries.push(menuEntry('ping', 'networkPing', tr('Пинг')));
     const chosen = await popup(at, entries);
@@ -129,7 +130,7 @@ export function ServerGrid({ controller: c, lists, blocks, firstHeader, wide, is
         key={`auto ${choice.name}`}
         tileKey={`auto ${choice.name}`}
         compact={view === 'compact'}
-        title={selected && active !== undefined ? trWith('Авто · {server}', { server: active.displayName }) : c.autoTitle(choice)}
+        title={selected && active !== undefined ? trWith('Авто · {server}', { server: shownServerName(active.displayName, active.address) }) : c.autoTitle(choice)}
         isAuto
         countryCode={undefined}
         pingMs={c.autoPingMs(choice)}
@@ -151,7 +152,7 @@ export function ServerGrid({ controller: c, lists, blocks, firstHeader, wide, is
       <ServerTile
         tileKey={`server ${server.id}`}
         compact={view === 'compact'}
-        title={server.displayName}
+        title={shownServerName(server.displayName, server.address)}
         isAuto={false}
         countryCode={server.countryCode}
         pingMs={c.pingOf(server)}
