@@ -85,7 +85,6 @@ export const SpeedGraph = memo(function SpeedGraph({ controller }: { controller:
     if (el == null || canvas == null || ctx == null) return;
     const s: Surface = { canvas, ctx, painter: pageCanvas(ctx), width: 0, ratio: 1 };
     surface.current = s;
-    let ratioQuery: MediaQueryList | undefined;
     const fit = () => {
       const ratio = window.devicePixelRatio || 1;
       const width = el.clientWidth;
@@ -96,22 +95,16 @@ export const SpeedGraph = memo(function SpeedGraph({ controller }: { controller:
       canvas.height = Math.round((plotHeight + overhang) * ratio);
       state.requestPaint();
     };
-    const watchRatio = () => {
-      ratioQuery?.removeEventListener('change', onRatio);
-      ratioQuery = matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
-      ratioQuery.addEventListener('change', onRatio);
-    };
-    const onRatio = () => {
-      fit();
-      watchRatio();
-    };
     fit();
-    watchRatio();
+    // Watched in device pixels, the box also reports a move to a screen of another density.
     const observer = new ResizeObserver(fit);
-    observer.observe(el);
+    try {
+      observer.observe(el, { box: 'device-pixel-content-box' });
+    } catch {
+      observer.observe(el);
+    }
     return () => {
       observer.disconnect();
-      ratioQuery?.removeEventListener('change', onRatio);
       surface.current = undefined;
     };
   }, [state]);
