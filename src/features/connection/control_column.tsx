@@ -27,9 +27,11 @@ export interface ControlColumnProps {
   blocks: readonly string[];
   /** The views of those blocks that have one (the server sections). */
   sections: ReadonlyMap<string, ReactNode>;
+  /** Keys the block list, where a drag looks for the left column. */
+  blocksRef?: (el: HTMLElement | null) => void;
 }
 
-export function ControlColumn({ controller: c, isTv, blocks, sections }: ControlColumnProps) {
+export function ControlColumn({ controller: c, isTv, blocks, sections, blocksRef }: ControlColumnProps) {
   const connected = c.status === 'connected';
   const active = c.activeServer;
   const used = active === undefined ? '' : shownServerName(active.displayName, active.address);
@@ -52,7 +54,7 @@ export function ControlColumn({ controller: c, isTv, blocks, sections }: Control
       )}
       {showsLanCard(c) && <LanShareCard controller={c} />}
       <div className={styles.gap8} />
-      <div className={styles.blocks}>
+      <div ref={blocksRef} className={styles.blocks}>
         <TrafficPanel controller={c} blocks={blocks} sections={sections} isTv={isTv} />
       </div>
     </div>
