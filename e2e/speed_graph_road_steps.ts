@@ -3,19 +3,15 @@
 // core, a paced download and upload through the tunnel's proxy port, the
 // graph's menu and the settings file.
 
-import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { seriousViolations } from './audit';
+import { motionEnded } from './motion';
 import { pump, slowDownload, throughTunnel } from './connection_road_steps';
 import type { LocalApp } from './local_app';
 import { countPaints, key, plotPixels, plotScale } from './speed_graph_steps';
-
-export const settingsOf = async (app: LocalApp): Promise<Record<string, unknown>> =>
-  JSON.parse(await readFile(path.join(app.dataDir, 'files', 'settings.json'), 'utf8')) as Record<string, unknown>;
 
 /** Taps the connection card, or presses Enter on the power switch on a TV. */
 export async function toggle(app: LocalApp, page: Page): Promise<void> {
@@ -150,12 +146,20 @@ export async function openGraphMenu(app: LocalApp, page: Page): Promise<void> {
   await page.locator(key('menu close')).waitFor();
 }
 
-/** A touch long press at `at` held past the long-press delay on Playwright's clock, then lifted in place. */
-export async function longPress(page: Page, at: { x: number; y: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = [{ x: at.x, y: at.y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await page.clock.runFor(600);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+
+/**
+ * Waits until the graph and the servers stand still: the account's rows and
+ * the pings arrive after the first servers are shown and push the blocks down.
+ */
+export async function steadyLayout(page: Page): Promise<void> {
+  const boxes = async () => JSON.stringify(await Promise.all([key('graph block'), key('section all')].map((s) => page.locator(s).first().boundingBox())));
+  let last = '';
+  for (let i = 0; i < 40; i++) {
+    await page.clock.runFor(500);
+    await motionEnded(page, { geometryOnly: true });
+    const now = await boxes();
+    if (now === last && (await page.locator('[data-key^="server "] [data-ping="ping"]').count()) === 0) return;
+    last = now;
+  }
+  throw new Error('the home page kept moving');
 }

@@ -3,8 +3,9 @@
 // painted.
 
 import type { Page } from 'playwright-core';
+import { key } from './connection_road_steps';
 
-export const key = (k: string) => `[data-key="${k}"]`;
+export { key };
 
 export interface PlotPixels {
   /** Opaque light pixels above the bottom rows of the plot: the download line off zero. */

@@ -8,7 +8,8 @@ import { expect, it } from 'vitest';
 import { seriousViolations } from './audit';
 import { pump } from './connection_road_steps';
 import { useLocalApp } from './local_app';
-import { connect, disconnectAndClose, openWithGraph, settingsOf, trafficDrawn } from './speed_graph_road_steps';
+import { connect, disconnectAndClose, openWithGraph, trafficDrawn } from './speed_graph_road_steps';
+import { settingsOf } from './drag_steps';
 import { key } from './speed_graph_steps';
 
 const app = useLocalApp({ form: 'tv', locale: 'ru-RU' });

@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { calmUi } from '../../src/core/input/calm_ui';
 import type { SpeedSample } from '../../src/core/controller/usage_state';
 import { TrafficPanel } from '../../src/features/connection/traffic_panel';
+import { useGridDrag } from '../../src/features/connection/use_grid_drag';
 import '../../src/theme/load_theme';
 import { bindCalmAttribute } from '../../src/ui/animation';
 import { useSpatialFocus } from '../../src/ui/spatial_focus';
@@ -119,9 +120,10 @@ window.graphKit = {
 function Kit() {
   useSpatialFocus(isTv);
   const c = useController();
+  const drag = useGridDrag();
   return (
     <main style={{ padding: 16, width, boxSizing: 'content-box' }}>
-      <TrafficPanel controller={c} blocks={['graph']} sections={new Map()} isTv={isTv} />
+      <TrafficPanel controller={c} blocks={['graph']} sections={new Map()} drag={drag} isTv={isTv} />
       <p data-key="kit settings">
         {c.showGraph ? 'shown' : 'hidden'} · {c.graphMinutes} · {c.trafficMs}
       </p>

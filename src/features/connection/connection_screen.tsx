@@ -366,7 +366,7 @@ function HomePage({ controller, layout, isTv, drag, header: top, notices }: { co
   );
   // The device limit speaks instead of the remarks (and of the error box, which hides meanwhile).
   const limit = controller.deviceRefused || controller.deviceLimitReached;
-  const control = <ControlColumn controller={controller} isTv={isTv} blocks={left} sections={sectionsOf(left, first)} blocksRef={drag.leftColumn.ref} />;
+  const control = <ControlColumn controller={controller} isTv={isTv} blocks={left} sections={sectionsOf(left, first)} blocksRef={drag.leftColumn.ref} drag={drag} />;
   const traffic = (
     <div ref={drag.rightColumn.ref} className={styles.traffic} data-key="traffic column">
       {limit ? (
@@ -374,7 +374,7 @@ function HomePage({ controller, layout, isTv, drag, header: top, notices }: { co
       ) : (
         controller.remarks.length > 0 && <RemarksCard controller={controller} openUrl={notices.openUrl} />
       )}
-      <TrafficPanel controller={controller} blocks={right} sections={sectionsOf(right, first)} isTv={isTv} />
+      <TrafficPanel controller={controller} blocks={right} sections={sectionsOf(right, first)} drag={drag} isTv={isTv} />
     </div>
   );
   if (layout.wide) {

@@ -2,11 +2,14 @@
 // the speed graph built here with its menu, and, in the column that holds the
 // graph, the statistics cards put on the home tab.
 
-import { useContext, useEffect, useRef, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { VpnController } from '../../core/controller/vpn_controller';
 import { tr } from '../../l10n/l10n';
+import { transition } from '../../ui/animation';
 import { AppDialogsContext } from '../../ui/app_dialogs';
 import { RemoteMenu, showPopup, showWidgetMenu, useMenuPointer, WidgetMenu, type GlobalPoint } from '../../ui/popup_menu';
+import { dragBlock, type GridDrag } from './grid_drag';
+import { HoldDrag, useDragMenuPointer } from './hold_drag_view';
 import { SpeedGraph } from './speed_graph';
 import { graphChoice, graphMenuEntries } from './traffic_panel_menu';
 import { unawaited } from './unawaited';
@@ -18,6 +21,8 @@ export interface TrafficPanelProps {
   blocks: readonly string[];
   /** The blocks made ready by the screen (the server sections). */
   sections: ReadonlyMap<string, ReactNode>;
+  /** The home tab's drag state: the graph is dragged onto the other blocks of its column. */
+  drag: GridDrag;
   isTv: boolean;
 }
 
@@ -32,7 +37,7 @@ export function statsWidget(_controller: VpnController, _id: string): ReactNode 
   return undefined;
 }
 
-export function TrafficPanel({ controller: c, blocks, sections, isTv }: TrafficPanelProps) {
+export function TrafficPanel({ controller: c, blocks, sections, drag, isTv }: TrafficPanelProps) {
   const dialogs = useContext(AppDialogsContext);
   // A menu outlives the panel it opened from: the statistics open only while the panel is shown.
   const shown = useRef(false);
@@ -66,7 +71,7 @@ export function TrafficPanel({ controller: c, blocks, sections, isTv }: TrafficP
 
   const views = new Map(sections);
   const holdsGraph = blocks.includes('graph');
-  if (c.showGraph && holdsGraph) views.set('graph', <GraphBlock controller={c} isTv={isTv} onMenu={openMenu} />);
+  if (c.showGraph && holdsGraph) views.set('graph', <GraphBlock controller={c} drag={drag} isTv={isTv} onMenu={openMenu} />);
   const children: ReactNode[] = [];
   for (const id of blocks) {
     const view = views.get(id);
@@ -91,26 +96,60 @@ export function TrafficPanel({ controller: c, blocks, sections, isTv }: TrafficP
   return <div className={styles.panel}>{children}</div>;
 }
 
-function GraphBlock({ controller, isTv, onMenu }: { controller: VpnController; isTv: boolean; onMenu: (at: GlobalPoint) => void }) {
-  const pointer = useMenuPointer(onMenu);
-  // On a TV the block takes the focus, so the remote's held OK or menu key reaches its menu.
-  const block = (
-    <div
-      className={styles.graph}
-      data-key="graph block"
-      tabIndex={isTv ? 0 : undefined}
-      role={isTv ? 'button' : undefined}
-      aria-haspopup={isTv ? 'menu' : undefined}
-      aria-label={isTv ? tr('График скорости') : undefined}
-      {...pointer}
-    >
+interface GraphBlockProps {
+  controller: VpnController;
+  drag: GridDrag;
+  isTv: boolean;
+  onMenu: (at: GlobalPoint) => void;
+}
+
+function GraphBlock({ controller, drag, isTv, onMenu }: GraphBlockProps) {
+  const [lifted, setLifted] = useState(false);
+  if (isTv) return <RemoteGraph controller={controller} drag={drag} onMenu={onMenu} />;
+  // Held, it is lifted and dragged onto the other blocks of its column; a long press lifted in place opens the menu.
+  return (
+    <div ref={drag.graphKey.ref} className={styles.graph} data-key="graph block" data-lifted={lifted ? '' : undefined}>
+      <HoldDrag
+        onTap={() => undefined}
+        onStart={() => {
+          drag.latch = false;
+          setLifted(true);
+        }}
+        onMove={(at) => dragBlock(controller, drag, 'graph', at)}
+        onEnd={() => setLifted(false)}
+      >
+        <LiftedGraph controller={controller} lifted={lifted} onMenu={onMenu} />
+      </HoldDrag>
+    </div>
+  );
+}
+
+function LiftedGraph({ controller, lifted, onMenu }: { controller: VpnController; lifted: boolean; onMenu: (at: GlobalPoint) => void }) {
+  const pointer = useDragMenuPointer(onMenu);
+  return (
+    <div className={styles.lift} style={{ transform: lifted ? 'scale(1.03)' : 'none', transition: transition('transform', 120) }} {...pointer}>
       <SpeedGraph controller={controller} />
     </div>
   );
-  if (!isTv) return block;
+}
+
+/** On a TV the block takes the focus, so the remote's held OK or menu key reaches its menu; nothing is dragged. */
+function RemoteGraph({ controller, drag, onMenu }: { controller: VpnController; drag: GridDrag; onMenu: (at: GlobalPoint) => void }) {
+  const pointer = useMenuPointer(onMenu);
   return (
     <RemoteMenu onTap={() => undefined} onMenu={onMenu}>
-      {block}
+      <div
+        ref={drag.graphKey.ref}
+        className={styles.graph}
+        data-key="graph block"
+        tabIndex={0}
+        role="button"
+        aria-haspopup="menu"
+        aria-label={tr('График скорости')}
+        {...pointer}
+      >
+        <SpeedGraph controller={controller} />
+      </div>
     </RemoteMenu>
   );
 }
