@@ -15,11 +15,11 @@ import { Brushes, Labels, paintGraph, type GraphCanvas, type LabelStyle } from '
 import { SpeedGraphState } from './speed_graph_state';
 import styles from './speed_graph.module.css';
 
-export const uploadColour = 0xff6ea8ff;
+const uploadColour = 0xff6ea8ff;
 const downloadColour = colorScheme.onSurface;
 const gridColour = withOpacity(colorScheme.outlineVariant, 0.45);
 const labelStyle: LabelStyle = { font: `400 10px ${fontFamily}`, colour: colorScheme.onSurfaceVariant };
-export const plotHeight = 112;
+const plotHeight = 112;
 // The canvas reaches into the gap above the plot: the top value's label stands half above its line.
 const overhang = 4;
 
