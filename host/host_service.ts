@@ -21,6 +21,7 @@ import { withSecretsHidden } from './core_process';
 import { Keystore, KeystoreError } from './keystore';
 import type { Answer, Scenario } from './scenario';
 import { serveUpdateMethods } from './update_methods';
+import { readPickedFile, saveUserFile } from './user_files';
 
 export interface HostPaths {
   dataDir: string;
@@ -147,11 +148,11 @@ export class HostService {
   /** Answers a method as `handle` does, without recording the call. */
   async handleQuietly(method: AppToHostMethod, arg: ChannelValue = null): Promise<ChannelValue> {
     const override = this.overrides.get(method);
-    if (override) return answer(method, override);
+    if (override) return this._answer(method, override, arg);
     const impl = this._implementations.get(method);
     if (impl) return impl(arg);
     const planned = this._scenario.answers.get(method);
-    if (planned) return answer(method, planned);
+    if (planned) return this._answer(method, planned, arg);
     throw new NotImplementedError(HOST_CHANNEL, method);
   }
 
@@ -180,12 +181,19 @@ export class HostService {
   async handle(method: string, arg: ChannelValue): Promise<ChannelValue> {
     this._record(method, arg);
     const override = this.overrides.get(method);
-    if (override) return answer(method, override);
+    if (override) return this._answer(method, override, arg);
     const impl = this._implementations.get(method);
     if (impl) return impl(arg);
     const planned = isAppToHostMethod(method) ? this._scenario.answers.get(method) : undefined;
-    if (planned) return answer(method, planned);
+    if (planned) return this._answer(method, planned, arg);
     throw new NotImplementedError(HOST_CHANNEL, method);
+  }
+
+  /** A planned answer; the pickers' answers open or save a file. */
+  private _answer(method: string, a: Answer, arg: ChannelValue): ChannelValue | Promise<ChannelValue> {
+    if (a.kind === 'pickFile') return readPickedFile(a.path);
+    if (a.kind === 'saveFile') return saveUserFile(this.paths.dataDir, arg, this.log);
+    return answer(method, a);
   }
 
   private _record(method: string, given: ChannelValue): void {
@@ -218,7 +226,7 @@ function recordedArg(method: string, arg: ChannelValue): ChannelValue {
   return typeof config === 'string' ? new Map(arg).set('config', withSecretsHidden(config)) : arg;
 }
 
-function answer(method: string, a: Answer): ChannelValue | Promise<never> {
+function answer(method: string, a: Exclude<Answer, { kind: 'pickFile' | 'saveFile' }>): ChannelValue | Promise<never> {
   if (a.kind === 'silent') return new Promise<never>(() => {});
   if (a.kind === 'error') throw new ChannelError(a.code, a.message, a.details);
   if (a.kind === 'notImplemented') throw new NotImplementedError(HOST_CHANNEL, method);

@@ -9,6 +9,10 @@
 //                "traffic": [5, 7],
 //                "takeLink": { "$silent": true } }                    never answered
 // }
+//
+// The pickers: "openText": { "$file": PATH } reads that file when the app asks
+// (host/user_files.ts); "saveText" saves into the data folder's "Download"
+// folder unless a scenario answers otherwise ({ "$save": true } to ask again).
 
 import { readFile } from 'node:fs/promises';
 import { decodeValue, type ChannelMap, type ChannelValue } from '../src/platform/channel/codec';
@@ -20,7 +24,11 @@ export type Answer =
   | { kind: 'error'; code: string; message?: string; details?: ChannelValue }
   | { kind: 'notImplemented' }
   /** Never answers, as a host that hangs. */
-  | { kind: 'silent' };
+  | { kind: 'silent' }
+  /** The open picker picks this file: its text, or the failure to read it. */
+  | { kind: 'pickFile'; path: string }
+  /** The save picker saves the file into the data folder. */
+  | { kind: 'saveFile' };
 
 export interface Scenario {
   info: ChannelMap;
@@ -57,7 +65,7 @@ export function defaultAnswers(): Map<AppToHostMethod, Answer> {
     ['openUrl', r(true)],
     ['share', r(null)],
     ['openText', r(null)],
-    ['saveText', r(true)],
+    ['saveText', { kind: 'saveFile' }],
   ]);
 }
 
@@ -84,6 +92,12 @@ export function readAnswer(value: ChannelValue, where: string): Answer {
   }
   if (value instanceof Map && value.size === 1 && value.get('$notImplemented') === true) return { kind: 'notImplemented' };
   if (value instanceof Map && value.size === 1 && value.get('$silent') === true) return { kind: 'silent' };
+  if (value instanceof Map && value.size === 1 && value.has('$file')) {
+    const file = value.get('$file');
+    if (typeof file !== 'string' || file === '') throw new ScenarioError(`${where}: "$file" needs a path`);
+    return { kind: 'pickFile', path: file };
+  }
+  if (value instanceof Map && value.size === 1 && value.get('$save') === true) return { kind: 'saveFile' };
   return { kind: 'result', value };
 }
 

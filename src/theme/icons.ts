@@ -62,6 +62,7 @@ import qrCode from '@material-symbols/svg-400/rounded/qr_code.svg';
 import qrCodeScanner from '@material-symbols/svg-400/rounded/qr_code_scanner.svg';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg';
 import settings from '@material-symbols/svg-400/rounded/settings.svg';
+import shield from '@material-symbols/svg-400/rounded/shield.svg';
 import sort from '@material-symbols/svg-400/rounded/sort.svg';
 import sync from '@material-symbols/svg-400/rounded/sync.svg';
 // The system-update phone with its arrow.
@@ -134,6 +135,7 @@ export const icons = {
   refresh,
   removeCircle,
   settings,
+  shield,
   sort,
   sync,
   systemUpdate,
