@@ -118,9 +118,10 @@ export function RouteCheckDialog({ controller, unsaved, close }: RouteCheckDialo
     <button
       key="run"
       type="button"
-      className={`${looks.filledButton} ${styles.run}`}
+      className={busy ? `${looks.filledButton} ${styles.run} ${styles.runBusy}` : `${looks.filledButton} ${styles.run}`}
       data-key="route check run"
-      disabled={busy}
+      // Held as disabled, not disabled outright: the remote's focus stays on the button through the check.
+      aria-disabled={busy}
       aria-label={busy ? tr('Проверить') : undefined}
       aria-busy={busy}
       onClick={() => void check()}
