@@ -7,10 +7,12 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { systemClock } from '../base/clock';
 import { DebugLog } from '../core/local/debug_log';
-import { setLinkMessenger } from '../core/links/open_link';
+import { setLinkMessenger, type LinkMessenger } from '../core/links/open_link';
 import { homeRequests } from '../features/connection/home_requests';
 import { showLanPortDialog } from '../features/connection/lan_share/lan_port_dialog';
 import { scanQrCode } from '../features/onboarding/qr_scan';
+import { providerLinks } from '../features/profile/subscription/provider_links';
+import { linkTelegram } from '../features/profile/telegram/telegram_link_dialog';
 import { TvFrame } from '../features/shell/tv_frame';
 import { tr, trWith } from '../l10n/l10n';
 import { LinkRouter } from './link_router';
@@ -45,9 +47,15 @@ export function VelkApp({ app }: VelkAppProps) {
   const { controller } = app;
   const theme = useMemo(() => VelkTheme.dark(), []);
   const navigator = useMemo(() => new AppNavigator(), []);
+  const notes = useMemo<NoteHolder>(() => ({ current: undefined }), []);
   const dialogs = useMemo<AppDialogs>(
-    () => ({ ...standInDialogs(navigator), showLanPortDialog: (c) => showLanPortDialog(navigator, c), scanQrCode: (options) => scanQrCode(navigator, options) }),
-    [navigator],
+    () => ({
+      ...standInDialogs(navigator),
+      showLanPortDialog: (c) => showLanPortDialog(navigator, c),
+      linkTelegram: (c) => linkTelegram(c, { navigator, site: providerLinks(app.api.base).site, openUrl: app.openUrl, showNote: (text) => notes.current?.showNote(text, outcomeNoteMs) }),
+      scanQrCode: (options) => scanQrCode(navigator, options),
+    }),
+    [navigator, app, notes],
   );
   const mounted = useRef(false);
   const [lang, setLang] = useState(controller.lang);
@@ -109,7 +117,7 @@ export function VelkApp({ app }: VelkAppProps) {
                 <Home app={app} lang={lang} />
               </NavigatorView>
             </PageFrame>
-            <NoteArea />
+            <NoteArea notes={notes} />
           </AppBackground>
         </AppDialogsContext.Provider>
       </ControllerContext.Provider>
@@ -169,25 +177,36 @@ function Home({ app, lang }: { app: StartedApp; lang: string }) {
   );
 }
 
-/** The app's floating notes (a link that could not be opened, and the like). */
-function NoteArea() {
+/** The note area while it is shown, for the dialogs that tell their outcome in a note. */
+interface NoteHolder {
+  current: LinkMessenger | undefined;
+}
+
+/** How long a dialog's outcome stays on screen. */
+const outcomeNoteMs = 5000;
+
+/** The app's floating notes (a link that could not be opened, a dialog's outcome, and the like). */
+function NoteArea({ notes }: { notes: NoteHolder }) {
   const [note, setNote] = useState<{ text: string; id: number } | undefined>();
   useEffect(() => {
     let id = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    setLinkMessenger({
+    const messenger: LinkMessenger = {
       showNote(text, durationMs) {
         const mine = ++id;
         setNote({ text, id: mine });
         clearTimeout(timer);
         timer = setTimeout(() => setNote((n) => (n?.id === mine ? undefined : n)), durationMs);
       },
-    });
+    };
+    setLinkMessenger(messenger);
+    notes.current = messenger;
     return () => {
       clearTimeout(timer);
       setLinkMessenger(undefined);
+      notes.current = undefined;
     };
-  }, []);
+  }, [notes]);
   return (
     <div className={styles.notes} role="status" aria-live="polite">
       {note !== undefined && (
