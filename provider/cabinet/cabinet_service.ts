@@ -100,6 +100,8 @@ export interface CabinetAdmin {
   confirmOAuthLogin(pollToken: string, accountId: number): void;
   approvePairing(code: string, accountId: number): void;
   setTelegramLinkState(code: string, state: TelegramLinkStateName, other?: { mergeWith?: number; reason?: string }): void;
+  /** The code of the account's latest Telegram link offer, which the status checks name; absent before one. */
+  telegramLinkCode(accountId: number): string | undefined;
   revokeGrant(grant: string): void;
   fault(spec: FaultSpec): void;
   hold(path: string, method?: string): HeldAnswers;
@@ -655,6 +657,9 @@ export async function startCabinetService(options: CabinetServiceOptions): Promi
         link.mergeToken = token;
       }
     },
+    telegramLinkCode(accountId) {
+      return [...state.telegramLinks.values()].filter((l) => l.accountId === accountId).at(-1)?.code;
+    },
     revokeGrant(grant) {
       const g = state.grants.get(grant);
       if (g) g.revoked = true;
@@ -708,6 +713,7 @@ export async function startCabinetService(options: CabinetServiceOptions): Promi
       confirmOAuthLogin: admin.confirmOAuthLogin,
       approvePairing: admin.approvePairing,
       setTelegramLinkState: admin.setTelegramLinkState,
+      telegramLinkCode: admin.telegramLinkCode,
       revokeGrant: admin.revokeGrant,
       fault: admin.fault,
       clearFaults: admin.clearFaults,
