@@ -146,6 +146,12 @@ describe('the account-service stand-in', () => {
     const offer = await call('POST', 'app/telegram/link', undefined, access);
     expect(new URL(offer.body.link as string).protocol).toBe('https:');
     expect(service.admin.telegramLinkCode(account.id)).toBe(offer.body.code);
+    expect(offer.body).toMatchObject({ interval: 3, expires_in: 600 });
+    service.admin.setTelegramLinkOffer({ interval: 45, expiresIn: null });
+    const slow = await call('POST', 'app/telegram/link', undefined, access);
+    expect([slow.body.interval, 'expires_in' in slow.body]).toEqual([45, false]);
+    expect(service.admin.telegramLinkCode(account.id)).toBe(slow.body.code);
+    service.admin.setTelegramLinkOffer({});
     expect((await call('POST', 'app/telegram/link/status', { code: offer.body.code }, access)).body.state).toBe('wait');
     const other = service.admin.addAccount({ telegramId: 9, username: 'other', balanceKopeks: 12_399, subscription: { tariffName: 'Год' } }).account;
     service.admin.setTelegramLinkState(offer.body.code as string, 'merge', { mergeWith: other.id });

@@ -162,11 +162,7 @@ export function TelegramLinkDialog({ controller, start, openUrl, timers, close }
           <p className={styles.note}>{tr('Другая подписка будет удалена, отменить объединение нельзя. На других устройствах этого аккаунта, возможно, придётся войти заново.')}</p>
         </>
       )}
-      {error !== undefined && (
-        <p className={styles.error} role="alert" data-key="merge error">
-          {error}
-        </p>
-      )}
+      {error !== undefined && <MergeError text={error} />}
     </div>
   );
   const retry = preview === undefined && error !== undefined;
@@ -186,7 +182,9 @@ export function TelegramLinkDialog({ controller, start, openUrl, timers, close }
         data-key="merge accounts"
         aria-label={tr('Объединить')}
         aria-busy={busy}
-        disabled={held === undefined || busy}
+        // While the merge runs the button keeps the focus (a remote's ring stays on it) and only ignores presses.
+        aria-disabled={busy}
+        disabled={held === undefined}
         onClick={() => void merge()}
       >
         {busy ? <span className={styles.buttonSpinner} aria-hidden="true" /> : tr('Объединить')}
@@ -194,6 +192,19 @@ export function TelegramLinkDialog({ controller, start, openUrl, timers, close }
     ),
   ];
   return <AppDialog title={tr('Объединить аккаунты?')} content={content} actions={actions} width={400} scrollable />;
+}
+
+/** The failure under the cards, scrolled into sight when it appears below a full view. */
+function MergeError({ text }: { text: string }) {
+  const ref = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    ref.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [text]);
+  return (
+    <p ref={ref} className={styles.error} role="alert" data-key="merge error">
+      {text}
+    </p>
+  );
 }
 
 export interface LinkTelegramOptions {
