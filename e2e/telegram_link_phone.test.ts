@@ -5,7 +5,7 @@
 
 import { it } from 'vitest';
 import { useLocalApp } from './local_app';
-import { cancelStopsWaiting, deadline, declineMerge, declinedAndFailed, linkedWithNote, mergeKeepsTheRecommended, previewRetry, startRefusals } from './telegram_link_steps';
+import { cancelStopsWaiting, fromTheAccountTab, deadline, declineMerge, declinedAndFailed, linkedWithNote, mergeKeepsTheRecommended, previewRetry, startRefusals } from './telegram_link_steps';
 
 const app = useLocalApp({ form: 'phone', locale: 'ru-RU', cabinetRequestLog: true });
 
@@ -17,3 +17,4 @@ it('recommends the longer subscription, says why a merge was refused, merges, an
 it('ends with its note when the user does not merge', () => declineMerge(app, 'phone'));
 it('offers to load a failed preview again', () => previewRetry(app, 'phone'));
 it('opens the account site where the bot cannot link, and says when Telegram is linked already', () => startRefusals(app, 'phone'));
+it('opens the same link from the account tab’s Telegram row, which then names the linked account', () => fromTheAccountTab(app, 'phone'));

@@ -79,10 +79,10 @@ async function openFresh(app: LocalApp, spec: NewAccount = {}, plan: Partial<Sub
 
 const openedLinks = async (app: LocalApp) => (await app.control.calls('openUrl')).map((c) => c.arg);
 
-/** Taps the reminder: the host is told to open the bot, and the dialog waits. The link's code. */
-async function startLink(app: LocalApp, form: AppForm, page: Page, account: StandInAccount): Promise<string> {
+/** Taps the reminder (or `opener`): the host is told to open the bot, and the dialog waits. The link's code. */
+async function startLink(app: LocalApp, form: AppForm, page: Page, account: StandInAccount, opener = 'link reminder'): Promise<string> {
   await app.control.clearCalls();
-  await tap(form, page.locator(key('link reminder')));
+  await tap(form, page.locator(key(opener)));
   await page.locator(key('telegram link')).waitFor();
   const code = app.stand.cabinet.admin.telegramLinkCode(account.id)!;
   expect(code).toBeDefined();
@@ -341,6 +341,33 @@ export async function mergeKeepsTheRecommended(app: LocalApp, form: AppForm): Pr
   await tap(form, page.locator(key('refresh button')));
   await expect.poll(() => tile('traffic bar'), { timeout: 20_000 }).toBe('5,0 / 40,0 ГБ');
   await page.screenshot({ path: `${shots}/telegram-${form}-merged-card.png` });
+  // The account tab names the kept subscription and the linked Telegram.
+  await openAccountTab(form, page);
+  await expect.poll(() => page.locator(key('account title')).innerText(), { timeout: 20_000 }).toBe('Годовой');
+  expect(await page.locator(key('account telegram subtitle')).innerText()).toBe('@anna_tg');
+  expect(await page.locator(key('account telegram link')).count()).toBe(0);
+  await app.closePage(page);
+}
+
+async function openAccountTab(form: AppForm, page: Page): Promise<void> {
+  await tap(form, page.locator(key('tab account')));
+  await page.locator(key('account tab')).waitFor();
+}
+
+/** The account tab's Telegram row opens the same link; once linked, the row names the Telegram account. */
+export async function fromTheAccountTab(app: LocalApp, form: AppForm): Promise<void> {
+  const { page, account } = await openFresh(app);
+  await openAccountTab(form, page);
+  expect(await page.locator(key('account telegram subtitle')).innerText()).toBe('Не привязан');
+  const code = await startLink(app, form, page, account, 'account telegram link');
+  if (form === 'tv') expect(await focusedInDialog(page)).toBe('telegram link cancel');
+  app.stand.cabinet.admin.setTelegramLinkState(code, 'linked');
+  await page.clock.runFor(3000);
+  expect(await noteAfter(page)).toBe('Telegram привязан');
+  await expect.poll(() => page.locator(key('account telegram subtitle')).innerText(), { timeout: 20_000 }).toBe(`@user${account.id}`);
+  expect(await page.locator(key('account telegram link')).count()).toBe(0);
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.screenshot({ path: `${shots}/telegram-${form}-account-tab-linked.png` });
   await app.closePage(page);
 }
 

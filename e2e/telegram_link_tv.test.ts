@@ -5,7 +5,7 @@
 
 import { it } from 'vitest';
 import { useLocalApp } from './local_app';
-import { cancelStopsWaiting, linkedWithNote, mergeKeepsTheRecommended, previewRetry } from './telegram_link_steps';
+import { cancelStopsWaiting, fromTheAccountTab, linkedWithNote, mergeKeepsTheRecommended, previewRetry } from './telegram_link_steps';
 
 const app = useLocalApp({ form: 'tv', locale: 'ru-RU', cabinetRequestLog: true });
 
@@ -13,3 +13,4 @@ it('waits with the ring on Cancel, walks both buttons, and ends with its note on
 it('stops checking when cancelled or left with Back', () => cancelStopsWaiting(app, 'tv'));
 it('walks the merge view, chooses and merges with the remote', () => mergeKeepsTheRecommended(app, 'tv'));
 it('retries a failed preview and merges keeping this account’s subscription', () => previewRetry(app, 'tv'));
+it('opens the same link from the account tab’s Telegram row, which then names the linked account', () => fromTheAccountTab(app, 'tv'));

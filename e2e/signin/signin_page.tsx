@@ -164,6 +164,7 @@ async function main(): Promise<void> {
     showPairDialog: () => Promise.resolve(),
     showLanPortDialog: () => Promise.resolve(),
     linkTelegram: () => Promise.resolve(),
+    showEmailLinkDialog: () => Promise.resolve(),
     scanQrCode: () => Promise.resolve(null),
   };
   createRoot(document.getElementById('root')!).render(

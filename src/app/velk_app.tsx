@@ -7,10 +7,11 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { systemClock } from '../base/clock';
 import { DebugLog } from '../core/local/debug_log';
-import { setLinkMessenger, type LinkMessenger } from '../core/links/open_link';
+import { setLinkMessenger } from '../core/links/open_link';
 import { homeRequests } from '../features/connection/home_requests';
 import { showLanPortDialog } from '../features/connection/lan_share/lan_port_dialog';
 import { scanQrCode } from '../features/onboarding/qr_scan';
+import { showEmailLinkDialog } from '../features/profile/email_link/email_link_dialog';
 import { providerLinks } from '../features/profile/subscription/provider_links';
 import { linkTelegram } from '../features/profile/telegram/telegram_link_dialog';
 import { TvFrame } from '../features/shell/tv_frame';
@@ -25,6 +26,7 @@ import { bindCalmAttribute } from '../ui/animation';
 import { AppDialogsContext, type AppDialogs } from '../ui/app_dialogs';
 import { appValues } from '../ui/app_values';
 import { AppNavigator, NavigatorView } from '../ui/navigator';
+import { NoteMessengerContext, type NoteMessenger } from '../ui/notes';
 import { ControllerContext, useController } from '../ui/use_notifier';
 import { AppShell } from './app_shell';
 import { AppBackground, SystemBarBlur } from './app_frame';
@@ -47,12 +49,13 @@ export function VelkApp({ app }: VelkAppProps) {
   const { controller } = app;
   const theme = useMemo(() => VelkTheme.dark(), []);
   const navigator = useMemo(() => new AppNavigator(), []);
-  const notes = useMemo<NoteHolder>(() => ({ current: undefined }), []);
+  const notes = useMemo(() => new NoteBoard(), []);
   const dialogs = useMemo<AppDialogs>(
     () => ({
       ...standInDialogs(navigator),
       showLanPortDialog: (c) => showLanPortDialog(navigator, c),
-      linkTelegram: (c) => linkTelegram(c, { navigator, site: providerLinks(app.api.base).site, openUrl: app.openUrl, showNote: (text) => notes.current?.showNote(text, outcomeNoteMs) }),
+      showEmailLinkDialog: (c) => showEmailLinkDialog(navigator, c, providerLinks(app.api.base).site, app.openUrl),
+      linkTelegram: (c) => linkTelegram(c, { navigator, site: providerLinks(app.api.base).site, openUrl: app.openUrl, showNote: (text) => notes.showNote(text, outcomeNoteMs) }),
       scanQrCode: (options) => scanQrCode(navigator, options),
     }),
     [navigator, app, notes],
@@ -111,14 +114,16 @@ export function VelkApp({ app }: VelkAppProps) {
     <ThemeContext.Provider value={theme}>
       <ControllerContext.Provider value={controller}>
         <AppDialogsContext.Provider value={dialogs}>
-          <AppBackground controller={controller}>
-            <PageFrame tv={appValues.isTv}>
-              <NavigatorView navigator={navigator}>
-                <Home app={app} lang={lang} />
-              </NavigatorView>
-            </PageFrame>
-            <NoteArea notes={notes} />
-          </AppBackground>
+          <NoteMessengerContext.Provider value={notes}>
+            <AppBackground controller={controller}>
+              <PageFrame tv={appValues.isTv}>
+                <NavigatorView navigator={navigator}>
+                  <Home app={app} lang={lang} />
+                </NavigatorView>
+              </PageFrame>
+              <NoteArea board={notes} />
+            </AppBackground>
+          </NoteMessengerContext.Provider>
         </AppDialogsContext.Provider>
       </ControllerContext.Provider>
     </ThemeContext.Provider>
@@ -177,36 +182,46 @@ function Home({ app, lang }: { app: StartedApp; lang: string }) {
   );
 }
 
-/** The note area while it is shown, for the dialogs that tell their outcome in a note. */
-interface NoteHolder {
-  current: LinkMessenger | undefined;
-}
-
-/** How long a dialog's outcome stays on screen. */
+/** A floating note stays this long unless its sender says otherwise. */
+const noteShownMs = 4000;
+/** The outcome of a dialog that closed itself (a Telegram link) stays a little longer. */
 const outcomeNoteMs = 5000;
 
-/** The app's floating notes (a link that could not be opened, a dialog's outcome, and the like). */
-function NoteArea({ notes }: { notes: NoteHolder }) {
+/** The note shown now: screens and the link opener post to it, the note area draws it. */
+class NoteBoard implements NoteMessenger {
+  private _show: ((text: string, durationMs: number) => void) | undefined;
+
+  showNote(text: string, durationMs = noteShownMs): void {
+    this._show?.(text, durationMs);
+  }
+
+  bind(show: (text: string, durationMs: number) => void): () => void {
+    this._show = show;
+    return () => {
+      if (this._show === show) this._show = undefined;
+    };
+  }
+}
+
+/** The app's floating notes (a link that could not be opened, a copied address, and the like). */
+function NoteArea({ board }: { board: NoteBoard }) {
   const [note, setNote] = useState<{ text: string; id: number } | undefined>();
   useEffect(() => {
     let id = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const messenger: LinkMessenger = {
-      showNote(text, durationMs) {
-        const mine = ++id;
-        setNote({ text, id: mine });
-        clearTimeout(timer);
-        timer = setTimeout(() => setNote((n) => (n?.id === mine ? undefined : n)), durationMs);
-      },
-    };
-    setLinkMessenger(messenger);
-    notes.current = messenger;
+    const unbind = board.bind((text, durationMs) => {
+      const mine = ++id;
+      setNote({ text, id: mine });
+      clearTimeout(timer);
+      timer = setTimeout(() => setNote((n) => (n?.id === mine ? undefined : n)), durationMs);
+    });
+    setLinkMessenger(board);
     return () => {
       clearTimeout(timer);
+      unbind();
       setLinkMessenger(undefined);
-      notes.current = undefined;
     };
-  }, [notes]);
+  }, [board]);
   return (
     <div className={styles.notes} role="status" aria-live="polite">
       {note !== undefined && (
