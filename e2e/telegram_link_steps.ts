@@ -12,6 +12,7 @@ import { expect } from 'vitest';
 import type { NewAccount, StandInAccount } from '../provider/cabinet/cabinet_state';
 import type { SubscriptionPlan } from '../provider/subscription_host';
 import { seriousViolations } from './audit';
+import { motionEnded } from './motion';
 import type { AppForm, LocalApp } from './local_app';
 import { ringOf } from './tv_ring';
 import { tvWalk } from './tv_walk';
@@ -352,6 +353,9 @@ export async function mergeKeepsTheRecommended(app: LocalApp, form: AppForm): Pr
 async function openAccountTab(form: AppForm, page: Page): Promise<void> {
   await tap(form, page.locator(key('tab account')));
   await page.locator(key('account tab')).waitFor();
+  // A tap lands once the pager has come to the tab and stopped: during the slide it would hit the home page.
+  await expect.poll(() => page.locator(`${key('tab pages')} > [data-page]:not([inert])`).getAttribute('data-page')).toBe('account');
+  await motionEnded(page);
 }
 
 /** The account tab's Telegram row opens the same link; once linked, the row names the Telegram account. */
