@@ -1,7 +1,7 @@
 // The cross-screen dialogs until the screens that own them land: a plain
-// device list, the TV sign-in approval, what an invite hands out, and small
-// dialogs that say what the e-mail and Telegram links and the statistics
-// will hold. Each is closed by its button or by Back.
+// device list, the TV sign-in approval, what an invite hands out, and a
+// small dialog that says what the statistics will hold. Each is closed by
+// its button or by Back.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import type { VpnController } from '../core/controller/vpn_controller';
@@ -192,7 +192,7 @@ function InviteDialog({ controller, kind, close }: { controller: VpnController; 
 }
 
 /** The stand-in set of the root view; the root brings the scanner. */
-export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'showEmailLinkDialog'> {
+export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'showEmailLinkDialog' | 'linkTelegram'> {
   const set = {
     ...standInSet(navigator),
     // The invite choices; a TV does not offer signing in on a TV.
@@ -206,7 +206,7 @@ export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQ
   return set;
 }
 
-function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'inviteItems' | 'showEmailLinkDialog'> {
+function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'inviteItems' | 'showEmailLinkDialog' | 'linkTelegram'> {
   const notice = (title: string, dataKey: string, body: ReactNode) => navigator.showDialog((close) => <NoticeDialog title={title} dataKey={dataKey} close={() => close()}>{body}</NoticeDialog>).then(() => undefined);
   return {
     async showDevicesDialog(controller, limit) {
@@ -222,7 +222,6 @@ function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 's
     async showInviteDialog(controller, kind = 'subscription') {
       await navigator.showDialog((close) => <InviteDialog controller={controller} kind={kind} close={() => close()} />);
     },
-    linkTelegram: () => notice(tr('Привязка Telegram'), 'telegram link', <p>{tr('В Telegram приходят уведомления о подписке, и через него проще всего войти')}</p>),
     showTrafficDays: (controller) =>
       notice(
         tr('Статистика трафика'),

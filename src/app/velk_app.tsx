@@ -13,6 +13,7 @@ import { showLanPortDialog } from '../features/connection/lan_share/lan_port_dia
 import { scanQrCode } from '../features/onboarding/qr_scan';
 import { showEmailLinkDialog } from '../features/profile/email_link/email_link_dialog';
 import { providerLinks } from '../features/profile/subscription/provider_links';
+import { linkTelegram } from '../features/profile/telegram/telegram_link_dialog';
 import { TvFrame } from '../features/shell/tv_frame';
 import { tr, trWith } from '../l10n/l10n';
 import { LinkRouter } from './link_router';
@@ -54,9 +55,10 @@ export function VelkApp({ app }: VelkAppProps) {
       ...standInDialogs(navigator),
       showLanPortDialog: (c) => showLanPortDialog(navigator, c),
       showEmailLinkDialog: (c) => showEmailLinkDialog(navigator, c, providerLinks(app.api.base).site, app.openUrl),
+      linkTelegram: (c) => linkTelegram(c, { navigator, site: providerLinks(app.api.base).site, openUrl: app.openUrl, showNote: (text) => notes.showNote(text, outcomeNoteMs) }),
       scanQrCode: (options) => scanQrCode(navigator, options),
     }),
-    [navigator, app],
+    [navigator, app, notes],
   );
   const mounted = useRef(false);
   const [lang, setLang] = useState(controller.lang);
@@ -182,6 +184,8 @@ function Home({ app, lang }: { app: StartedApp; lang: string }) {
 
 /** A floating note stays this long unless its sender says otherwise. */
 const noteShownMs = 4000;
+/** The outcome of a dialog that closed itself (a Telegram link) stays a little longer. */
+const outcomeNoteMs = 5000;
 
 /** The note shown now: screens and the link opener post to it, the note area draws it. */
 class NoteBoard implements NoteMessenger {
