@@ -11,6 +11,7 @@ import { setLinkMessenger } from '../core/links/open_link';
 import { homeRequests } from '../features/connection/home_requests';
 import { showLanPortDialog } from '../features/connection/lan_share/lan_port_dialog';
 import { scanQrCode } from '../features/onboarding/qr_scan';
+import { showDevicesDialog } from '../features/profile/devices/devices_dialog';
 import { TvFrame } from '../features/shell/tv_frame';
 import { tr, trWith } from '../l10n/l10n';
 import { LinkRouter } from './link_router';
@@ -46,8 +47,13 @@ export function VelkApp({ app }: VelkAppProps) {
   const theme = useMemo(() => VelkTheme.dark(), []);
   const navigator = useMemo(() => new AppNavigator(), []);
   const dialogs = useMemo<AppDialogs>(
-    () => ({ ...standInDialogs(navigator), showLanPortDialog: (c) => showLanPortDialog(navigator, c), scanQrCode: (options) => scanQrCode(navigator, options) }),
-    [navigator],
+    () => ({
+      ...standInDialogs(navigator),
+      showDevicesDialog: (c, limit) => showDevicesDialog(navigator, c, limit, app.openUrl),
+      showLanPortDialog: (c) => showLanPortDialog(navigator, c),
+      scanQrCode: (options) => scanQrCode(navigator, options),
+    }),
+    [navigator, app.openUrl],
   );
   const mounted = useRef(false);
   const [lang, setLang] = useState(controller.lang);
