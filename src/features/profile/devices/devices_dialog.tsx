@@ -199,6 +199,11 @@ function DeviceTile({ d, controller, session: s, now }: { d: CabinetDevice; cont
   const kind = deviceKind(d);
   const look = kindLook(kind);
   const side = tileSide(d, { thisId: s.thisId, busy, renaming, now });
+  const frameRef = useRef<HTMLDivElement>(null);
+  // Opened details come into view, so the remote's Down reaches their buttons next.
+  useEffect(() => {
+    if (open) frameRef.current?.scrollIntoView({ block: 'nearest' });
+  }, [open]);
   const frame: CSSProperties = {
     borderColor: stale ? cssColor(withOpacity(0xffffb86b, 0.55)) : isThis ? 'color-mix(in srgb, var(--velk-primary) 45%, transparent)' : 'color-mix(in srgb, var(--velk-outline) 50%, transparent)',
   };
@@ -354,7 +359,7 @@ function DeviceTile({ d, controller, session: s, now }: { d: CabinetDevice; cont
   );
 
   const tile = (
-    <div className={styles.tile} style={frame} data-key="device tile" data-hwid={d.hwid} data-stale={stale} onClick={() => s.tapTile(d.hwid)}>
+    <div ref={frameRef} className={styles.tile} style={frame} data-key="device tile" data-hwid={d.hwid} data-stale={stale} onClick={() => s.tapTile(d.hwid)}>
       {head}
       {details}
     </div>
