@@ -1,7 +1,7 @@
 // The cross-screen dialogs until the screens that own them land: the TV
 // sign-in approval, what an invite hands out, and small dialogs that say
-// what the e-mail and Telegram links and the statistics will hold. Each is
-// closed by its button or by Back.
+// what the Telegram link and the statistics will hold. Each is closed by its
+// button or by Back.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import type { VpnController } from '../core/controller/vpn_controller';
@@ -141,7 +141,7 @@ function InviteDialog({ controller, kind, close }: { controller: VpnController; 
 }
 
 /** The stand-in set of the root view; the root brings the scanner. */
-export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'showDevicesDialog'> {
+export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'showEmailLinkDialog' | 'showDevicesDialog'> {
   const set = {
     ...standInSet(navigator),
     // The invite choices; a TV does not offer signing in on a TV.
@@ -155,7 +155,7 @@ export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQ
   return set;
 }
 
-function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'showDevicesDialog' | 'inviteItems'> {
+function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'inviteItems' | 'showEmailLinkDialog' | 'showDevicesDialog'> {
   const notice = (title: string, dataKey: string, body: ReactNode) => navigator.showDialog((close) => <NoticeDialog title={title} dataKey={dataKey} close={() => close()}>{body}</NoticeDialog>).then(() => undefined);
   return {
     async showPairDialog(controller, code) {
@@ -165,7 +165,6 @@ function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 's
     async showInviteDialog(controller, kind = 'subscription') {
       await navigator.showDialog((close) => <InviteDialog controller={controller} kind={kind} close={() => close()} />);
     },
-    showEmailLinkDialog: () => notice(tr('Привязать почту'), 'email link', <p>{tr('С почтой можно войти в аккаунт по паролю и вернуть доступ, если Telegram недоступен.')}</p>),
     linkTelegram: () => notice(tr('Привязка Telegram'), 'telegram link', <p>{tr('В Telegram приходят уведомления о подписке, и через него проще всего войти')}</p>),
     showTrafficDays: (controller) =>
       notice(
