@@ -15,4 +15,4 @@ it('renames a device at the stand-in, and an empty name brings the default back'
 it('removes after the 5 s undo window in marking order; an undo keeps the device; closing commits at once', () => removeWithUndo(app, 'phone'));
 it('closing the page marks the devices seen and hides the new-device banner', () => closingHidesBanner(app, 'phone'));
 it('counts the 30 s refresh cooldown down and refreshes once it is over', () => refreshCooldown(app, 'phone'));
-it('a finger’s swipe reveals the remove action, a tap or a swipe back closes it, and a short drag stays open only when flicked', () => touchSwipe(app));
+it('a finger’s pull refreshes once the cooldown is over; a swipe reveals the remove action, a tap or a swipe back closes it, and a short drag stays open only when flicked', () => touchSwipe(app));

@@ -365,10 +365,11 @@ function DeviceTile({ d, controller, session: s, now }: { d: CabinetDevice; cont
     </div>
   );
 
-  if (isThis || s.removing || renaming) return <div className={styles.slot}>{tile}</div>;
+  if (isThis) return <div className={styles.slot}>{tile}</div>;
   return (
     <SwipeReveal
       revealed={s.revealedId === d.hwid}
+      enabled={!s.removing && !renaming}
       onRevealChanged={(revealed) => s.revealChanged(d.hwid, revealed)}
       action={
         <button type="button" className={styles.swipeButton} data-key="swipe remove" onClick={() => s.swiped(d)}>

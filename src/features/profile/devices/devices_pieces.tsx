@@ -110,7 +110,7 @@ export function RefreshDevices({ controller, busy, onRefresh }: { controller: Vp
 
 // A drag starts once the finger has moved this far, mostly sideways; a mostly upright move is the list's scroll.
 const slop = 8;
-// The velocity is read over the last moves of this span.
+// The velocity is read over the last moves of this span, timed by the page's clock when each move is handled.
 const velocitySpanMs = 100;
 
 interface Drag {
@@ -133,6 +133,8 @@ function velocityOf(samples: readonly { x: number; t: number }[]): number | unde
 
 export interface SwipeRevealProps {
   readonly revealed: boolean;
+  /** Off: the child alone, no drag; the wrapper stays in place so the tile keeps its place in the page. */
+  readonly enabled?: boolean;
   readonly onRevealChanged: (revealed: boolean) => void;
   /** The action shown behind the tile. */
   readonly action: ReactNode;
@@ -140,12 +142,18 @@ export interface SwipeRevealProps {
 }
 
 /** Reveals the action behind its child when dragged to the left; taps still reach the child. */
-export function SwipeReveal({ revealed, onRevealChanged, action, children }: SwipeRevealProps) {
+export function SwipeReveal({ revealed, enabled = true, onRevealChanged, action, children }: SwipeRevealProps) {
   const drag = useRef<Drag | undefined>(undefined);
   // The offset while a drag runs; between drags the offset follows `revealed`.
   const [dragDx, setDragDx] = useState<number | undefined>(undefined);
   const swallowClick = useRef(false);
-  const dx = dragDx ?? (revealed ? -revealWidth : 0);
+  const dx = enabled ? (dragDx ?? (revealed ? -revealWidth : 0)) : 0;
+  // Turned off during a drag: the drag ends where it is, closed.
+  useEffect(() => {
+    if (enabled) return;
+    drag.current = undefined;
+    setDragDx(undefined);
+  }, [enabled]);
 
   const end = (velocity: number | undefined) => {
     const d = drag.current;
@@ -158,9 +166,9 @@ export function SwipeReveal({ revealed, onRevealChanged, action, children }: Swi
   };
 
   const onPointerDown = (e: ReactPointerEvent) => {
-    if (e.pointerType === 'mouse' && e.button !== 0) return;
     swallowClick.current = false;
-    drag.current = { pointer: e.pointerId, x0: e.clientX, y0: e.clientY, started: false, lastX: e.clientX, dx, samples: [{ x: e.clientX, t: e.timeStamp }] };
+    if (!enabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    drag.current = { pointer: e.pointerId, x0: e.clientX, y0: e.clientY, started: false, lastX: e.clientX, dx, samples: [{ x: e.clientX, t: performance.now() }] };
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
@@ -182,7 +190,7 @@ export function SwipeReveal({ revealed, onRevealChanged, action, children }: Swi
     }
     const delta = e.clientX - d.lastX;
     d.lastX = e.clientX;
-    d.samples.push({ x: e.clientX, t: e.timeStamp });
+    d.samples.push({ x: e.clientX, t: performance.now() });
     if (d.samples.length > 20) d.samples.shift();
     d.dx = dragOffset(d.dx, delta);
     setDragDx(d.dx);
@@ -190,7 +198,7 @@ export function SwipeReveal({ revealed, onRevealChanged, action, children }: Swi
   const onPointerUp = (e: ReactPointerEvent) => {
     const d = drag.current;
     if (d === undefined || d.pointer !== e.pointerId) return;
-    d.samples.push({ x: e.clientX, t: e.timeStamp });
+    d.samples.push({ x: e.clientX, t: performance.now() });
     end(velocityOf(d.samples));
   };
   const onPointerCancel = (e: ReactPointerEvent) => {
@@ -200,8 +208,8 @@ export function SwipeReveal({ revealed, onRevealChanged, action, children }: Swi
   const panel: CSSProperties = { width: -dx, background: cssColor(withOpacity(0xffff6b7d, 0.9)) };
   return (
     <div
-      className={styles.swipe}
-      data-key="swipe"
+      className={enabled ? styles.swipe : styles.slot}
+      data-key={enabled ? 'swipe' : undefined}
       data-revealed={dx < 0 && dragDx === undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
