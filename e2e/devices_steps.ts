@@ -218,10 +218,14 @@ export async function removeWithUndo(app: LocalApp, form: AppForm): Promise<void
   // The stale one through the warning's button; closing commits it without waiting for the window.
   await tap(form, page.locator(key('remove stale')));
   await tileOf(page, 'thinkpad-0004').waitFor({ state: 'detached' });
+  const fetches = () => app.stand.subscriptions.requestsOf('list').length;
+  const before = fetches();
   await tap(form, page.locator(key('page dialog back')));
   await page.locator(key('devices dialog')).waitFor({ state: 'detached' });
   expect(deleteRequests(app).at(-1)).toBe('subscription/devices/thinkpad-0004');
   expect(atStandIn(app).has('thinkpad-0004')).toBe(false);
+  // Devices went: the home screen fetches the subscription again.
+  await expect.poll(fetches).toBeGreaterThan(before);
   await page.clock.resume();
   await app.closePage(page);
 }
