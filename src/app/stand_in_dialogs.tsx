@@ -1,11 +1,10 @@
-// The cross-screen dialogs until the screens that own them land: a plain
-// device list, the TV sign-in approval, what an invite hands out, and a
-// small dialog that says what the statistics will hold. Each is closed by
-// its button or by Back.
+// The cross-screen dialogs until the screens that own them land: the TV
+// sign-in approval, what an invite hands out, and a small dialog that says
+// what the statistics will hold. Each is closed by its button or by Back.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import type { VpnController } from '../core/controller/vpn_controller';
-import type { CabinetDevice, PairingDeviceInfo } from '../core/screen_values';
+import type { PairingDeviceInfo } from '../core/screen_values';
 import { tr, trWith } from '../l10n/l10n';
 import { AppDialog } from '../theme/app_dialog';
 import { DropItem } from '../theme/drop_menu';
@@ -17,8 +16,8 @@ import type { AppNavigator } from '../ui/navigator';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-function deviceName(d: PairingDeviceInfo | CabinetDevice): string {
-  const model = 'deviceModel' in d ? (d.localName ?? d.deviceModel) : d.model;
+function deviceName(d: PairingDeviceInfo): string {
+  const model = d.model;
   const parts = [model ?? tr('Модель не известна'), d.platform, d.osVersion].filter((p): p is string => p !== undefined && p !== '');
   return parts.join(' · ');
 }
@@ -99,57 +98,6 @@ function PairDialog({ controller, code, close }: { controller: VpnController; co
   return <AppDialog title={tr('Вход на телевизоре')} content={content} actions={actions} width={360} />;
 }
 
-/** The account's devices with a remove button each. */
-function DevicesDialog({ controller, limit, onRemoved, close }: { controller: VpnController; limit: boolean; onRemoved: () => void; close: () => void }) {
-  const [devices, setDevices] = useState<readonly CabinetDevice[] | undefined>(controller.cachedDevices);
-  const [error, setError] = useState<string | undefined>();
-  useEffect(() => {
-    let shown = true;
-    controller.loadDevices(false).then(
-      (d) => shown && setDevices(d),
-      (e: unknown) => shown && setError(errorText(e)),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [controller]);
-  const remove = async (hwid: string) => {
-    try {
-      setDevices(await controller.removeDevice(hwid));
-      onRemoved();
-    } catch (e) {
-      setError(`${tr('Не удалось удалить устройство')}: ${errorText(e)}`);
-    }
-  };
-  const content = (
-    <>
-      {limit && <p data-key="devices limit">{tr('Достигнут лимит устройств. Удалите лишнее, чтобы войти на этом.')}</p>}
-      {devices === undefined ? (
-        <p>{tr('Загрузка…')}</p>
-      ) : devices.length === 0 ? (
-        <p>{tr('Устройств пока нет')}</p>
-      ) : (
-        <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-          {devices.map((d) => (
-            <li key={d.hwid} data-key="device row" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0' }}>
-              <span style={{ flex: 1 }}>{deviceName(d)}</span>
-              <button type="button" className={`${looks.button} ${looks.textButton}`} onClick={() => void remove(d.hwid)}>
-                {tr('Удалить')}
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
-      {error !== undefined && (
-        <p role="alert" style={{ color: 'var(--velk-error)' }}>
-          {error}
-        </p>
-      )}
-    </>
-  );
-  return <AppDialog title={tr('Устройства')} content={content} width={360} scrollable actions={[closeButton(close, 'devices close')]} />;
-}
-
 const inviteTitles: Readonly<Record<InviteKind, string>> = {
   subscription: 'Код приглашения',
   referral: 'Реферальная ссылка',
@@ -192,7 +140,7 @@ function InviteDialog({ controller, kind, close }: { controller: VpnController; 
 }
 
 /** The stand-in set of the root view; the root brings the scanner. */
-export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'showEmailLinkDialog' | 'linkTelegram'> {
+export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'showEmailLinkDialog' | 'linkTelegram' | 'showDevicesDialog'> {
   const set = {
     ...standInSet(navigator),
     // The invite choices; a TV does not offer signing in on a TV.
@@ -206,15 +154,9 @@ export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQ
   return set;
 }
 
-function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'inviteItems' | 'showEmailLinkDialog' | 'linkTelegram'> {
+function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'inviteItems' | 'showEmailLinkDialog' | 'linkTelegram' | 'showDevicesDialog'> {
   const notice = (title: string, dataKey: string, body: ReactNode) => navigator.showDialog((close) => <NoticeDialog title={title} dataKey={dataKey} close={() => close()}>{body}</NoticeDialog>).then(() => undefined);
   return {
-    async showDevicesDialog(controller, limit) {
-      // Closed by its button or by Back: what counts is whether a device went.
-      let removed = false;
-      await navigator.showDialog((close) => <DevicesDialog controller={controller} limit={limit} onRemoved={() => (removed = true)} close={() => close()} />);
-      return removed;
-    },
     async showPairDialog(controller, code) {
       if (code === undefined) return;
       await navigator.showDialog((close) => <PairDialog controller={controller} code={code} close={() => close()} />);

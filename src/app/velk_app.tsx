@@ -11,6 +11,7 @@ import { setLinkMessenger } from '../core/links/open_link';
 import { homeRequests } from '../features/connection/home_requests';
 import { showLanPortDialog } from '../features/connection/lan_share/lan_port_dialog';
 import { scanQrCode } from '../features/onboarding/qr_scan';
+import { showDevicesDialog } from '../features/profile/devices/devices_dialog';
 import { showEmailLinkDialog } from '../features/profile/email_link/email_link_dialog';
 import { providerLinks } from '../features/profile/subscription/provider_links';
 import { linkTelegram } from '../features/profile/telegram/telegram_link_dialog';
@@ -53,6 +54,7 @@ export function VelkApp({ app }: VelkAppProps) {
   const dialogs = useMemo<AppDialogs>(
     () => ({
       ...standInDialogs(navigator),
+      showDevicesDialog: (c, limit) => showDevicesDialog(navigator, c, limit, app.openUrl),
       showLanPortDialog: (c) => showLanPortDialog(navigator, c),
       showEmailLinkDialog: (c) => showEmailLinkDialog(navigator, c, providerLinks(app.api.base).site, app.openUrl),
       linkTelegram: (c) => linkTelegram(c, { navigator, site: providerLinks(app.api.base).site, openUrl: app.openUrl, showNote: (text) => notes.showNote(text, outcomeNoteMs) }),

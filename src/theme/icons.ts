@@ -59,6 +59,11 @@ import sort from '@material-symbols/svg-400/rounded/sort.svg';
 import sync from '@material-symbols/svg-400/rounded/sync.svg';
 // The system-update phone with its arrow.
 import systemUpdate from '@material-symbols/svg-400/rounded/mobile_arrow_down.svg';
+// The devices of an account: computers, a Mac, an iPad, and the sign of devices unseen for long.
+import desktop from '@material-symbols/svg-400/rounded/desktop_windows.svg';
+import laptop from '@material-symbols/svg-400/rounded/laptop_mac.svg';
+import tablet from '@material-symbols/svg-400/rounded/tablet_mac.svg';
+import history from '@material-symbols/svg-400/rounded/history.svg';
 import unfoldMore from '@material-symbols/svg-400/rounded/unfold_more.svg';
 import viewCompact from '@material-symbols/svg-400/rounded/view_compact.svg';
 import viewList from '@material-symbols/svg-400/rounded/view_list.svg';
@@ -129,6 +134,10 @@ export const icons = {
   visibility,
   visibilityOff,
   wifiTethering,
+  desktop,
+  laptop,
+  tablet,
+  history,
 } as const;
 
 export type IconName = keyof typeof icons;
