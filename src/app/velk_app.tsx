@@ -7,10 +7,13 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { systemClock } from '../base/clock';
 import { DebugLog } from '../core/local/debug_log';
-import { setLinkMessenger } from '../core/links/open_link';
+import { openMail, setLinkMessenger, telegramShareUrl } from '../core/links/open_link';
 import { homeRequests } from '../features/connection/home_requests';
 import { showLanPortDialog } from '../features/connection/lan_share/lan_port_dialog';
 import { scanQrCode } from '../features/onboarding/qr_scan';
+import { inviteLinks } from '../features/profile/invite/invite_face';
+import { inviteDialogs } from '../features/profile/invite/invite_menu';
+import { providerLinks } from '../features/profile/subscription/provider_links';
 import { TvFrame } from '../features/shell/tv_frame';
 import { tr, trWith } from '../l10n/l10n';
 import { LinkRouter } from './link_router';
@@ -46,8 +49,13 @@ export function VelkApp({ app }: VelkAppProps) {
   const theme = useMemo(() => VelkTheme.dark(), []);
   const navigator = useMemo(() => new AppNavigator(), []);
   const dialogs = useMemo<AppDialogs>(
-    () => ({ ...standInDialogs(navigator), showLanPortDialog: (c) => showLanPortDialog(navigator, c), scanQrCode: (options) => scanQrCode(navigator, options) }),
-    [navigator],
+    () => ({
+      ...standInDialogs(navigator),
+      ...inviteDialogs(navigator, { links: inviteLinks(providerLinks(app.api.base).site), openUrl: app.openUrl, telegramShareUrl, openMail }),
+      showLanPortDialog: (c) => showLanPortDialog(navigator, c),
+      scanQrCode: (options) => scanQrCode(navigator, options),
+    }),
+    [navigator, app],
   );
   const mounted = useRef(false);
   const [lang, setLang] = useState(controller.lang);
