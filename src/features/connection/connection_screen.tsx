@@ -14,12 +14,14 @@ import { useController } from '../../ui/use_notifier';
 import { Announce } from './announce';
 import { ControlColumn } from './control_column';
 import { DeviceLimitCard } from './device_limit_card';
+import type { GridDrag } from './grid_drag';
 import { homeLayout, type HomeLayout } from './home_layout';
 import { homeRequests } from './home_requests';
 import { RemarksCard } from './remarks_card';
 import { ServerGrid } from './server_grid';
 import { firstHeaderOf, ServerLists } from './server_lists';
 import { unawaited } from './unawaited';
+import { useGridDrag } from './use_grid_drag';
 import { pageForeground, pageVibrate, shownStatus, StatusBuzz } from './status_buzz';
 import styles from './connection_screen.module.css';
 
@@ -79,6 +81,8 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, header, onSi
   const pager = useRef<HTMLDivElement>(null);
   const motion = useRef<{ stop(): void } | undefined>(undefined);
   const [area, setArea] = useState<{ width: number; height: number } | undefined>(undefined);
+  // Shared by the grids and both block columns of the home page.
+  const drag = useGridDrag();
 
   // Away from home, Back goes home first: the navigator holds it while another tab is selected.
   const releaseBack = useRef<(() => void) | undefined>(undefined);
@@ -204,7 +208,7 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, header, onSi
     switch (t) {
       case 'home':
         return layout === undefined ? null : (
-          <HomePage controller={controller} layout={layout} isTv={isTv} header={header?.(openDevices, signIn)} notices={{ openDevices, signIn, openUrl: (url) => openUrl?.(url) }} />
+          <HomePage controller={controller} layout={layout} isTv={isTv} drag={drag} header={header?.(openDevices, signIn)} notices={{ openDevices, signIn, openUrl: (url) => openUrl?.(url) }} />
         );
       case 'account':
         return <div className={styles.narrowPage}>{accountPage?.(openDevices, signIn)}</div>;
@@ -338,13 +342,13 @@ interface NoticeWays {
   openUrl: (url: string) => unknown;
 }
 
-function HomePage({ controller, layout, isTv, header: top, notices }: { controller: VpnController; layout: HomeLayout; isTv: boolean; header: ReactNode; notices: NoticeWays }) {
+function HomePage({ controller, layout, isTv, drag, header: top, notices }: { controller: VpnController; layout: HomeLayout; isTv: boolean; drag: GridDrag; header: ReactNode; notices: NoticeWays }) {
   // The server lists are read once per build and shared by both grids.
   const lists = new ServerLists(controller);
   const sectionsOf = (blocks: readonly string[], first: string) => {
     const views = new Map<string, ReactNode>();
     for (const id of blocks) {
-      if (id === 'all' || id === 'hidden') views.set(id, <ServerGrid key={id} controller={controller} lists={lists} blocks={[id]} firstHeader={id === first} wide={layout.wide} isTv={isTv} />);
+      if (id === 'all' || id === 'hidden') views.set(id, <ServerGrid key={id} controller={controller} lists={lists} drag={drag} blocks={[id]} firstHeader={id === first} wide={layout.wide} isTv={isTv} />);
     }
     return views;
   };
@@ -361,9 +365,9 @@ function HomePage({ controller, layout, isTv, header: top, notices }: { controll
   );
   // The device limit speaks instead of the remarks (and of the error box, which hides meanwhile).
   const limit = controller.deviceRefused || controller.deviceLimitReached;
-  const control = <ControlColumn controller={controller} isTv={isTv} blocks={left} sections={sectionsOf(left, first)} />;
+  const control = <ControlColumn controller={controller} isTv={isTv} blocks={left} sections={sectionsOf(left, first)} blocksRef={drag.leftColumn.ref} />;
   const traffic = (
-    <div className={styles.traffic} data-key="traffic column">
+    <div ref={drag.rightColumn.ref} className={styles.traffic} data-key="traffic column">
       {limit ? (
         <DeviceLimitCard controller={controller} onDevices={notices.openDevices} onSignIn={notices.signIn} />
       ) : (
@@ -379,11 +383,13 @@ function HomePage({ controller, layout, isTv, header: top, notices }: { controll
   if (layout.wide) {
     return (
       <div className={`${styles.home} ${styles.wide}`} data-key="home page">
-        <div className={styles.wideLeft}>
+        <div ref={drag.leftArea.ref} className={styles.wideLeft}>
           {header}
           {control}
         </div>
-        <div className={styles.wideRight}>{traffic}</div>
+        <div ref={drag.rightArea.ref} className={styles.wideRight}>
+          {traffic}
+        </div>
       </div>
     );
   }

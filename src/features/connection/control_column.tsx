@@ -26,9 +26,11 @@ export interface ControlColumnProps {
   blocks: readonly string[];
   /** The views of those blocks that have one (the server sections). */
   sections: ReadonlyMap<string, ReactNode>;
+  /** Keys the block list, where a drag looks for the left column. */
+  blocksRef?: (el: HTMLElement | null) => void;
 }
 
-export function ControlColumn({ controller: c, isTv, blocks, sections }: ControlColumnProps) {
+export function ControlColumn({ controller: c, isTv, blocks, sections, blocksRef }: ControlColumnProps) {
   const connected = c.status === 'connected';
   const active = c.activeServer;
   const used = active === undefined ? '' : shownServerName(active.displayName, active.address);
@@ -51,7 +53,7 @@ export function ControlColumn({ controller: c, isTv, blocks, sections }: Control
       )}
       {showsLanCard(c) && <LanShareCard controller={c} />}
       <div className={styles.gap8} />
-      <div className={styles.blocks}>
+      <div ref={blocksRef} className={styles.blocks}>
         {blocks.map((id) => {
           const view = sections.get(id);
           return view === undefined ? null : (
