@@ -12,7 +12,7 @@ import { Icon } from '../../../theme/icon';
 import { useAppDialogs } from '../../../ui/app_dialogs';
 import { appValues } from '../../../ui/app_values';
 import type { AppNavigator } from '../../../ui/navigator';
-import { deviceFacts, pairExplanation, PairFlow, showsDevice, type PairExplanation } from './pair_flow';
+import { deviceFacts, pairExplanation, PairFlow, shownCode, showsDevice, type PairExplanation } from './pair_flow';
 import styles from './pair_dialog.module.css';
 
 const explanations: Readonly<Record<PairExplanation, string>> = {
@@ -95,7 +95,7 @@ export function PairDialog({ controller, code, close }: PairDialogProps) {
       </p>
       {card ? (
         <>
-          <DeviceCard info={s.asking!} field={s.field} />
+          <DeviceCard info={s.asking!} field={shownCode(s.field) || s.field} />
           {s.error !== undefined && (
             <p className={styles.cardError} role="alert" data-key="pair error">
               {s.error}
