@@ -174,10 +174,11 @@ export function InviteDialog({ controller, kind, services }: InviteDialogProps) 
                   <span>{tr('Такую подписку нельзя будет забрать обратно: кто получил ссылку, пользуется вашей подпиской, пока она действует. Делитесь только с теми, кому доверяете.')}</span>
                 </div>
               )}
-              <div className={f.expired ? `${styles.value} ${styles.faded}` : styles.value} data-expired={f.expired ? '' : undefined}>
+              {/* An expired code and its QR code fade; the line that says so stays legible. */}
+              <div className={styles.value} data-expired={f.expired ? '' : undefined}>
                 <button
                   type="button"
-                  className={own ? `${styles.key} ${styles.code}` : `${styles.key} ${styles.link}`}
+                  className={[styles.key, own ? styles.code : styles.link, f.expired ? styles.faded : ''].join(' ')}
                   data-key="invite key"
                   aria-label={`${tr('Нажмите, чтобы скопировать')}: ${f.value!}`}
                   disabled={f.expired}
@@ -189,7 +190,9 @@ export function InviteDialog({ controller, kind, services }: InviteDialogProps) 
                 <p className={f.statusAlert ? `${styles.status} ${styles.alert}` : styles.status} data-key="invite status">
                   {f.status}
                 </p>
-                <QrCode text={f.qr!} size={200} label={own ? tr('QR-код приглашения') : f.qr!} dataKey="invite qr" />
+                <div className={f.expired ? styles.faded : undefined}>
+                  <QrCode text={f.qr!} size={200} label={own ? tr('QR-код приглашения') : f.qr!} dataKey="invite qr" />
+                </div>
               </div>
               <p className={styles.messageLabel}>{tr('Сообщение для приглашённого')}</p>
               <p className={styles.message} data-key="invite message">
