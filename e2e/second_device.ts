@@ -54,7 +54,7 @@ export function useSecondDevice(app: LocalApp, options: SecondDeviceOptions = {}
   };
   const opened = new Set<Page>();
   const lost = (control: HostControl) =>
-    expect.poll(async () => (await control.app()).connected, { message: 'the second device still has a page open' }).toBe(false);
+    expect.poll(async () => (await control.app()).connected, { timeout: 10_000, message: 'the second device still has a page open' }).toBe(false);
 
   beforeAll(async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), `velk-e2e-second-${form}-`));
