@@ -165,6 +165,7 @@ async function main(): Promise<void> {
     showInviteDialog: () => Promise.resolve(),
     inviteItems: () => [],
     showLanPortDialog: () => Promise.resolve(),
+    showEmailLinkDialog: () => Promise.resolve(),
     scanQrCode: () => Promise.resolve(null),
   };
   createRoot(document.getElementById('root')!).render(

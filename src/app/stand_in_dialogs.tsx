@@ -1,6 +1,6 @@
 // The cross-screen dialogs until the screens that own them land: a plain
-// device list, and small dialogs that say what the e-mail and Telegram links
-// and the statistics will hold. Each is closed by its button or by Back.
+// device list, and small dialogs that say what the Telegram link and the
+// statistics will hold. Each is closed by its button or by Back.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import type { VpnController } from '../core/controller/vpn_controller';
@@ -84,12 +84,12 @@ function DevicesDialog({ controller, limit, onRemoved, close }: { controller: Vp
   return <AppDialog title={tr('Устройства')} content={content} width={360} scrollable actions={[closeButton(close, 'devices close')]} />;
 }
 
-/** The stand-in set of the root view; the root brings the scanner, the invite dialogs and the TV sign-in approval. */
-export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'showPairDialog' | 'showInviteDialog' | 'inviteItems'> {
+/** The stand-in set of the root view; the root brings the scanner, the e-mail link, the invite dialogs and the TV sign-in approval. */
+export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'showPairDialog' | 'showInviteDialog' | 'inviteItems' | 'showEmailLinkDialog'> {
   return standInSet(navigator);
 }
 
-function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'showPairDialog' | 'showInviteDialog' | 'inviteItems'> {
+function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'showPairDialog' | 'showInviteDialog' | 'inviteItems' | 'showEmailLinkDialog'> {
   const notice = (title: string, dataKey: string, body: ReactNode) => navigator.showDialog((close) => <NoticeDialog title={title} dataKey={dataKey} close={() => close()}>{body}</NoticeDialog>).then(() => undefined);
   return {
     async showDevicesDialog(controller, limit) {
@@ -98,7 +98,6 @@ function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 's
       await navigator.showDialog((close) => <DevicesDialog controller={controller} limit={limit} onRemoved={() => (removed = true)} close={() => close()} />);
       return removed;
     },
-    showEmailLinkDialog: () => notice(tr('Привязать почту'), 'email link', <p>{tr('С почтой можно войти в аккаунт по паролю и вернуть доступ, если Telegram недоступен.')}</p>),
     linkTelegram: () => notice(tr('Привязка Telegram'), 'telegram link', <p>{tr('В Telegram приходят уведомления о подписке, и через него проще всего войти')}</p>),
     showTrafficDays: (controller) =>
       notice(
