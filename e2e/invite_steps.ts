@@ -254,3 +254,26 @@ export async function inviteWithTheRemote(app: LocalApp): Promise<void> {
   expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('invite button');
   await app.closePage(page);
 }
+
+/** The account tab's sharing entry opens the same dialogs: the one-time code, and on a phone the TV sign-in approval. */
+export async function fromTheAccountTab(app: LocalApp, form: AppForm): Promise<void> {
+  await app.writeSettings({ ...app.signedInSettings(), lang: 'ru' });
+  const page = await app.open();
+  await page.locator(key('connection screen')).waitFor();
+  await tap(form, page.locator(key('tab account')));
+  const invite = page.locator(`${key('account tab')} ${key('invite')}`);
+  await invite.waitFor({ timeout: 20_000 });
+  await tap(form, invite);
+  await tap(form, page.locator(key('menu invite subscription')));
+  await page_(page).locator(key('invite key')).waitFor();
+  expect(await status(page)).toMatch(/^Код действует ещё 1[45]:\d\d$/);
+  await closeWithBack(page);
+  if (form !== 'tv') {
+    await tap(form, invite);
+    await tap(form, page.locator(key('menu invite tv')));
+    await page.locator('[role="alertdialog"]').getByRole('heading', { name: 'Вход на телевизоре' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[role="alertdialog"]').waitFor({ state: 'detached' });
+  }
+  await app.closePage(page);
+}
