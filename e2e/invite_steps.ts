@@ -33,26 +33,55 @@ const clipboard = (p: Page) => p.evaluate(() => navigator.clipboard.readText());
 const keyIcon = (p: Page) => page_(p).locator(`${key('invite key')} [data-icon]`).getAttribute('data-icon');
 
 /**
- * The app signed in, in Russian, its servers shown, with the page's clock
- * standing still from then on: time moves only as the test says.
+ * The app signed in, in Russian, on a clock that stands still from the
+ * page's first moment: time moves only as the test moves it, first in small
+ * steps until the account is read and the card offers its invites.
  */
 async function openStill(app: LocalApp): Promise<Page> {
   await app.writeSettings({ ...app.signedInSettings(), lang: 'ru' });
-  const page = await app.open({ context: { permissions: ['clipboard-read', 'clipboard-write'] }, before: (p) => p.clock.install({ time: start }) });
-  await page.locator('[data-key^="server "]').first().waitFor({ timeout: 20_000 });
-  // The account is read: the card offers its invites.
-  await page.locator(key('invite button')).waitFor({ timeout: 20_000 });
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const page = await app.open({
+    context: { permissions: ['clipboard-read', 'clipboard-write'] },
+    before: async (p) => {
+      await p.clock.install({ time: start });
+      await p.clock.pauseAt(new Date(start.getTime() + 1000));
+    },
+  });
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(250);
+        return page.locator(key('invite button')).count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(1);
   return page;
 }
 
-/** The audit, which runs on the page's timers: the clock runs meanwhile and stands still again after it. */
-async function audit(page: Page): Promise<unknown[]> {
-  await page.clock.resume();
-  const found = await seriousViolations(page);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-  return found;
+/** Runs `work` while the page's clock moves on in small steps, for what waits on the page's timers and frames; it stands still again after. */
+async function whileTimeRuns<T>(page: Page, work: () => Promise<T>): Promise<T> {
+  let running = true;
+  const pump = (async () => {
+    while (running) {
+      try {
+        await page.clock.runFor(20);
+      } catch (e) {
+        // The audit opens a helper page of its own in this context and closes it again; a step that met it going away is
+        // harmless, the next one moves the clock on.
+        if (page.isClosed()) throw e;
+      }
+    }
+  })();
+  try {
+    return await work();
+  } finally {
+    running = false;
+    await pump;
+  }
 }
+
+/** The audit, which waits on the page's timers. */
+const audit = (page: Page) => whileTimeRuns(page, () => seriousViolations(page));
 
 /** Opens the invite dialog of the entry `entry` of the subscription card's invite menu. */
 async function openInvite(page: Page, form: AppForm, entry: 'subscription' | 'iphone' | 'referral', title: string): Promise<void> {
@@ -237,10 +266,8 @@ export async function inviteWithTheRemote(app: LocalApp): Promise<void> {
   const d = page_(page);
   await d.locator(key('invite key')).waitFor();
   expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null && document.activeElement !== document.body)).toBe(true);
-  // The walk waits for frames: the clock runs meanwhile, then stands still again.
-  await page.clock.resume();
-  const walk = await tvWalk(page, '[role="dialog"]');
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  // The walk waits for frames.
+  const walk = await whileTimeRuns(page, () => tvWalk(page, '[role="dialog"]'));
   expect({ unreached: walk.unreached, traps: walk.traps, unringed: walk.unringed }).toEqual({ unreached: [], traps: [], unringed: [] });
   for (const control of ['page dialog back', 'invite key', 'invite share', 'invite copy text']) expect(walk.controls).toContain(control);
   await page.screenshot({ path: `${shots}/invite-tv-walk.png` });
