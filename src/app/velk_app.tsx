@@ -7,12 +7,14 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { systemClock } from '../base/clock';
 import { DebugLog } from '../core/local/debug_log';
-import { setLinkMessenger } from '../core/links/open_link';
+import { openMail, setLinkMessenger, telegramShareUrl } from '../core/links/open_link';
 import { homeRequests } from '../features/connection/home_requests';
 import { showLanPortDialog } from '../features/connection/lan_share/lan_port_dialog';
 import { scanQrCode } from '../features/onboarding/qr_scan';
 import { showDevicesDialog } from '../features/profile/devices/devices_dialog';
 import { showEmailLinkDialog } from '../features/profile/email_link/email_link_dialog';
+import { inviteLinks } from '../features/profile/invite/invite_face';
+import { inviteDialogs } from '../features/profile/invite/invite_menu';
 import { providerLinks } from '../features/profile/subscription/provider_links';
 import { linkTelegram } from '../features/profile/telegram/telegram_link_dialog';
 import { TvFrame } from '../features/shell/tv_frame';
@@ -55,6 +57,7 @@ export function VelkApp({ app }: VelkAppProps) {
     () => ({
       ...standInDialogs(navigator),
       showDevicesDialog: (c, limit) => showDevicesDialog(navigator, c, limit, app.openUrl),
+      ...inviteDialogs(navigator, { links: inviteLinks(providerLinks(app.api.base).site), openUrl: app.openUrl, telegramShareUrl, openMail }),
       showLanPortDialog: (c) => showLanPortDialog(navigator, c),
       showEmailLinkDialog: (c) => showEmailLinkDialog(navigator, c, providerLinks(app.api.base).site, app.openUrl),
       linkTelegram: (c) => linkTelegram(c, { navigator, site: providerLinks(app.api.base).site, openUrl: app.openUrl, showNote: (text) => notes.showNote(text, outcomeNoteMs) }),

@@ -12,6 +12,7 @@ import menu from '@material-symbols/svg-400/rounded/menu.svg';
 import mobile from '@material-symbols/svg-400/rounded/mobile.svg';
 import payments from '@material-symbols/svg-400/rounded/payments.svg';
 import send from '@material-symbols/svg-400/rounded/send.svg';
+import share from '@material-symbols/svg-400/rounded/share.svg';
 import storefront from '@material-symbols/svg-400/rounded/storefront.svg';
 import supportAgent from '@material-symbols/svg-400/rounded/support_agent.svg';
 import tv from '@material-symbols/svg-400/rounded/tv.svg';
@@ -69,6 +70,7 @@ import viewCompact from '@material-symbols/svg-400/rounded/view_compact.svg';
 import viewList from '@material-symbols/svg-400/rounded/view_list.svg';
 import visibility from '@material-symbols/svg-400/rounded/visibility.svg';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg';
+import warning from '@material-symbols/svg-400/rounded/warning.svg';
 import wifiTethering from '@material-symbols/svg-400/rounded/wifi_tethering.svg';
 
 export const icons = {
@@ -82,6 +84,7 @@ export const icons = {
   mobile,
   payments,
   send,
+  share,
   storefront,
   supportAgent,
   tv,
@@ -133,6 +136,7 @@ export const icons = {
   viewList,
   visibility,
   visibilityOff,
+  warning,
   wifiTethering,
   desktop,
   laptop,
