@@ -241,6 +241,7 @@ export function ServerGrid({ controller: c, lists, drag, blocks, firstHeader, wi
             gap={layout.gap}
             rescan={drag.rescan}
             fixed={isTv}
+            vanished={(id) => !lists.servers.some((s) => s.id === id)}
             onTap={(i) => unawaited(current.current, 'select', async () => current.current.select(servers[i]))}
             onStart={() => drag.set(undefined, true)}
             onMove={(id, at, outside) => dragMove(byId(id), at, outside)}
