@@ -39,6 +39,8 @@ export function Dust({ children, size, onDone }: DustProps) {
   const boundary = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [shot, setShot] = useState<Shot | undefined>(undefined);
+  // The picture is being taken: what the page shows says so.
+  const [taking, setTaking] = useState(false);
   const done = useRef(onDone);
   done.current = onDone;
   const life = useRef<Life>({ mounted: false, finished: false });
@@ -65,6 +67,7 @@ export function Dust({ children, size, onDone }: DustProps) {
       }
       const ratio = window.devicePixelRatio || 1;
       const pieces = makePieces(el.offsetWidth, el.offsetHeight);
+      setTaking(true);
       takePicture(el, ratio).then(
         (picture) => {
           if (!l.mounted || l.finished) {
@@ -116,7 +119,7 @@ export function Dust({ children, size, onDone }: DustProps) {
 
   const box = { width: size.width, height: size.height };
   return (
-    <div className={styles.dust} style={box} inert data-key="dust" data-phase={shot === undefined ? 'tile' : 'crumbling'}>
+    <div className={styles.dust} style={box} inert data-key="dust" data-phase={shot !== undefined ? 'crumbling' : taking ? 'taking' : 'tile'}>
       {shot === undefined ? (
         <div ref={boundary} className={styles.boundary} style={box}>
           {children}

@@ -12,8 +12,14 @@ export interface TakenPicture extends DustPicture {
 // The fonts every tile uses, read and embedded once for the page.
 let fonts: Promise<string> | undefined;
 
+/** Each face once, as WOFF2: the older WOFF twin of each source only makes every picture heavier. */
+export function woff2Only(css: string): string {
+  return css.replace(/,\s*url\(["']?data:[^)]*\)\s*format\(["']?woff["']?\)/g, '');
+}
+
 function fontCss(el: HTMLElement): Promise<string> {
-  fonts ??= getFontEmbedCSS(el, { preferredFontFormat: 'woff2' }).catch(() => {
+  // The library's own choice of format drops the sources of every other face: the choice is made here.
+  fonts ??= getFontEmbedCSS(el).then(woff2Only, () => {
     // Without them the picture falls back to the system's fonts; the next capture tries again.
     fonts = undefined;
     return '';
@@ -27,7 +33,7 @@ export async function takePicture(el: HTMLElement, ratio: number): Promise<Taken
   const height = el.offsetHeight;
   if (width <= 0 || height <= 0) throw new Error('nothing to take: the element has no size');
   const fontEmbedCSS = await fontCss(el);
-  const svg = await toSvg(el, { width, height, fontEmbedCSS, preferredFontFormat: 'woff2', skipAutoScale: true });
+  const svg = await toSvg(el, { width, height, fontEmbedCSS, skipAutoScale: true });
   const image = new Image();
   image.src = svg;
   await image.decode();
