@@ -10,7 +10,7 @@
 //     on the control inside it.
 //   <IconTile icon busy />, <Chevron />, <Toggle value onChange label />,
 //   <SmallButton icon dataKey label onTap colour />, <TextField … />
-//   showHint (hint_dialog), toast (notes), appsWord (apps_word), textWidth.
+//   showHint (hint_dialog), toast (src/ui/notes), appsWord (apps_word), textWidth.
 
 import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { tr } from '../../../l10n/l10n';

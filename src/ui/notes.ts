@@ -1,4 +1,4 @@
-// Floating notes of the profile screens. A screen takes the messenger from
+// Floating notes of the screens: the root provides the messenger; a screen takes it from
 // the context before it awaits anything and hands it to `toast`; without one
 // nothing is shown.
 
