@@ -1,8 +1,9 @@
 // A tile whose server left the subscription crumbles to dust in its cell.
 // The tile shows for one frame, its picture is taken, and the picture's
 // pieces drift away over 1.3 s; then the owner is told it is done. When no
-// picture is there 400 ms after the start, or anything fails, the tile goes
-// at once. The done action runs once, and never once the effect has gone.
+// picture is there 400 ms after the start, the tile is out of sight, or
+// anything fails, the tile goes at once. The done action runs once, and
+// never once the effect has gone.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FrameAnimation } from '../../ui/animation';
@@ -61,7 +62,9 @@ export function Dust({ children, size, onDone }: DustProps) {
     const frame = requestAnimationFrame(() => {
       if (!l.mounted) return;
       const el = boundary.current;
-      if (el === null) {
+      // Out of sight nobody would see it crumble: a list replaced whole takes no picture of every tile.
+      const r = el?.getBoundingClientRect();
+      if (el === null || r === undefined || r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) {
         finish(l);
         return;
       }
