@@ -4,6 +4,7 @@
 // the top refetches the subscription; a dragged tile shows the hide dock,
 // hides its server when dropped on it, and scrolls the page near the edges.
 
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seriousViolations } from './audit';
 import { key, pump } from './connection_road_steps';
@@ -16,6 +17,9 @@ import { shots } from './link_steps';
 const app = useLocalApp({ form: 'phone', locale: 'ru-RU' });
 const touch = { context: { hasTouch: true } };
 const dock = key('hide dock');
+
+/** The orb's running animations beside its fade, as duration and count. */
+const hops = (page: Page) => page.locator(orb).evaluate((el) => el.getAnimations().filter((a) => !(a instanceof CSSTransition)).map((a) => [a.effect!.getTiming().duration, a.effect!.getTiming().iterations]));
 
 let restore: (() => void) | undefined;
 afterEach(() => {
@@ -52,6 +56,8 @@ describe('the orb', () => {
     await scrollTo(page, third + 2);
     expect(await orbShown(page)).toBe(true);
     expect(await page.locator(orb).innerText()).toContain('Кнопка подключения');
+    // It hops three times as it appears.
+    expect(await hops(page)).toEqual([[900, 3]]);
     const bottom = await scrollTo(page, 10_000);
     await page.clock.runFor(250);
     await motionEnded(page);
@@ -67,6 +73,14 @@ describe('the orb', () => {
     expect(await orbShown(page)).toBe(false);
     await page.clock.resume();
     expect(await seriousViolations(page)).toEqual([]);
+    await app.closePage(page);
+  });
+
+  it('under reduced motion appears without hopping', async () => {
+    const page = await openLong({ context: { reducedMotion: 'reduce' } });
+    await scrollTo(page, 10_000);
+    expect(await orbShown(page)).toBe(true);
+    expect(await hops(page)).toEqual([]);
     await app.closePage(page);
   });
 
