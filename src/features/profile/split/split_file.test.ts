@@ -134,6 +134,18 @@ describe('the import', () => {
     expect([t.controller.lang, t.state.usage.graphMinutes, t.state.lan.lanPort]).toEqual(['ru', 15, 7890]);
   });
 
+  it('takes a split section of the wrong shapes as the defaults, and notes it loaded', async () => {
+    const t = await setup();
+    const { files } = scriptedFiles(() =>
+      Promise.resolve('{"velkvpn-settings":1,"sections":{"split":{"userRules":"example.com","excludedApps":5,"appServers":["a.b"],"appsMode":7}}}'),
+    );
+    const { notes, messenger } = notesTaker();
+    expect(await importSplitSettings(t.controller, files, messenger)).toBe(true);
+    expect(notes).toEqual(['Настройки загружены']);
+    expect([t.controller.userRules, t.controller.excludedApps, [...t.controller.appServers], t.controller.appsMode]).toEqual([[], [], [], 'off']);
+    expect([t.state.connection.killSwitch, t.state.usage.graphMinutes]).toEqual([true, 15]);
+  });
+
   it.each<[string, () => Promise<string | undefined>, string[]]>([
     ['a cancelled pick', () => Promise.resolve(undefined), []],
     ['a file without a split section', () => fixtureText('other_section.json'), ['В файле нет настроек раздельного туннелирования']],
