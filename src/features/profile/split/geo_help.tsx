@@ -22,7 +22,8 @@ export function GeoHelpDialog({ geo }: { geo: GeoFiles | undefined }) {
           {entries.map((entry) => {
             const about = geoDescription(entry);
             return (
-              <li key={entry} className={styles.row} data-key={`geo entry ${entry}`}>
+              // Each row takes the focus, so a remote (and a keyboard) walks and scrolls the list.
+              <li key={entry} className={styles.row} data-key={`geo entry ${entry}`} tabIndex={0}>
                 <span className={styles.entry} data-key="geo entry name">
                   {entry}
                 </span>
