@@ -1,7 +1,7 @@
 // The cross-screen dialogs until the screens that own them land: a plain
-// device list, the TV sign-in approval, what an invite hands out, and small
-// dialogs that say what the e-mail and Telegram links and the statistics
-// will hold. Each is closed by its button or by Back.
+// device list, the TV sign-in approval, what an invite hands out, and a
+// small dialog that says what the Telegram link will hold. Each is closed by
+// its button or by Back.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import type { VpnController } from '../core/controller/vpn_controller';
@@ -11,7 +11,6 @@ import { AppDialog } from '../theme/app_dialog';
 import { DropItem } from '../theme/drop_menu';
 import looks from '../theme/components.module.css';
 import type { AppDialogs, InviteKind } from '../ui/app_dialogs';
-import { formatBytes } from '../ui/format';
 import { appValues } from '../ui/app_values';
 import type { AppNavigator } from '../ui/navigator';
 
@@ -192,7 +191,7 @@ function InviteDialog({ controller, kind, close }: { controller: VpnController; 
 }
 
 /** The stand-in set of the root view; the root brings the scanner. */
-export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'showEmailLinkDialog'> {
+export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'showEmailLinkDialog' | 'showTrafficDays'> {
   const set = {
     ...standInSet(navigator),
     // The invite choices; a TV does not offer signing in on a TV.
@@ -206,7 +205,7 @@ export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQ
   return set;
 }
 
-function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'inviteItems' | 'showEmailLinkDialog'> {
+function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'inviteItems' | 'showEmailLinkDialog' | 'showTrafficDays'> {
   const notice = (title: string, dataKey: string, body: ReactNode) => navigator.showDialog((close) => <NoticeDialog title={title} dataKey={dataKey} close={() => close()}>{body}</NoticeDialog>).then(() => undefined);
   return {
     async showDevicesDialog(controller, limit) {
@@ -223,13 +222,5 @@ function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 's
       await navigator.showDialog((close) => <InviteDialog controller={controller} kind={kind} close={() => close()} />);
     },
     linkTelegram: () => notice(tr('Привязка Telegram'), 'telegram link', <p>{tr('В Telegram приходят уведомления о подписке, и через него проще всего войти')}</p>),
-    showTrafficDays: (controller) =>
-      notice(
-        tr('Статистика трафика'),
-        'traffic days',
-        <p>
-          {tr('Сегодня на этом устройстве')}: <strong data-key="days today">{formatBytes(controller.usageToday)}</strong>
-        </p>,
-      ),
   };
 }

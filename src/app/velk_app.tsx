@@ -10,6 +10,7 @@ import { DebugLog } from '../core/local/debug_log';
 import { setLinkMessenger } from '../core/links/open_link';
 import { homeRequests } from '../features/connection/home_requests';
 import { showLanPortDialog } from '../features/connection/lan_share/lan_port_dialog';
+import { showTrafficDays } from '../features/connection/usage_stats_dialog';
 import { scanQrCode } from '../features/onboarding/qr_scan';
 import { showEmailLinkDialog } from '../features/profile/email_link/email_link_dialog';
 import { providerLinks } from '../features/profile/subscription/provider_links';
@@ -53,6 +54,7 @@ export function VelkApp({ app }: VelkAppProps) {
     () => ({
       ...standInDialogs(navigator),
       showLanPortDialog: (c) => showLanPortDialog(navigator, c),
+      showTrafficDays: (c) => showTrafficDays(navigator, c),
       showEmailLinkDialog: (c) => showEmailLinkDialog(navigator, c, providerLinks(app.api.base).site, app.openUrl),
       scanQrCode: (options) => scanQrCode(navigator, options),
     }),
