@@ -31,6 +31,12 @@ export function measureRate(count: number, work: () => void, rounds = 7): Rate {
   return { best: rates[rates.length - 1], median: rates[Math.floor(rates.length / 2)] };
 }
 
+/** The smallest and the middle of some figures. */
+export function summary(values: readonly number[]): { min: number; median: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
+}
+
 /** Eight repeatable hexadecimal digits for item `i` of generated test data. */
 export function benchHex(i: number): string {
   return ((i * 2654435761) >>> 0).toString(16).padStart(8, '0');
