@@ -2,12 +2,13 @@
 // the sign-in and shell places, the bottom system-bar blur and a host that
 // never answers for the launch link.
 
-import AxeBuilder from '@axe-core/playwright';
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { randomCode } from '../provider/cabinet/cabinet_state';
-import { formViewports, useLocalApp } from './local_app';
+import { seriousViolations } from './audit';
+import { formViewport } from './forms';
+import { useLocalApp } from './local_app';
 
 const app = useLocalApp('phone');
 const key = (k: string) => `[data-key="${k}"]`;
@@ -20,11 +21,6 @@ afterEach(async () => {
   page = undefined;
   await app.control.clearAnswer('takeLink');
 });
-
-async function seriousViolations(p: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page: p }).analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 it('adopts the demo subscription from a link the host delivers while signed out, and shows the shell', async () => {
   await app.writeSettings({});
@@ -41,7 +37,7 @@ it('adopts the demo subscription from a link the host delivers while signed out,
   for (const n of names) expect(n).not.toMatch(/\p{Regional_Indicator}/u);
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `${shots}/shell.png` });
-  await page.setViewportSize(formViewports.wide);
+  await page.setViewportSize(formViewport('wide'));
   await page.screenshot({ path: `${shots}/shell-wide.png` });
 });
 

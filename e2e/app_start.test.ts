@@ -1,46 +1,38 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { connectApp } from '../test/app_connection';
-import { HostControl } from '../test/control_client';
 import { AndroidHost } from '../src/platform/android/android_host';
 import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
-import { launchGuarded, type GuardedBrowser } from './browser';
+import { workerBrowser } from './browser';
+import { useHost } from './local_app';
 
-let browser: GuardedBrowser;
-
-beforeAll(async () => {
-  browser = await launchGuarded();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+// Loopback addresses of services that need not run: the page only reads them.
+const stand = useHost({ deployment: { accountService: 'https://127.0.0.1:9', subscriptionHost: 'localhost' } });
 
 it('opens the app through the stand-in host, which it asks for the launch link and the device facts first', async () => {
-  const page = await browser.newPage();
+  const page = await stand.browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(inject('hostUrl'));
+  await page.goto(stand.host.url);
   await page.locator('[data-key="onboarding"]').waitFor();
-  const control = new HostControl(inject('hostControlUrl'), inject('hostToken'));
-  const methods = (await control.calls()).map((c) => c.method);
+    const methods = (await stand.control.calls()).map((c) => c.method);
   expect(methods.slice(methods.lastIndexOf('takeLink'), methods.lastIndexOf('takeLink') + 2)).toEqual(['takeLink', 'info']);
   expect(errors).toEqual([]);
-  expect(browser.violations).toEqual([]);
+  expect(stand.browser.violations).toEqual([]);
 });
 
 it('opens the debug log in the host files with the start line, notes the deployment settings and takes the host\'s lines', async () => {
   const before = Math.floor(Date.now() / 1000) * 1000;
   // The facts as the host answers them, asked over a connection of the test's own before the page takes it.
-  const hub = await connectApp({ channelUrl: `${inject('hostOrigin').replace(/^http/, 'ws')}/channel`, origin: inject('hostOrigin'), token: inject('hostToken') });
+  const hub = await connectApp({ channelUrl: stand.host.channelUrl, origin: stand.host.origin, token: stand.host.token });
   const answered = await new AndroidHost(hub.channel(HOST_CHANNEL), { log: () => {} }).info();
   hub.close('facts read');
   const facts = Object.fromEntries(answered.info) as Record<string, string | boolean | undefined>;
-  const page = await browser.newPage();
-  await page.goto(inject('hostUrl'));
+  const page = await stand.browser.newPage();
+  await page.goto(stand.host.url);
   await page.locator('[data-key="app"]').waitFor();
-  const logFile = path.join(inject('hostDataDir'), 'files', 'debug.log');
+  const logFile = path.join(stand.dataDir, 'files', 'debug.log');
   const readLog = () => readFile(logFile, 'utf8').catch(() => '');
   const stamp = String.raw`\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3} `;
   const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -56,8 +48,7 @@ it('opens the debug log in the host files with the start line, notes the deploym
   };
   await expect.poll(afterStart, { timeout: 15_000 }).toMatch(new RegExp(`^${stamp}${escape(start)}\n${stamp}${escape(deployment)}$`));
   // The host's own lines land in the same log once the page is connected.
-  const control = new HostControl(inject('hostControlUrl'), inject('hostToken'));
-  await control.call('log', 'vpn: a line of the host');
+    await stand.control.call('log', 'vpn: a line of the host');
   await expect.poll(readLog, { timeout: 15_000 }).toMatch(new RegExp(`${stamp}vpn: a line of the host\n$`));
   // Without a zone the stamp reads as local time, which it must be.
   const at = new Date((await afterStart()).slice(0, 23)).getTime();
@@ -66,15 +57,15 @@ it('opens the debug log in the host files with the start line, notes the deploym
 });
 
 it('does not let a page without the token in', async () => {
-  const page = await browser.newPage();
-  await page.goto(inject('hostOrigin') + '/');
+  const page = await stand.browser.newPage();
+  await page.goto(stand.host.origin + '/');
   await expect(page.locator('[data-key="startFailure"]').innerText()).resolves.toContain('refused');
 });
 
 it('fails a test whose page reaches outside this machine', async () => {
-  const guarded = await launchGuarded();
+  const guarded = await workerBrowser();
   const page = await guarded.newPage();
-  await page.goto(inject('hostUrl'));
+  await page.goto(stand.host.url);
   await page.evaluate(async () => {
     await fetch('http://192.0.2.1/').catch(() => {});
     await fetch('http://example.org/').catch(() => {});

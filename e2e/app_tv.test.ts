@@ -1,9 +1,9 @@
 // The root view on a TV host: the shell with remote-control focus, and the
 // link dialogs reached with the remote alone.
 
-import AxeBuilder from '@axe-core/playwright';
 import { expect, it } from 'vitest';
 import { useLocalApp } from './local_app';
+import { seriousViolations } from './audit';
 
 const app = useLocalApp('tv');
 const key = (k: string) => `[data-key="${k}"]`;
@@ -17,8 +17,7 @@ it('shows the shell on a TV and answers a link that does not fit with a notice t
   const notice = page.locator('[role="alertdialog"]');
   await notice.waitFor();
   expect(await notice.innerText()).toContain('It contains no VelkVPN subscription link.');
-  const serious = (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => v.id)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `${shots}/tv-notice.png` });
   // The focus starts in the dialog; Enter on it closes the notice.
   await page.keyboard.press('Enter');

@@ -6,11 +6,11 @@
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { LocalApp } from './local_app';
 import { tvWalk } from './tv_walk';
+import { seriousViolations } from './audit';
 
 const key = (k: string) => `[data-key="${k}"]`;
 const shots = process.env.VELK_SHOTS ?? '/tmp';
@@ -20,10 +20,6 @@ const packageBytes = (size: number) => new Uint8Array(size).map((_, i) => i % 25
 
 async function debugLog(app: LocalApp): Promise<string> {
   return readFile(path.join(app.dataDir, 'files', 'debug.log'), 'utf8').catch(() => '');
-}
-
-async function seriousViolations(page: Page) {
-  return (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
 }
 
 /**

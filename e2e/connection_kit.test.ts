@@ -3,69 +3,47 @@
 // Playwright's clock, the shaking error box, motion and the vibration, in the
 // phone, wide and TV forms.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchGuarded, type GuardedBrowser } from './browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations as audit } from './audit';
+import { formNames, type AppForm } from './forms';
+import { useKitPages, type KitPage } from './kit_page';
 
-let browser: GuardedBrowser;
-
-beforeAll(async () => {
-  browser = await launchGuarded();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const forms = [
-  { name: 'phone', viewport: { width: 400, height: 850 }, query: '' },
-  { name: 'wide', viewport: { width: 1280, height: 800 }, query: '' },
-  { name: 'tv', viewport: { width: 1920, height: 1080 }, query: 'tv=1' },
-] as const;
-
+const kitPages = useKitPages();
 const key = (k: string) => `[data-key="${k}"]`;
 
-interface Opened {
-  page: Page;
-  errors: string[];
-  close(): Promise<void>;
-}
-
-async function openScreen(options: { viewport?: { width: number; height: number }; query?: string; clock?: boolean; reducedMotion?: boolean; vibrate?: boolean } = {}): Promise<Opened> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 400, height: 850 }, reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference' });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  if (options.clock) await page.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
-  if (options.vibrate) {
-    await page.addInitScript(() => {
-      const w = window as unknown as { vibrations: unknown[] };
-      w.vibrations = [];
-      Object.defineProperty(navigator, 'vibrate', { value: (p: unknown) => (w.vibrations.push(p), true), configurable: true });
-    });
-  }
-  await page.goto(`${inject('kitUrl')}connection.html?${options.query ?? ''}`);
-  await page.locator(key('connection card')).waitFor();
-  return { page, errors, close: () => context.close() };
+function openScreen(options: { form?: AppForm; query?: string; clock?: boolean; reducedMotion?: boolean; vibrate?: boolean } = {}): Promise<KitPage> {
+  return kitPages.open({
+    file: 'connection.html',
+    form: options.form,
+    query: options.query,
+    context: { reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference' },
+    async before(page) {
+      if (options.clock) await page.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
+      if (options.vibrate) {
+        await page.addInitScript(() => {
+          const w = window as unknown as { vibrations: unknown[] };
+          w.vibrations = [];
+          Object.defineProperty(navigator, 'vibrate', { value: (p: unknown) => (w.vibrations.push(p), true), configurable: true });
+        });
+      }
+    },
+    ready: key('connection card'),
+  });
 }
 
 const set = (page: Page, fields: Record<string, unknown>) => page.evaluate((f) => window.connectionKit.set(f), fields);
 const toggles = (page: Page) => page.evaluate(() => window.connectionKit.toggles);
 const status = (page: Page) => page.locator(key('card status')).innerText();
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Fades and shakes end first, so colours are measured as they rest.
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)));
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+// Fades and shakes end first, so colours are measured as they rest.
+const seriousViolations = (page: Page) => audit(page, { atRest: true });
 
-describe.each(forms)('the connection screen in the $name form', (form) => {
-  let s: Opened;
+describe.each(formNames.map((name) => ({ name })))('the connection screen in the $name form', (form) => {
+  let s: KitPage;
 
   beforeAll(async () => {
-    s = await openScreen({ viewport: form.viewport, query: form.query });
+    s = await openScreen({ form: form.name });
   });
 
   afterAll(async () => {
@@ -151,7 +129,7 @@ describe.each(forms)('the connection screen in the $name form', (form) => {
 
 describe('the TV form', () => {
   it('focuses the switch at opening, toggles with Enter, cannot be swiped and reaches the tabs by arrows', async () => {
-    const { page, errors, close } = await openScreen({ viewport: { width: 1920, height: 1080 }, query: 'tv=1' });
+    const { page, errors, close } = await openScreen({ form: 'tv' });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('power switch');
     await page.keyboard.press('Enter');
     expect(await toggles(page)).toBe(1);

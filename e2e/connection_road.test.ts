@@ -5,8 +5,9 @@
 // disconnecting that sends nothing; a pending resume shown as connecting.
 
 import { describe, expect, it } from 'vitest';
-import { cachedInstall, key, pump, serious, slowDownload, status, throughTunnel } from './connection_road_steps';
+import { cachedInstall, key, pump, slowDownload, status, throughTunnel } from './connection_road_steps';
 import { useLocalApp } from './local_app';
+import { seriousViolations } from './audit';
 
 const app = useLocalApp({ form: 'phone', locale: 'ru-RU' });
 
@@ -43,7 +44,7 @@ describe('the connection card on the local default', () => {
     await page.screenshot({ path: 'dist/screens/connection-road-download.png' });
     expect(await fetched).toBe(48 * 256 * 1024);
     await source.close();
-    expect(await serious(page)).toEqual([]);
+    expect(await seriousViolations(page, { atRest: true })).toEqual([]);
     await page.screenshot({ path: 'dist/screens/connection-road-connected.png' });
 
     // The stop hangs: while disconnecting, taps send nothing.
@@ -86,7 +87,7 @@ describe('the connection card on the local default', () => {
     await pump(page, async () => (await box.count()) === 1, 60_000);
     expect(await box.innerText()).toContain('the core refused the configuration');
     expect(await shakes()).toBe(1);
-    expect(await serious(page)).toEqual([]);
+    expect(await seriousViolations(page, { atRest: true })).toEqual([]);
     await page.screenshot({ path: 'dist/screens/connection-road-refused.png' });
     await pump(page, async () => (await card.getAttribute('data-status')) === 'disconnected', 120_000);
     await card.click({ position: { x: 60, y: 20 } });

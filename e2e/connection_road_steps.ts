@@ -1,6 +1,5 @@
 // Steps the browser tests of the connection card share on the local default.
 
-import AxeBuilder from '@axe-core/playwright';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -10,6 +9,7 @@ import { ProxyServer } from '../src/core/servers/proxy_server';
 import { SubscriptionInfo } from '../src/core/subscription/subscription';
 import { createNodeIo } from '../src/platform/node/node_io';
 import type { LocalApp } from './local_app';
+import { seriousViolations } from './audit';
 
 export const key = (k: string) => `[data-key="${k}"]`;
 
@@ -31,11 +31,6 @@ export async function pump(page: Page, done: () => Promise<boolean>, ms = 20_000
     await page.clock.runFor(100);
   }
   expect(await done()).toBe(true);
-}
-
-export async function serious(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 
@@ -74,7 +69,7 @@ export async function connectsIn(app: LocalApp): Promise<void> {
   const first = await timer.innerText();
   await page.clock.runFor(2000);
   expect(await timer.innerText()).not.toBe(first);
-  expect(await serious(page)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `dist/screens/connection-road-${app.form}.png` });
   if (app.form === 'tv') await page.keyboard.press('Enter');
   else await card.click({ position: { x: 60, y: 20 } });

@@ -1,27 +1,24 @@
-// Before the browser tests: builds the app when its build is missing or older
-// than its sources, and starts the stand-in host on a fresh data folder. The
-// network guard covers this process too, where the host runs.
+// Before the browser tests, once for the whole run: builds the app, the kit
+// pages and the sign-in page when a build is missing or older than its
+// sources (never in a worker: two workers building one folder would serve
+// each other half-written files), serves the kit pages, which are read-only
+// and so shared, and starts the broker of the workers' browsers. Stand-ins
+// are never shared: each test file starts its own (local_app.ts). The network
+// guard covers this process too.
 
 import '../test/setup/net_guard';
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
-import os from 'node:os';
+import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { startHost } from '../host/start_host';
-import type { DeploymentDocument } from '../src/core/local/deployment';
+import { startBrowserBroker } from './browser';
 import { buildKitIfNeeded, serveKit } from './kit/serve_kit';
+import { buildSignInPage } from './signin/signin_pages';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    hostUrl: string;
-    hostOrigin: string;
-    hostToken: string;
-    hostControlUrl: string;
-    hostDataDir: string;
-    hostDeployment: DeploymentDocument;
     /** The shared kit's page, served apart from the app. */
     kitUrl: string;
   }
@@ -52,23 +49,14 @@ async function buildIfNeeded(): Promise<void> {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  await buildIfNeeded();
-  await buildKitIfNeeded();
+  // The three builds write three folders of their own.
+  await Promise.all([buildIfNeeded(), buildKitIfNeeded(), buildSignInPage()]);
   const kit = await serveKit();
   project.provide('kitUrl', kit.url);
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-e2e-'));
-  // Loopback addresses of services that need not run: the page only reads them.
-  const deployment: DeploymentDocument = { accountService: 'https://127.0.0.1:9', subscriptionHost: 'localhost' };
-  const host = await startHost({ dataDir, deployment, control: true });
-  project.provide('hostUrl', host.url);
-  project.provide('hostOrigin', host.origin);
-  project.provide('hostToken', host.token);
-  project.provide('hostControlUrl', host.controlUrl);
-  project.provide('hostDataDir', dataDir);
-  project.provide('hostDeployment', deployment);
+  const broker = await startBrowserBroker();
+  project.provide('browserBroker', broker.url);
   return async () => {
-    await host.close();
+    await broker.close();
     await kit.close();
-    await rm(dataDir, { recursive: true, force: true });
   };
 }

@@ -2,45 +2,17 @@
 // calm UI and reduced motion, and remote-control focus, in the phone, wide
 // and TV forms.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchGuarded, type GuardedBrowser } from './browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from './audit';
+import { forms, formNames, type AppForm } from './forms';
+import { useKitPages, type KitPage } from './kit_page';
 
-let browser: GuardedBrowser;
-
-beforeAll(async () => {
-  browser = await launchGuarded();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const forms = [
-  { name: 'phone', viewport: { width: 400, height: 850 }, query: '' },
-  { name: 'wide', viewport: { width: 1280, height: 800 }, query: '' },
-  { name: 'tv', viewport: { width: 1920, height: 1080 }, query: 'tv=1' },
-] as const;
-
+const kitPages = useKitPages();
 const key = (k: string) => `[data-key="${k}"]`;
 
-interface Opened {
-  page: Page;
-  errors: string[];
-  close(): Promise<void>;
-}
-
-async function openKit(options: { viewport?: { width: number; height: number }; query?: string; context?: BrowserContextOptions; beforeGoto?: (page: Page) => Promise<void> } = {}): Promise<Opened> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 }, ...options.context });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await options.beforeGoto?.(page);
-  const token = 'kit-token';
-  await page.goto(`${inject('kitUrl')}?${options.query ?? ''}#${token}`);
-  await page.locator(key('kit result')).waitFor({ state: 'attached' });
-  return { page, errors, close: () => context.close() };
+function openKit(options: { form?: AppForm; query?: string; context?: BrowserContextOptions; beforeGoto?: (page: Page) => Promise<void> } = {}): Promise<KitPage> {
+  return kitPages.open({ form: options.form ?? 'wide', query: options.query, context: options.context, before: options.beforeGoto, hash: 'kit-token', ready: key('kit result'), readyState: 'attached' });
 }
 
 async function openMenu(page: Page, name: string) {
@@ -48,11 +20,11 @@ async function openMenu(page: Page, name: string) {
   await page.locator('[role="menu"]').waitFor();
 }
 
-describe.each(forms)('the kit in the $name form', (form) => {
-  let kit: Opened;
+describe.each(formNames.map((name) => ({ name })))('the kit in the $name form', (form) => {
+  let kit: KitPage;
 
   beforeAll(async () => {
-    kit = await openKit({ viewport: form.viewport, query: form.query });
+    kit = await openKit({ form: form.name });
   });
 
   afterAll(async () => {
@@ -138,10 +110,7 @@ describe.each(forms)('the kit in the $name form', (form) => {
 
   it('passes the accessibility audit with a menu and with a dialog open', async () => {
     const { page } = kit;
-    const audit = async () => {
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    };
+    const audit = () => seriousViolations(page);
     expect(await audit()).toEqual([]);
     await openMenu(page, 'checked');
     expect(await audit()).toEqual([]);
@@ -155,10 +124,10 @@ describe.each(forms)('the kit in the $name form', (form) => {
 });
 
 describe('dialogs and the navigator', () => {
-  let kit: Opened;
+  let kit: KitPage;
 
   beforeAll(async () => {
-    kit = await openKit({ viewport: { width: 400, height: 850 } });
+    kit = await openKit({ form: 'phone' });
   });
 
   afterAll(async () => {
@@ -261,8 +230,8 @@ describe('dialogs and the navigator', () => {
     await dialog.waitFor();
     const box = (await dialog.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(0);
-    expect(box.y + box.height).toBeLessThanOrEqual(850);
-    expect(box.width).toBeLessThanOrEqual(400);
+    expect(box.y + box.height).toBeLessThanOrEqual(forms.phone.height);
+    expect(box.width).toBeLessThanOrEqual(forms.phone.width);
     const content = page.locator(key('app dialog content'));
     const { scrollHeight, clientHeight } = await content.evaluate((el) => ({ scrollHeight: el.scrollHeight, clientHeight: el.clientHeight }));
     expect(scrollHeight).toBeGreaterThan(clientHeight);
@@ -329,10 +298,10 @@ describe('motion', () => {
 });
 
 describe('remote-control focus on a TV', () => {
-  let kit: Opened;
+  let kit: KitPage;
 
   beforeAll(async () => {
-    kit = await openKit({ viewport: { width: 1920, height: 1080 }, query: 'tv=1' });
+    kit = await openKit({ form: 'tv' });
   });
 
   afterAll(async () => {

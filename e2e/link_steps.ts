@@ -2,13 +2,13 @@
 // friend's account makes one, a camera video that shows a QR code, and the
 // sign-in screen opened signed out.
 
-import AxeBuilder from '@axe-core/playwright';
 import { writeFile } from 'node:fs/promises';
 import https from 'node:https';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import type { LocalDefault } from '../provider/local_default';
 import type { LocalApp } from './local_app';
+export { seriousViolations } from './audit';
 
 export const key = (k: string) => `[data-key="${k}"]`;
 /** Where the screenshots go, to be looked at. */
@@ -80,7 +80,3 @@ export async function openSignedOut(app: LocalApp, context?: BrowserContextOptio
   return page;
 }
 
-export async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../host/start_host';
-import { launchGuarded, type GuardedBrowser } from './browser';
+import { workerBrowser, type GuardedBrowser } from './browser';
 
 let browser: GuardedBrowser;
 let dataDir: string;
@@ -21,7 +21,7 @@ const texts = {
 };
 
 beforeAll(async () => {
-  browser = await launchGuarded();
+  browser = await workerBrowser();
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-e2e-lost-'));
 });
 
@@ -67,7 +67,7 @@ describe('a page that lost its host', () => {
     ['en-US', texts.en],
   ])('shows the notice within a second once the host stops (%s), and nothing else', async (locale, t) => {
     host = await startHost({ dataDir });
-    const speaking = await launchGuarded({ locale });
+    const speaking = await workerBrowser({ locale });
     const page = await openedPage(host.url, speaking);
     await page.locator('[data-key="app"]').waitFor();
     const stopped = host.close();

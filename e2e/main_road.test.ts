@@ -10,8 +10,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { key, pump, serious, slowDownload, throughTunnel } from './connection_road_steps';
+import { key, pump, slowDownload, throughTunnel } from './connection_road_steps';
 import { useLocalApp, type LocalApp } from './local_app';
+import { seriousViolations } from './audit';
 
 const tiles = '[data-key^="section "] [data-key^="server "]';
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-key') ?? undefined);
@@ -76,7 +77,7 @@ async function connectedAndMoving(app: LocalApp, page: Page): Promise<void> {
   } finally {
     await source.close();
   }
-  expect(await serious(page)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `dist/screens/main-road-${app.form}-connected.png` });
 }
 

@@ -3,48 +3,25 @@
 // admin confirms the sign-in, and the shell follows. The 2 s polls are
 // driven by Playwright's clock; the stand-in's request log counts them.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { useLocalApp } from './local_app';
+import { describe, expect, it } from 'vitest';
+import { seriousViolations } from './audit';
+import { useSignedOutApp } from './signed_out';
 
-const app = useLocalApp({ form: 'phone', cabinetRequestLog: true });
+const signedOut = useSignedOutApp('phone');
+const { app, admin, demoId, opened } = signedOut;
 const key = (k: string) => `[data-key="${k}"]`;
 const start = new Date('2026-12-30T09:00:00Z');
-let page: Page | undefined;
-let errors: string[] = [];
 
-afterEach(async () => {
-  expect(errors).toEqual([]);
-  await page?.close();
-  page = undefined;
-  // What the closed page still sent reaches the host before the next test writes its settings.
-  await expect.poll(async () => (await app.control.app()).connected).toBe(false);
-});
-
-const admin = () => app.stand.cabinet.admin;
-const demoId = () => admin().state.findByEmail(app.stand.account.email)!.id;
 const pollPath = { google: 'auth/oauth/app/poll', telegram: 'auth/deeplink/poll' } as const;
 const polls = (m: 'google' | 'telegram') => admin().count(pollPath[m]);
 
 /** The signed-out app, on a paused clock unless `realTime`. */
 async function openSignedOut(realTime = false): Promise<Page> {
-  await app.writeSettings({});
-  admin().clearRequests();
-  admin().clearFaults();
-  await app.control.clearCalls();
-  const p = await app.open({ before: realTime ? undefined : (pg) => pg.clock.install({ time: start }) });
-  errors = [];
-  p.on('pageerror', (e) => errors.push(e.message));
+  const p = await signedOut.open({ clockAt: realTime ? undefined : start });
   await p.locator(key('onboarding')).waitFor();
   if (!realTime) await p.clock.pauseAt(new Date(start.getTime() + 60_000));
-  page = p;
   return p;
-}
-
-/** The links the app asked the host to open, in order. */
-async function opened(): Promise<string[]> {
-  return (await app.control.calls('openUrl')).map((c) => c.arg as string);
 }
 
 async function tap(p: Page, m: 'google' | 'telegram'): Promise<void> {
@@ -102,8 +79,7 @@ describe('the wait', () => {
     // The audit runs on the page's timers, so this page keeps real time.
     const p = await openSignedOut(true);
     await tap(p, m);
-    const audit = await new AxeBuilder({ page: p }).analyze();
-    expect(audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    expect(await seriousViolations(p)).toEqual([]);
     await p.screenshot({ path: `dist/e2e-shots/outside-${m}-waiting.png` });
   });
 

@@ -9,7 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchGuarded, type GuardedBrowser } from './browser';
 import { demoInviteCode, key, seriousViolations, shots, writeQrVideo } from './link_steps';
-import { formViewports, useLocalApp } from './local_app';
+import { formContext } from './forms';
+import { useLocalApp } from './local_app';
 
 const app = useLocalApp('phone');
 // A page that signed in may still save its settings after it is closed, over
@@ -42,7 +43,7 @@ declare global {
 
 async function openOn(browser: GuardedBrowser, permissions: string[] = []) {
   await app.writeSettings({ lang: 'ru' });
-  const context = await browser.newContext({ viewport: formViewports.phone, locale: 'ru-RU', permissions });
+  const context = await browser.newContext({ ...formContext('phone'), locale: 'ru-RU', permissions });
   // Keeps every stream the page is given, to see whether its tracks were stopped.
   await context.addInitScript(() => {
     window.cameraStreams = [];

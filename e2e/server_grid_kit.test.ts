@@ -4,45 +4,30 @@
 // Playwright's clock, the empty list, the new-server glow and the wide
 // layout's scrolling, in the phone, wide and TV forms.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchGuarded, type GuardedBrowser } from './browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from './audit';
+import { forms, type AppForm } from './forms';
+import { motionEnded } from './motion';
+import { useKitPages, type KitPage } from './kit_page';
 
-let browser: GuardedBrowser;
-
-beforeAll(async () => {
-  browser = await launchGuarded();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
+const kitPages = useKitPages();
 const key = (k: string) => `[data-key="${k}"]`;
-const phone = { width: 400, height: 850 };
-const wideForm = { width: 1280, height: 800 };
-const tvForm = { width: 1920, height: 1080 };
 
-interface Opened {
-  page: Page;
-  errors: string[];
-  close(): Promise<void>;
-}
-
-async function openGrid(options: { viewport?: { width: number; height: number }; query?: string; clock?: boolean; context?: BrowserContextOptions } = {}): Promise<Opened> {
-  const context = await browser.newContext({ viewport: options.viewport ?? phone, ...options.context });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  if (options.clock) {
-    // Time stands still but for what the test runs.
-    await page.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
-    await page.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
-  }
-  await page.goto(`${inject('kitUrl')}servers.html?${options.query ?? ''}`);
-  await page.locator(key('section all')).or(page.locator(key('no servers'))).first().waitFor();
-  return { page, errors, close: () => context.close() };
+function openGrid(options: { form?: AppForm; query?: string; clock?: boolean; context?: BrowserContextOptions } = {}): Promise<KitPage> {
+  return kitPages.open({
+    file: 'servers.html',
+    form: options.form,
+    query: options.query,
+    context: options.context,
+    async before(page) {
+      if (!options.clock) return;
+      // Time stands still but for what the test runs.
+      await page.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
+      await page.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
+    },
+    ready: `${key('section all')}, ${key('no servers')}`,
+  });
 }
 
 const tile = (page: Page, text: string) => page.locator('[data-key^="server "]', { hasText: text }).or(page.locator(`[data-key^="server "][aria-label="${text}"]`));
@@ -51,12 +36,9 @@ const selectedId = (page: Page) => page.evaluate(() => window.serversKit.selecte
 const serverView = (page: Page) => page.evaluate(() => window.serversKit.serverView);
 const menuTexts = (page: Page) => page.locator(`${menu} [role^="menuitem"]`).allInnerTexts();
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
+/** The centre of the first match once the tiles rest: a change of view resizes them in a transition. */
 async function centre(page: Page, selector: string) {
+  await motionEnded(page, { geometryOnly: true });
   const box = (await page.locator(selector).first().boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
@@ -72,7 +54,7 @@ async function pickView(page: Page, label: string) {
 }
 
 describe('the phone form', () => {
-  let s: Opened;
+  let s: KitPage;
   beforeAll(async () => {
     s = await openGrid();
   });
@@ -122,16 +104,21 @@ describe('the phone form', () => {
     expect((await finland.innerText()).replace(/\s+/g, ' ').trim()).toBe('240 мс Финляндия');
     expect(await finland.getAttribute('aria-label')).toBe('Хельсинки');
     expect(await tile(page, 'Германия').getAttribute('aria-label')).toBe(null);
-    const at = await centre(page, '[data-key^="server "]:has-text("Германия")');
+    // In the middle column, where the menu fits at the pointer (in the last it moves in from the window's edge).
+    const at = await centre(page, '[data-key^="server "]:has-text("Нидерланды")');
     await page.mouse.click(at.x, at.y, { button: 'right' });
-    expect(await menuTexts(page)).toEqual(['Германия', 'Скрыть локацию', 'Пинг']);
+    expect(await menuTexts(page)).toEqual(['Нидерланды', 'Скрыть локацию', 'Пинг']);
     expect(await page.locator(`${menu} > [role="separator"]`).count()).toBe(2);
     const placed = await menuAt(page);
     expect(Math.abs(placed.x - at.x)).toBeLessThan(2);
     expect(Math.abs(placed.y - at.y)).toBeLessThan(2);
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'dist/screens/server-grid-menu-phone.png' });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator(menu).count()).toBe(0);
 
+    await tile(page, 'Германия').click({ button: 'right' });
+    expect(await menuTexts(page)).toEqual(['Германия', 'Скрыть локацию', 'Пинг']);
     await page.getByRole('menuitem', { name: 'Пинг' }).click();
     await tile(page, 'Германия').locator(key('ping bars')).waitFor();
     await page.evaluate(() => window.serversKit.finishPing('🇩🇪 Германия', 77));
@@ -172,8 +159,8 @@ describe('the phone form', () => {
     expect(await page.getByRole('menuitem', { name: 'Крупные плитки' }).locator('[data-icon="check"]').count()).toBe(1);
     await page.getByRole('menuitem', { name: 'Мелкие плитки' }).click();
     expect(await serverView(page)).toBe('compact');
-    // 368 px of tiles: four columns of 86.
-    await expect.poll(() => tile(page, 'Германия').evaluate((el) => el.getBoundingClientRect().width)).toBe(86);
+    // The window less 16 px at each side, in four columns 8 px apart: 89 px on a phone.
+    await expect.poll(() => tile(page, 'Германия').evaluate((el) => el.getBoundingClientRect().width)).toBe((forms.phone.width - 2 * 16 - 3 * 8) / 4);
     expect(await tile(page, 'Германия').getAttribute('aria-label')).toBe('Германия');
     await page.screenshot({ path: 'dist/screens/server-grid-compact-phone.png' });
     await pickView(page, 'Список');
@@ -375,7 +362,7 @@ describe('new servers', () => {
 
 describe('the wide form', () => {
   it('scrolls the tiles of an expanded section into view', async () => {
-    const { page, errors, close } = await openGrid({ viewport: wideForm, query: 'wide=1' });
+    const { page, errors, close } = await openGrid({ form: 'wide', query: 'wide=1' });
     const scroller = page.locator(key('kit scroll'));
     // Collapsed, the expand hint stands under the header.
     await page.click(key('header all'));
@@ -386,7 +373,7 @@ describe('the wide form', () => {
     const bottom = async () => (await page.locator('[data-key^="tiles "]').boundingBox())!;
     await expect.poll(async () => {
       const b = await bottom();
-      return b.y + b.height <= wideForm.height;
+      return b.y + b.height <= forms.wide.height;
     }).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'dist/screens/server-grid-wide.png' });
@@ -397,7 +384,7 @@ describe('the wide form', () => {
 
 describe('the TV form', () => {
   it('moves between tiles by arrows; a short OK selects; a held OK or the menu key opens the menu at the tile centre once', async () => {
-    const { page, errors, close } = await openGrid({ viewport: tvForm, query: 'tv=1' });
+    const { page, errors, close } = await openGrid({ form: 'tv' });
     await tile(page, 'Нидерланды').focus();
     await page.keyboard.press('ArrowDown');
     const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');

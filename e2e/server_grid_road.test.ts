@@ -6,8 +6,9 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { key, pump, serious } from './connection_road_steps';
+import { key, pump } from './connection_road_steps';
 import { useLocalApp } from './local_app';
+import { seriousViolations } from './audit';
 
 const app = useLocalApp({ form: 'phone', locale: 'ru-RU' });
 
@@ -25,7 +26,7 @@ describe('the server grid on the local default', () => {
     // The automatic choice stands first.
     const all = page.locator('[data-key^="section "] :is([data-key^="auto "], [data-key^="server "])');
     expect(await all.first().getAttribute('data-key')).toMatch(/^auto /);
-    expect(await serious(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'dist/screens/server-grid-road-phone.png' });
 
     const germany = page.locator(tiles, { hasText: 'Германия' });

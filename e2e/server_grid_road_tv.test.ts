@@ -3,8 +3,9 @@
 // menu at its centre, once.
 
 import { expect, it } from 'vitest';
-import { key, pump, serious } from './connection_road_steps';
+import { key, pump } from './connection_road_steps';
 import { useLocalApp } from './local_app';
+import { seriousViolations } from './audit';
 
 const app = useLocalApp({ form: 'tv', locale: 'ru-RU' });
 
@@ -34,7 +35,7 @@ it('moves by arrows, selects with a short OK and opens the menu with a held OK o
   expect(Math.abs(at.x - (box.x + box.width / 2))).toBeLessThan(2);
   expect(Math.abs(at.y - (box.y + box.height / 2))).toBeLessThan(2);
   expect(await page.locator(`${menu} [role^="menuitem"]`).allInnerTexts()).toEqual(['Скрыть локацию', 'Пинг']);
-  expect(await serious(page)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: 'dist/screens/server-grid-road-tv.png' });
   await page.keyboard.press('Escape');
   await pump(page, async () => (await page.locator(menu).count()) === 0);

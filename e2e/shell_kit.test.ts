@@ -3,38 +3,31 @@
 // field, following a scrolled control frame by frame, above a dialog; the
 // banner's rows over an updater the test sets.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchGuarded, type GuardedBrowser } from './browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from './audit';
+import type { AppForm } from './forms';
+import { useKitPages } from './kit_page';
 import { ringOf } from './tv_ring';
 import { tvWalk } from './tv_walk';
 
-let browser: GuardedBrowser;
-
-beforeAll(async () => {
-  browser = await launchGuarded();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
+const kitPages = useKitPages();
 const key = (k: string) => `[data-key="${k}"]`;
 const shots = process.env.VELK_SHOTS ?? '/tmp';
 
-async function openShellKit(options: { tv: boolean; viewport: { width: number; height: number }; clock?: Date }) {
-  const context = await browser.newContext({ viewport: options.viewport });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  if (options.clock !== undefined) await page.clock.install({ time: options.clock });
-  await page.goto(`${inject('kitUrl')}shell.html${options.tv ? '?tv=1' : ''}`);
-  await page.locator(key('shell field')).waitFor();
+async function openShellKit(options: { form: AppForm; clock?: Date }) {
+  const { page, errors, close } = await kitPages.open({
+    file: 'shell.html',
+    form: options.form,
+    before: async (p) => {
+      if (options.clock !== undefined) await p.clock.install({ time: options.clock });
+    },
+    ready: key('shell field'),
+  });
   return {
     page,
     close: async () => {
-      await context.close();
+      await close();
       expect(errors).toEqual([]);
     },
   };
@@ -46,16 +39,12 @@ async function box(page: Page, k: string) {
   return b;
 }
 
-async function seriousViolations(page: Page) {
-  return (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
-}
-
 describe('the TV focus ring', () => {
   let kit: Awaited<ReturnType<typeof openShellKit>>;
   const start = new Date('2026-03-02T10:00:00Z');
 
   beforeAll(async () => {
-    kit = await openShellKit({ tv: true, viewport: { width: 1920, height: 1080 }, clock: start });
+    kit = await openShellKit({ form: 'tv', clock: start });
     await kit.page.clock.pauseAt(new Date(start.getTime() + 60_000));
   });
 
@@ -158,12 +147,9 @@ describe('the TV focus ring', () => {
 });
 
 describe('the update banner', () => {
-  for (const form of [
-    { name: 'phone', tv: false, viewport: { width: 400, height: 850 } },
-    { name: 'tv', tv: true, viewport: { width: 1920, height: 1080 } },
-  ]) {
-    it(`shows each row of the updater's state (${form.name})`, async () => {
-      const { page, close } = await openShellKit(form);
+  for (const form of ['phone', 'tv'] as const) {
+    it(`shows each row of the updater's state (${form})`, async () => {
+      const { page, close } = await openShellKit({ form });
       const set = (fields: Record<string, unknown>) => page.evaluate((f) => window.shellKit.updater.set(f), fields);
       const banner = page.locator(key('shell banner'));
       expect((await banner.boundingBox())?.height).toBe(0);
@@ -183,7 +169,7 @@ describe('the update banner', () => {
         return fill!.width / (bar!.width - 2);
       }).toBeCloseTo(0.456, 3);
       expect(await seriousViolations(page)).toEqual([]);
-      await page.screenshot({ path: `${shots}/shell-kit-banner-${form.name}-progress.png` });
+      await page.screenshot({ path: `${shots}/shell-kit-banner-${form}-progress.png` });
 
       await set({ progress: 1.4 });
       expect(await progress.innerText()).toContain('100%');
@@ -198,7 +184,7 @@ describe('the update banner', () => {
       expect(await page.locator(key('update error')).innerText()).toBe('Файл обновления повреждён');
       await page.click(key('update manual'));
       expect(await page.evaluate(() => window.shellKit.opened)).toEqual([latest.url]);
-      await page.screenshot({ path: `${shots}/shell-kit-banner-${form.name}-retry.png` });
+      await page.screenshot({ path: `${shots}/shell-kit-banner-${form}-retry.png` });
 
       await set({ failed: false, error: 'Нет связи с сервером обновлений' });
       expect(await page.locator(key('update retry')).count()).toBe(1);
@@ -219,12 +205,7 @@ describe('the update banner', () => {
 
 describe("the kit's page, menus and dialogs walked with the remote", () => {
   it('reaches every control with the ring around it, in every layer, and leaves each layer by its own way', async () => {
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${inject('kitUrl')}?tv=1#kit-token`);
-    await page.locator(key('kit result')).waitFor({ state: 'attached' });
+    const { page, errors, close } = await kitPages.open({ form: 'tv', hash: 'kit-token', ready: key('kit result'), readyState: 'attached' });
     const open = () => page.locator('[data-route]').count();
     const clean = (walk: Awaited<ReturnType<typeof tvWalk>>) => ({ unreached: walk.unreached, traps: walk.traps, unringed: walk.unringed });
 
@@ -263,6 +244,6 @@ describe("the kit's page, menus and dialogs walked with the remote", () => {
     await menu.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('kit plain');
     expect(errors).toEqual([]);
-    await context.close();
+    await close();
   });
 });

@@ -4,11 +4,11 @@
 // devices dialog opens, and a removal there signs in; pushed over the shell,
 // the screen leaves out what belongs to a first start.
 
-import AxeBuilder from '@axe-core/playwright';
 import https from 'node:https';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { useLocalApp } from './local_app';
+import { seriousViolations } from './audit';
 
 const app = useLocalApp('phone');
 const key = (k: string) => `[data-key="${k}"]`;
@@ -18,11 +18,6 @@ afterEach(async () => {
   await page?.close();
   page = undefined;
 });
-
-async function seriousViolations(p: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page: p }).analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 it('the demo account signs in with its password and the shell appears', async () => {
   await app.writeSettings({});
@@ -106,7 +101,10 @@ it('an account at its device limit signs in once a device is removed in the dial
     await page.click(key('login password'));
     await page.locator(key('device row')).first().waitFor();
     await page.screenshot({ path: 'dist/e2e-shots/app-device-list.png' });
-    await page.locator(key('device row'), { hasText: 'Phone d1' }).getByRole('button').click();
+    const removed = page.locator(key('device row'), { hasText: 'Phone d1' });
+    await removed.getByRole('button').click();
+    // Closed only once the removal is done, as a user sees the row go: closed before, no device went.
+    await removed.waitFor({ state: 'detached' });
     await page.locator(key('devices close')).click();
     await page.locator(key('app shell')).waitFor();
   } finally {

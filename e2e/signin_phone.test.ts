@@ -3,18 +3,14 @@
 // clock, registration, the password reset, the device limit, the screen
 // pushed over the shell, and the blurred preview behind the card.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { useLocalApp } from './local_app';
-import { buildSignInPage, openSignIn, signInPageDir, type OpenedSignIn, type SignInPageOptions } from './signin/signin_pages';
+import { openSignIn, signInPageDir, type OpenedSignIn, type SignInPageOptions } from './signin/signin_pages';
+import { seriousViolations } from './audit';
 
 const app = useLocalApp({ form: 'phone', cabinetRequestLog: true, appDir: signInPageDir });
 const key = (k: string) => `[data-key="${k}"]`;
-
-beforeAll(async () => {
-  await buildSignInPage();
-}, 120_000);
 
 let opened: OpenedSignIn | undefined;
 
@@ -31,11 +27,6 @@ afterEach(async () => {
   expect(o.errors).toEqual([]);
   await o.close();
 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 const stage = (page: Page) => page.locator(key('onboarding')).getAttribute('data-stage');
 

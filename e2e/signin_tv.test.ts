@@ -2,19 +2,15 @@
 // the first tile focused, every control reached by the arrows, Enter to
 // activate, Back by the table, and no preview behind the card.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { useLocalApp } from './local_app';
-import { buildSignInPage, openSignIn, signInPageDir, type OpenedSignIn } from './signin/signin_pages';
+import { openSignIn, signInPageDir, type OpenedSignIn } from './signin/signin_pages';
+import { seriousViolations } from './audit';
 
 const app = useLocalApp({ form: 'tv', appDir: signInPageDir });
 const key = (k: string) => `[data-key="${k}"]`;
 let opened: OpenedSignIn | undefined;
-
-beforeAll(async () => {
-  await buildSignInPage();
-}, 120_000);
 
 afterEach(async () => {
   const o = opened;
@@ -47,8 +43,7 @@ it('on the methods stage focuses the first tile, offers no Google and no invite 
   await expect.poll(() => focused(page)).toBe('method code');
   expect((await page.locator(key('login card')).boundingBox())!.width).toBe(420);
   for (const k of ['method google', 'method invite']) expect(await page.locator(key(k)).count(), k).toBe(0);
-  const result = await new AxeBuilder({ page }).analyze();
-  expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: 'dist/e2e-shots/signin-tv-methods.png' });
 });
 

@@ -1,18 +1,14 @@
 // The sign-in screen in the wide form: the card keeps its width, the preview
 // stays behind it, and the demo account signs in by password and by code.
 
-import AxeBuilder from '@axe-core/playwright';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { useLocalApp } from './local_app';
-import { buildSignInPage, openSignIn, signInPageDir, type OpenedSignIn } from './signin/signin_pages';
+import { openSignIn, signInPageDir, type OpenedSignIn } from './signin/signin_pages';
+import { seriousViolations } from './audit';
 
 const app = useLocalApp({ form: 'wide', appDir: signInPageDir });
 const key = (k: string) => `[data-key="${k}"]`;
 const opened: OpenedSignIn[] = [];
-
-beforeAll(async () => {
-  await buildSignInPage();
-}, 120_000);
 
 afterAll(async () => {
   for (const o of opened) {
@@ -32,8 +28,7 @@ it('shows a 420-wide card centred over the preview, placed by the top rule, with
   expect(card.y).toBeCloseTo(124, 0);
   const preview = (await page.locator(`${key('app preview')} > div`).boundingBox())!;
   expect(preview.width).toBe(460);
-  const result = await new AxeBuilder({ page }).analyze();
-  expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: 'dist/e2e-shots/signin-wide-start.png' });
 });
 

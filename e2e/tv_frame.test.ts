@@ -2,20 +2,16 @@
 // the focus ring following the focus over the signed-in shell and over a
 // dialog above it, and a walk over every control each shows.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { useLocalApp } from './local_app';
 import { ringOf } from './tv_ring';
 import { nextFrame, ringFits, tvWalk } from './tv_walk';
+import { seriousViolations } from './audit';
 
 const app = useLocalApp('tv');
 const key = (k: string) => `[data-key="${k}"]`;
 const shots = process.env.VELK_SHOTS ?? '/tmp';
-
-async function seriousViolations(page: Page) {
-  return (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
-}
 
 async function expectRingAroundFocus(page: Page) {
   await nextFrame(page);

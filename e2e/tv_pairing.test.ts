@@ -5,46 +5,32 @@
 // Telegram with its QR code; all with the remote's arrows, Enter and Back.
 // The polls are driven by Playwright's clock.
 
-import AxeBuilder from '@axe-core/playwright';
 import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { useLocalApp } from './local_app';
+import { describe, expect, it } from 'vitest';
+import { seriousViolations } from './audit';
+import { useSignedOutApp } from './signed_out';
 
-const app = useLocalApp({ form: 'tv', cabinetRequestLog: true });
+const signedOut = useSignedOutApp('tv');
+const { app, admin } = signedOut;
 const key = (k: string) => `[data-key="${k}"]`;
 const start = new Date('2026-12-30T09:00:00Z');
 const intervalMs = 3000;
-let page: Page | undefined;
-let errors: string[] = [];
 
-afterEach(async () => {
-  expect(errors).toEqual([]);
-  await page?.close();
-  page = undefined;
-  // What the closed page still sent reaches the host before the next test writes its settings.
-  await expect.poll(async () => (await app.control.app()).connected).toBe(false);
-});
-
-const admin = () => app.stand.cabinet.admin;
 const polls = () => admin().count('app/pair/poll');
 const codeRequests = () => admin().count('app/pair');
 const focused = (p: Page) => p.evaluate(() => document.activeElement?.getAttribute('data-key') ?? document.activeElement?.tagName);
 const stage = (p: Page) => p.locator(key('onboarding')).getAttribute('data-stage');
 const shownCode = (p: Page) => p.locator(key('tv code')).innerText();
 
-/** The signed-out TV with its first code shown; on a paused clock unless `realTime`. */
+/**
+ * The signed-out TV with its first code shown; on a clock paused from the
+ * start unless `realTime`, so the first poll waits for the test however long
+ * the code took to come.
+ */
 async function openTv(realTime = false): Promise<Page> {
-  await app.writeSettings({});
-  admin().clearRequests();
-  admin().clearFaults();
-  await app.control.clearCalls();
-  const p = await app.open({ before: realTime ? undefined : (pg) => pg.clock.install({ time: start }) });
-  errors = [];
-  p.on('pageerror', (e) => errors.push(e.message));
-  page = p;
+  const p = await signedOut.open(realTime ? {} : { clockAt: start, pausedAt: new Date(start.getTime() + 1000) });
   await p.locator(key('tv code')).waitFor();
-  if (!realTime) await p.clock.pauseAt(new Date(start.getTime() + 1000));
   await expect.poll(() => focused(p)).toBe('pairing invite');
   return p;
 }
@@ -68,11 +54,6 @@ async function readQr(p: Page, qr: Locator): Promise<string | undefined> {
     return { data: Array.from(d.data), width: d.width, height: d.height };
   }, png.toString('base64'));
   return jsQR(Uint8ClampedArray.from(image.data), image.width, image.height)?.data;
-}
-
-async function seriousViolations(p: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page: p }).analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 async function setHidden(p: Page, hidden: boolean): Promise<void> {

@@ -7,7 +7,8 @@
 // an arrow key.
 
 import type { Page } from 'playwright-core';
-import { ringOf } from './tv_ring';
+import { endOfMotion, paintOnly } from './motion';
+import { readRing, type DrawnRing } from './tv_ring';
 
 export interface WalkResult {
   /** Names of the controls the walk met (data-key, else the accessible name, else the text). */
@@ -22,13 +23,63 @@ export interface WalkResult {
 
 const arrows = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
 
-/** The page once its running motion has ended and the next frame is drawn (the ring is measured after every frame). */
-export function nextFrame(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+/**
+ * Runs in the page (it refers to nothing outside itself but its arguments):
+ * the checks of the walk, each one call from the test, as a walk makes
+ * hundreds. `settle` waits until what moves has come to rest and the next
+ * frame is drawn (the ring is measured after every frame); a colour fading
+ * on the control the focus left or reached changes no box, so it is left to
+ * run.
+ */
+function walkChecks(endOfMotion: (o: { geometryOnly: boolean; paintOnly: string }) => Promise<void>, readRing: () => DrawnRing | undefined, paintOnly: string) {
+  const settle = async () => {
+    await endOfMotion({ geometryOnly: true, paintOnly });
     await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
-  });
+  };
+  const ringFits = async () => {
+    await settle();
+    const el = document.activeElement as HTMLElement;
+    const text = el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'color', 'file', 'image'].includes(el.type));
+    const ring = readRing();
+    if (text) return ring === undefined;
+    const r = el.getBoundingClientRect();
+    const onScreen = r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
+    if (!onScreen) return ring === undefined;
+    if (ring === undefined) return false;
+    const expected = { x: r.left - 3, y: r.top - 3, width: r.width + 6, height: r.height + 6 };
+    return [ring.x - expected.x, ring.y - expected.y, ring.width - expected.width, ring.height - expected.height].every((d) => Math.abs(d) < 0.5);
+  };
+  const focused = () => {
+    const id = document.activeElement?.closest('[data-walk]')?.getAttribute('data-walk');
+    return id === undefined || id === null ? undefined : Number(id);
+  };
+  return {
+    settle,
+    ringFits,
+    focused,
+    /** Focuses a marked control; whether the ring is around it. */
+    async focus(i: number) {
+      document.querySelector<HTMLElement>(`[data-walk="${i}"]`)?.focus();
+      return ringFits();
+    },
+    /** Where a press from `from` led, and whether the ring is around it there. */
+    async landed(from: number) {
+      const to = focused();
+      return { to, fits: to === undefined || to === from ? true : await ringFits() };
+    },
+  };
+}
+
+type WalkChecks = ReturnType<typeof walkChecks>;
+
+/** The checks, built in the page; calls `use` on them there. */
+function inPage<T>(page: Page, use: string, arg?: unknown): Promise<T> {
+  return page.evaluate(`(${walkChecks.toString()})(${endOfMotion.toString()}, ${readRing.toString()}, ${JSON.stringify(paintOnly)}).${use}(${JSON.stringify(arg ?? null)})`);
+}
+
+/** The page once what moves has come to rest and the next frame is drawn. */
+export async function nextFrame(page: Page): Promise<void> {
+  await inPage<void>(page, 'settle');
 }
 
 /** Marks the controls the remote can reach now (outside inert layers, shown, enabled); returns their names. */
@@ -50,30 +101,9 @@ async function markControls(page: Page, within: string): Promise<string[]> {
   }, within);
 }
 
-async function focusControl(page: Page, i: number): Promise<void> {
-  await page.evaluate((n) => document.querySelector<HTMLElement>(`[data-walk="${n}"]`)?.focus(), i);
-}
-
-async function focusedControl(page: Page): Promise<number | undefined> {
-  const id = await page.evaluate(() => document.activeElement?.closest('[data-walk]')?.getAttribute('data-walk'));
-  return id === undefined || id === null ? undefined : Number(id);
-}
-
 /** Whether the ring is drawn around the focused control (and none on a text field). */
-export async function ringFits(page: Page): Promise<boolean> {
-  await nextFrame(page);
-  const expected = await page.evaluate(() => {
-    const el = document.activeElement as HTMLElement;
-    const text = el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'color', 'file', 'image'].includes(el.type));
-    if (text) return null;
-    const r = el.getBoundingClientRect();
-    const onScreen = r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
-    return onScreen ? { x: r.left - 3, y: r.top - 3, width: r.width + 6, height: r.height + 6 } : undefined;
-  });
-  const ring = await ringOf(page);
-  if (expected === null || expected === undefined) return ring === undefined;
-  if (ring === undefined) return false;
-  return [ring.x - expected.x, ring.y - expected.y, ring.width - expected.width, ring.height - expected.height].every((d) => Math.abs(d) < 0.5);
+export function ringFits(page: Page): Promise<boolean> {
+  return inPage<boolean>(page, 'ringFits');
 }
 
 /**
@@ -84,18 +114,17 @@ export async function ringFits(page: Page): Promise<boolean> {
 export async function tvWalk(page: Page, within = 'body'): Promise<WalkResult> {
   const controls = await markControls(page, within);
   if (controls.length === 0) return { controls, unreached: [], traps: [], unringed: [] };
-  const start = (await focusedControl(page)) ?? 0;
+  const start = (await inPage<number | undefined>(page, 'focused')) ?? 0;
   const edges: number[][] = controls.map(() => []);
   const unringed = new Set<string>();
   for (let i = 0; i < controls.length; i++) {
     for (const key of arrows) {
-      await focusControl(page, i);
-      if (!(await ringFits(page))) unringed.add(controls[i]);
+      if (!(await inPage<boolean>(page, 'focus', i))) unringed.add(controls[i]);
       await page.keyboard.press(key);
-      const to = await focusedControl(page);
+      const { to, fits } = await inPage<Awaited<ReturnType<WalkChecks['landed']>>>(page, 'landed', i);
       if (to !== undefined && to !== i) {
         edges[i].push(to);
-        if (!(await ringFits(page))) unringed.add(controls[to]);
+        if (!fits) unringed.add(controls[to]);
       }
     }
   }
@@ -117,7 +146,7 @@ export async function tvWalk(page: Page, within = 'body'): Promise<WalkResult> {
   const home = !entered && edges[start].length > 0 ? edges[start][0] : start;
   const back = reach(home, (n) => controls.map((_, m) => m).filter((m) => edges[m].includes(n)));
   if (!entered) back.add(start);
-  await focusControl(page, start);
+  await inPage<boolean>(page, 'focus', start);
   return {
     controls,
     unreached: controls.filter((_, i) => !forward.has(i)),

@@ -175,7 +175,7 @@ export class CoreProcess {
     });
     const core = new CoreProcess(child, dir, exited);
     // Written once every listener is on the child, so that nothing it does meanwhile goes unheard.
-    if (child.pid !== undefined) await writeRecord(dir, { host: process.pid, pid: child.pid, argv: [o.program.path, ...args] });
+    if (child.pid !== undefined) await recordCore(dir, child.pid, [o.program.path, ...args]);
     const outcome = await withLimit(
       systemClock,
       Promise.race([up.then(() => 'up' as const), exited]),
@@ -210,6 +210,14 @@ export class CoreProcess {
   }
 }
 
+/** The folder of the cores of a host's data: one folder each, with its record. */
+export function coresDir(privateDir: string): string {
+  return path.join(privateDir, 'cores');
+}
+
+/** The prefix of a core's own folder inside the cores folder. */
+export const coreFolderPrefix = 'core-';
+
 /** What a core's folder tells of it, so that a later host can end it when this one was killed outright. */
 interface CoreRecord {
   /** The pid of the host that started it. */
@@ -220,8 +228,31 @@ interface CoreRecord {
 
 const recordName = 'core.json';
 
-async function writeRecord(dir: string, record: CoreRecord): Promise<void> {
+/**
+ * Notes in a core's folder (inside the cores folder) which process runs it,
+ * for this process: once this process is gone, the next host start on the
+ * same data ends the core. Other programs this process runs (the local
+ * default's own servers) are recorded the same way.
+ */
+export async function recordCore(dir: string, pid: number, argv: readonly string[]): Promise<void> {
+  const record: CoreRecord = { host: process.pid, pid, argv: [...argv] };
   await writeFile(path.join(dir, recordName), JSON.stringify(record), { mode: 0o600 }).catch(() => undefined);
+}
+
+/** Whether the process still runs; one that ended and waits to be reaped (its ports already free) does not. */
+async function stillRuns(pid: number): Promise<boolean> {
+  try {
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+    return !/^[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 2));
+  } catch {
+    return false;
+  }
+}
+
+/** Waits a little for an ended process to be gone (its ports free), at most `limitMs`. */
+async function gone(pid: number, limitMs: number): Promise<void> {
+  const until = Date.now() + limitMs;
+  while ((await stillRuns(pid)) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 function isAlive(pid: number): boolean {
@@ -252,7 +283,7 @@ async function commandLineOf(pid: number): Promise<string[] | undefined> {
 export async function endLeftoverCores(workDir: string, log: (line: string) => void): Promise<void> {
   let names: string[];
   try {
-    names = (await readdir(workDir)).filter((n) => n.startsWith('core-'));
+    names = (await readdir(workDir)).filter((n) => n.startsWith(coreFolderPrefix));
   } catch {
     return;
   }
@@ -276,6 +307,8 @@ export async function endLeftoverCores(workDir: string, log: (line: string) => v
       try {
         process.kill(pid, 'SIGKILL');
         log(`host: ended a proxy core left by an earlier run (pid ${pid})`);
+        // Its ports are taken again right after: they must be free by then.
+        await gone(pid, 5_000);
       } catch {
         // It ended meanwhile.
       }

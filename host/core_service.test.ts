@@ -2,54 +2,46 @@
 // a loopback VLESS server run by v2ray, the host's requests through it, its
 // counters, its end, refusals, extra cores and LAN sharing.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppRoute, VpnException } from '../src/core/backend/vpn_types';
-import { systemClock } from '../src/base/clock';
 import { buildXrayConfig } from '../src/core/config/xray_config';
 import { localProxyRule } from '../src/core/local/local_proxy';
 import { privateRanges } from '../src/core/routing/address_ranges';
 import { UserRule } from '../src/core/routing/user_rule';
-import { ProxyServer } from '../src/core/servers/proxy_server';
+import type { ProxyServer } from '../src/core/servers/proxy_server';
 import { stringifyJson } from '../src/base/json_value';
 import { L10n } from '../src/l10n/l10n';
-import { AndroidBackend } from '../src/platform/android/android_backend';
-import { AndroidHost } from '../src/platform/android/android_host';
-import { AndroidPinger } from '../src/platform/android/android_pinger';
+import type { AndroidBackend } from '../src/platform/android/android_backend';
+import type { AndroidHost } from '../src/platform/android/android_host';
 import { HostError } from '../src/platform/android/host_errors';
-import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
 import type { Io } from '../src/base/io/io';
-import type { NetInterfaces } from '../src/base/io/net_interfaces';
-import { createNodeIo } from '../src/platform/node/node_io';
-import { startTracePage, type TracePage } from '../provider/trace_page';
-import { V2rayProcess, freePort, vlessServerConfig } from '../provider/vless_server';
+import type { TracePage } from '../provider/trace_page';
+import { freePort } from '../provider/vless_server';
 import { writeGeoFiles } from '../provider/geo_writer';
 import { FakeClock } from '../test/fake_clock';
-import { testPki } from '../provider/pki';
-import { inProcessHost, type InProcessHost } from '../test/in_process_host';
+import { hostWithCores, type InProcessHost } from '../test/in_process_host';
+import { RealConnectionRoad } from '../test/real_connection';
 
-const uuid = '6f1c3a52-5d0e-4c3b-9a57-2f7f2c1e8b40';
-const noInterfaces: NetInterfaces = { list: () => Promise.resolve([]) };
-
-let dataDir: string;
+let road: RealConnectionRoad;
 let io: Io;
 let caPem: string;
 let trace: TracePage;
-let vless: V2rayProcess;
 let vlessPort: number;
+let uuid: string;
 let download: Server;
 let host: InProcessHost;
 let app: AndroidHost;
 let backend: AndroidBackend;
-const hostLog: string[] = [];
+let hostLog: string[];
 const appLog: string[] = [];
 
+/** The loopback VLESS server, whose traffic leaves from 127.0.0.2 so the trace page tells it apart from the direct way. */
 function server(query: string, name = '🇳🇱 Amsterdam'): ProxyServer {
-  return ProxyServer.tryParse(`vless://${uuid}@127.0.0.1:${vlessPort}?${query}#${encodeURIComponent(name)}`)!;
+  return road.vless.server(name, query);
 }
 
 async function fetchText(url: string, proxy: string): Promise<string> {
@@ -72,32 +64,12 @@ function gone(pid: number): boolean {
 }
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-cores-'));
-  const pki = await testPki();
-  caPem = pki.caPem;
-  io = createNodeIo({ extraCa: [caPem] });
-  const leaf = await pki.issue(['127.0.0.1', 'localhost']);
-  trace = await startTracePage({ key: leaf.keyPem, cert: leaf.certPem, loc: 'NL' });
-  // The server's traffic leaves from 127.0.0.2, so the trace page tells it apart from the direct way.
-  vlessPort = await freePort();
-  const config = { ...vlessServerConfig({ port: vlessPort, uuid, transport: 'tcp', wsPath: '/ws' }), outbounds: [{ protocol: 'freedom', sendThrough: '127.0.0.2' }] };
-  vless = await V2rayProcess.start(JSON.stringify(config));
+  road = await RealConnectionRoad.start({ log: (l) => appLog.push(l) });
+  ({ io, caPem, trace, host, app, backend, hostLog } = road);
+  vlessPort = road.vless.port;
+  uuid = road.vless.uuid;
   download = createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(new Uint8Array(1 << 20)));
   await new Promise<void>((resolve) => download.listen(0, '127.0.0.1', resolve));
-  host = await inProcessHost({ dataDir, cores: { extraCa: [caPem] }, log: (l) => hostLog.push(l) });
-  app = new AndroidHost(host.appHub.channel(HOST_CHANNEL));
-  const info = await app.info();
-  backend = new AndroidBackend({
-    host: app,
-    geoDir: info.geoDir,
-    pinger: new AndroidPinger({ clock: systemClock, tcp: io.tcp, processes: io.processes, lookup: () => Promise.resolve(undefined) }),
-    files: io.files,
-    interfaces: noInterfaces,
-    ports: io.ports,
-    clock: systemClock,
-    traceUrl: trace.url('/cdn-cgi/trace'),
-    log: (l) => appLog.push(l),
-  });
 });
 
 afterEach(async () => {
@@ -107,12 +79,8 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await host?.cores?.close();
-  host?.close();
-  await vless?.close();
-  await trace?.close();
+  await road?.close();
   await new Promise<void>((resolve) => (download ? download.close(() => resolve()) : resolve()));
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 describe('the tunnel through the stand-in host', () => {
@@ -139,14 +107,36 @@ describe('the tunnel through the stand-in host', () => {
     expect(after!.sent).toBeGreaterThan(before!.sent);
   });
 
-  it('tells the app when the core ends by itself', async () => {
+  it('a core that ends by itself leaves the tunnel not running, tells the app no "stopped", and lets nothing around it', async () => {
     await backend.start(server('type=tcp&security=none'));
-    const stopped = new Promise<string>((resolve) => (app.onStopped = resolve));
+    const stops: string[] = [];
+    app.onStopped = (reason) => stops.push(reason);
     const core = host.cores!.tunnelCore!;
     process.kill(core.pid!, 'SIGKILL');
-    expect(await stopped).toBe('the core was ended by SIGKILL');
+    await core.exited;
     expect(await backend.isAlive()).toBe(false);
     expect(await backend.traffic()).toBeUndefined();
+    // The host's own request does not fall back to the direct way while the tunnel is down.
+    await expect(backend.exitInfo()).rejects.toBeInstanceOf(VpnException);
+    expect(hostLog).toContain('host: the tunnel stopped by itself: the core was ended by SIGKILL; it stays down until the app starts it again');
+    // A start brings it back, as the app's reconnect does.
+    await backend.start(server('type=tcp&security=none'));
+    expect(await backend.isAlive()).toBe(true);
+    expect(await backend.exitInfo()).toMatchObject({ ip: '127.0.0.2' });
+    // Every host call above went over the channel after the core died: a "stopped" would have come before them.
+    expect(stops).toEqual([]);
+  });
+
+  it('a revoke by the system takes the tunnel down and tells the app "stopped" with its reason', async () => {
+    expect(await host.cores!.revoke('another VPN')).toBe(false);
+    await backend.start(server('type=tcp&security=none'));
+    const core = host.cores!.tunnelCore!;
+    const stopped = new Promise<string>((resolve) => (app.onStopped = resolve));
+    expect(await host.cores!.revoke('another VPN')).toBe(true);
+    expect(await stopped).toBe('another VPN');
+    expect(core.alive).toBe(false);
+    expect(await backend.isAlive()).toBe(false);
+    expect(hostLog).toContain('host: the system revoked the VPN (another VPN)');
   });
 
   it.each([
@@ -283,7 +273,6 @@ describe('LAN sharing by the stand-in host', () => {
 describe('a port of a core that another program holds as well', () => {
   /** A host whose first free ports are `first`, the system's after that. */
   async function hostWith(first: number[] | undefined, fixedTunnel?: number) {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'velk-shared-'));
     const log: string[] = [];
     let handed = first === undefined;
     const ports = {
@@ -293,17 +282,8 @@ describe('a port of a core that another program holds as well', () => {
         return [...first!.slice(0, count), ...(await io.ports.freeLoopbackPorts(Math.max(0, count - first!.length)))];
       },
     };
-    const own = await inProcessHost({ dataDir: dir, cores: { extraCa: [caPem], ports, tunnelPort: fixedTunnel }, log: (l) => log.push(l) });
-    return {
-      own,
-      app: new AndroidHost(own.appHub.channel(HOST_CHANNEL)),
-      log,
-      close: async () => {
-        await own.cores?.close();
-        own.close();
-        await rm(dir, { recursive: true, force: true });
-      },
-    };
+    const cored = await hostWithCores({ cores: { extraCa: [caPem], ports, tunnelPort: fixedTunnel }, log: (l) => log.push(l) });
+    return { own: cored.host, app: cored.app, log, close: () => cored.close() };
   }
 
   const tunnelStart = () => {
@@ -363,9 +343,8 @@ describe('a port of a core that another program holds as well', () => {
 describe('the host request', () => {
   it('ends at its limit for the whole request, also when the answer began before it', async () => {
     const clock = new FakeClock();
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'velk-probe-'));
-    const own = await inProcessHost({ dataDir: dir, cores: { extraCa: [caPem], clock } });
-    const ownApp = new AndroidHost(own.appHub.channel(HOST_CHANNEL), { clock });
+    const cored = await hostWithCores({ cores: { extraCa: [caPem], clock }, app: { clock } });
+    const ownApp = cored.app;
     let asked: () => void = () => {};
     const gotRequest = new Promise<void>((r) => (asked = r));
     let releaseHead: () => void = () => {};
@@ -396,9 +375,7 @@ describe('the host request', () => {
     } finally {
       slow.closeAllConnections();
       await new Promise<void>((resolve) => slow.close(() => resolve()));
-      await own.cores?.close();
-      own.close();
-      await rm(dir, { recursive: true, force: true });
+      await cored.close();
     }
   });
 });

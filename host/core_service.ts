@@ -4,9 +4,9 @@
 // place is taken by a loopback proxy port (`tunnelPort`) that programs on
 // this machine can use as "the tunnel".
 
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import { systemClock, type Clock } from '../src/base/clock';
 import { GeoFiles } from '../src/core/routing/geo_files';
 import { GeoLists } from '../src/core/routing/geo_lists';
@@ -21,7 +21,7 @@ import { NodeFiles } from '../src/platform/node/node_files';
 import { createNodeIo } from '../src/platform/node/node_io';
 import { NodePorts } from '../src/platform/node/node_ports';
 import { CoreConfigRefused, negatedListNames, prepareCoreConfig, type LanPlan, type TunnelPorts } from './core_config';
-import { CoreProcess, CoreStartError, coreVersion, endLeftoverCores, findCoreProgram, type CoreProgram } from './core_process';
+import { CoreProcess, CoreStartError, coreVersion, coresDir, endLeftoverCores, findCoreProgram, type CoreProgram } from './core_process';
 import { queryCounters } from './core_stats';
 import { complementRanges } from './geo_complement';
 import type { HostService } from './host_service';
@@ -46,6 +46,12 @@ interface Tunnel {
   core: CoreProcess;
   ports: TunnelPorts;
   lan: LanShare | undefined;
+}
+
+/** An extra core and the app connection that asked for it (none for callers outside a connection). */
+interface Extra {
+  core: CoreProcess;
+  owner: number | undefined;
 }
 
 const coreError = 'core';
@@ -74,7 +80,10 @@ function bad(what: string): never {
 
 export class CoreService {
   private _tunnel: Tunnel | undefined;
-  private readonly _extras = new Map<number, CoreProcess>();
+  private readonly _extras = new Map<number, Extra>();
+  /** The app connection whose call runs now, so that its extra cores end with it. */
+  private readonly _caller = new AsyncLocalStorage<number>();
+  private readonly _liveConnections = new Set<number>();
   private _nextId = 1;
   private _last = false;
   /** Tunnel starts and stops run one after the other. */
@@ -100,7 +109,7 @@ export class CoreService {
   static async create(service: HostService, options: CoreServiceOptions = {}): Promise<CoreService> {
     const program = await findCoreProgram(options.program);
     const version = await coreVersion(program);
-    const workDir = path.join(service.paths.privateDir, 'cores');
+    const workDir = coresDir(service.paths.privateDir);
     await mkdir(workDir, { recursive: true, mode: 0o700 });
     await endLeftoverCores(workDir, service.log);
     const cores = new CoreService(service, program, version, workDir, options);
@@ -133,7 +142,7 @@ export class CoreService {
   }
 
   get extraCores(): ReadonlyMap<number, CoreProcess> {
-    return this._extras;
+    return new Map([...this._extras].map(([id, e]) => [id, e.core]));
   }
 
   /** Whether the host keeps a record of the last connection. */
@@ -149,7 +158,48 @@ export class CoreService {
     await this._stopTunnel();
     const extras = [...this._extras.values()];
     this._extras.clear();
-    await Promise.all(extras.map((c) => c.stop()));
+    await Promise.all(extras.map((e) => e.core.stop()));
+  }
+
+  /** An app connection was accepted; `forConnection` runs its calls. */
+  connectionOpened(owner: number): void {
+    this._liveConnections.add(owner);
+  }
+
+  /** Runs a call of an app connection: the extra cores it starts belong to that connection. */
+  forConnection<T>(owner: number, call: () => T): T {
+    return this._caller.run(owner, call);
+  }
+
+  /**
+   * The page of a connection is gone (closed, reloaded, or another page
+   * took over): the extra cores it asked for and did not stop end now. The
+   * tunnel stays, as a VPN outlives the app's window.
+   */
+  async connectionClosed(owner: number): Promise<void> {
+    this._liveConnections.delete(owner);
+    const left = [...this._extras].filter(([, e]) => e.owner === owner);
+    if (left.length === 0) return;
+    for (const [id] of left) this._extras.delete(id);
+    this._service.log(`host: ended ${left.length} extra core${left.length === 1 ? '' : 's'} of an app connection that closed`);
+    await Promise.all(left.map(([, e]) => e.core.stop()));
+  }
+
+  /**
+   * The system takes the VPN away (another VPN took over, the user revoked
+   * the permission): the tunnel goes down and the app hears "stopped".
+   * Answers whether a tunnel was up.
+   */
+  async revoke(reason: string): Promise<boolean> {
+    const wasUp = await this._serial(async () => {
+      const up = this._tunnel !== undefined;
+      await this._stopTunnel();
+      return up;
+    });
+    if (!wasUp) return false;
+    this._service.log(`host: the system revoked the VPN (${reason})`);
+    await this._service.callApp('stopped', reason);
+    return true;
   }
 
   private _serial<T>(op: () => Promise<T>): Promise<T> {
@@ -244,15 +294,25 @@ export class CoreService {
     const running: Tunnel = { core, ports, lan };
     this._tunnel = running;
     this._last = true;
-    core.onExit((reason) => {
-      if (this._tunnel !== running) return;
-      this._tunnel = undefined;
-      void lan?.close();
-      this._service.log(`host: the tunnel stopped by itself: ${reason}`);
-      this._service.callApp('stopped', reason).catch(() => undefined);
-    });
+    this._watchTunnelCore(running);
     this._service.log(`host: tunnel up; programs here use it as the HTTP proxy 127.0.0.1:${ports.tunnel}`);
     return null;
+  }
+
+  /**
+   * A tunnel core that ends by itself is not a stop from outside the app:
+   * the app is not told "stopped" (that is the system taking the VPN away),
+   * it finds the tunnel not running and brings it up again. Until then the
+   * tunnel stays in place without its core, so nothing of the device's
+   * traffic, nor the host's own requests, goes around it.
+   */
+  private _watchTunnelCore(running: Tunnel): void {
+    running.core.onExit((reason) => {
+      if (this._tunnel !== running) return;
+      void running.lan?.close();
+      running.lan = undefined;
+      this._service.log(`host: the tunnel stopped by itself: ${reason}; it stays down until the app starts it again`);
+    });
   }
 
   private async _stopTunnel(): Promise<void> {
@@ -276,22 +336,33 @@ export class CoreService {
   }
 
   private async _startExtra(config: string): Promise<number> {
+    const owner = this._caller.getStore();
     let core: CoreProcess;
     try {
       ({ core } = await this._runCore(config, undefined));
     } catch (e) {
       throw asCoreError(e);
     }
+    return this._keepExtra(core, owner);
+  }
+
+  /** Files an extra core under its connection; one whose page left while it started ends at once. */
+  private async _keepExtra(core: CoreProcess, owner: number | undefined): Promise<number> {
+    if (owner !== undefined && !this._liveConnections.has(owner)) {
+      this._service.log('host: an extra core came up after its app connection closed; ended');
+      await core.stop();
+      throw new ChannelError(coreError, 'the app connection that asked for the core has closed');
+    }
     const id = this._nextId++;
-    this._extras.set(id, core);
+    this._extras.set(id, { core, owner });
     core.onExit(() => this._extras.delete(id));
     return id;
   }
 
   private async _stopExtra(id: number): Promise<null> {
-    const core = this._extras.get(id);
+    const extra = this._extras.get(id);
     this._extras.delete(id);
-    await core?.stop();
+    await extra?.core.stop();
     return null;
   }
 

@@ -17,6 +17,7 @@ import { IO_ERROR_CODE, IO_METHODS as M, STREAM_WINDOW_BYTES, ioErrorDetails } f
 import type { Socket } from '../src/base/io/tcp';
 import { createNodeIo } from '../src/platform/node/node_io';
 import type { ChannelServiceFactory } from './channel_service';
+import { standInInterfaces } from './lan_share';
 
 export interface IoServiceOptions {
   /** The host's data folder: the only place the page's file calls may reach. */
@@ -405,7 +406,8 @@ export function serveIo(channel: MethodChannel, options: IoServiceOptions): () =
       const f = get(a, 'family');
       return io.dns.lookup(str(a, 'host'), f === 4 || f === 6 ? f : 'any');
     },
-    [M.interfaces]: async () => io.interfaces.list(),
+    // The page is shown the stand-in phone's network, never the machine's own.
+    [M.interfaces]: async () => standInInterfaces(await io.interfaces.list()),
     [M.freePorts]: async (a) => io.ports.freeLoopbackPorts(int(a, 'count', 1, 64)),
 
     [M.httpOpen]: async (a) => {

@@ -2,8 +2,15 @@
 // the addresses the app names, refuses the clients it blocks and every
 // source outside the private ranges, and hands the other connections to the
 // core's loopback sharing inbound.
+//
+// A phone shares on its Wi-Fi; this machine has no network of its own to
+// share on, and the host never opens a port beyond loopback. So the page is
+// shown a stand-in phone's network (its loopback and a stand-in Wi-Fi with
+// the emulator's address), and the host serves that Wi-Fi address on a
+// loopback address: programs on this machine play the other devices.
 
 import net from 'node:net';
+import type { NetInterface } from '../src/base/io/net_interfaces';
 import { Cidr, addressValue, privateRanges } from '../src/core/routing/address_ranges';
 
 /** Devices count as present for this long after their last connection. */
@@ -20,10 +27,37 @@ interface Peer {
   lastSeen: number;
 }
 
-/** Only plain unicast IPv4 addresses: never the wildcard, which would listen everywhere. */
-export function isListenAddress(text: string): boolean {
-  if (!net.isIPv4(text)) return false;
-  return text !== '0.0.0.0' && text !== '255.255.255.255' && !/^(22[4-9]|2[3-5]\d)\./.test(text);
+/** The stand-in phone's Wi-Fi, as the page sees it, and where the host serves it. */
+export const standInWifi = { name: 'wlan0', address: '10.0.2.15', netmask: '255.255.255.0', servedOn: '127.0.0.1' } as const;
+
+/**
+ * The stand-in phone's interfaces: the machine's loopback ones and the
+ * stand-in Wi-Fi. The machine's other addresses never reach the page, so
+ * sharing is never offered on a real network.
+ */
+export function standInInterfaces(machine: readonly NetInterface[]): NetInterface[] {
+  const loopback = machine
+    .map((nic) => ({ name: nic.name, addresses: nic.addresses.filter((a) => a.internal && isLoopbackIpv4OrV6(a.address)) }))
+    .filter((nic) => nic.addresses.length > 0);
+  return [...loopback, { name: standInWifi.name, addresses: [{ address: standInWifi.address, family: 4, netmask: standInWifi.netmask, internal: false }] }];
+}
+
+function isLoopbackIpv4OrV6(address: string): boolean {
+  return address === '::1' || isLoopbackIpv4(address);
+}
+
+function isLoopbackIpv4(address: string): boolean {
+  return net.isIPv4(address) && address.startsWith('127.') && address !== '127.255.255.255';
+}
+
+/**
+ * The loopback address on which the host serves an address the app shares
+ * on: the stand-in Wi-Fi's own, a loopback address itself, or none (the
+ * host never listens beyond loopback, nor on the wildcard).
+ */
+export function listenAddressFor(address: string): string | undefined {
+  if (address === standInWifi.address) return standInWifi.servedOn;
+  return isLoopbackIpv4(address) ? address : undefined;
 }
 
 const privateV4 = privateRanges.filter((r) => !r.includes(':')).map((r) => Cidr.parse(r, 32));
@@ -58,6 +92,8 @@ export class LanShare {
   private readonly _peers = new Map<string, Peer>();
   private readonly _sockets = new Set<net.Socket>();
   private _deny = new Set<string>();
+  /** Addresses named that the host does not serve, each logged once. */
+  private readonly _unserved = new Set<string>();
   private _closed = false;
 
   constructor(
@@ -71,14 +107,23 @@ export class LanShare {
   async update(allow: readonly string[], deny: readonly string[]): Promise<void> {
     this._deny = new Set(deny);
     for (const s of this._sockets) if (this._deny.has(clientAddress(s))) s.destroy();
-    const wanted = new Set(allow.filter(isListenAddress));
+    const wanted = new Map<string, string>();
+    for (const address of allow) {
+      const listen = listenAddressFor(address);
+      if (listen !== undefined) {
+        if (!wanted.has(listen)) wanted.set(listen, address);
+      } else if (!this._unserved.has(address)) {
+        this._unserved.add(address);
+        this._log(`lan: not sharing on ${address}: the stand-in host shares on loopback only`);
+      }
+    }
     for (const [address, server] of this._listeners) {
       if (wanted.has(address)) continue;
       this._listeners.delete(address);
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
     for (const address of this._failures.keys()) if (!wanted.has(address)) this._failures.delete(address);
-    await Promise.all([...wanted].filter((a) => !this._listeners.has(a)).map((a) => this._listen(a)));
+    await Promise.all([...wanted].filter(([listen]) => !this._listeners.has(listen)).map(([listen, named]) => this._listen(listen, named)));
   }
 
   answer(): LanShareAnswer {
@@ -93,6 +138,7 @@ export class LanShare {
     };
   }
 
+  /** The loopback addresses listened on. */
   get addresses(): string[] {
     return [...this._listeners.keys()];
   }
@@ -105,12 +151,13 @@ export class LanShare {
     await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
   }
 
-  private _listen(address: string): Promise<void> {
+  private _listen(address: string, named: string): Promise<void> {
+    const what = named === address ? `${address}:${this.port}` : `${address}:${this.port} for the stand-in Wi-Fi ${named}`;
     return new Promise((resolve) => {
       const server = net.createServer((socket) => this._accept(socket));
       server.once('error', (e) => {
         this._failures.set(address, e.message);
-        this._log(`lan: cannot share on ${address}:${this.port}: ${e.message}`);
+        this._log(`lan: cannot share on ${what}: ${e.message}`);
         resolve();
       });
       server.listen({ host: address, port: this.port, exclusive: true }, () => {
@@ -119,7 +166,7 @@ export class LanShare {
         } else {
           this._failures.delete(address);
           this._listeners.set(address, server);
-          this._log(`lan: sharing on ${address}:${this.port}`);
+          this._log(`lan: sharing on ${what}`);
         }
         resolve();
       });

@@ -3,7 +3,7 @@
 // 127.0.0.1 only; the socket must come from the served page's origin and
 // greet with the per-launch token, and the control endpoint (served only for
 // tests) needs the same token. One app connection at a time: a new one
-// replaces the old.
+// replaces the old, and the extra cores a connection started end with it.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -147,12 +147,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const hub = new ChannelHub(new WsServerTransport(ws), { role: 'host' });
     const conn: AppConnection = { socket: ws, hub };
     current = conn;
-    accepted++;
+    const owner = ++accepted;
+    cores.connectionOpened(owner);
     if (previous) {
       log('host: a new app connection replaces the old one');
       previous.hub.close(REPLACED_REASON);
     }
-    hub.channel(HOST_CHANNEL).setMethodCallHandler((m, a) => service.handle(m, a));
+    hub.channel(HOST_CHANNEL).setMethodCallHandler((m, a) => cores.forConnection(owner, () => service.handle(m, a)));
     service.setAppCaller((m, a) => hub.channel(HOST_CHANNEL).invoke(m, a));
     const disposers: (() => void)[] = [];
     const context: ChannelServiceContext = { paths: service.paths, hub, log };
@@ -166,6 +167,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         service.setAppCaller(undefined);
       }
       for (const d of disposers) d();
+      void cores.connectionClosed(owner).catch((e: unknown) => log(`host: ending the extra cores of a closed connection failed: ${(e as Error).message}`));
     });
   }
 
@@ -222,6 +224,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           else if (e instanceof NotImplementedError) sendJson(res, 200, { error: { code: 'notImplemented' } });
           else sendJson(res, 409, { error: (e as Error).message });
         }
+        return;
+      }
+      case 'POST revoke': {
+        // As the system takes the VPN away: the tunnel goes down and the app hears "stopped".
+        const reason = field('reason');
+        if (!current) {
+          sendJson(res, 409, { error: 'no app is connected' });
+          return;
+        }
+        const wasUp = await cores.revoke(typeof reason === 'string' && reason !== '' ? reason : 'revoked');
+        sendJson(res, wasUp ? 200 : 409, wasUp ? {} : { error: 'no tunnel runs' });
         return;
       }
       case 'GET app':

@@ -2,6 +2,7 @@
 // lead to running stand-ins, the printed account signs in, its subscription
 // lists the VLESS server, and Ctrl-C leaves nothing listening.
 
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { access, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import https from 'node:https';
@@ -12,7 +13,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProxyServer } from '../src/core/servers/proxy_server';
 import { parseSubscriptionUrl } from '../src/core/subscription/subscription_parse';
 import { loadDeployment, type DeploymentSettings } from '../src/core/local/deployment';
-import { startBanner, startLocalDefault, type LocalDefault } from './local_default';
+import { systemClock } from '../src/base/clock';
+import { AndroidBackend } from '../src/platform/android/android_backend';
+import { AndroidHost } from '../src/platform/android/android_host';
+import { AndroidPinger } from '../src/platform/android/android_pinger';
+import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
+import { createNodeIo } from '../src/platform/node/node_io';
+import { connectApp } from '../test/app_connection';
+import { serverExitAddress, startBanner, startLocalDefault, type LocalDefault } from './local_default';
 
 let dataDir: string;
 let local: LocalDefault;
@@ -23,14 +31,15 @@ interface Answer {
   body: string;
 }
 
-function request(url: string, o: { method?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer> {
+/** An HTTPS request trusting the CA of `local`, or of the launch given. */
+function request(url: string, o: { method?: string; body?: unknown; headers?: Record<string, string>; launch?: LocalDefault } = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const body = o.body === undefined ? undefined : JSON.stringify(o.body);
     const req = https.request(
       url,
       {
         method: o.method ?? 'GET',
-        ca: local.caPem,
+        ca: (o.launch ?? local).caPem,
         headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...o.headers },
       },
       (res) => {
@@ -66,6 +75,13 @@ afterAll(async () => {
   await local?.close();
   await rm(dataDir, { recursive: true, force: true });
 });
+
+/** Runs a command line the banner prints, as a newcomer pastes it; answers what it printed, or fails with what it said. */
+function shell(line: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile('sh', ['-c', line], { timeout: 30_000 }, (e, out, err) => (e ? reject(new Error(`${line}: ${err || e.message}`)) : resolve(out)));
+  });
+}
 
 describe('the local default', () => {
   it('serves the page deployment settings that the page takes, all on this machine', () => {
@@ -130,6 +146,9 @@ describe('the local default', () => {
   it('answers the trace page, the resolvers and the update manifests, lets the host download from the update server, and wrote the geo files', async () => {
     const trace = await request(settings.traceUrl);
     expect(trace.body).toMatch(/^ip=127\.0\.0\.1$/m);
+    const down = await request(local.trace.url('/__down?bytes=300000'));
+    expect([down.status, down.body.length]).toEqual([200, 300000]);
+    for (const bad of ['', 'abc', '-1', String(512 * 1024 * 1024)]) expect((await request(local.trace.url(`/__down?bytes=${bad}`))).status).toBe(400);
     for (const endpoint of settings.publicResolvers) {
       const answer = await request(`${endpoint}?name=example.org&type=A`, { headers: { accept: 'application/dns-json' } });
       expect(answer.status).toBe(200);
@@ -161,7 +180,7 @@ describe('the local default', () => {
     const held = first.cabinet.admin.signIn(account.id);
     const spent = first.cabinet.admin.signIn(account.id);
     // The app exchanged this one: it is gone, its successor is what the app holds now.
-    const exchanged = await request(`${first.cabinet.baseUrl}auth/refresh`, { method: 'POST', body: { refresh_token: spent } });
+    const exchanged = await request(`${first.cabinet.baseUrl}auth/refresh`, { method: 'POST', body: { refresh_token: spent }, launch: first });
     const successor = (JSON.parse(exchanged.body) as { refresh_token: string }).refresh_token;
     const before = first.account;
     await first.close();
@@ -170,13 +189,48 @@ describe('the local default', () => {
     const second = await startLocalDefault({ dataDir: folder, port: 0 });
     try {
       expect(second.account).toMatchObject({ email: before.email, password: before.password, subscriptionLink: before.subscriptionLink });
-      const login = (t: string) => request(`${second.cabinet.baseUrl}auth/refresh`, { method: 'POST', body: { refresh_token: t } }).then((a) => a.status);
+      const login = (t: string) => request(`${second.cabinet.baseUrl}auth/refresh`, { method: 'POST', body: { refresh_token: t }, launch: second }).then((a) => a.status);
       expect([await login(held), await login(successor), await login(spent)]).toEqual([200, 200, 401]);
       // The link lists this launch's server.
-      const sub = await request(second.account.subscriptionLink, { headers: { 'x-hwid': '0123456789abcdef0123456789abcdef' } });
+      const sub = await request(second.account.subscriptionLink, { headers: { 'x-hwid': '0123456789abcdef0123456789abcdef' }, launch: second });
       expect(ProxyServer.tryParse(sub.body.trim().split('\n')[0])).toMatchObject({ port: second.vless.port, uuid: second.vless.uuid });
     } finally {
       await second.close();
+    }
+  });
+
+  it("prints a curl line that leaves through the connected VLESS server, and fails once that server is stopped", async () => {
+    const folder = path.join(dataDir, 'curl');
+    const own = await startLocalDefault({ dataDir: folder, port: 0 });
+    const hub = await connectApp(own.host);
+    try {
+      const io = createNodeIo({ extraCa: [own.caPem] });
+      const app = new AndroidHost(hub.channel(HOST_CHANNEL));
+      const info = await app.info();
+      const backend = new AndroidBackend({
+        host: app,
+        geoDir: info.geoDir,
+        pinger: new AndroidPinger({ clock: systemClock, tcp: io.tcp, processes: io.processes, lookup: () => Promise.resolve(undefined) }),
+        files: io.files,
+        interfaces: { list: () => Promise.resolve([]) },
+        ports: io.ports,
+        clock: systemClock,
+        traceUrl: own.deployment.tracePage!,
+        log: () => undefined,
+      });
+      // The app connected to the first server, as a tap on the card does.
+      await backend.start(ProxyServer.tryParse(own.vless.shareLink())!);
+      const line = startBanner(own).split('\n').find((l) => l.trim().startsWith('curl -k -x'))!.trim();
+      expect(line).toBe(`curl -k -x http://127.0.0.1:${own.tunnelPort} ${own.tunnelCheckUrl}`);
+      expect(await shell(`${line} -sS`)).toMatch(new RegExp(`^ip=${serverExitAddress.replace(/\./g, '\\.')}$`, 'm'));
+      // The page's own address goes around the server, as the configuration sends private addresses direct.
+      expect(await shell(`curl -k -sS -x http://127.0.0.1:${own.tunnelPort} ${own.deployment.tracePage}`)).toMatch(/^ip=127\.0\.0\.1$/m);
+      await own.vless.close();
+      await expect(shell(`${line} -sS -m 10`)).rejects.toThrow(/curl/);
+      await backend.stop();
+    } finally {
+      hub.close('done');
+      await own.close();
     }
   });
 

@@ -2,16 +2,19 @@
 // a test CA made for this launch, a demo account whose subscription lists a
 // VLESS server run by v2ray, geo files in the host's geo directory, and the
 // stand-in host serving the app with deployment settings that point here.
-// Ctrl-C stops everything.
+// Ctrl-C stops everything; what a launch killed outright leaves (its v2ray
+// processes, its sign-in) the next launch on the same data folder ends or
+// takes up.
 //
 // Options: --port N (default 8765), --data DIR (default .host-data/),
 // --scenario FILE, --tv.
 
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { closeOnSignals, hostCommandLineOrExit } from '../host/command_line';
+import { coresDir, endLeftoverCores } from '../host/core_process';
 import { hostPaths } from '../host/host_service';
 import { ioChannelService } from '../host/io_service';
 import { startHost, type RunningHost } from '../host/start_host';
@@ -21,7 +24,8 @@ import { IO_CHANNEL } from '../src/platform/channel/host_methods';
 import { freeLoopbackPort } from '../src/base/io/ports';
 import { createNodeIo } from '../src/platform/node/node_io';
 import { defaultGeoData, writeGeoFiles } from './geo_writer';
-import { testPki } from './pki';
+import { KeptWriter, portIfFree, readKept, writeKept } from './kept_demo';
+import { launchPki } from './pki';
 import { startCabinetService, type CabinetService } from './cabinet/cabinet_service';
 import type { DeploymentDocument } from '../src/core/local/deployment';
 import { DohResolverStandIn } from './doh_resolver';
@@ -75,6 +79,14 @@ export interface LocalDefault {
   updates: UpdateServerStandIn;
   /** The loopback HTTP proxy port of the tunnel while it runs: traffic sent there goes through the VPN. */
   tunnelPort: number;
+  /**
+   * The trace page under a name only the VLESS servers resolve: asked
+   * through the tunnel's port it answers the server's exit address
+   * (`serverExitAddress`), and it cannot be reached any other way.
+   */
+  tunnelCheckUrl: string;
+  /** A download under the same name, large enough to move the connection card's speed figures. */
+  tunnelLoadUrl: string;
   /** Stops the host and every stand-in. */
   close(): Promise<void>;
 }
@@ -87,60 +99,47 @@ const dayMs = 86_400_000;
 /** The version the update manifests name: the app's own, so there is no update to offer. */
 const publishedVersion = '0.4.67';
 
-/**
- * What one launch leaves the next on the same data folder: the demo
- * account's password, its subscription token and its live refresh tokens.
- * The stand-ins keep their state in memory only; without this an app signed
- * in last time would meet a subscription link and a sign-in that no longer
- * exist. The servers behind the link are new with every launch, and the
- * app's next refresh of the link finds them.
- */
-interface KeptDemo {
-  password: string;
-  token: string;
-  refreshTokens: string[];
-  /** The subscription host's port: the link the app stored carries it. */
-  subscriptionPort?: number;
-}
-
-const keptFile = (dataDir: string) => path.join(hostPaths(dataDir).privateDir, 'local-default.json');
-
-async function readKept(dataDir: string): Promise<KeptDemo | undefined> {
-  let value: unknown;
-  try {
-    value = JSON.parse(await readFile(keptFile(dataDir), 'utf8'));
-  } catch {
-    return undefined; // the first launch, or a file not worth keeping
-  }
-  const v = value as Partial<KeptDemo> | null;
-  const text = (t: unknown): t is string => typeof t === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(t);
-  if (v === null || typeof v !== 'object' || !text(v.password) || !text(v.token) || !Array.isArray(v.refreshTokens)) return undefined;
-  const port = Number.isInteger(v.subscriptionPort) && v.subscriptionPort! >= 1024 && v.subscriptionPort! <= 65535 ? v.subscriptionPort : undefined;
-  return { password: v.password, token: v.token, refreshTokens: v.refreshTokens.filter(text).slice(-32), subscriptionPort: port };
-}
-
-async function writeKept(dataDir: string, kept: KeptDemo): Promise<void> {
-  const file = keptFile(dataDir);
-  await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-  // The refresh tokens sign the demo account in: readable by this user only.
-  await writeFile(file, JSON.stringify(kept), { mode: 0o600 });
-}
+/** A name only the stand-in VLESS servers resolve (to this machine): what is asked by it goes through one of them. */
+export const tunnelCheckName = 'trace.velkvpn.test';
+/** Where the stand-in VLESS servers' traffic leaves from, so the trace page tells their way from the direct one. */
+export const serverExitAddress = '127.0.0.2';
+/** What the printed download through the tunnel fetches: about 5 s of figures on the card (the page sends 4 MiB/s). */
+const tunnelLoadBytes = 20_000_000;
 
 export async function startLocalDefault(options: LocalDefaultOptions): Promise<LocalDefault> {
   const dataDir = path.resolve(options.dataDir);
+  const log = options.log ?? (() => undefined);
+  const { privateDir } = hostPaths(dataDir);
+  const cores = coresDir(privateDir);
+  await mkdir(cores, { recursive: true, mode: 0o700 });
+  // A launch killed outright left its servers and cores running: they end before their ports are taken again.
+  await endLeftoverCores(cores, log);
   const kept = await readKept(dataDir);
-  const pki = await testPki();
-  const leaf = await pki.issue(['localhost', '127.0.0.1', '127.0.0.2']);
+  const { caPem, leaf } = await launchPki(privateDir, ['localhost', '127.0.0.1', serverExitAddress, tunnelCheckName]);
   const tls = { key: leaf.keyPem, cert: leaf.certPem };
   const stops: (() => Promise<void>)[] = [];
   const closeAll = async () => {
     for (const stop of stops.splice(0).reverse()) await stop().catch(() => undefined);
   };
   try {
-    const vless = await VlessServer.start();
+    const serverOptions = { sendThrough: serverExitAddress, hosts: { [tunnelCheckName]: '127.0.0.1', localhost: '127.0.0.1' }, recordIn: cores };
+    // On the port of the last launch while it is free, so the app's selection (kept by address and port) still holds.
+    const startServer = async (port: number | undefined): Promise<VlessServer> => {
+      const free = await portIfFree(port);
+      if (free !== undefined) {
+        try {
+          return await VlessServer.start({ ...serverOptions, port: free });
+        } catch {
+          // Taken meanwhile: another port.
+        }
+      }
+      return VlessServer.start(serverOptions);
+    };
+    const keptPorts = kept?.serverPorts ?? [];
+    const vless = await startServer(keptPorts[0]);
     stops.push(() => vless.close());
     const shareLink = vless.shareLink('Local VLESS');
-    const startedDemo = await Promise.allSettled(demoServerNames.map(() => VlessServer.start()));
+    const startedDemo = await Promise.allSettled(demoServerNames.map((_, i) => startServer(keptPorts[i + 1])));
     const demoServers: VlessServer[] = [];
     for (const started of startedDemo) {
       if (started.status === 'fulfilled') {
@@ -182,10 +181,34 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
     // Nobody holds the token the new account comes with; the app's own are those kept.
     refreshTokens.delete(demo.refreshToken);
     for (const t of kept?.refreshTokens ?? []) refreshTokens.set(t, demo.account.id);
+
+    // What the host fetches for the page (io calls, probes, downloads) trusts this launch's CA.
+    const io = createNodeIo({ extraCa: [caPem], privateFiles: true });
+    // Chosen now rather than at each connection, so the banner can name it; the last launch's while it is free.
+    const tunnelPort = options.tunnelPort ?? (await portIfFree(kept?.tunnelPort)) ?? (await freeLoopbackPort(io.ports));
+
+    // Written at every sign-in and token exchange, so a launch killed outright leaves the app's sign-in to the next.
+    const writer = new KeptWriter(
+      () =>
+        writeKept(dataDir, {
+          password,
+          token,
+          refreshTokens: [...refreshTokens].filter(([, id]) => id === demo.account.id).map(([t]) => t),
+          subscriptionPort: subscriptions.port,
+          serverPorts: [vless, ...demoServers].map((v) => v.port),
+          tunnelPort,
+        }),
+      (e) => log(`start: the state kept for the next launch was not written: ${(e as Error).message}`),
+    );
+    cabinet.admin.state.tokensChanged = () => writer.changed();
     // Before the account service stops: the tokens live then.
-    const keep = (tokens: string[]) => writeKept(dataDir, { password, token, refreshTokens: tokens, subscriptionPort: subscriptions.port });
-    stops.push(() => keep([...refreshTokens].filter(([, id]) => id === demo.account.id).map(([t]) => t)));
-    await keep(kept?.refreshTokens ?? []);
+    stops.push(async () => {
+      cabinet.admin.state.tokensChanged = undefined;
+      writer.changed();
+      await writer.settled();
+    });
+    writer.changed();
+    await writer.settled();
 
     const trace = await startTracePage({ ...tls });
     stops.push(() => trace.close());
@@ -216,11 +239,6 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
       // Asked through each server by name: the VLESS server resolves it to this machine.
       delayPages: [trace.url('/generate_204', 'localhost'), trace.url('/cdn-cgi/trace', 'localhost')],
     };
-    const caPem = pki.caPem;
-    // What the host fetches for the page (io calls, probes, downloads) trusts this launch's CA.
-    const io = createNodeIo({ extraCa: [caPem], privateFiles: true });
-    // Chosen now rather than at each connection, so the banner can name it.
-    const tunnelPort = options.tunnelPort ?? (await freeLoopbackPort(io.ports));
     const host = await startHost({
       dataDir,
       port: options.port ?? 0,
@@ -248,6 +266,8 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
       doh,
       updates,
       tunnelPort,
+      tunnelCheckUrl: trace.url('/cdn-cgi/trace', tunnelCheckName),
+      tunnelLoadUrl: trace.url(`/__down?bytes=${tunnelLoadBytes}`, tunnelCheckName),
       close: closeAll,
     };
   } catch (e) {
@@ -278,8 +298,12 @@ export function startBanner(d: LocalDefault): string {
     `Update mirror    ${d.updates.mirrorBase}/`,
     `DNS-over-HTTPS   ${(d.deployment.publicResolvers ?? []).join(' ')}`,
     '',
-    `Tunnel proxy     http://127.0.0.1:${d.tunnelPort} (while the app is connected; the stand-ins' certificates come from this launch's test CA, hence -k):`,
-    `  curl -k -x http://127.0.0.1:${d.tunnelPort} ${d.deployment.tracePage}`,
+    `Tunnel proxy     http://127.0.0.1:${d.tunnelPort} (while the app is connected)`,
+    `  Only the VLESS servers resolve ${tunnelCheckName}: these requests leave through the connected server and fail once it`,
+    `  is stopped. The first answers its exit address ip=${serverExitAddress}, the second moves the card's speed figures`,
+    `  (-k: the stand-ins' certificates come from this launch's test CA):`,
+    `  curl -k -x http://127.0.0.1:${d.tunnelPort} ${d.tunnelCheckUrl}`,
+    `  curl -k -x http://127.0.0.1:${d.tunnelPort} -o /dev/null '${d.tunnelLoadUrl}'`,
     '',
     'Ctrl-C stops everything.',
   ].join('\n');

@@ -1,7 +1,8 @@
 // The local default and the host alone run as a supervisor runs them: a child
 // process signalled by its pid. Whatever the signal, nothing of the run is
 // left, neither a process nor a bound port; a host killed outright leaves a
-// core that the next host start ends.
+// core that the next host start ends, and a local default killed outright
+// leaves the next launch its sign-in and its ports, and nothing else.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdir, readFile, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
@@ -9,10 +10,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, type ExpectStatic } from 'vitest';
 import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
 import { connectApp } from '../test/app_connection';
 import { startHost } from '../host/start_host';
+import { groupMembers, postJson, recordedPids, running as runs } from '../e2e/process_steps';
+import { startLocalDefault } from './local_default';
 import { freePort } from './vless_server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,31 +52,6 @@ async function launch(command: string, args: string[], ready: RegExp): Promise<R
   return { child, exited, banner, url: new URL(m[0]) };
 }
 
-/** The processes of a group that still run (zombies have ended). */
-async function groupMembers(pgid: number): Promise<number[]> {
-  const members: number[] = [];
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = await readFile(`/proc/${name}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (fields[0] !== 'Z' && Number(fields[2]) === pgid) members.push(Number(name));
-    } catch {
-      // It ended while we looked.
-    }
-  }
-  return members;
-}
-
-async function runs(pid: number): Promise<boolean> {
-  try {
-    const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-  } catch {
-    return false;
-  }
-}
-
 function bound(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const s = net.connect(port, '127.0.0.1');
@@ -91,6 +69,30 @@ async function anyBound(ports: number[]): Promise<number[]> {
   return held;
 }
 
+/** The listening sockets (by inode) on these ports, from the kernel's tables. */
+async function listenersOn(ports: number[]): Promise<Map<number, Set<string>>> {
+  const found = new Map(ports.map((p) => [p, new Set<string>()]));
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    const text = await readFile(table, 'utf8').catch(() => '');
+    for (const line of text.split('\n').slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      if (fields[3] !== '0A') continue;
+      found.get(parseInt(fields[1]?.split(':').at(-1) ?? '', 16))?.add(fields[9]);
+    }
+  }
+  return found;
+}
+
+/**
+ * The ports of `ports` on which a socket of `before` still listens. Another
+ * test's server that got one of the freed ports since listens on a socket
+ * of its own, which is no socket the run left.
+ */
+async function stillHeld(ports: number[], before: Map<number, Set<string>>): Promise<number[]> {
+  const now = await listenersOn(ports);
+  return ports.filter((p) => [...now.get(p)!].some((inode) => before.get(p)!.has(inode)));
+}
+
 /** Every loopback port the banner names. */
 function portsOf(banner: string): number[] {
   // The tunnel's proxy port is bound only while the app is connected.
@@ -100,15 +102,15 @@ function portsOf(banner: string): number[] {
 
 /** Has the run's host start an extra core; answers its pid and port, read from the host's record of it. */
 async function startCore(run: Run, dataDir: string): Promise<{ pid: number; port: number }> {
+  const before = new Set(await recordedPids(dataDir));
   const hub = await connectApp({ channelUrl: `ws://${run.url.host}/channel`, origin: run.url.origin, token: run.url.hash.slice('#token='.length) });
   const port = await freePort();
   const config = { inbounds: [{ tag: 'in', listen: '127.0.0.1', port, protocol: 'socks', settings: { udp: false } }], outbounds: [{ protocol: 'freedom' }] };
   await hub.channel(HOST_CHANNEL).invoke('startExtra', JSON.stringify(config));
-  const cores = path.join(dataDir, 'host', 'cores');
-  const [dir] = (await readdir(cores)).filter((n) => n.startsWith('core-'));
-  const record = JSON.parse(await readFile(path.join(cores, dir, 'core.json'), 'utf8')) as { pid: number };
-  expect(await runs(record.pid)).toBe(true);
-  return { pid: record.pid, port };
+  const [pid] = (await recordedPids(dataDir)).filter((p) => !before.has(p));
+  expect(await runs(pid)).toBe(true);
+  // The page stays, so its core does.
+  return { pid, port };
 }
 
 async function dataFolder(): Promise<string> {
@@ -130,32 +132,43 @@ const npmStart = (dataDir: string) => launch('npm', ['start', '--silent', '--', 
 const localDefault = (dataDir: string) => launch(process.execPath, ['--import', 'tsx', 'provider/local_default.ts', '--port', '0', '--data', dataDir], ready);
 const hostAlone = (dataDir: string) => launch('npm', ['run', '--silent', 'host', '--', '--port', '0', '--data', dataDir], /Open the app at:\s+http\S+/);
 
+/** Starts the run, has its host start a core, signals it, and checks that nothing of it is left. */
+async function stopsOn(signal: NodeJS.Signals, start: (dataDir: string) => Promise<Run>, expect: ExpectStatic): Promise<void> {
+  const dataDir = await dataFolder();
+  const run = await start(dataDir);
+  const core = await startCore(run, dataDir);
+  const ports = [...portsOf(run.banner), core.port];
+  expect(await anyBound(ports)).toEqual(ports);
+  const sockets = await listenersOn(ports);
+  expect(ports.filter((p) => sockets.get(p)!.size === 0)).toEqual([]);
+  process.kill(run.child.pid!, signal);
+  await run.exited;
+  await expect.poll(() => groupMembers(run.child.pid!), { timeout: 10_000 }).toEqual([]);
+  expect(await runs(core.pid)).toBe(false);
+  expect(await stillHeld(ports, sockets)).toEqual([]);
+}
+
 describe('stopping by signal', () => {
+  // Each builds the page into dist/app, so they run one after the other; the runs below beside each other.
   it.each([
     ['npm start', 'SIGTERM', npmStart],
     ['npm start', 'SIGINT', npmStart],
+  ] as const)('%s stops on %s with no process of the run left and no port bound', async (_name, signal, start) => {
+    await stopsOn(signal, start, expect);
+    // The page it built has no source maps to hand out.
+    const assets = await readdir(path.join(root, 'dist', 'app', 'assets'));
+    expect(assets.filter((n) => n.endsWith('.map'))).toEqual([]);
+  });
+
+  it.concurrent.for([
     ['the local default', 'SIGHUP', localDefault],
     ['npm run host', 'SIGTERM', hostAlone],
     ['npm run host', 'SIGINT', hostAlone],
-  ] as const)('%s stops on %s with no process of the run left and no port bound', async (_name, signal, start) => {
-    const dataDir = await dataFolder();
-    const run = await start(dataDir);
-    const core = await startCore(run, dataDir);
-    const ports = [...portsOf(run.banner), core.port];
-    expect(await anyBound(ports)).toEqual(ports);
-    process.kill(run.child.pid!, signal);
-    await run.exited;
-    await expect.poll(() => groupMembers(run.child.pid!), { timeout: 10_000 }).toEqual([]);
-    expect(await runs(core.pid)).toBe(false);
-    expect(await anyBound(ports)).toEqual([]);
-    if (start === npmStart) {
-      // The page it built has no source maps to hand out.
-      const assets = await readdir(path.join(root, 'dist', 'app', 'assets'));
-      expect(assets.filter((n) => n.endsWith('.map'))).toEqual([]);
-    }
+  ] as const)('%s stops on %s with no process of the run left and no port bound', async ([, signal, start], { expect }) => {
+    await stopsOn(signal, start, expect);
   });
 
-  it('a host killed outright leaves its core, and the next host start ends that core and nothing else', async () => {
+  it.concurrent('a host killed outright leaves its core, and the next host start ends that core and nothing else', async ({ expect }) => {
     const dataDir = await dataFolder();
     const run = await localDefault(dataDir);
     const core = await startCore(run, dataDir);
@@ -176,11 +189,60 @@ describe('stopping by signal', () => {
       await expect.poll(() => runs(core.pid), { timeout: 10_000 }).toBe(false);
       expect(log).toContain(`host: ended a proxy core left by an earlier run (pid ${core.pid})`);
       expect(await runs(other.pid!)).toBe(true);
+      // The run's own VLESS servers went with them.
+      expect(log.filter((l) => l.startsWith('host: ended a proxy core left by an earlier run'))).toHaveLength(5);
       expect((await readdir(path.join(dataDir, 'host', 'cores'))).filter((n) => n.startsWith('core-'))).toEqual([]);
     } finally {
       await next.close();
       other.kill('SIGKILL');
       await otherExit;
     }
+  });
+});
+
+describe('a local default killed outright', () => {
+  it('leaves the next launch on its data folder the sign-in the app held, its ports, and nothing else of it', async () => {
+    const dataDir = await dataFolder();
+    const run = await localDefault(dataDir);
+    const cabinet = /Account service\s+(\S+)\/api\/cabinet\//.exec(run.banner)![1];
+    const serverPorts = /VLESS servers\s+(.+) \(v2ray\)/.exec(run.banner)![1].split(' ').map((a) => Number(a.split(':')[1]));
+    const tunnelPort = Number(/Tunnel proxy\s+http:\/\/127\.0\.0\.1:(\d+)/.exec(run.banner)![1]);
+    const password = /password:\s+(\S+)/.exec(run.banner)![1];
+    // The app signs in and exchanges its token once, as it does at its next start.
+    const signIn = await postJson(`${cabinet}/api/cabinet/auth/email/login`, { email: 'demo@velkvpn.local', password });
+    const spent = (JSON.parse(signIn.body) as { refresh_token: string }).refresh_token;
+    const exchanged = await postJson(`${cabinet}/api/cabinet/auth/refresh`, { refresh_token: spent });
+    const held = (JSON.parse(exchanged.body) as { refresh_token: string }).refresh_token;
+    const kept = () => readFile(path.join(dataDir, 'host', 'local-default.json'), 'utf8').catch(() => '');
+    await expect.poll(kept, { timeout: 10_000 }).toContain(held);
+    expect(await kept()).not.toContain(spent);
+    const servers = await recordedPids(dataDir);
+    expect(servers).toHaveLength(4);
+    // A launch killed while making its CA leaves that folder, with the CA's key, in the data folder.
+    const caLeft = path.join(dataDir, 'host', `pki-${run.child.pid}-x`);
+    await mkdir(caLeft);
+    await writeFile(path.join(caLeft, 'ca.key'), 'the private key');
+
+    process.kill(run.child.pid!, 'SIGKILL');
+    await run.exited;
+    for (const pid of servers) expect(await runs(pid)).toBe(true);
+
+    const log: string[] = [];
+    const next = await startLocalDefault({ dataDir, port: 0, log: (l) => log.push(l) });
+    try {
+      for (const pid of servers) expect(await runs(pid)).toBe(false);
+      expect(log.filter((l) => l.startsWith('host: ended a proxy core left by an earlier run'))).toHaveLength(4);
+      expect([next.vless, ...next.demoServers].map((v) => v.port)).toEqual(serverPorts);
+      expect(next.tunnelPort).toBe(tunnelPort);
+      expect(next.account.password).toBe(password);
+      const again = await postJson(`${next.cabinet.baseUrl}auth/refresh`, { refresh_token: held });
+      expect(again.status).toBe(200);
+      expect((await readdir(path.join(dataDir, 'host'))).filter((n) => n.startsWith('pki-'))).toEqual([]);
+      expect((await recordedPids(dataDir)).filter((p) => servers.includes(p))).toEqual([]);
+    } finally {
+      await next.close();
+    }
+    // A clean stop leaves no record behind either.
+    expect(await recordedPids(dataDir)).toEqual([]);
   });
 });

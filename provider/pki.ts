@@ -1,6 +1,8 @@
 // A test certificate authority made fresh for each test run, and leaf
 // certificates it signs for loopback servers. Clients trust the CA through
-// configuration (`extraCa`); certificate checking stays on.
+// configuration (`extraCa`); certificate checking stays on. A launch of the
+// local default makes its own (`launchPki`), whose private key is gone once
+// the launch's certificate is signed.
 import { execFile } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -36,6 +38,10 @@ async function makePki(): Promise<TestPki> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velk-pki-'));
   // The folder holds the CA's private key: it goes with the process.
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return makePkiIn(dir);
+}
+
+async function makePkiIn(dir: string): Promise<TestPki> {
   await openssl(
     ['req', '-x509', ...EC, '-keyout', 'ca.key', '-out', 'ca.pem', '-days', '3', '-subj', '/CN=VelkVPN test CA',
       '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign'],
@@ -78,4 +84,44 @@ let shared: Promise<TestPki> | undefined;
 /** The run's test PKI, made at first use. */
 export function testPki(): Promise<TestPki> {
   return (shared ??= makePki());
+}
+
+export interface LaunchCertificates {
+  caPem: string;
+  leaf: LeafCertificate;
+}
+
+const launchPrefix = 'pki-';
+
+function runs(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * A CA of its own for one launch and the one certificate it signs for
+ * `names`. The CA's folder lies in `parent` (a folder of the launch's own
+ * data, not the shared temporary one) and goes as soon as the certificate is
+ * signed; one that a launch killed meanwhile left behind is removed by the
+ * next launch on the same folder.
+ */
+export async function launchPki(parent: string, names: readonly string[]): Promise<LaunchCertificates> {
+  await fs.mkdir(parent, { recursive: true, mode: 0o700 });
+  for (const name of await fs.readdir(parent)) {
+    const owner = new RegExp(`^${launchPrefix}(\\d+)-`).exec(name);
+    if (owner === null || Number(owner[1]) === process.pid || runs(Number(owner[1]))) continue;
+    await fs.rm(path.join(parent, name), { recursive: true, force: true });
+  }
+  // The folder's name carries its owner, so no launch ever removes a folder still in use.
+  const dir = await fs.mkdtemp(path.join(parent, `${launchPrefix}${process.pid}-`));
+  try {
+    const pki = await makePkiIn(dir);
+    return { caPem: pki.caPem, leaf: await pki.issue(names) };
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
 }

@@ -1,22 +1,33 @@
 // A content-delivery network's IP trace page on 127.0.0.1 with a test-CA
 // certificate: "/cdn-cgi/trace" answers key=value lines with the caller's
-// address, "/" answers the address alone, "/generate_204" answers 204. Any
-// path can be given another answer, so one page stands in for every "what is
-// my address" service and reachability probe a test needs.
+// address, "/" answers the address alone, "/generate_204" answers 204, and
+// "/__down?bytes=N" sends N bytes at a steady 4 MiB/s (a speed test's
+// download, slow enough for speed figures to follow it). Any path can be
+// given another answer, so one page stands in for every "what is my address"
+// service and reachability probe a test needs.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { OpenSet } from './open_set';
+import { drained } from './update_server';
 
 export type TraceAnswer =
   /** The trace lines with the caller's (or the reported) address. */
   | { kind: 'trace' }
   /** The caller's (or the reported) address alone, with a line feed. */
   | { kind: 'address' }
+  /** As many bytes as the query's "bytes" asks, up to `maxDownBytes`, at `downPace`. */
+  | { kind: 'down' }
   /** This status, headers and body. */
   | { kind: 'status'; status: number; body?: string; headers?: Readonly<Record<string, string>> }
   /** Takes the request and never answers. */
   | { kind: 'silent' };
+
+/** The most one download answer sends. */
+export const maxDownBytes = 256 * 1024 * 1024;
+const downChunk = new Uint8Array(64 * 1024).fill(0x61);
+/** One chunk this often: 4 MiB/s. */
+const downPaceMs = 1000 / 64;
 
 export interface TracePageOptions {
   /** PEM key and certificate, for 127.0.0.1 and any names the tests use. */
@@ -91,7 +102,7 @@ export class TracePage {
   }
 
   _answer(req: IncomingMessage, res: ServerResponse): void {
-    const path = (req.url ?? '/').split('?')[0];
+    const [path, query = ''] = (req.url ?? '/').split('?');
     this.requests.push({ method: req.method ?? '', path, host: req.headers.host });
     const answer = this._answers.get(path) ?? _defaultAnswer(path);
     const ip = this.reportedIp ?? _callerIp(req);
@@ -119,6 +130,15 @@ export class TracePage {
       case 'address':
         res.writeHead(200, { 'content-type': 'text/plain' }).end(`${ip}\n`);
         return;
+      case 'down': {
+        const asked = new URLSearchParams(query).get('bytes') ?? '';
+        if (!/^\d{1,10}$/.test(asked) || Number(asked) > maxDownBytes) {
+          res.writeHead(400, { 'content-type': 'text/plain' }).end(`bytes must be a whole number up to ${maxDownBytes}\n`);
+          return;
+        }
+        void _sendDown(res, Number(asked));
+        return;
+      }
       case 'status':
         res.writeHead(answer.status, { ...(answer.headers ?? {}) }).end(answer.body ?? '');
         return;
@@ -129,8 +149,23 @@ export class TracePage {
   }
 }
 
+/** Streams `total` bytes at the download's pace, waiting for the client as it reads. */
+async function _sendDown(res: ServerResponse, total: number): Promise<void> {
+  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(total) });
+  const started = performance.now();
+  for (let sent = 0; sent < total && !res.destroyed; ) {
+    const due = started + (sent / downChunk.length) * downPaceMs - performance.now();
+    if (due > 0) await new Promise((resolve) => setTimeout(resolve, due));
+    const piece = downChunk.subarray(0, Math.min(downChunk.length, total - sent));
+    sent += piece.length;
+    if (!res.write(piece)) await drained(res);
+  }
+  res.end();
+}
+
 function _defaultAnswer(path: string): TraceAnswer {
   if (path === '/cdn-cgi/trace') return { kind: 'trace' };
+  if (path === '/__down') return { kind: 'down' };
   if (path === '/generate_204') return { kind: 'status', status: 204 };
   if (path === '/') return { kind: 'address' };
   return { kind: 'status', status: 404, body: 'not found' };

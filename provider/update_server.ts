@@ -253,7 +253,8 @@ export class UpdateServerStandIn {
   }
 }
 
-function drained(res: ServerResponse): Promise<void> {
+/** Resolves once the response can take more, or is gone. */
+export function drained(res: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       res.off('drain', done);

@@ -2,14 +2,17 @@
 // generated configuration: for tests, and for the local default that
 // `npm start` offers. Also the small runner of v2ray processes it is made
 // of, which tests use for client cores. Every child is killed on close and
-// when this process exits.
+// when this process exits; one that outlives a process killed outright is
+// ended by the next host start when it was recorded in the host's cores
+// folder (`recordIn`).
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { coreFolderPrefix, recordCore } from '../host/core_process';
 
 export const defaultV2ray = '/usr/bin/v2ray';
 
@@ -26,6 +29,12 @@ export interface V2rayRunOptions {
   /** How long to wait for the core to report that it started. */
   startLimitMs?: number;
   program?: string;
+  /**
+   * A host's cores folder: the process's files go there with a record of
+   * it, so that the next host start on the same data ends it when this
+   * process was killed before it could.
+   */
+  recordIn?: string;
 }
 
 const _running = new Set<ChildProcess>();
@@ -52,15 +61,18 @@ export class V2rayProcess {
 
   /** Writes `configText` to a private file, starts v2ray on it and waits until it reports it started. */
   static async start(configText: string, options: V2rayRunOptions = {}): Promise<V2rayProcess> {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'velk-v2ray-'));
+    if (options.recordIn !== undefined) await mkdir(options.recordIn, { recursive: true, mode: 0o700 });
+    const dir = await mkdtemp(options.recordIn === undefined ? path.join(os.tmpdir(), 'velk-v2ray-') : path.join(options.recordIn, coreFolderPrefix));
     const file = path.join(dir, 'config.json');
     // The file holds user ids and local proxy credentials.
     await writeFile(file, configText, { mode: 0o600 });
     const env: NodeJS.ProcessEnv = { ...process.env, ...options.env };
     if (options.assetDir !== undefined) env.V2RAY_LOCATION_ASSET = options.assetDir;
-    const child = spawn(options.program ?? v2rayProgram(), ['-config', file], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const argv = [options.program ?? v2rayProgram(), '-config', file];
+    const child = spawn(argv[0], argv.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe'] });
     _killAllOnExit();
     _running.add(child);
+    if (options.recordIn !== undefined && child.pid !== undefined) await recordCore(dir, child.pid, argv);
 
     let output = '';
     const keep = (chunk: Buffer) => {
@@ -142,6 +154,12 @@ export interface VlessServerOptions {
   /** The port; a free one by default. */
   port?: number;
   program?: string;
+  /** The source address of the server's traffic out ("sendThrough"); the system's choice by default. */
+  sendThrough?: string;
+  /** Names the server alone resolves, to addresses: what it reaches through them is reached through it only. */
+  hosts?: Readonly<Record<string, string>>;
+  /** Records the server's process in a host's cores folder (see `V2rayRunOptions.recordIn`). */
+  recordIn?: string;
 }
 
 /** A VLESS server on 127.0.0.1 whose traffic leaves through a freedom outbound. */
@@ -162,6 +180,7 @@ export class VlessServer {
     const wsPath = options.wsPath ?? '/ws';
     const core = await V2rayProcess.start(JSON.stringify(vlessServerConfig({ ...options, port, uuid, transport, wsPath }), null, 2), {
       program: options.program,
+      recordIn: options.recordIn,
     });
     return new VlessServer(core, port, uuid, transport, wsPath, options.tls !== undefined);
   }
@@ -190,8 +209,16 @@ export function vlessServerConfig(options: Required<Pick<VlessServerOptions, 'po
     stream.tlsSettings = { certificates: [{ certificate: lines(options.tls.certPem), key: lines(options.tls.keyPem) }] };
   }
   if (options.transport === 'ws') stream.wsSettings = { path: options.wsPath };
+  const freedom: Record<string, unknown> = { protocol: 'freedom' };
+  if (options.sendThrough !== undefined) freedom.sendThrough = options.sendThrough;
+  const hosts = options.hosts === undefined ? undefined : Object.entries(options.hosts);
+  if (hosts !== undefined && hosts.length > 0) {
+    // Names are looked up by the core's own resolver, whose hosts table holds them.
+    freedom.settings = { domainStrategy: 'UseIPv4' };
+  }
   return {
     log: { loglevel: 'warning', access: 'none' },
+    ...(hosts !== undefined && hosts.length > 0 ? { dns: { hosts: Object.fromEntries(hosts) } } : {}),
     inbounds: [
       {
         listen: '127.0.0.1',
@@ -201,6 +228,6 @@ export function vlessServerConfig(options: Required<Pick<VlessServerOptions, 'po
         streamSettings: stream,
       },
     ],
-    outbounds: [{ protocol: 'freedom' }],
+    outbounds: [freedom],
   };
 }

@@ -63,6 +63,11 @@ export class HostControl {
     return v.get('result') ?? null;
   }
 
+  /** The system takes the VPN away: the host's tunnel goes down and the app hears "stopped" with `reason`. */
+  async revoke(reason?: string): Promise<void> {
+    await this._request('POST', 'revoke', reason === undefined ? {} : { reason });
+  }
+
   async app(): Promise<{ connected: boolean; connections: number }> {
     const v = (await this._request('GET', 'app')) as Map<string, ChannelValue>;
     return { connected: v.get('connected') === true, connections: v.get('connections') as number };

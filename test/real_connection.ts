@@ -6,9 +6,6 @@
 // through the tunnel and, asked directly, the direct-address look-up.
 // The controller runs on a fake clock; the cores and the host on real time.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { systemClock } from '../src/base/clock';
 import type { ControllerDeps } from '../src/core/controller/controller_deps';
 import { DirectAddressLookup } from '../src/core/probe/direct_address';
@@ -16,18 +13,16 @@ import { NetworkProbe, directReach } from '../src/core/probe/network_probe';
 import { ProxyServer } from '../src/core/servers/proxy_server';
 import type { Io } from '../src/base/io/io';
 import type { NetInterfaces } from '../src/base/io/net_interfaces';
-import { AndroidBackend } from '../src/platform/android/android_backend';
-import { AndroidHost } from '../src/platform/android/android_host';
-import { AndroidPinger } from '../src/platform/android/android_pinger';
+import type { AndroidBackend } from '../src/platform/android/android_backend';
+import type { AndroidHost } from '../src/platform/android/android_host';
 import { HostError } from '../src/platform/android/host_errors';
-import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
 import { createNodeIo } from '../src/platform/node/node_io';
 import { testPki } from '../provider/pki';
 import { startTracePage, type TracePage } from '../provider/trace_page';
 import { V2rayProcess, vlessServerConfig } from '../provider/vless_server';
 import { makeController, type ControllerHarness, type HarnessOptions } from './controller_harness';
 import { FakeClock } from './fake_clock';
-import { inProcessHost, type InProcessHost } from './in_process_host';
+import { backendOverHost, hostWithCores, type HostWithCores, type InProcessHost } from './in_process_host';
 import { onOwnPorts } from './v2ray';
 
 /** Where the VLESS server's traffic leaves from. */
@@ -36,6 +31,9 @@ const uuid = '5b0d3f1e-8a2c-4e6f-9b7d-1c3e5a7f9b2d';
 
 /** A loopback VLESS server run by v2ray with the given outbound. */
 export class LoopbackVless {
+  /** Its one user. */
+  readonly uuid = uuid;
+
   constructor(
     private readonly _core: V2rayProcess,
     readonly port: number,
@@ -48,9 +46,9 @@ export class LoopbackVless {
     });
   }
 
-  /** This server as the subscription would list it. */
-  server(name: string): ProxyServer {
-    return ProxyServer.tryParse(`vless://${uuid}@127.0.0.1:${this.port}?type=tcp&security=none#${encodeURIComponent(name)}`)!;
+  /** This server as the subscription would list it; `query` is the share link's, as a test may write it otherwise. */
+  server(name: string, query = 'type=tcp&security=none'): ProxyServer {
+    return ProxyServer.tryParse(`vless://${uuid}@127.0.0.1:${this.port}?${query}#${encodeURIComponent(name)}`)!;
   }
 
   close(): Promise<void> {
@@ -73,22 +71,37 @@ export interface RoadControllerOptions extends Omit<HarnessOptions, 'deps'> {
 
 export class RealConnectionRoad {
   private constructor(
-    readonly dataDir: string,
+    private readonly _cored: HostWithCores,
+    /** The test CA the trace page's certificate comes from; the host's cores trust it. */
+    readonly caPem: string,
     readonly io: Io,
     readonly trace: TracePage,
     /** Lets traffic out from 127.0.0.2. */
     readonly vless: LoopbackVless,
     /** Drops everything: the tunnel comes up, nothing comes back. */
     readonly blackhole: LoopbackVless,
-    readonly host: InProcessHost,
-    readonly app: AndroidHost,
     readonly backend: AndroidBackend,
     readonly hostLog: string[],
   ) {}
 
-  /** `interfaces` are the device's network interfaces the backend's LAN sharing reads; none by default. */
-  static async start(options: { interfaces?: NetInterfaces } = {}): Promise<RealConnectionRoad> {
-    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-road-'));
+  /** The host's data folder. */
+  get dataDir(): string {
+    return this._cored.dataDir;
+  }
+
+  get host(): InProcessHost {
+    return this._cored.host;
+  }
+
+  get app(): AndroidHost {
+    return this._cored.app;
+  }
+
+  /**
+   * `interfaces` are the device's network interfaces the backend's LAN
+   * sharing reads (none by default); `log` takes the backend's lines.
+   */
+  static async start(options: { interfaces?: NetInterfaces; log?(line: string): void } = {}): Promise<RealConnectionRoad> {
     const pki = await testPki();
     const io = createNodeIo({ extraCa: [pki.caPem] });
     const leaf = await pki.issue(['127.0.0.1', 'localhost']);
@@ -96,21 +109,9 @@ export class RealConnectionRoad {
     const vless = await LoopbackVless.start({ protocol: 'freedom', sendThrough: tunnelExitIp });
     const blackhole = await LoopbackVless.start({ protocol: 'blackhole' });
     const hostLog: string[] = [];
-    const host = await inProcessHost({ dataDir, cores: { extraCa: [pki.caPem] }, log: (l) => hostLog.push(l) });
-    const app = new AndroidHost(host.appHub.channel(HOST_CHANNEL));
-    const info = await app.info();
-    const backend = new AndroidBackend({
-      host: app,
-      geoDir: info.geoDir,
-      pinger: new AndroidPinger({ clock: systemClock, tcp: io.tcp, processes: io.processes, lookup: () => Promise.resolve(undefined) }),
-      files: io.files,
-      interfaces: options.interfaces ?? { list: () => Promise.resolve([]) },
-      ports: io.ports,
-      clock: systemClock,
-      traceUrl: trace.url('/cdn-cgi/trace'),
-      log: () => undefined,
-    });
-    return new RealConnectionRoad(dataDir, io, trace, vless, blackhole, host, app, backend, hostLog);
+    const cored = await hostWithCores({ cores: { extraCa: [pki.caPem] }, log: (l) => hostLog.push(l) });
+    const backend = await backendOverHost(cored, { io, traceUrl: trace.url('/cdn-cgi/trace'), interfaces: options.interfaces, log: options.log });
+    return new RealConnectionRoad(cored, pki.caPem, io, trace, vless, blackhole, backend, hostLog);
   }
 
   /**
@@ -165,9 +166,7 @@ export class RealConnectionRoad {
   }
 
   async close(): Promise<void> {
-    await this.host.cores?.close();
-    this.host.close();
+    await this._cored.close();
     await Promise.all([this.vless.close(), this.blackhole.close(), this.trace.close()]);
-    await rm(this.dataDir, { recursive: true, force: true });
   }
 }

@@ -4,23 +4,17 @@
 // real extra cores. Loopback I/O keeps real time; a test's fake clock is
 // only the controller's.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { systemClock } from '../src/base/clock';
 import type { Io } from '../src/base/io/io';
 import { DeviceInfo } from '../src/core/local/device_info';
 import { ProxyServer } from '../src/core/servers/proxy_server';
 import { SubscriptionFetcher } from '../src/core/subscription/subscription_fetch';
-import { AndroidBackend } from '../src/platform/android/android_backend';
-import { AndroidHost } from '../src/platform/android/android_host';
-import { AndroidPinger } from '../src/platform/android/android_pinger';
-import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
+import type { AndroidBackend } from '../src/platform/android/android_backend';
 import { createNodeIo } from '../src/platform/node/node_io';
 import { testPki } from '../provider/pki';
 import { SubscriptionHost } from '../provider/subscription_host';
 import { VlessServer } from '../provider/vless_server';
-import { inProcessHost, type InProcessHost } from './in_process_host';
+import { backendOverHost, hostWithCores, type InProcessHost } from './in_process_host';
 import { onOwnPorts } from './v2ray';
 
 export interface SubscriptionRoad {
@@ -44,22 +38,10 @@ export async function startSubscriptionRoad(): Promise<SubscriptionRoad> {
   const leaf = await pki.issue(['localhost', '127.0.0.1']);
   const subscriptions = await SubscriptionHost.start({ key: leaf.keyPem, cert: leaf.certPem, hostName: 'localhost' });
   const vless = await onOwnPorts(1, ([port]) => VlessServer.start({ port }));
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-sub-road-'));
   const io = createNodeIo({ extraCa: [pki.caPem] });
   const log: string[] = [];
-  const host = await inProcessHost({ dataDir, cores: { extraCa: [pki.caPem] } });
-  const app = new AndroidHost(host.appHub.channel(HOST_CHANNEL));
-  const info = await app.info();
-  const backend = new AndroidBackend({
-    host: app,
-    geoDir: info.geoDir,
-    pinger: new AndroidPinger({ clock: systemClock, tcp: io.tcp, processes: io.processes, lookup: () => Promise.resolve(undefined) }),
-    files: io.files,
-    interfaces: { list: () => Promise.resolve([]) },
-    ports: io.ports,
-    clock: systemClock,
-    log: (line) => log.push(line),
-  });
+  const cored = await hostWithCores({ cores: { extraCa: [pki.caPem] } });
+  const backend = await backendOverHost(cored, { io, log: (line) => log.push(line) });
   const fetcher = new SubscriptionFetcher({ http: io.http, clock: systemClock, publicDns: async () => undefined, subscriptionHost: 'localhost', log: (line) => log.push(line) });
   return {
     subscriptions,
@@ -67,17 +49,15 @@ export async function startSubscriptionRoad(): Promise<SubscriptionRoad> {
     caPem: pki.caPem,
     io,
     fetcher,
-    host,
+    host: cored.host,
     backend,
     device: new DeviceInfo('0123456789abcdef0123456789abcdef', 'Android', '14', 'Pixel 8'),
     log,
     vlessServer: (name) => ProxyServer.tryParse(vless.shareLink(name))!,
     close: async () => {
-      await host.cores?.close();
-      host.close();
+      await cored.close();
       await vless.close();
       await subscriptions.close();
-      await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -17,7 +17,7 @@ import { Icon } from '../../src/theme/icon';
 import { bindCalmAttribute } from '../../src/ui/animation';
 import { AppNavigator, NavigatorView, useNavigator } from '../../src/ui/navigator';
 
-type Fields = Pick<UpdateSource, 'latest' | 'stage' | 'progress' | 'error' | 'failed' | 'ready'>;
+type Fields = Pick<UpdateSource, 'latest' | 'stage' | 'progress' | 'error' | 'failed' | 'ready' | 'downloadNote'>;
 
 /** An updater whose state the tests set; its calls are counted. */
 class KitUpdater extends ChangeNotifier implements UpdateSource {
@@ -28,6 +28,7 @@ class KitUpdater extends ChangeNotifier implements UpdateSource {
   error: string | undefined = undefined;
   failed = false;
   ready = false;
+  downloadNote: string | undefined = undefined;
   readonly calls: string[] = [];
 
   set(fields: Partial<Fields>): void {

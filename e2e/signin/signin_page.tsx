@@ -162,6 +162,7 @@ async function main(): Promise<void> {
     ...standInDialogs(navigator),
     showDevicesDialog: async () => (await navigator.showDialog<boolean>((close) => <DevicesDialog close={(removed) => close(removed)} />)) === true,
     showPairDialog: () => Promise.resolve(),
+    showLanPortDialog: () => Promise.resolve(),
     scanQrCode: () => Promise.resolve(null),
   };
   createRoot(document.getElementById('root')!).render(

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { buildPageIfNeeded } from '../kit/serve_kit';
-import { formViewports, type LocalApp } from '../local_app';
+import { formContext } from '../forms';
+import type { LocalApp } from '../local_app';
 
 const pageDir = path.dirname(fileURLToPath(import.meta.url));
 /** Give it to `useLocalApp` as `appDir`. */
@@ -35,7 +36,7 @@ export interface OpenedSignIn {
 
 /** Opens the sign-in page in the app's form; waits until the screen (or the stand-in shell) shows. */
 export async function openSignIn(app: LocalApp, options: SignInPageOptions = {}): Promise<OpenedSignIn> {
-  const context = await app.browser.newContext({ viewport: formViewports[app.form] });
+  const context = await app.browser.newContext(formContext(app.form));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

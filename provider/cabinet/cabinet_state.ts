@@ -132,10 +132,37 @@ export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
+/** A map that says when its entries change. */
+class WatchedMap<K, V> extends Map<K, V> {
+  constructor(private readonly _changed: () => void) {
+    super();
+  }
+
+  override set(key: K, value: V): this {
+    super.set(key, value);
+    this._changed?.();
+    return this;
+  }
+
+  override delete(key: K): boolean {
+    const had = super.delete(key);
+    if (had) this._changed();
+    return had;
+  }
+
+  override clear(): void {
+    const had = this.size > 0;
+    super.clear();
+    if (had) this._changed();
+  }
+}
+
 export class CabinetState {
   readonly accounts = new Map<number, StandInAccount>();
+  /** Told after every change of `refreshTokens` (a sign-in, an exchange, a sign-out). */
+  tokensChanged: (() => void) | undefined;
   /** Refresh token → account; each is used once. */
-  readonly refreshTokens = new Map<string, number>();
+  readonly refreshTokens: Map<string, number> = new WatchedMap<string, number>(() => this.tokensChanged?.());
   readonly accessTokens = new Map<string, { accountId: number; expiresAt: number }>();
   readonly mailbox: MailMessage[] = [];
   readonly telegramLogins = new Map<string, PendingLogin>();

@@ -1,7 +1,7 @@
 // The cross-screen dialogs until the screens that own them land: a plain
 // device list, the TV sign-in approval, what an invite hands out, and small
-// dialogs that say what the e-mail and Telegram links, the statistics and
-// the sharing port will hold. Each is closed by its button or by Back.
+// dialogs that say what the e-mail and Telegram links and the statistics
+// will hold. Each is closed by its button or by Back.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import type { VpnController } from '../core/controller/vpn_controller';
@@ -190,7 +190,7 @@ function InviteDialog({ controller, kind, close }: { controller: VpnController; 
 }
 
 /** The stand-in set of the root view; the root brings the scanner. */
-export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode'> {
+export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog'> {
   const notice = (title: string, dataKey: string, body: ReactNode) => navigator.showDialog((close) => <NoticeDialog title={title} dataKey={dataKey} close={() => close()}>{body}</NoticeDialog>).then(() => undefined);
   return {
     async showDevicesDialog(controller, limit) {
@@ -214,14 +214,6 @@ export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQ
         'traffic days',
         <p>
           {tr('Сегодня на этом устройстве')}: <strong data-key="days today">{formatBytes(controller.usageToday)}</strong>
-        </p>,
-      ),
-    showLanPortDialog: (controller) =>
-      notice(
-        tr('Порт раздачи'),
-        'lan port',
-        <p data-key="lan port value" style={{ fontVariantNumeric: 'tabular-nums', fontWeight: 600 }}>
-          {controller.lanPort}
         </p>,
       ),
   };

@@ -88,9 +88,6 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
   log(startLine(info));
   const { settings: deployment, note } = await deps.deployment;
   if (note !== undefined) log(note);
-  const route = new CabinetRoute({ http: io.http, clock, log });
-  const api = new CabinetApi(deployment.cabinetBase, route.send, { clock });
-
   const resolver = realAddressResolver({ clock, dns: io.dns, http: io.http, endpoints: deployment.publicResolvers });
   const pinger = new AndroidPinger({ clock, tcp: io.tcp, processes: io.processes, lookup: (name) => resolver.resolveRealAddress(name) });
   const backend = new AndroidBackend({
@@ -104,11 +101,20 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
     traceUrl: deployment.traceUrl,
     log,
   });
+  // The account route's bypass reads the controller's servers at each opening, once it is built.
+  const built: { controller?: VpnController } = {};
+  const route = new CabinetRoute({
+    http: io.http,
+    clock,
+    log,
+    runThrough: (server, task, options) => backend.viaServer(server, task, options),
+    bypassServers: () => built.controller?.bypassRoutes ?? [],
+  });
+  const api = new CabinetApi(deployment.cabinetBase, route.send, { clock });
   const device = info.device;
   const controller = createController({
     isTv: () => appValues.isTv,
     api,
-    route,
     backend,
     io,
     clock,
@@ -123,6 +129,7 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
     networkOnline: () => networkOnline(io.tcp, clock, deployment.onlineTargets),
     log,
   });
+  built.controller = controller;
 
   host.onStopped = (reason) => {
     log(`vpn: stopped outside the app (${reason})`);

@@ -9,6 +9,7 @@ import { systemClock } from '../base/clock';
 import { DebugLog } from '../core/local/debug_log';
 import { setLinkMessenger } from '../core/links/open_link';
 import { homeRequests } from '../features/connection/home_requests';
+import { showLanPortDialog } from '../features/connection/lan_share/lan_port_dialog';
 import { scanQrCode } from '../features/onboarding/qr_scan';
 import { TvFrame } from '../features/shell/tv_frame';
 import { tr, trWith } from '../l10n/l10n';
@@ -44,7 +45,10 @@ export function VelkApp({ app }: VelkAppProps) {
   const { controller } = app;
   const theme = useMemo(() => VelkTheme.dark(), []);
   const navigator = useMemo(() => new AppNavigator(), []);
-  const dialogs = useMemo<AppDialogs>(() => ({ ...standInDialogs(navigator), scanQrCode: (options) => scanQrCode(navigator, options) }), [navigator]);
+  const dialogs = useMemo<AppDialogs>(
+    () => ({ ...standInDialogs(navigator), showLanPortDialog: (c) => showLanPortDialog(navigator, c), scanQrCode: (options) => scanQrCode(navigator, options) }),
+    [navigator],
+  );
   const mounted = useRef(false);
   const [lang, setLang] = useState(controller.lang);
   const router = useMemo(

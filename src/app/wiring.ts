@@ -8,7 +8,6 @@ import { HostCallError } from '../base/io/errors';
 import type { Io } from '../base/io/io';
 import type { Tcp } from '../base/io/tcp';
 import type { CabinetApi } from '../core/account/cabinet_api';
-import type { CabinetRoute } from '../core/account/cabinet_route';
 import { newDeviceKey } from '../core/account/device_seal';
 import type { VpnBackend } from '../core/backend/vpn_backend';
 import type { ControllerDeps, Ping } from '../core/controller/controller_deps';
@@ -59,7 +58,6 @@ export function networkOnline(tcp: Tcp, clock: Clock, targets: readonly OnlineTa
 /** What `createController` builds the controller from. */
 export interface ControllerParts {
   api: CabinetApi;
-  route: CabinetRoute;
   backend: VpnBackend;
   io: Io;
   clock: Clock;
@@ -85,8 +83,8 @@ export interface ControllerParts {
 }
 
 /**
- * Builds the controller with its collaborators and gives the account route
- * its two hooks. The controller is assigned once; no hook reads it before.
+ * Builds the controller with its collaborators. The controller is assigned
+ * once; no hook reads it before.
  */
 export function createController(parts: ControllerParts): VpnController {
   const { io, clock, deployment, resolver, log } = parts;
@@ -97,7 +95,7 @@ export function createController(parts: ControllerParts): VpnController {
     subscriptionHost: deployment.subscriptionHost,
     log,
   });
-  // Set once below; the fetcher and the route's hooks read it only later.
+  // Set once below; the fetcher reads it only later.
   const holder: { controller?: VpnController } = {};
   const built = (): VpnController => {
     if (holder.controller === undefined) throw new Error('the controller is not built yet');
@@ -157,8 +155,6 @@ export function createController(parts: ControllerParts): VpnController {
   };
   const controller = new VpnController(deps);
   holder.controller = controller;
-  parts.route.runThrough = (server, task, options) => parts.backend.viaServer(server, task, options);
-  parts.route.bypassServers = () => built().bypassRoutes;
   return controller;
 }
 

@@ -60,6 +60,8 @@ export interface UpdaterFace extends ChangeNotifier {
   /** A verified package of the version on offer waits for the installer. */
   readonly ready: boolean;
   readonly currentVersion: string;
+  /** While a download is held up: that it waits for the server or tries another road. */
+  readonly downloadNote: string | undefined;
   /** Looks for a newer version; a manual check reports its failure in `error`. */
   check(manual?: boolean): Promise<void>;
   download(): Promise<void>;

@@ -13,6 +13,7 @@ export const lanTexts: Readonly<Record<string, string>> = {
   "своя сеть": "local network",
   "Порт — число от 1024 до 65535": "The port is a number from 1024 to 65535",
   "Порт раздачи": "Sharing port",
+  "Сменить порт": "Change port",
   "Этот порт вписывают в настройках прокси на другом устройстве. Обычно подходит {port}; другой нужен, если этот занят другой программой.": "This port is entered in the proxy settings on the other device. {port} usually works; another one is needed if this one is taken by another program.",
   "адрес с главного экрана": "the address from the main screen",
   "Раздача на другое устройство": "Sharing to another device",

@@ -117,4 +117,6 @@ export const settingsTexts: Readonly<Record<string, string>> = {
   "Загрузка обновления {v}": "Downloading update {v}",
   "Установка обновления {v}": "Installing update {v}",
   "Повторить загрузку {v}": "Retry downloading {v}",
+  "Сервер обновлений не отвечает, ждём…": "The update server is not answering, waiting…",
+  "Не получилось, пробуем скачать по-другому…": "That did not work, trying another way to download…",
 };

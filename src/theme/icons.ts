@@ -5,17 +5,21 @@
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg';
 import arrowDownward from '@material-symbols/svg-400/rounded/arrow_downward.svg';
 import arrowUpward from '@material-symbols/svg-400/rounded/arrow_upward.svg';
+import block from '@material-symbols/svg-400/rounded/block.svg';
 import bolt from '@material-symbols/svg-400/rounded/bolt.svg';
 import check from '@material-symbols/svg-400/rounded/check.svg';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg';
 import close from '@material-symbols/svg-400/rounded/close.svg';
+import contentCopy from '@material-symbols/svg-400/rounded/content_copy.svg';
 import contentPaste from '@material-symbols/svg-400/rounded/content_paste.svg';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg';
 import removeCircle from '@material-symbols/svg-400/rounded/do_not_disturb_on.svg';
 import devices from '@material-symbols/svg-400/rounded/devices.svg';
+import devicesOther from '@material-symbols/svg-400/rounded/devices_other.svg';
 import download from '@material-symbols/svg-400/rounded/download.svg';
 import edit from '@material-symbols/svg-400/rounded/edit.svg';
 import gridView from '@material-symbols/svg-400/rounded/grid_view.svg';
+import help from '@material-symbols/svg-400/rounded/help.svg';
 import key from '@material-symbols/svg-400/rounded/key.svg';
 import expandMore from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg';
 import language from '@material-symbols/svg-400/rounded/language.svg';
@@ -43,22 +47,27 @@ import viewCompact from '@material-symbols/svg-400/rounded/view_compact.svg';
 import viewList from '@material-symbols/svg-400/rounded/view_list.svg';
 import visibility from '@material-symbols/svg-400/rounded/visibility.svg';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg';
+import wifiTethering from '@material-symbols/svg-400/rounded/wifi_tethering.svg';
 
 export const icons = {
   arrowBack,
   arrowDownward,
   arrowUpward,
+  block,
   bolt,
   check,
   chevronRight,
   close,
+  contentCopy,
   contentPaste,
   delete: deleteIcon,
   devices,
+  devicesOther,
   download,
   edit,
   expandMore,
   gridView,
+  help,
   key,
   language,
   link,
@@ -85,6 +94,7 @@ export const icons = {
   viewList,
   visibility,
   visibilityOff,
+  wifiTethering,
 } as const;
 
 export type IconName = keyof typeof icons;

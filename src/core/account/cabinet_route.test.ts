@@ -9,7 +9,7 @@ import { HostCallError, TimeoutError } from '../../base/io/errors';
 import { withLimit } from '../../base/time_limit';
 import { createNodeIo } from '../../platform/node/node_io';
 import { CabinetOffline } from './cabinet_errors';
-import { CabinetRoute, type CabinetAnswer } from './cabinet_route';
+import { CabinetRoute, type CabinetAnswer, type CabinetRouteOptions } from './cabinet_route';
 import { localProxyAuth } from '../local/local_proxy';
 import { ProxyServer } from '../servers/proxy_server';
 import type { ViaServer } from '../backend/vpn_backend';
@@ -148,6 +148,7 @@ afterAll(async () => {
 });
 
 let clock: FakeClock;
+let io: ReturnType<typeof createNodeIo>;
 let log: string[];
 let route: CabinetRoute;
 let cores: ExtraCores;
@@ -160,8 +161,8 @@ function urlVia(port: number, path = 'subscription'): string {
 beforeEach(() => {
   clock = new FakeClock();
   log = [];
-  const io = createNodeIo({ clock, extraCa: [caPem] });
-  route = new CabinetRoute({ http: io.http, clock, log: (l) => log.push(l) });
+  io = createNodeIo({ clock, extraCa: [caPem] });
+  route = newRoute();
   const forward = new Map([
     [`127.0.0.1:${silentPort}`, service.port],
     [`127.0.0.1:${refused}`, service.port],
@@ -178,10 +179,14 @@ afterEach(async () => {
   for (const p of cores.proxies) await p.close();
 });
 
+/** The route of a test, with the bypass hooks it is given. */
+function newRoute(hooks: Pick<CabinetRouteOptions, 'runThrough' | 'bypassServers'> = {}): CabinetRoute {
+  return new CabinetRoute({ http: io.http, clock, log: (l) => log.push(l), ...hooks });
+}
+
 function withBypass(count = 2): void {
-  route.runThrough = cores.runThrough;
   const list = Array.from({ length: count }, (_, i) => server(i + 1));
-  route.bypassServers = () => list;
+  route = newRoute({ runThrough: cores.runThrough, bypassServers: () => list });
 }
 
 interface Tracked {
@@ -204,7 +209,7 @@ function track(p: Promise<CabinetAnswer>): Tracked {
 describe('CabinetRoute without a bypass', () => {
   it.each([
     ['no hooks', () => undefined],
-    ['an empty bypass list', () => ((route.runThrough = cores.runThrough), (route.bypassServers = () => []))],
+    ['an empty bypass list', () => void (route = newRoute({ runThrough: cores.runThrough, bypassServers: () => [] }))],
   ])('goes direct only with %s', async (_what, setUp) => {
     setUp();
     const { refreshToken } = service.admin.addAccount();
@@ -395,11 +400,10 @@ describe('CabinetRoute racing direct and bypass', () => {
   });
 
   it('retires a lease whose opening fails through the proxy and logs the failure type', async () => {
-    withBypass();
     // The proxies of these cores cannot reach the service: the target resets them.
     const blocked = `https://127.0.0.1:${refused}/api/cabinet/x`;
     const forwardless = new ExtraCores(clock, new Map());
-    route.runThrough = forwardless.runThrough;
+    route = newRoute({ runThrough: forwardless.runThrough, bypassServers: () => [server(1), server(2)] });
     await expect(route.send('GET', blocked)).rejects.toBeInstanceOf(CabinetOffline);
     expect(log[0]).toMatch(/^cabinet: bypass server #1 failed: (SocketError|ProxyError|TlsError)$/);
     expect(forwardless.starts).toEqual(['bypass-1', 'bypass-2']);
@@ -418,9 +422,8 @@ describe('CabinetRoute and what counts as offline', () => {
   ])(
     '%s from the core runner: %s',
     async (_name, make, want) => {
-      route.bypassServers = () => [server(1)];
       const error = make();
-      route.runThrough = () => Promise.reject(error);
+      route = newRoute({ runThrough: () => Promise.reject(error), bypassServers: () => [server(1)] });
       const sent = route.send('GET', urlVia(refused));
       if (want === 'offline') await expect(sent).rejects.toBeInstanceOf(CabinetOffline);
       else await expect(sent).rejects.toBe(error);

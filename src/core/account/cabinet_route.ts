@@ -55,6 +55,10 @@ export interface CabinetRouteOptions {
   log: (line: string) => void;
   /** The proxy rule of a core's local port; the local proxy rule by default. */
   proxyRule?: (port: number) => string;
+  /** The backend's extra-core runner; without it every request goes direct. */
+  runThrough?: ViaServer;
+  /** The bypass servers in order, read at each opening (the subscription may have changed). */
+  bypassServers?: () => readonly ProxyServer[];
 }
 
 /** No bypass server is left to try; never leaves this module. */
@@ -166,11 +170,8 @@ interface _Opened {
 }
 
 export class CabinetRoute {
-  /** Set when the controller is built: the backend's extra-core runner. */
-  runThrough: ViaServer | undefined;
-  /** Set when the controller is built: the bypass servers in order. */
-  bypassServers: (() => readonly ProxyServer[]) | undefined;
-
+  private readonly runThrough: ViaServer | undefined;
+  private readonly bypassServers: (() => readonly ProxyServer[]) | undefined;
   private _directFailedAt: number | undefined;
   private readonly _badServers = new Map<string, number>();
   private _current: _Lease | undefined;
@@ -185,6 +186,8 @@ export class CabinetRoute {
     this._clock = options.clock;
     this._log = options.log;
     this._proxyRule = options.proxyRule ?? localProxyRule;
+    this.runThrough = options.runThrough;
+    this.bypassServers = options.bypassServers;
   }
 
   /** "address:port" of a server. */

@@ -45,6 +45,11 @@ describe('openExternal', () => {
     ['another scheme', 'intent://scan/#Intent;scheme=zxing;end'],
     ['a blank in the host', 'https://velk vpn.example/'],
     ['a broken escape', 'https://velkvpn.example/%zz'],
+    ['a user name', 'https://velkvpn.example@evil.example/renew'],
+    ['a user name and password', 'https://user:secret@velkvpn.example/renew'],
+    ['an empty user part', 'https://@velkvpn.example/'],
+    ['an escaped user part', 'https://a"b{c}@velkvpn.example/x'],
+    ['a user part in capitals', 'HTTPS://Admin@Velkvpn.example/'],
     ['empty text', ''],
     ['nothing', undefined],
   ])('does nothing at all for %s', async (_, link) => {
@@ -60,7 +65,7 @@ describe('openExternal', () => {
     ['https://t.me/velk_bot?start=код', 'https://t.me/velk_bot?start=%D0%BA%D0%BE%D0%B4'],
     ['https://пример.рф/путь', 'https://пример.рф/%D0%BF%D1%83%D1%82%D1%8C'],
     ['https://[2001:db8::1]/x', 'https://[2001:db8::1]/x'],
-    ['https://a"b{c}@velkvpn.example/x', 'https://a%22b%7Bc%7D@velkvpn.example/x'],
+    ['https://velkvpn.example/a@b?to=x@y#me@z', 'https://velkvpn.example/a@b?to=x@y#me@z'],
   ])('hands %j to the host as %j', async (link, sent) => {
     const { opened, copied, notes } = setup(async () => true);
     await openExternal(link);

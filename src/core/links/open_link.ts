@@ -1,6 +1,6 @@
-// Opening web links outside the app. Only HTTPS links with a host leave the
-// app; when the host cannot open one, the user gets the link on the clipboard
-// and a short note saying so.
+// Opening web links outside the app. Only HTTPS links with a host and no
+// user information leave the app; when the host cannot open one, the user
+// gets the link on the clipboard and a short note saying so.
 
 import { trWith } from '../../l10n/l10n';
 import { splitUri } from '../net/uri';
@@ -79,12 +79,15 @@ const unsafeTail = /[ "<>\\^`{|}]|[^\p{ASCII}]+/gu;
 /**
  * The trimmed text as the link to open when it is an "https" URI with a host,
  * with characters that may not stand in a URI percent-encoded; otherwise
- * `undefined`.
+ * `undefined`. A link with a user name or password ("https://bank@evil/")
+ * is refused: it shows the user one site and opens another, or hands a
+ * password to the browser.
  */
 export function httpsLink(raw: string): string | undefined {
   const text = raw.trim();
   const uri = splitUri(text);
   if (uri === undefined || uri.scheme !== 'https' || uri.host === undefined || uri.host === '') return undefined;
+  if (uri.userInfo !== undefined) return undefined;
   const authorityEnd = text.slice(8).search(/[/?#]|$/) + 8;
   const authority = text.slice(8, authorityEnd).replace(unsafeAscii, percentEncode);
   return `https://${authority}${text.slice(authorityEnd).replace(unsafeTail, percentEncode)}`;

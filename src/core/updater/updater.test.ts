@@ -149,6 +149,7 @@ interface Make {
   serverRoute?: ServerRoute;
   hostProbe?: UpdaterOptions['hostProbe'];
   hostDownload?: UpdaterOptions['hostDownload'];
+  tunnelUp?: UpdaterOptions['tunnelUp'];
 }
 
 function make(o: Make = {}): Updater {
@@ -164,6 +165,7 @@ function make(o: Make = {}): Updater {
     hostDownload: o.hostDownload ?? (o.viaHost ? calls.hostDownload : () => Promise.reject(new HostError('download', 'noTunnel'))),
     hostInstall: calls.hostInstall,
     hostProbe: o.hostProbe ?? noTunnel,
+    tunnelUp: o.tunnelUp,
     networkCheck: async () => ({ kind: network }),
     serverRoute: o.serverRoute ?? noServers,
     http: io.http,
@@ -643,8 +645,8 @@ describe('download and install', () => {
     await finished(u.download());
     expect(u.ready).toBe(true);
     expect(server.seen('name', pkg.path)).toHaveLength(1);
-    // 0 at the start, unknown while the host is asked, reset to 0 for the direct road, and nothing more.
-    expect(seen).toEqual([0, undefined, 0]);
+    // 0 at the start, unknown while the host is asked, reset to 0 for the direct road (retrying), 0 once its bytes come, and nothing more.
+    expect(seen).toEqual([0, undefined, 0, 0]);
   });
 
   it('reports progress in steps of at least one hundredth', async () => {
@@ -660,6 +662,121 @@ describe('download and install', () => {
     expect(shownSteps.length).toBeGreaterThan(10);
     expect(shownSteps.at(-1)).toBe(1);
     for (let i = 1; i < shownSteps.length; i++) expect(shownSteps[i] - shownSteps[i - 1]).toBeGreaterThanOrEqual(0.01 - 1e-9);
+  });
+});
+
+describe('the road through the VPN', () => {
+  const asked = (method: string) => host.service.records.filter((r) => r.method === method).length;
+
+  it('is not taken while the host says no tunnel runs, by the check nor by the download', async () => {
+    publish('stable', '0.4.68');
+    host.service.overrides.set('running', { kind: 'result', value: false });
+    const calls = hostUpdateCalls(app);
+    const u = make({ viaHost: true, hostProbe: calls.hostProbe, tunnelUp: calls.tunnelUp });
+    await checked(u);
+    await finished(u.download());
+    expect(u.ready).toBe(true);
+    expect({ running: asked('running'), probe: asked('probe'), download: asked('download') }).toEqual({ running: 2, probe: 0, download: 0 });
+    expect(logs).toContain('update: the VPN is off, asking without it');
+    expect(logs).toContain('update: the VPN is off, downloading directly');
+    expect(logs.filter((l) => l.includes('through the VPN'))).toEqual([]);
+    expect(server.seen('name', '/VelkVPN-0.4.68.apk')).toHaveLength(1);
+  });
+
+  it.each<[string, UpdaterOptions['tunnelUp']]>([
+    ['says it runs', undefined],
+    ['cannot say', () => Promise.reject(new HostError('running', 'failed', 'no answer'))],
+  ])('is taken first while the host %s', async (_name, tunnelUp) => {
+    const pkg = publish('stable', '0.4.68');
+    host.service.overrides.set('running', { kind: 'result', value: true });
+    const calls = hostUpdateCalls(app);
+    const u = make({ viaHost: true, hostProbe: calls.hostProbe, tunnelUp: tunnelUp ?? calls.tunnelUp });
+    await checked(u);
+    await finished(u.download());
+    expect(u.ready).toBe(true);
+    // The stand-in host without cores fetches nothing for the check; the download is its own.
+    expect({ probe: asked('probe'), download: asked('download') }).toEqual({ probe: 2, download: 1 });
+    expect(logs.some((l) => l.includes('the VPN is off'))).toBe(false);
+    expect(server.seen('name', pkg.path)).toHaveLength(1);
+  });
+});
+
+describe('a download held up', () => {
+  it('shows that it waits once nothing comes for 5 s, that it retries by the next road, and neither once bytes flow', async () => {
+    const pkg = publish('stable', '0.4.68', randomBytes(200_000));
+    // The package on the mirror too, which names no release of its own.
+    server.put('mirror', server.pathOf('mirror', 'stable', 'VelkVPN-0.4.68.apk'), pkg.bytes);
+    server.fault('name', pkg.path, { kind: 'stall', afterBytes: 65_536 });
+    const u = make({ addresses: { builtInAddress: deadAddress } });
+    await checked(u);
+    const phases: (string | undefined)[] = [];
+    u.addListener(() => {
+      if (phases.at(-1) !== u.downloadPhase) phases.push(u.downloadPhase);
+    });
+    const t = tracked(u.download());
+    await until(() => u.progress !== undefined && u.progress >= 65_536 / 200_000 - 1e-9);
+    expect(u.downloadPhase).toBeUndefined();
+    await clock.advance(4_000);
+    await flushMicrotasks();
+    expect(u.downloadPhase).toBeUndefined();
+    await clock.advance(1_000);
+    await flushMicrotasks();
+    expect([u.downloadPhase, u.downloadNote, u.stage]).toEqual(['waiting', 'Сервер обновлений не отвечает, ждём…', 'downloading']);
+    L10n.language = 'en';
+    expect(u.downloadNote).toBe('The update server is not answering, waiting…');
+    // The direct road ends at its silence limit; the mirror brings the package.
+    await clock.advance(25_000);
+    await until(() => t.done);
+    expect(u.ready).toBe(true);
+    expect([u.downloadPhase, u.downloadNote]).toEqual([undefined, undefined]);
+    // From the start: the host road failing (retry), bytes, silence, the mirror (retry), bytes.
+    expect(phases).toEqual(['retrying', undefined, 'waiting', 'retrying', undefined]);
+    expect(logs).toContain('update: nothing came for 5 s, waiting');
+    expect(server.seen('mirror', server.pathOf('mirror', 'stable', 'VelkVPN-0.4.68.apk'))).toHaveLength(1);
+  });
+
+  it('a host download whose file stops growing shows the wait too, and its growth ends it', async () => {
+    const pkg = publish('stable', '0.4.68', randomBytes(40_000));
+    let grow!: () => void;
+    const more = new Promise<void>((r) => (grow = r));
+    let finish!: () => void;
+    const allowed = new Promise<void>((r) => (finish = r));
+    let grown!: () => void;
+    const secondPart = new Promise<void>((r) => (grown = r));
+    let firstPart!: () => void;
+    const written = new Promise<void>((r) => (firstPart = r));
+    const u = make({
+      hostDownload: async (_url, file) => {
+        await writeFile(file, pkg.bytes.subarray(0, 10_000));
+        firstPart();
+        await more;
+        await writeFile(file, pkg.bytes.subarray(0, 20_000));
+        grown();
+        await allowed;
+        await writeFile(file, pkg.bytes);
+        return pkg.sha;
+      },
+    });
+    await checked(u);
+    const t = tracked(u.download());
+    await written;
+    await clock.advance(300);
+    await until(() => u.progress === 0.25);
+    // The file last grew at 300 ms; the watch looks once a second.
+    await clock.advance(4_700);
+    await flushMicrotasks();
+    expect(u.downloadPhase).toBeUndefined();
+    await clock.advance(1_000);
+    await flushMicrotasks();
+    expect(u.downloadPhase).toBe('waiting');
+    grow();
+    await secondPart;
+    await clock.advance(300);
+    await until(() => u.progress === 0.5);
+    expect(u.downloadPhase).toBeUndefined();
+    finish();
+    await until(() => t.done);
+    expect(u.ready).toBe(true);
   });
 });
 

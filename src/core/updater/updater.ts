@@ -39,6 +39,13 @@ import type { NetworkKind } from '../probe/network_probe';
 
 export type UpdateStage = 'idle' | 'downloading' | 'installing';
 
+/**
+ * What a running download is held up by, for the banner to say beside its
+ * bar: `waiting` while no byte has come for a while, `retrying` while a
+ * road failed and the next one is on its way. Absent while bytes flow.
+ */
+export type DownloadPhase = 'waiting' | 'retrying';
+
 export interface NetworkCheckResult {
   readonly kind: NetworkKind;
 }
@@ -63,6 +70,9 @@ export const hostProgressPollMs = 300;
 export const serverDownloadLimitMs = 600_000;
 export const startDelayMs = 20_000;
 export const minProgressStep = 0.01;
+/** A download that brings no byte for this long shows that it is waiting. */
+export const stallNoticeMs = 5_000;
+const stallWatchMs = 1_000;
 // Fractions such as 0.29 − 0.28 fall a hair short of 0.01 in binary.
 const STEP_SLACK = 1e-9;
 
@@ -78,6 +88,11 @@ export interface UpdaterOptions {
   hostInstall(file: string): Promise<void>;
   /** The host fetches the address (through the tunnel while it is up) and answers the body. */
   hostProbe(url: string): Promise<string>;
+  /**
+   * Whether the VPN tunnel runs now. The roads "through the VPN" are taken
+   * only while it does; without this question they are always tried.
+   */
+  tunnelUp?(): Promise<boolean>;
   networkCheck(): Promise<NetworkCheckResult>;
   serverRoute: ServerRoute;
   http: Http;
@@ -114,6 +129,7 @@ export class Updater extends ChangeNotifier {
   private readonly _hostDownload: UpdaterOptions['hostDownload'];
   private readonly _hostInstall: UpdaterOptions['hostInstall'];
   private readonly _hostProbe: UpdaterOptions['hostProbe'];
+  private readonly _tunnelUpAsk: UpdaterOptions['tunnelUp'];
   private readonly _networkCheck: UpdaterOptions['networkCheck'];
   private readonly _serverRoute: ServerRoute;
   private readonly _files: Files;
@@ -136,6 +152,10 @@ export class Updater extends ChangeNotifier {
   private _prepared: PreparedUpdate | undefined;
   private _lastShownProgress = 0;
   private _following = false;
+  private _phase: DownloadPhase | undefined;
+  /** When the running download last showed a sign of life (monotonic ms). */
+  private _activityAt = 0;
+  private _stallWatch: TimerHandle | undefined;
   private readonly _onActive = () => {
     if (this._shown.value && this._pendingCheck) {
       this._pendingCheck = false;
@@ -153,6 +173,7 @@ export class Updater extends ChangeNotifier {
     this._hostDownload = o.hostDownload;
     this._hostInstall = o.hostInstall;
     this._hostProbe = o.hostProbe;
+    this._tunnelUpAsk = o.tunnelUp === undefined ? undefined : () => o.tunnelUp!();
     this._networkCheck = o.networkCheck;
     this._serverRoute = o.serverRoute;
     this._files = o.files;
@@ -179,6 +200,23 @@ export class Updater extends ChangeNotifier {
   /** The last failure's text for the user, already translated. */
   get error(): string | undefined {
     return this._error;
+  }
+
+  /** What holds the running download up; absent while bytes flow or nothing downloads. */
+  get downloadPhase(): DownloadPhase | undefined {
+    return this._stage === 'downloading' ? this._phase : undefined;
+  }
+
+  /** The line the banner shows under a held-up download, already translated. */
+  get downloadNote(): string | undefined {
+    switch (this.downloadPhase) {
+      case 'waiting':
+        return tr('Сервер обновлений не отвечает, ждём…');
+      case 'retrying':
+        return tr('Не получилось, пробуем скачать по-другому…');
+      case undefined:
+        return undefined;
+    }
   }
 
   get checking(): boolean {
@@ -284,9 +322,23 @@ export class Updater extends ChangeNotifier {
     return first.info;
   }
 
+  /** Whether the roads through the VPN are worth a try: not while the tunnel is known to be down. */
+  private async _tunnelUp(): Promise<boolean> {
+    if (this._tunnelUpAsk === undefined) return true;
+    try {
+      return await this._tunnelUpAsk();
+    } catch (e) {
+      if (!isUpdateFailure(e)) throw e;
+      // Unknown: the host's own road says soon enough.
+      return true;
+    }
+  }
+
   private async _get(manifest: string, mirrors: boolean): Promise<Answer> {
     const mirror = mirrors ? updateMirrorOf(this._addresses, manifest, manifest === this._betaManifest) : undefined;
-    for (const address of mirror === undefined ? [manifest] : [mirror, manifest]) {
+    const viaVpn = await this._tunnelUp();
+    if (!viaVpn) this._log('update: the VPN is off, asking without it');
+    for (const address of !viaVpn ? [] : mirror === undefined ? [manifest] : [mirror, manifest]) {
       try {
         return accepted(await this._hostProbe(address), address);
       } catch (e) {
@@ -350,12 +402,14 @@ export class Updater extends ChangeNotifier {
     const deadline = this._clock.monotonic() + updateLimitMs;
     const file = joinPath(this._updateDir, packageFileName(info));
     const cancel = new UpdateCancel();
+    this._watchStalls();
     try {
       await this._files.mkdirs(this._updateDir);
       await this._clean(file);
       const sha = await this._until(deadline, cancel, () => this._downloadInstaller(info, file, cancel));
       if (sha !== info.sha256) throw new UpdateFormatError('checksum mismatch');
     } catch (e) {
+      this._stopStallWatch();
       if (!isUpdateFailure(e)) {
         this._abandon();
         throw e;
@@ -376,6 +430,7 @@ export class Updater extends ChangeNotifier {
       else await this._update(install, true);
       return;
     }
+    this._stopStallWatch();
     if (install) await this._runInstaller(info, file);
     else this._readyWith(info, file);
   }
@@ -427,7 +482,9 @@ export class Updater extends ChangeNotifier {
     if (viaHost !== undefined) return viaHost;
 
     const show: Progress = (received, declared) => {
-      if (declared !== undefined && declared > 0 && !cancel.cancelled) this._showProgress(received / declared);
+      if (cancel.cancelled) return;
+      this._alive();
+      if (declared !== undefined && declared > 0) this._showProgress(received / declared);
     };
     const other = updateMainOf(this._addresses, info.url) ?? updateMirrorOf(this._addresses, info.url, this._beta);
     const byName = (url: string) => () => this._http.withFallback(url, (way) => this._http.downloadOnce(url, file, show, cancel, way));
@@ -440,7 +497,7 @@ export class Updater extends ChangeNotifier {
     if (this._lastByServer) roads.unshift(roads.pop()!);
 
     let kept: { error: unknown } | undefined;
-    for (const road of roads) {
+    for (const [i, road] of roads.entries()) {
       if (cancel.cancelled) break;
       try {
         const sha = await road.run();
@@ -450,30 +507,42 @@ export class Updater extends ChangeNotifier {
         if (!isUpdateFailure(e)) throw e;
         this._log(`update: no download by ${road.name}: ${errorText(e)}`);
         if (kept === undefined || (e instanceof UpdateFormatError && e.message === 'checksum mismatch')) kept = { error: e };
-        if (!cancel.cancelled) this._resetProgress();
+        if (!cancel.cancelled) {
+          if (i < roads.length - 1) this._retrying();
+          this._resetProgress();
+        }
       }
     }
     throw kept !== undefined ? kept.error : tookTooLong();
   }
 
-  /** The host's download through the tunnel; absent when it failed. Its answer is checked by the caller. */
+  /** The host's download through the tunnel; absent when it failed or no tunnel runs. Its answer is checked by the caller. */
   private async _viaHost(info: UpdateInfo, file: string, cancel: UpdateCancel): Promise<string | undefined> {
-    let polling = info.size !== undefined;
-    const size = info.size ?? 0;
-    const timer = polling
-      ? this._clock.setInterval(() => {
-          if (cancel.cancelled) return;
-          this._files.stat(file).then(
-            (s) => {
-              if (polling && s !== undefined && !cancel.cancelled) this._showProgress(s.size / size);
-            },
-            () => undefined,
-          );
-        }, hostProgressPollMs)
-      : undefined;
+    if (!(await this._tunnelUp())) {
+      this._log('update: the VPN is off, downloading directly');
+      return undefined;
+    }
+    let polling = true;
+    const size = info.size;
+    let seen = 0;
+    // The file's growth shows the host's download alive; its share of the size, when known, is the progress.
+    const timer = this._clock.setInterval(() => {
+      if (cancel.cancelled) return;
+      this._files.stat(file).then(
+        (s) => {
+          if (!polling || s === undefined || cancel.cancelled) return;
+          if (s.size > seen) {
+            seen = s.size;
+            this._alive();
+          }
+          if (size !== undefined) this._showProgress(s.size / size);
+        },
+        () => undefined,
+      );
+    }, hostProgressPollMs);
     const stop = () => {
       polling = false;
-      timer?.cancel();
+      timer.cancel();
     };
     try {
       const sha = await this._hostDownload(info.url, file);
@@ -483,7 +552,10 @@ export class Updater extends ChangeNotifier {
       stop();
       if (!isUpdateFailure(e)) throw e;
       this._log(`update: no download through the VPN (${errorTypeName(e)}), downloading directly`);
-      if (!cancel.cancelled) this._resetProgress();
+      if (!cancel.cancelled) {
+        this._retrying();
+        this._resetProgress();
+      }
       return undefined;
     }
   }
@@ -517,6 +589,7 @@ export class Updater extends ChangeNotifier {
 
   /** Back to rest after a fault of the program, which the caller sees. */
   private _abandon(): void {
+    this._stopStallWatch();
     this._stage = 'idle';
     this._progress = undefined;
     this.notifyListeners();
@@ -548,6 +621,40 @@ export class Updater extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Follows the download from now on: silence beyond `stallNoticeMs` shows as waiting. */
+  private _watchStalls(): void {
+    this._stopStallWatch();
+    this._activityAt = this._clock.monotonic();
+    this._stallWatch = this._clock.setInterval(() => {
+      if (this._phase === 'waiting' || this._clock.monotonic() - this._activityAt < stallNoticeMs) return;
+      this._phase = 'waiting';
+      this._log(`update: nothing came for ${stallNoticeMs / 1000} s, waiting`);
+      this.notifyListeners();
+    }, stallWatchMs);
+  }
+
+  private _stopStallWatch(): void {
+    this._stallWatch?.cancel();
+    this._stallWatch = undefined;
+    this._phase = undefined;
+  }
+
+  /** Bytes came: the download is no longer held up. */
+  private _alive(): void {
+    if (this._stallWatch === undefined) return;
+    this._activityAt = this._clock.monotonic();
+    if (this._phase === undefined) return;
+    this._phase = undefined;
+    this.notifyListeners();
+  }
+
+  /** A road failed and the next follows; the notification of the progress reset carries it. */
+  private _retrying(): void {
+    if (this._stallWatch === undefined) return;
+    this._phase = 'retrying';
+    this._activityAt = this._clock.monotonic();
+  }
+
   private _showProgress(fraction: number): void {
     const v = Math.min(1, Math.max(0, fraction));
     this._progress = v;
@@ -569,17 +676,20 @@ export interface UpdateHost {
   download(o: { url: string; path: string }): Promise<string>;
   installApk(path: string): Promise<void>;
   probe(o: { url: string; limitMs: number }): Promise<string>;
+  /** Whether the host's VPN tunnel runs. */
+  running(): Promise<boolean>;
 }
 
 /** The host's fetch through the tunnel gets this long. */
 export const hostProbeLimitMs = 15_000;
 
 /** The updater's three host calls over the host bridge. */
-export function hostUpdateCalls(host: UpdateHost): Pick<UpdaterOptions, 'hostDownload' | 'hostInstall' | 'hostProbe'> {
+export function hostUpdateCalls(host: UpdateHost): Pick<UpdaterOptions, 'hostDownload' | 'hostInstall' | 'hostProbe' | 'tunnelUp'> {
   return {
     hostDownload: (url, file) => host.download({ url, path: file }),
     hostInstall: (file) => host.installApk(file),
     hostProbe: (url) => host.probe({ url, limitMs: hostProbeLimitMs }),
+    tunnelUp: () => host.running(),
   };
 }
 

@@ -9,6 +9,7 @@ import { cardFacts } from './card_facts';
 import { CountryFlagImage } from '../../ui/country_flag';
 import { CrossFade } from './cross_fade';
 import { ErrorBox } from './error_box';
+import { LanShareCard, showsLanCard } from './lan_share/lan_share_card';
 import { PingLabel } from './ping_label';
 import { ConnectionTimer, PowerSwitch } from './power_switch';
 import { SpeedCorner } from './speed_corner';
@@ -46,7 +47,7 @@ export function ControlColumn({ controller: c, isTv, blocks, sections }: Control
             : trWith('Обходы можно использовать только на LTE — сервер изменён на «{used}».', { used })}
         </p>
       )}
-      {/* The LAN sharing card's place: while sharing is on, started with a port, and connected. */}
+      {showsLanCard(c) && <LanShareCard controller={c} />}
       <div className={styles.gap8} />
       <div className={styles.blocks}>
         {blocks.map((id) => {

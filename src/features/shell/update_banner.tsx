@@ -59,7 +59,16 @@ export function UpdateBanner({ updater, padding, openUrl }: UpdateBannerProps) {
       );
       break;
     case 'downloading':
-      content = <_Progress color={colorScheme.primary} fraction={row.fraction} icon="download" label={trWith('Загрузка обновления {v}', { v: row.version })} dataKey="update progress" />;
+      content = (
+        <div>
+          <_Progress color={colorScheme.primary} fraction={row.fraction} icon="download" label={trWith('Загрузка обновления {v}', { v: row.version })} dataKey="update progress" />
+          {row.note !== undefined && (
+            <p className={styles.note} data-key="update note" role="status">
+              {row.note}
+            </p>
+          )}
+        </div>
+      );
       break;
     case 'installing':
       content = <_Progress color={colorScheme.primary} fraction={undefined} icon="systemUpdate" label={trWith('Установка обновления {v}', { v: row.version })} dataKey="update progress" />;

@@ -18,9 +18,10 @@ describe('the update banner row, tried in the order of its rows', () => {
     { name: 'the error text comes before the offer', state: { ...idle, error: '' }, row: { kind: 'retry', version: '0.5.0', error: '', manualUrl: undefined } },
     { name: 'otherwise the offer from the running version', state: idle, row: { kind: 'offer', from: '0.4.67', to: '0.5.0' } },
     { name: 'a failed flag without a text is still the offer', state: { ...idle, failed: true }, row: { kind: 'offer', from: '0.4.67', to: '0.5.0' } },
-    { name: 'downloading, with its fraction', state: { ...idle, stage: 'downloading' as const, progress: 0.456 }, row: { kind: 'downloading', version: '0.5.0', fraction: 0.456 } },
-    { name: 'downloading before the size is known', state: { ...idle, stage: 'downloading' as const }, row: { kind: 'downloading', version: '0.5.0', fraction: undefined } },
-    { name: 'downloading counts over a ready package', state: { ...idle, stage: 'downloading' as const, progress: 0.2, ready: true }, row: { kind: 'downloading', version: '0.5.0', fraction: 0.2 } },
+    { name: 'downloading, with its fraction', state: { ...idle, stage: 'downloading' as const, progress: 0.456 }, row: { kind: 'downloading', version: '0.5.0', fraction: 0.456, note: undefined } },
+    { name: 'downloading before the size is known', state: { ...idle, stage: 'downloading' as const }, row: { kind: 'downloading', version: '0.5.0', fraction: undefined, note: undefined } },
+    { name: 'a held-up download says why', state: { ...idle, stage: 'downloading' as const, progress: 0.4, downloadNote: 'Сервер обновлений не отвечает, ждём…' }, row: { kind: 'downloading', version: '0.5.0', fraction: 0.4, note: 'Сервер обновлений не отвечает, ждём…' } },
+    { name: 'downloading counts over a ready package', state: { ...idle, stage: 'downloading' as const, progress: 0.2, ready: true }, row: { kind: 'downloading', version: '0.5.0', fraction: 0.2, note: undefined } },
     { name: 'installing, with no fraction', state: { ...idle, stage: 'installing' as const, progress: 1, ready: true }, row: { kind: 'installing', version: '0.5.0' } },
   ])('$name', ({ state, row }) => {
     expect(updateRow(state)).toEqual(row);

@@ -15,10 +15,10 @@ export type UpdateRow =
   | { readonly kind: 'install'; readonly version: string }
   | { readonly kind: 'retry'; readonly version: string; readonly error: string; readonly manualUrl: string | undefined }
   | { readonly kind: 'offer'; readonly from: string; readonly to: string }
-  | { readonly kind: 'downloading'; readonly version: string; readonly fraction: number | undefined }
+  | { readonly kind: 'downloading'; readonly version: string; readonly fraction: number | undefined; readonly note: string | undefined }
   | { readonly kind: 'installing'; readonly version: string };
 
-type UpdateState = Pick<UpdateSource, 'latest' | 'stage' | 'progress' | 'error' | 'failed' | 'ready' | 'currentVersion'>;
+type UpdateState = Pick<UpdateSource, 'latest' | 'stage' | 'progress' | 'error' | 'failed' | 'ready' | 'currentVersion'> & { readonly downloadNote?: string };
 
 export function updateRow(u: UpdateState): UpdateRow {
   const latest = u.latest;
@@ -26,7 +26,7 @@ export function updateRow(u: UpdateState): UpdateRow {
   const version = latest.version;
   switch (u.stage) {
     case 'downloading':
-      return { kind: 'downloading', version, fraction: u.progress };
+      return { kind: 'downloading', version, fraction: u.progress, note: u.downloadNote };
     case 'installing':
       return { kind: 'installing', version };
     case 'idle':
