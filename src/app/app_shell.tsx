@@ -2,24 +2,20 @@
 // and settings tabs' pages and the way back to the sign-in screen (a page that
 // fades in over the shell).
 
-import { useEffect, useRef, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import type { CabinetApi } from '../core/account/cabinet_api';
 import type { VpnController } from '../core/controller/vpn_controller';
-import type { UpdaterFace } from '../core/screen_values';
 import type { Updater } from '../core/updater/updater';
 import type { UserFiles } from '../platform/user_files';
 import { animate } from '../ui/animation';
 import { AppNavigator, useBackGuard, useNavigator } from '../ui/navigator';
-import { useController } from '../ui/use_notifier';
 import { AppBackground } from './app_frame';
-import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
-import { tr, trWith } from '../l10n/l10n';
+import { AfterFirstPaint, LazyAccountPlace, LazyOnboarding, LazySettingsPlace } from './lazy_parts';
 import { ConnectionScreen } from '../features/connection/connection_screen';
 import { bannerPadding } from '../features/shell/banner_parts';
 import { DeviceBanner } from '../features/shell/device_banner';
 import { UpdateBanner } from '../features/shell/update_banner';
 import { appValues } from '../ui/app_values';
-import looks from '../theme/components.module.css';
 import styles from './app_shell.module.css';
 
 export interface AppShellProps {
@@ -48,8 +44,16 @@ export function AppShell({ controller, api, openUrl, updater, userFiles }: AppSh
         isTv={appValues.isTv}
         onSignIn={openSignIn}
         banners={banners}
-        accountPage={(_openDevices, signIn) => <AccountPlace openSignIn={signIn} />}
-        settingsPage={() => <SettingsPlace updater={updater} userFiles={userFiles} />}
+        accountPage={(_openDevices, signIn) => (
+          <AfterFirstPaint>
+            <LazyAccountPlace openSignIn={signIn} />
+          </AfterFirstPaint>
+        )}
+        settingsPage={() => (
+          <AfterFirstPaint>
+            <LazySettingsPlace updater={updater} userFiles={userFiles} />
+          </AfterFirstPaint>
+        )}
       />
     </div>
   );
@@ -60,7 +64,9 @@ export function openSignInRoute(navigator: AppNavigator, controller: VpnControll
   return navigator.push((close) => (
     <FadingPage close={close}>
       <AppBackground controller={controller}>
-        <OnboardingScreen controller={controller} api={api} openUrl={openUrl} asRoute />
+        <Suspense fallback={null}>
+          <LazyOnboarding controller={controller} api={api} openUrl={openUrl} asRoute />
+        </Suspense>
       </AppBackground>
     </FadingPage>
   ));
@@ -84,35 +90,5 @@ function FadingPage({ close, children }: { close: (result?: unknown) => void; ch
     <div ref={ref} className={styles.fading} data-key="sign-in route">
       {children}
     </div>
-  );
-}
-
-/** The account tab's place until the profile screens land: the subscription's servers and the way to sign in. */
-function AccountPlace({ openSignIn }: { openSignIn: () => void }) {
-  const controller = useController();
-  return (
-    <main className={styles.place} data-key="account place">
-      <h1>VelkVPN</h1>
-      <ul className={styles.servers} data-key="server names">
-        {controller.servers.map((s) => (
-          <li key={s.key}>{s.displayName}</li>
-        ))}
-      </ul>
-      {controller.cabinetRefresh === undefined && (
-        <button type="button" className={`${looks.button} ${looks.outlinedButton}`} data-key="open sign-in" onClick={openSignIn}>
-          {tr('Войти')}
-        </button>
-      )}
-    </main>
-  );
-}
-
-/** The settings tab's place until the settings screen lands; that screen takes the updater and the user's files. */
-function SettingsPlace({ updater }: { updater: UpdaterFace; userFiles: UserFiles }) {
-  return (
-    <main className={styles.place} data-key="settings place">
-      <h1>VelkVPN</h1>
-      <p data-key="app version">{trWith('У вас версия {version}', { version: updater.currentVersion })}</p>
-    </main>
   );
 }

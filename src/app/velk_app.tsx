@@ -9,8 +9,6 @@ import { systemClock } from '../base/clock';
 import { DebugLog } from '../core/local/debug_log';
 import { setLinkMessenger } from '../core/links/open_link';
 import { homeRequests } from '../features/connection/home_requests';
-import { showLanPortDialog } from '../features/connection/lan_share/lan_port_dialog';
-import { scanQrCode } from '../features/onboarding/qr_scan';
 import { TvFrame } from '../features/shell/tv_frame';
 import { tr, trWith } from '../l10n/l10n';
 import { LinkRouter } from './link_router';
@@ -20,14 +18,12 @@ import { AppDialog } from '../theme/app_dialog';
 import looks from '../theme/components.module.css';
 import { ThemeContext, VelkTheme } from '../theme/velk_theme';
 import { bindCalmAttribute } from '../ui/animation';
-import { AppDialogsContext, type AppDialogs } from '../ui/app_dialogs';
+import { AppDialogsContext } from '../ui/app_dialogs';
 import { appValues } from '../ui/app_values';
 import { AppNavigator, NavigatorView } from '../ui/navigator';
 import { ControllerContext, useController } from '../ui/use_notifier';
-import { AppShell } from './app_shell';
 import { AppBackground, SystemBarBlur } from './app_frame';
-import { standInDialogs } from './stand_in_dialogs';
-import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
+import { afterThisTask, lazyDialogs, prefetchLaterParts, shellModule, signInModule, useModule, whenIdle } from './lazy_parts';
 import styles from './velk_app.module.css';
 
 export interface VelkAppProps {
@@ -45,11 +41,19 @@ export function VelkApp({ app }: VelkAppProps) {
   const { controller } = app;
   const theme = useMemo(() => VelkTheme.dark(), []);
   const navigator = useMemo(() => new AppNavigator(), []);
-  const dialogs = useMemo<AppDialogs>(
-    () => ({ ...standInDialogs(navigator), showLanPortDialog: (c) => showLanPortDialog(navigator, c), scanQrCode: (options) => scanQrCode(navigator, options) }),
-    [navigator],
-  );
+  const dialogs = useMemo(() => lazyDialogs(navigator), [navigator]);
   const mounted = useRef(false);
+  // Once the first screen is up, the start's refresh may go on; once the page is idle too, the parts it left out are fetched.
+  const firstShown = useRef(false);
+  const onFirstScreen = useMemo(
+    () => () => {
+      if (firstShown.current) return;
+      firstShown.current = true;
+      afterThisTask(() => app.firstScreenDrawn());
+      whenIdle(() => prefetchLaterParts(dialogs));
+    },
+    [app, dialogs],
+  );
   const [lang, setLang] = useState(controller.lang);
   const router = useMemo(
     () =>
@@ -106,7 +110,7 @@ export function VelkApp({ app }: VelkAppProps) {
           <AppBackground controller={controller}>
             <PageFrame tv={appValues.isTv}>
               <NavigatorView navigator={navigator}>
-                <Home app={app} lang={lang} />
+                <Home app={app} lang={lang} onShown={onFirstScreen} />
               </NavigatorView>
             </PageFrame>
             <NoteArea />
@@ -145,28 +149,37 @@ function linkDialog(navigator: AppNavigator, message: string, title: string, con
   ));
 }
 
-/** The first page: loading until the controller is ready, then sign-in or the shell. */
-function Home({ app, lang }: { app: StartedApp; lang: string }) {
+/** The first page: loading until the controller is ready and the screen's code is there, then sign-in or the shell. */
+function Home({ app, lang, onShown }: { app: StartedApp; lang: string; onShown: () => void }) {
   const controller = useController();
-  if (!controller.ready) {
+  const signedOut = controller.subscriptionUrl === undefined;
+  const signIn = useModule(signInModule, controller.ready && signedOut);
+  const shell = useModule(shellModule, controller.ready && !signedOut);
+  let screen: ReactNode;
+  if (controller.ready && signedOut && signIn !== undefined) {
+    screen = <signIn.OnboardingScreen controller={controller} api={app.api} openUrl={app.openUrl} asRoute={false} />;
+  } else if (controller.ready && !signedOut && shell !== undefined) {
+    screen = <shell.AppShell controller={controller} api={app.api} openUrl={app.openUrl} updater={app.updater} userFiles={app.userFiles} />;
+  }
+  if (screen === undefined) {
     return (
       <div className={styles.loading} data-key="app" data-lang={lang}>
         <div role="progressbar" aria-label={tr('Загрузка…')} className={styles.spinner} />
       </div>
     );
   }
-  if (controller.subscriptionUrl === undefined) {
-    return (
-      <div className={styles.page} data-key="app" data-lang={lang}>
-        <OnboardingScreen controller={controller} api={app.api} openUrl={app.openUrl} asRoute={false} />
-      </div>
-    );
-  }
   return (
     <div className={styles.page} data-key="app" data-lang={lang}>
-      <AppShell controller={controller} api={app.api} openUrl={app.openUrl} updater={app.updater} userFiles={app.userFiles} />
+      {screen}
+      <Shown onShown={onShown} />
     </div>
   );
+}
+
+/** Tells once that the first screen has been put on the page. */
+function Shown({ onShown }: { onShown: () => void }) {
+  useEffect(onShown, [onShown]);
+  return null;
 }
 
 /** The app's floating notes (a link that could not be opened, and the like). */
