@@ -19,14 +19,15 @@ declare global {
 }
 
 /** Notes, by the page's own clock, when `selector` first appears; a text script, so no loader helpers reach the page. */
-const watchFor = (selector: string) => (page: Page) =>
-  page.addInitScript(`
+const watchFor = (selector: string) => async (page: Page) => {
+  await page.addInitScript(`
     new MutationObserver((_, observer) => {
       if (document.querySelector(${JSON.stringify(selector)}) === null) return;
       window.velkSeen = performance.now();
       observer.disconnect();
     }).observe(document, { subtree: true, childList: true });
   `);
+};
 
 /** The scripts the page had asked for by `ms` of its clock (all of them without), by the name they were built from. */
 async function scriptsBy(page: Page, ms = Number.POSITIVE_INFINITY): Promise<string[]> {
