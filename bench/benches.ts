@@ -9,10 +9,11 @@ import { pingAll } from './ping_all';
 import { pingPass } from './ping_pass';
 import { realPass } from './real_pass';
 import { remarkBodies } from './remark_body';
+import { serverDrag } from './server_drag';
 import { serverGrid } from './server_grid';
 import { shareLinks } from './share_links';
 import { subscriptionApply } from './subscription_apply';
 import { subscriptionFetch } from './subscription_fetch';
 import { usage } from './usage';
 
-export const benches: readonly Bench[] = [shareLinks, pingPass, pingAll, realPass, configBuild, subscriptionFetch, remarkBodies, subscriptionApply, groups, usage, appStart, coldStart, serverGrid];
+export const benches: readonly Bench[] = [shareLinks, pingPass, pingAll, realPass, configBuild, subscriptionFetch, remarkBodies, subscriptionApply, groups, usage, appStart, coldStart, serverGrid, serverDrag];

@@ -3,23 +3,16 @@
 // through one core each, started in turn. Both ask TLS probe pages on
 // loopback: answering at once, and after 50 ms as a real network would.
 
-import { mkdtemp, rm } from 'node:fs/promises';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { systemClock } from '../src/base/clock';
 import { RealDelay } from '../src/core/probe/real_delay';
 import { ProxyServer } from '../src/core/servers/proxy_server';
-import { AndroidBackend } from '../src/platform/android/android_backend';
-import { AndroidHost } from '../src/platform/android/android_host';
-import { AndroidPinger } from '../src/platform/android/android_pinger';
-import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
 import { createNodeIo } from '../src/platform/node/node_io';
 import { testPki } from '../provider/pki';
 import { V2rayProcess, freePort, vlessServerConfig } from '../provider/vless_server';
 import { makeController } from '../test/controller_harness';
-import { inProcessHost } from '../test/in_process_host';
+import { backendOverHost, hostWithCores } from '../test/in_process_host';
 import type { Bench } from './bench';
 
 const serverCount = 50;
@@ -50,25 +43,14 @@ async function probePage(key: string, cert: string): Promise<{ server: https.Ser
 }
 
 async function run(): Promise<void> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-bench-real-'));
   const pki = await testPki();
   const leaf = await pki.issue(['localhost', '127.0.0.1']);
   const page = await probePage(leaf.keyPem, leaf.certPem);
   const { ports, core } = await vlessServers(serverCount);
-  const host = await inProcessHost({ dataDir, cores: { extraCa: [pki.caPem] } });
+  const cored = await hostWithCores({ cores: { extraCa: [pki.caPem] } });
   try {
     const io = createNodeIo({ extraCa: [pki.caPem] });
-    const app = new AndroidHost(host.appHub.channel(HOST_CHANNEL));
-    const backend = new AndroidBackend({
-      host: app,
-      geoDir: (await app.info()).geoDir,
-      pinger: new AndroidPinger({ clock: systemClock, tcp: io.tcp, processes: io.processes, lookup: (h) => Promise.resolve(h) }),
-      files: io.files,
-      interfaces: { list: () => Promise.resolve([]) },
-      ports: io.ports,
-      clock: systemClock,
-      log: () => undefined,
-    });
+    const backend = await backendOverHost(cored, { io });
     const urls = [`https://localhost:${page.port}/generate_204`, `https://localhost:${page.port}/cdn-cgi/trace`];
     const delay = new RealDelay({ tcp: io.tcp, clock: systemClock, urls });
     const servers = ports.map((port, i) => ProxyServer.tryParse(`vless://${uuid}@127.0.0.1:${port}?type=tcp&security=none#bench%20${i}`)!);
@@ -110,11 +92,9 @@ async function run(): Promise<void> {
       );
     }
   } finally {
-    await host.cores?.close();
-    host.close();
+    await cored.close();
     await core.close();
     page.server.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 

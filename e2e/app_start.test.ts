@@ -59,7 +59,8 @@ it('opens the debug log in the host files with the start line, notes the deploym
 it('does not let a page without the token in', async () => {
   const page = await stand.browser.newPage();
   await page.goto(stand.host.origin + '/');
-  await expect(page.locator('[data-key="startFailure"]').innerText()).resolves.toContain('refused');
+  await page.locator('[data-key="lostHost"][data-reason="refused"]').waitFor();
+  expect(await page.locator('[data-key="app"]').count()).toBe(0);
 });
 
 it('fails a test whose page reaches outside this machine', async () => {

@@ -88,12 +88,17 @@ async function markControls(page: Page, within: string): Promise<string[]> {
     const selector = 'a[href], button, input, select, textarea, [tabindex], [contenteditable=""], [contenteditable="true"], [role^="menuitem"]';
     const names: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>('[data-walk]')) el.removeAttribute('data-walk');
+    const reachable: HTMLElement[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(`:is(${within}) :is(${selector})`)) {
       // Menu entries take the focus from the menu's own keys, so they wait outside the tab order.
       const entry = /^menuitem/.test(el.getAttribute('role') ?? '');
       if (el.matches(':disabled') || (el.tabIndex < 0 && !entry) || el.closest('[inert]') !== null) continue;
       const r = el.getBoundingClientRect();
       if (r.width <= 0 || r.height <= 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      reachable.push(el);
+    }
+    // A focusable container of controls (a scrolling dialog body) is no control: the remote passes over it to them.
+    for (const el of reachable.filter((c) => !reachable.some((o) => o !== c && c.contains(o)))) {
       el.setAttribute('data-walk', String(names.length));
       names.push(el.getAttribute('data-key') ?? el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? el.tagName);
     }

@@ -13,13 +13,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProxyServer } from '../src/core/servers/proxy_server';
 import { parseSubscriptionUrl } from '../src/core/subscription/subscription_parse';
 import { loadDeployment, type DeploymentSettings } from '../src/core/local/deployment';
-import { systemClock } from '../src/base/clock';
-import { AndroidBackend } from '../src/platform/android/android_backend';
 import { AndroidHost } from '../src/platform/android/android_host';
-import { AndroidPinger } from '../src/platform/android/android_pinger';
 import { HOST_CHANNEL } from '../src/platform/channel/host_methods';
 import { createNodeIo } from '../src/platform/node/node_io';
 import { connectApp } from '../test/app_connection';
+import { backendOverHost } from '../test/in_process_host';
 import { serverExitAddress, startBanner, startLocalDefault, type LocalDefault } from './local_default';
 
 let dataDir: string;
@@ -205,19 +203,7 @@ describe('the local default', () => {
     const hub = await connectApp(own.host);
     try {
       const io = createNodeIo({ extraCa: [own.caPem] });
-      const app = new AndroidHost(hub.channel(HOST_CHANNEL));
-      const info = await app.info();
-      const backend = new AndroidBackend({
-        host: app,
-        geoDir: info.geoDir,
-        pinger: new AndroidPinger({ clock: systemClock, tcp: io.tcp, processes: io.processes, lookup: () => Promise.resolve(undefined) }),
-        files: io.files,
-        interfaces: { list: () => Promise.resolve([]) },
-        ports: io.ports,
-        clock: systemClock,
-        traceUrl: own.deployment.tracePage!,
-        log: () => undefined,
-      });
+      const backend = await backendOverHost({ app: new AndroidHost(hub.channel(HOST_CHANNEL)) }, { io, traceUrl: own.deployment.tracePage! });
       // The app connected to the first server, as a tap on the card does.
       await backend.start(ProxyServer.tryParse(own.vless.shareLink())!);
       const line = startBanner(own).split('\n').find((l) => l.trim().startsWith('curl -k -x'))!.trim();

@@ -25,6 +25,10 @@ export interface SubscriptionPlan {
   lineEnd?: string;
   /** The "subscription-userinfo" header. */
   traffic?: TrafficFigures;
+  /** The provider's announcement, sent Base64 in the "announce" header (any text, line feeds included). */
+  announce?: string;
+  /** The next traffic refill, seconds since 1970-01-01 UTC ("subscription-refill-date"). */
+  refill?: number;
   /** Further headers of the link list's answer ("announce", "profile-update-interval", ...). */
   headers?: Readonly<Record<string, string>>;
   /** The companion answer: a text as it is, anything else as JSON. Absent: 404. */
@@ -69,6 +73,11 @@ export interface SubscriptionHostOptions {
 }
 
 type Part = 'list' | 'json';
+
+/** A remark line of a link list: a share link no client connects to, whose name is the text. */
+export function remarkLine(text: string): string {
+  return `vless://00000000-0000-0000-0000-000000000000@0.0.0.0:1?encryption=none#${encodeURIComponent(text)}`;
+}
 
 /** A path segment's text; absent when its escapes are malformed. */
 function _segment(raw: string): string | undefined {
@@ -120,6 +129,20 @@ export class SubscriptionHost {
   /** Sets (or replaces) what a token's link answers. */
   serve(token: string, plan: SubscriptionPlan): void {
     this._plans.set(token, plan);
+  }
+
+  /** What a token's link answers now. */
+  plan(token: string): SubscriptionPlan | undefined {
+    return this._plans.get(token);
+  }
+
+  /** Changes some members of what a token's link answers (an `undefined` member is dropped). */
+  amend(token: string, patch: Partial<SubscriptionPlan>): void {
+    const plan = this._plans.get(token);
+    if (plan === undefined) throw new Error(`no plan for the token ${token}`);
+    const next: SubscriptionPlan = { ...plan, ...patch };
+    for (const [k, v] of Object.entries(patch)) if (v === undefined) delete (next as unknown as Record<string, unknown>)[k];
+    this._plans.set(token, next);
   }
 
   /** Makes a token's link list or companion answer wrongly until cleared with `undefined`. */
@@ -252,6 +275,8 @@ export class SubscriptionHost {
       const t = plan.traffic;
       headers['subscription-userinfo'] = `upload=${t.upload ?? 0}; download=${t.download ?? 0}; total=${t.total ?? 0}; expire=${t.expire ?? 0}`;
     }
+    if (plan.announce !== undefined) headers.announce = `base64:${Buffer.from(plan.announce, 'utf8').toString('base64')}`;
+    if (plan.refill !== undefined) headers['subscription-refill-date'] = String(plan.refill);
     Object.assign(headers, plan.headers ?? {});
     res.writeHead(200, headers).end(body);
   }

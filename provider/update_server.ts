@@ -105,8 +105,18 @@ export class UpdateServerStandIn {
     for (const listener of ['name', 'address', 'mirror'] as const) {
       served[listener].server.on('request', (req: IncomingMessage, res: ServerResponse) => void standIn._answer(listener, req, res));
     }
-    await listen(served.name.server, '127.0.0.1', 0);
-    await listen(served.address.server, builtIn, standIn.port);
+    // The built-in address listens on the name's port; an outgoing connection from that
+    // address (the VLESS stand-ins send from 127.0.0.2) may hold it already: take another.
+    for (let attempt = 1; ; attempt++) {
+      await listen(served.name.server, '127.0.0.1', 0);
+      try {
+        await listen(served.address.server, builtIn, standIn.port);
+        break;
+      } catch (e) {
+        await new Promise<void>((r) => served.name.server.close(() => r()));
+        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 20) throw e;
+      }
+    }
     await listen(served.mirror.server, standIn.mirrorAddress, 0);
     return standIn;
   }

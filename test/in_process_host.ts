@@ -104,9 +104,12 @@ export async function hostWithCores(options: { cores: CoreServiceOptions; app?: 
   }
 }
 
-/** The app's real backend over such a host, on this machine's services, measuring as the app does. */
+/**
+ * The app's real backend over such a host (or any host the app's side of a
+ * channel reaches), on this machine's services, measuring as the app does.
+ */
 export async function backendOverHost(
-  cored: HostWithCores,
+  cored: Pick<HostWithCores, 'app'>,
   options: { io: Io; traceUrl?: string; interfaces?: NetInterfaces; log?(line: string): void },
 ): Promise<AndroidBackend> {
   const { io } = options;

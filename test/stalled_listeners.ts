@@ -1,6 +1,9 @@
-// Loopback ports that accept nothing: a child process listens with a backlog
-// of one and is stopped, the backlog is filled, so a further connection
-// attempt gets no answer at all (its SYN is dropped) until it gives up.
+// Loopback ports that let a connection fail in the ways tests need. Stalled
+// ports accept nothing: a child process listens with a backlog of one and is
+// stopped, the backlog is filled, so a further connection attempt gets no
+// answer at all (its SYN is dropped) until it gives up. Beside them: a port
+// nothing listens on, and listeners of ours that reset every connection or
+// accept it and never answer.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
@@ -77,4 +80,42 @@ export async function refusedPort(): Promise<number> {
   const { port } = server.address() as net.AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
+}
+
+/** A listener of this process on 127.0.0.1; `close` also ends the connections it holds. */
+export interface OwnListener {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+async function ownListener(onConnection: (socket: net.Socket) => void): Promise<OwnListener> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => undefined);
+    socket.once('close', () => sockets.delete(socket));
+    onConnection(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    close: () => {
+      for (const s of sockets) s.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/**
+ * Resets every connection at once: a way that fails at once, as a refused
+ * one does. The port stays ours while it is open, so no other process can
+ * take it over as it could a port merely left free.
+ */
+export function resettingListener(): Promise<OwnListener> {
+  return ownListener((socket) => socket.resetAndDestroy());
+}
+
+/** Accepts every connection and never sends a byte: a peer that hangs (a TLS handshake never answered). */
+export function silentListener(): Promise<OwnListener> {
+  return ownListener(() => undefined);
 }

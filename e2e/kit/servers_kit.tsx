@@ -2,9 +2,10 @@
 // the ping measurements and the refresh pass held until the browser test lets
 // them end. Never part of the app.
 // "?tv=1" is the TV form, "?calm=1" calm UI, "?wide=1" the two-column layout,
-// "?empty=1" an empty server list, "?count=N" N servers, "?view=V" the server view.
+// "?empty=1" an empty server list, "?count=N" N servers, "?view=V" the server view,
+// "?graph=1" a stand-in block keyed as the speed graph above the server blocks.
 
-import { StrictMode } from 'react';
+import { StrictMode, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { systemClock } from '../../src/base/clock';
@@ -14,6 +15,7 @@ import type { Selection } from '../../src/core/controller/selection';
 import { ProxyServer } from '../../src/core/servers/proxy_server';
 import { AutoChoice } from '../../src/core/templates/server_templates';
 import { menuChoices, menuEntry, showPopup, WidgetMenu } from '../../src/ui/popup_menu';
+import { ElementKey, GridDrag } from '../../src/features/connection/grid_drag';
 import { ServerGrid } from '../../src/features/connection/server_grid';
 import { firstHeaderOf, ServerLists } from '../../src/features/connection/server_lists';
 import '../../src/theme/load_theme';
@@ -49,6 +51,10 @@ declare global {
       /** Opens a menu of one choice row at a point; resolves with its result. */
       choices(current: string): Promise<string | undefined>;
       readonly homeWidgets: string[];
+      /** The block columns, and how often a dragged block was placed. */
+      readonly blocks: { left: string[]; right: string[]; placed: number };
+      /** Times `n` pointer moves of a tile drag, one per frame, across the grid. */
+      benchDrag(n: number): Promise<{ moveMs: number[]; frameMs: number[] }>;
     };
   }
 }
@@ -139,6 +145,13 @@ controller.refreshNow = () => {
   return Promise.resolve();
 };
 
+let placed = 0;
+const place = controller.placeBlock.bind(controller);
+controller.placeBlock = (dragged, target) => {
+  placed += 1;
+  place(dragged, target);
+};
+
 const serverOf = (name: string, i: number) => new ProxyServer({ protocol: 'vless', name, address: '127.0.0.1', port: 20000 + i, uuid: '00000000-0000-0000-0000-000000000000' });
 const byName = (name: string) => core.state.subscription.servers.find((s) => s.name === name);
 
@@ -193,6 +206,38 @@ window.serversKit = {
   get homeWidgets() {
     return [...core.state.display.homeWidgets];
   },
+  get blocks() {
+    return { left: [...controller.leftBlocks], right: [...controller.rightBlocks], placed };
+  },
+  async benchDrag(n) {
+    const cells = [...document.querySelectorAll<HTMLElement>('[data-key="tiles group Основные"] [data-key^="server "]')];
+    const first = cells[0].getBoundingClientRect();
+    const wrap = document.querySelector<HTMLElement>('[data-key="tiles group Основные"]')!.getBoundingClientRect();
+    const at = (i: number) => {
+      // Back and forth over the tiles in view, row by row.
+      const t = i / n;
+      return { clientX: wrap.left + 20 + ((t * 7) % 1) * (wrap.width - 40), clientY: first.top + 20 + Math.sin(t * Math.PI) * Math.min(600, innerHeight - first.top - 60) };
+    };
+    const send = (type: string, i: number, buttons: number) => {
+      const { clientX, clientY } = at(i);
+      const e = new PointerEvent(type, { pointerId: 1, pointerType: 'mouse', isPrimary: true, button: 0, buttons, clientX, clientY, bubbles: true, cancelable: true, composed: true });
+      (type === 'pointerdown' ? cells[0] : window).dispatchEvent(e);
+    };
+    send('pointerdown', 0, 1);
+    const moveMs: number[] = [];
+    const frameMs: number[] = [];
+    let last: number | undefined;
+    for (let i = 1; i <= n; i++) {
+      const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      if (last !== undefined) frameMs.push(now - last);
+      last = now;
+      const start = performance.now();
+      flushSync(() => send('pointermove', i, 1));
+      moveMs.push(performance.now() - start);
+    }
+    send('pointerup', n, 0);
+    return { moveMs, frameMs };
+  },
   failNext(what, message) {
     failing.set(what, message);
   },
@@ -226,15 +271,25 @@ if (params.get('empty') !== '1') {
   core.state.subscription.servers.forEach((s, i) => pings.set(s.id, values[i % values.length]));
 }
 
+if (params.get('graph') === '1') controller.setBlocks(['speed'], ['graph', 'all', 'hidden']);
+
 function Grids() {
   const c = useController();
+  const [drag] = useState(() => new GridDrag(new ElementKey(), new ElementKey()));
   const lists = new ServerLists(c);
-  const first = firstHeaderOf(lists, ['all', 'hidden']);
+  const right = c.rightBlocks;
+  const first = firstHeaderOf(lists, [...right]);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      {['all', 'hidden'].map((id) => (
-        <ServerGrid key={id} controller={c} lists={lists} blocks={[id]} firstHeader={first === id} wide={wide} isTv={isTv} />
-      ))}
+    <div ref={drag.rightColumn.ref} data-key="kit column" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {right.map((id) =>
+        id === 'graph' ? (
+          <p key={id} ref={drag.graphKey.ref} data-key="kit graph" style={{ padding: 24, margin: '8px 0', border: '1px solid var(--velk-outline)', borderRadius: 16 }}>
+            График скорости
+          </p>
+        ) : (
+          <ServerGrid key={id} controller={c} lists={lists} drag={drag} blocks={[id]} firstHeader={first === id} wide={wide} isTv={isTv} />
+        ),
+      )}
     </div>
   );
 }

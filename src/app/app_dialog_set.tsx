@@ -2,17 +2,27 @@
 // come from; the root loads it when a dialog is first opened, or ahead of
 // that once the first screen is idle.
 
+import type { CabinetApi } from '../core/account/cabinet_api';
 import { showLanPortDialog } from '../features/connection/lan_share/lan_port_dialog';
 import { loadQrReader, scanQrCode } from '../features/onboarding/qr_scan';
+import { showEmailLinkDialog } from '../features/profile/email_link/email_link_dialog';
+import { providerLinks } from '../features/profile/subscription/provider_links';
 import type { AppDialogs } from '../ui/app_dialogs';
 import type { AppNavigator } from '../ui/navigator';
 import { loadQrWriter } from '../ui/qr_code';
 import { standInDialogs } from './stand_in_dialogs';
 
-export function appDialogs(navigator: AppNavigator): AppDialogs {
+/** What some dialogs take of the app: the account service's address and the way to open a link outside. */
+export interface DialogContext {
+  readonly api: Pick<CabinetApi, 'base'>;
+  readonly openUrl: (url: string) => Promise<void>;
+}
+
+export function appDialogs(navigator: AppNavigator, app: DialogContext): AppDialogs {
   return {
     ...standInDialogs(navigator),
     showLanPortDialog: (controller) => showLanPortDialog(navigator, controller),
+    showEmailLinkDialog: (controller) => showEmailLinkDialog(navigator, controller, providerLinks(app.api.base).site, app.openUrl),
     scanQrCode: (options) => scanQrCode(navigator, options),
   };
 }

@@ -10,11 +10,14 @@ import type { UserFiles } from '../platform/user_files';
 import { animate } from '../ui/animation';
 import { AppNavigator, useBackGuard, useNavigator } from '../ui/navigator';
 import { AppBackground } from './app_frame';
-import { AfterFirstPaint, LazyAccountPlace, LazyOnboarding, LazySettingsPlace } from './lazy_parts';
+import { AfterFirstPaint, LazyAccountTab, LazyOnboarding, LazySettingsPlace } from './lazy_parts';
 import { ConnectionScreen } from '../features/connection/connection_screen';
 import { bannerPadding } from '../features/shell/banner_parts';
 import { DeviceBanner } from '../features/shell/device_banner';
 import { UpdateBanner } from '../features/shell/update_banner';
+import { providerLinks } from '../features/profile/subscription/provider_links';
+import { RenewButton } from '../features/profile/subscription/renew_button';
+import { SubscriptionCard } from '../features/profile/subscription/subscription_card';
 import { appValues } from '../ui/app_values';
 import styles from './app_shell.module.css';
 
@@ -38,15 +41,24 @@ export function AppShell({ controller, api, openUrl, updater, userFiles }: AppSh
       <DeviceBanner controller={controller} onOpen={openDevices} padding={bannerPadding} />
     </>
   );
+  const links = providerLinks(api.base);
+  const header = (openDevices: () => void, signIn: () => void) => (
+    <>
+      <SubscriptionCard controller={controller} onDevices={openDevices} onLogin={signIn} links={links} openUrl={openUrl} />
+      <RenewButton controller={controller} site={links.site} openUrl={openUrl} />
+    </>
+  );
   return (
     <div className={styles.shell} data-key="app shell">
       <ConnectionScreen
         isTv={appValues.isTv}
         onSignIn={openSignIn}
         banners={banners}
-        accountPage={(_openDevices, signIn) => (
+        header={header}
+        openUrl={openUrl}
+        accountPage={(openDevices, signIn) => (
           <AfterFirstPaint>
-            <LazyAccountPlace openSignIn={signIn} />
+            <LazyAccountTab onSignIn={signIn} onDevices={openDevices} site={links.site} openUrl={openUrl} />
           </AfterFirstPaint>
         )}
         settingsPage={() => (

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { VpnController } from '../core/controller/vpn_controller';
 import type { AppDialogs } from '../ui/app_dialogs';
 import { deferredDialogs } from './deferred_dialogs';
+import { inviteItemsOf } from './invite_items';
 
 const controller = {} as VpnController;
+const here = (loaded: Pick<AppDialogs, 'showInviteDialog' | 'showPairDialog'>) => ({ inviteItems: (c: VpnController) => inviteItemsOf(loaded, c, false) });
 
 /** A set whose entries answer what they were called with, and a count of its loads. */
 function loader(failures = 0) {
@@ -30,7 +32,7 @@ function loader(failures = 0) {
 describe('the deferred dialogs', () => {
   it('load their code at the first dialog, once, and open each entry from it with its arguments', async () => {
     const l = loader();
-    const dialogs = deferredDialogs(l.load);
+    const dialogs = deferredDialogs(l.load, here);
     expect(l.loads()).toBe(0);
     const [scanned, limit] = await Promise.all([dialogs.scanQrCode({ title: 'x' }), dialogs.showDevicesDialog(controller, true)]);
     expect([scanned, limit]).toEqual(['scanned', true]);
@@ -41,7 +43,7 @@ describe('the deferred dialogs', () => {
 
   it('load again at the next opening when a load failed, and load ahead when asked', async () => {
     const l = loader(1);
-    const dialogs = deferredDialogs(l.load);
+    const dialogs = deferredDialogs(l.load, here);
     await expect(dialogs.showTrafficDays(controller)).rejects.toThrow('the chunk did not come');
     await dialogs.prefetch();
     expect(l.loads()).toBe(2);
@@ -49,5 +51,16 @@ describe('the deferred dialogs', () => {
     await dialogs.showPairDialog(controller, '123456');
     expect(l.loads()).toBe(2);
     expect(l.calls).toEqual(['showPairDialog 2']);
+  });
+
+  it('answer the invite choices at once, before any code is loaded, and each choice opens its dialog from it', async () => {
+    const l = loader();
+    const dialogs = deferredDialogs(l.load, here);
+    const items = dialogs.inviteItems(controller);
+    expect(items.map((i) => i.id)).toEqual(['invite subscription', 'invite iphone', 'invite tv', 'invite referral']);
+    expect(l.loads()).toBe(0);
+    items[1].onPressed();
+    await expect.poll(() => l.calls).toEqual(['showInviteDialog 2']);
+    expect(l.loads()).toBe(1);
   });
 });

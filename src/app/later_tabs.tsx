@@ -1,33 +1,13 @@
-// The account and settings tabs' places until the profile screens land: the
-// subscription's servers and the way to sign in, and the app's version. They
-// load with their own code, after the home page is shown.
+// The pages of the tabs after the home page, which load with their own code
+// once the home page is shown: the account tab, and the settings tab's place
+// (the app's version) until the settings screen lands.
 
 import type { UpdaterFace } from '../core/screen_values';
 import type { UserFiles } from '../platform/user_files';
-import { tr, trWith } from '../l10n/l10n';
-import looks from '../theme/components.module.css';
-import { useController } from '../ui/use_notifier';
+import { trWith } from '../l10n/l10n';
 import styles from './later_tabs.module.css';
 
-/** The account tab's place until the profile screens land: the subscription's servers and the way to sign in. */
-export function AccountPlace({ openSignIn }: { openSignIn: () => void }) {
-  const controller = useController();
-  return (
-    <main className={styles.place} data-key="account place">
-      <h1>VelkVPN</h1>
-      <ul className={styles.servers} data-key="server names">
-        {controller.servers.map((s) => (
-          <li key={s.key}>{s.displayName}</li>
-        ))}
-      </ul>
-      {controller.cabinetRefresh === undefined && (
-        <button type="button" className={`${looks.button} ${looks.outlinedButton}`} data-key="open sign-in" onClick={openSignIn}>
-          {tr('Войти')}
-        </button>
-      )}
-    </main>
-  );
-}
+export { AccountTab } from '../features/profile/account/account_tab';
 
 /** The settings tab's place until the settings screen lands; that screen takes the updater and the user's files. */
 export function SettingsPlace({ updater }: { updater: UpdaterFace; userFiles: UserFiles }) {

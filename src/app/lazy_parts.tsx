@@ -7,7 +7,10 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { AppDialogs } from '../ui/app_dialogs';
 import type { AppNavigator } from '../ui/navigator';
+import { appValues } from '../ui/app_values';
+import type { DialogContext } from './app_dialog_set';
 import { deferredDialogs, type DeferredDialogs } from './deferred_dialogs';
+import { inviteItemsOf } from './invite_items';
 
 /** A module loaded on demand, kept once it is there; a load that failed is tried again at the next. */
 export class LazyModule<T> {
@@ -64,12 +67,15 @@ export function useModule<T>(module: LazyModule<T>, wanted = true): T | undefine
 }
 
 export const LazyOnboarding = lazy(() => loadSignIn().then((m) => ({ default: m.OnboardingScreen })));
-export const LazyAccountPlace = lazy(() => loadLaterTabs().then((m) => ({ default: m.AccountPlace })));
+export const LazyAccountTab = lazy(() => loadLaterTabs().then((m) => ({ default: m.AccountTab })));
 export const LazySettingsPlace = lazy(() => loadLaterTabs().then((m) => ({ default: m.SettingsPlace })));
 
 /** The root's dialogs: their code loads at the first one opened, or by `prefetchLaterParts`. */
-export function lazyDialogs(navigator: AppNavigator): DeferredDialogs {
-  return deferredDialogs((): Promise<AppDialogs> => loadDialogSet().then((m) => m.appDialogs(navigator)));
+export function lazyDialogs(navigator: AppNavigator, app: DialogContext): DeferredDialogs {
+  return deferredDialogs(
+    (): Promise<AppDialogs> => loadDialogSet().then((m) => m.appDialogs(navigator, app)),
+    (loaded) => ({ inviteItems: (controller) => inviteItemsOf(loaded, controller, appValues.isTv) }),
+  );
 }
 
 /** Fetches every part the first screen left out; a part that fails to load is loaded again when it is used. */

@@ -117,10 +117,11 @@ describe('deep links', () => {
     expect(s.router.pendingLink).toBeUndefined();
   });
 
-  it('imports a link equal to the current subscription without asking, and asks before replacing another', async () => {
+  it('imports a link equal to the current subscription without asking, says it was already added, and asks before replacing another', async () => {
     const s = setup({ subscriptionUrl: subA });
     await s.router.openLink(linkA);
-    expect(s.dialogs).toEqual([]);
+    expect(s.dialogs).toEqual(['Subscription already added: This subscription is already in the app, nothing needs to change.']);
+    s.dialogs.length = 0;
     s.answers.push(undefined);
     await s.router.openLink(linkB);
     s.answers.push(false);
@@ -162,6 +163,17 @@ describe('deep links', () => {
     await s.router.openLink(link);
     expect(s.controller.calls).toEqual([]);
     expect(s.dialogs).toEqual(['The link did not work: It contains no VelkVPN subscription link.']);
+  });
+
+  it.each([
+    ['an invite link with a mistyped code', 'velk://invite/BADBAD12', 'The link holds no valid invitation code. Check it or ask for a new one.'],
+    ['an invite link whose code is too short', 'velk:invite/ABC', 'The link holds no valid invitation code. Check it or ask for a new one.'],
+    ['a pairing link with a mistyped code', 'velk://pair/K7MNP2Q0', 'The link holds no valid TV code. Scan the QR code on the TV screen again.'],
+  ])('names what is wrong with %s', async (_, link, message) => {
+    const s = setup({ cabinetRefresh: 'refresh' });
+    await s.router.openLink(link);
+    expect(s.controller.calls).toEqual([]);
+    expect(s.dialogs).toEqual([`The link did not work: ${message}`]);
   });
 });
 

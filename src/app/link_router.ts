@@ -7,7 +7,7 @@
 import type { ValueNotifier } from '../base/change_notifier';
 import type { Clock } from '../base/clock';
 import type { VpnController } from '../core/controller/vpn_controller';
-import { inviteFromAppLink, isOpenAppLink, pairFromAppLink, subscriptionFromAppLink } from '../core/links/deep_links';
+import { codeLinkForm, inviteFromAppLink, isOpenAppLink, pairFromAppLink, subscriptionFromAppLink } from '../core/links/deep_links';
 import { grantLinkPrefix } from '../core/subscription/grant_subscription';
 import { tr } from '../l10n/l10n';
 
@@ -131,14 +131,21 @@ export class LinkRouter {
       return;
     }
     if (invite === undefined && subscription === undefined) {
-      await d.dialogs.linkDialog(tr('В ней нет ссылки подписки VelkVPN.'), tr('Ссылка не подошла'));
+      await d.dialogs.linkDialog(notFitting(link), tr('Ссылка не подошла'));
       return;
     }
 
     let ok: boolean;
     if (subscription !== undefined) {
-      if (c.subscriptionUrl !== undefined && c.subscriptionUrl !== subscription && !(await this._replace())) return;
-      ok = await c.importSubscription(subscription);
+      if (c.subscriptionUrl === subscription) {
+        // Taken again without a question; the user still sees that it was already there.
+        const imported = c.importSubscription(subscription);
+        await this._alreadyAdded();
+        ok = await imported;
+      } else {
+        if (c.subscriptionUrl !== undefined && !(await this._replace())) return;
+        ok = await c.importSubscription(subscription);
+      }
     } else {
       const code = invite!;
       const fp = await c.inviteFingerprint(code);
@@ -147,11 +154,13 @@ export class LinkRouter {
       if (c.subscriptionUrl !== undefined) {
         if (same && !c.grantUnknown) {
           const refreshed = c.refresh({ force: true });
-          await d.dialogs.linkDialog(tr('Эта подписка уже есть в приложении, менять ничего не нужно.'), tr('Подписка уже добавлена'));
+          await this._alreadyAdded();
           await refreshed;
           // Only when the account service no longer knows the grant does the invite go on.
           if (!d.mounted() || !c.grantUnknown) return;
         } else if (!same && !(await this._replace())) {
+          // No fingerprint does not tell a used or expired code from a service out of reach;
+          // only the join can, and it gives the current subscription up: the question comes first.
           return;
         }
       }
@@ -159,6 +168,10 @@ export class LinkRouter {
     }
     if (ok || !this._shown()) return;
     await d.dialogs.linkDialog(c.error ?? tr('Попробуйте ещё раз.'), tr('Не удалось подключить подписку'));
+  }
+
+  private async _alreadyAdded(): Promise<void> {
+    await this._d.dialogs.linkDialog(tr('Эта подписка уже есть в приложении, менять ничего не нужно.'), tr('Подписка уже добавлена'));
   }
 
   /** The replace question: only the confirm button counts as yes. */
@@ -169,5 +182,17 @@ export class LinkRouter {
         ? tr('Приложение подключит подписку из ссылки и выйдет из аккаунта.')
         : tr('Приложение подключит подписку из ссылки вместо нынешней.');
     return (await this._d.dialogs.linkDialog(message, tr('Заменить подписку?'), tr('Заменить'))) === true;
+  }
+}
+
+/** What a link that led nowhere is told: what was wrong with it. */
+function notFitting(link: string): string {
+  switch (codeLinkForm(link)) {
+    case 'invite':
+      return tr('В ссылке нет верного кода приглашения. Проверьте её или попросите новую.');
+    case 'pair':
+      return tr('В ссылке нет верного кода телевизора. Отсканируйте QR-код на его экране ещё раз.');
+    default:
+      return tr('В ней нет ссылки подписки VelkVPN.');
   }
 }

@@ -1,5 +1,5 @@
 // The steps the page's entry takes before the app is shown: where the host's
-// channel is and with which token, the device facts (asked again while the
+// channel is and with which token (taken out of the address at once), the device facts (asked again while the
 // host is still starting), the debug log's first line and its record of
 // errors nobody caught.
 
@@ -11,8 +11,56 @@ import type { AndroidHost } from '../platform/android/android_host';
 import type { AndroidInfo } from '../platform/android/android_info';
 
 /** The token the host put in the page's address: "#token=…". */
-export function pageToken(location: Location): string {
+export function pageToken(location: Pick<Location, 'hash'>): string {
   return new URLSearchParams(location.hash.slice(1)).get('token') ?? '';
+}
+
+/** Where the page keeps its token for a reload of the same tab. */
+export const tokenStorageKey = 'velkPageToken';
+
+/** What taking the token touches: the address, its history entry and the tab's session storage. */
+export interface TokenPlace {
+  readonly location: Pick<Location, 'hash' | 'href'>;
+  readonly history: Pick<History, 'replaceState' | 'state'>;
+  /** Absent, or failing, where the page may keep nothing. */
+  readonly storage: () => Pick<Storage, 'getItem' | 'setItem'> | undefined;
+}
+
+/**
+ * The page's token, taken out of the address as soon as it is read: with it
+ * any program on this machine could ask the host to unprotect every stored
+ * secret, so neither the address bar nor the history keeps it. The tab's
+ * session storage keeps it for a reload; a page opened without one finds it
+ * there or not at all.
+ */
+export function takePageToken(place: TokenPlace): string {
+  const params = new URLSearchParams(place.location.hash.slice(1));
+  const token = params.get('token');
+  let storage: Pick<Storage, 'getItem' | 'setItem'> | undefined;
+  try {
+    storage = place.storage();
+  } catch {
+    storage = undefined; // storage refused to this page
+  }
+  if (token === null) {
+    try {
+      return storage?.getItem(tokenStorageKey) ?? '';
+    } catch {
+      return '';
+    }
+  }
+  try {
+    storage?.setItem(tokenStorageKey, token);
+  } catch {
+    // Without storage a reload needs the address again; the address still loses the token.
+  }
+  params.delete('token');
+  const rest = params.toString();
+  const href = place.location.href;
+  const hash = href.indexOf('#');
+  const bare = hash < 0 ? href : href.slice(0, hash);
+  place.history.replaceState(place.history.state, '', rest === '' ? bare : `${bare}#${rest}`);
+  return token;
 }
 
 /** The host's channel beside the page. */
@@ -81,3 +129,6 @@ export function pageVisibility(doc: Document): PageVisibility {
     onChange: (listener) => doc.addEventListener('visibilitychange', () => listener(doc.visibilityState === 'visible')),
   };
 }
+
+/** The close code the host gives a socket whose hello (its token) it refused. */
+export const tokenRefusedCode = 4001;

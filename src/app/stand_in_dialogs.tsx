@@ -8,9 +8,11 @@ import type { VpnController } from '../core/controller/vpn_controller';
 import type { CabinetDevice, PairingDeviceInfo } from '../core/screen_values';
 import { tr, trWith } from '../l10n/l10n';
 import { AppDialog } from '../theme/app_dialog';
+import { inviteItemsOf } from './invite_items';
 import looks from '../theme/components.module.css';
 import type { AppDialogs, InviteKind } from '../ui/app_dialogs';
 import { formatBytes } from '../ui/format';
+import { appValues } from '../ui/app_values';
 import type { AppNavigator } from '../ui/navigator';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -190,7 +192,15 @@ function InviteDialog({ controller, kind, close }: { controller: VpnController; 
 }
 
 /** The stand-in set of the root view; the root brings the scanner. */
-export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog'> {
+export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'showEmailLinkDialog'> {
+  const set = {
+    ...standInSet(navigator),
+    inviteItems: (controller: VpnController) => inviteItemsOf(set, controller, appValues.isTv),
+  };
+  return set;
+}
+
+function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'inviteItems' | 'showEmailLinkDialog'> {
   const notice = (title: string, dataKey: string, body: ReactNode) => navigator.showDialog((close) => <NoticeDialog title={title} dataKey={dataKey} close={() => close()}>{body}</NoticeDialog>).then(() => undefined);
   return {
     async showDevicesDialog(controller, limit) {
@@ -206,7 +216,6 @@ export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQ
     async showInviteDialog(controller, kind = 'subscription') {
       await navigator.showDialog((close) => <InviteDialog controller={controller} kind={kind} close={() => close()} />);
     },
-    showEmailLinkDialog: () => notice(tr('Привязать почту'), 'email link', <p>{tr('С почтой можно войти в аккаунт по паролю и вернуть доступ, если Telegram недоступен.')}</p>),
     linkTelegram: () => notice(tr('Привязка Telegram'), 'telegram link', <p>{tr('В Telegram приходят уведомления о подписке, и через него проще всего войти')}</p>),
     showTrafficDays: (controller) =>
       notice(

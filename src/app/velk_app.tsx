@@ -21,6 +21,7 @@ import { bindCalmAttribute } from '../ui/animation';
 import { AppDialogsContext } from '../ui/app_dialogs';
 import { appValues } from '../ui/app_values';
 import { AppNavigator, NavigatorView } from '../ui/navigator';
+import { NoteMessengerContext, type NoteMessenger } from '../ui/notes';
 import { ControllerContext, useController } from '../ui/use_notifier';
 import { AppBackground, SystemBarBlur } from './app_frame';
 import { afterThisTask, lazyDialogs, prefetchLaterParts, shellModule, signInModule, useModule, whenIdle } from './lazy_parts';
@@ -41,7 +42,8 @@ export function VelkApp({ app }: VelkAppProps) {
   const { controller } = app;
   const theme = useMemo(() => VelkTheme.dark(), []);
   const navigator = useMemo(() => new AppNavigator(), []);
-  const dialogs = useMemo(() => lazyDialogs(navigator), [navigator]);
+  const notes = useMemo(() => new NoteBoard(), []);
+  const dialogs = useMemo(() => lazyDialogs(navigator, app), [navigator, app]);
   const mounted = useRef(false);
   // Once the first screen is up, the start's refresh may go on; once the page is idle too, the parts it left out are fetched.
   const firstShown = useRef(false);
@@ -107,14 +109,16 @@ export function VelkApp({ app }: VelkAppProps) {
     <ThemeContext.Provider value={theme}>
       <ControllerContext.Provider value={controller}>
         <AppDialogsContext.Provider value={dialogs}>
-          <AppBackground controller={controller}>
-            <PageFrame tv={appValues.isTv}>
-              <NavigatorView navigator={navigator}>
-                <Home app={app} lang={lang} onShown={onFirstScreen} />
-              </NavigatorView>
-            </PageFrame>
-            <NoteArea />
-          </AppBackground>
+          <NoteMessengerContext.Provider value={notes}>
+            <AppBackground controller={controller}>
+              <PageFrame tv={appValues.isTv}>
+                <NavigatorView navigator={navigator}>
+                  <Home app={app} lang={lang} onShown={onFirstScreen} />
+                </NavigatorView>
+              </PageFrame>
+              <NoteArea board={notes} />
+            </AppBackground>
+          </NoteMessengerContext.Provider>
         </AppDialogsContext.Provider>
       </ControllerContext.Provider>
     </ThemeContext.Provider>
@@ -157,7 +161,7 @@ function Home({ app, lang, onShown }: { app: StartedApp; lang: string; onShown: 
   const shell = useModule(shellModule, controller.ready && !signedOut);
   let screen: ReactNode;
   if (controller.ready && signedOut && signIn !== undefined) {
-    screen = <signIn.OnboardingScreen controller={controller} api={app.api} openUrl={app.openUrl} asRoute={false} />;
+    screen = <signIn.OnboardingScreen controller={controller} api={app.api} openUrl={app.openUrl} asRoute={false} subscriptionHost={app.subscriptionHost} />;
   } else if (controller.ready && !signedOut && shell !== undefined) {
     screen = <shell.AppShell controller={controller} api={app.api} openUrl={app.openUrl} updater={app.updater} userFiles={app.userFiles} />;
   }
@@ -182,25 +186,44 @@ function Shown({ onShown }: { onShown: () => void }) {
   return null;
 }
 
-/** The app's floating notes (a link that could not be opened, and the like). */
-function NoteArea() {
+/** A floating note stays this long unless its sender says otherwise. */
+const noteShownMs = 4000;
+
+/** The note shown now: screens and the link opener post to it, the note area draws it. */
+class NoteBoard implements NoteMessenger {
+  private _show: ((text: string, durationMs: number) => void) | undefined;
+
+  showNote(text: string, durationMs = noteShownMs): void {
+    this._show?.(text, durationMs);
+  }
+
+  bind(show: (text: string, durationMs: number) => void): () => void {
+    this._show = show;
+    return () => {
+      if (this._show === show) this._show = undefined;
+    };
+  }
+}
+
+/** The app's floating notes (a link that could not be opened, a copied address, and the like). */
+function NoteArea({ board }: { board: NoteBoard }) {
   const [note, setNote] = useState<{ text: string; id: number } | undefined>();
   useEffect(() => {
     let id = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    setLinkMessenger({
-      showNote(text, durationMs) {
-        const mine = ++id;
-        setNote({ text, id: mine });
-        clearTimeout(timer);
-        timer = setTimeout(() => setNote((n) => (n?.id === mine ? undefined : n)), durationMs);
-      },
+    const unbind = board.bind((text, durationMs) => {
+      const mine = ++id;
+      setNote({ text, id: mine });
+      clearTimeout(timer);
+      timer = setTimeout(() => setNote((n) => (n?.id === mine ? undefined : n)), durationMs);
     });
+    setLinkMessenger(board);
     return () => {
       clearTimeout(timer);
+      unbind();
       setLinkMessenger(undefined);
     };
-  }, []);
+  }, [board]);
   return (
     <div className={styles.notes} role="status" aria-live="polite">
       {note !== undefined && (

@@ -19,7 +19,7 @@ export { RouteAnswer, RouteReport, routeKinds, routeReasons, type RouteKind, typ
 
 // Codes and links users type, paste or scan.
 export { normalizeInviteCode } from './links/code_reader';
-export { pairFromAppLink } from './links/deep_links';
+export { isSubscriptionLink, pairFromAppLink } from './links/deep_links';
 export { grantLinkPrefix } from './subscription/grant_subscription';
 
 // The account's records and failures as the controller hands them over.

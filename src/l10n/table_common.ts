@@ -52,6 +52,8 @@ export const commonTexts: Readonly<Record<string, string>> = {
   "Продлите её в личном кабинете или боте.": "Renew it in your account or in the bot.",
   "Ссылка не подошла": "The link did not work",
   "В ней нет ссылки подписки VelkVPN.": "It contains no VelkVPN subscription link.",
+  "В ссылке нет верного кода приглашения. Проверьте её или попросите новую.": "The link holds no valid invitation code. Check it or ask for a new one.",
+  "В ссылке нет верного кода телевизора. Отсканируйте QR-код на его экране ещё раз.": "The link holds no valid TV code. Scan the QR code on the TV screen again.",
   "Заменить подписку?": "Replace the subscription?",
   "Приложение подключит подписку из ссылки и выйдет из аккаунта.": "The app will use the subscription from the link and sign out of your account.",
   "Приложение подключит подписку из ссылки вместо нынешней.": "The app will use the subscription from the link instead of the current one.",

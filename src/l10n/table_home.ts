@@ -23,6 +23,7 @@ export const homeTexts: Readonly<Record<string, string>> = {
   "Подключить VPN": "Connect VPN",
   "Отключить VPN": "Disconnect VPN",
   "Мы отправили письмо на {email}. Откройте ссылку из письма, затем нажмите «Войти».": "We sent an email to {email}. Open the link in it, then press “Sign in”.",
+  "Почта {email} ещё не подтверждена. Откройте ссылку из письма, затем снова нажмите «Войти».": "The email {email} is not confirmed yet. Open the link in the message, then press “Sign in” again.",
   "Назад": "Back",
   "Регистрация": "Sign up",
   "Почта и Telegram": "Email and Telegram",

@@ -132,6 +132,7 @@ export function DropMenu({ items, about, builder }: DropMenuProps) {
       case 'Escape':
       case 'GoBack':
       case 'BrowserBack':
+      case 'Backspace':
         close(true);
         break;
       case 'Tab':

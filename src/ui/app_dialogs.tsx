@@ -6,6 +6,7 @@
 
 import { createContext, useContext } from 'react';
 import type { VpnController } from '../core/controller/vpn_controller';
+import type { DropItem } from '../theme/drop_menu';
 
 /** What an invite hands out: a one-time code, the account's referral link, or the subscription link for an iPhone. */
 export type InviteKind = 'subscription' | 'referral' | 'iphone';
@@ -17,6 +18,8 @@ export interface AppDialogs {
   showPairDialog(controller: VpnController, code?: string): Promise<void>;
   /** What an invite of `kind` hands out ("subscription" by default); completes when it closes. */
   showInviteDialog(controller: VpnController, kind?: InviteKind): Promise<void>;
+  /** The ways to share the subscription, as drop-menu entries in the menu's order; each opens its dialog. */
+  inviteItems(controller: VpnController): readonly DropItem[];
   /** Links an e-mail address to the account; completes when it closes. */
   showEmailLinkDialog(controller: VpnController): Promise<void>;
   /** Links a Telegram account (and merges accounts when it belongs to another); completes when it is over. */

@@ -1,9 +1,10 @@
 // The app's route stack over the browser history, its one writer. Every page
-// or dialog pushes one history entry (the address and its "#token" stay as
-// they are), and so does a screen that holds Back for itself (a tab other
-// than home), so the browser's Back, Escape and the remote's Back all pop
-// through `popstate`. Pops by code go through `history.back()` as well, which
-// keeps the stack and the history in step.
+// or dialog pushes one history entry (on the page's address as it stands: the
+// entry took the token out of it before the navigator was made), and so does
+// a screen that holds Back for itself (a tab other than home), so the
+// browser's Back, Escape and the remote's Back all pop through `popstate`.
+// Pops by code go through `history.back()` as well, which keeps the stack and
+// the history in step.
 
 import {
   createContext,
@@ -16,6 +17,7 @@ import {
 } from 'react';
 import { ChangeNotifier } from '../base/change_notifier';
 import { RouteBackContext } from '../theme/route_back';
+import { firstControl, isTextField } from './spatial_focus';
 import { useNotifier } from './use_notifier';
 import styles from './navigator.module.css';
 
@@ -79,6 +81,20 @@ export class Route<R = unknown> {
 
 const depthKey = 'velkRouteDepth';
 const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
+
+/**
+ * Whether a key is Back: Escape, or a remote's Back, which arrives as GoBack,
+ * BrowserBack or Backspace (the last one only outside a text field, where it
+ * deletes).
+ */
+export function isBackKey(key: string, inTextField: boolean): boolean {
+  return backKeys.has(key) || (key === 'Backspace' && !inTextField);
+}
+
+/** Whether a key press is Back, where it was pressed. */
+export function isBackPress(e: KeyboardEvent): boolean {
+  return isBackKey(e.key, e.target instanceof Element && isTextField(e.target));
+}
 
 function historyDepth(state: unknown): number {
   if (typeof state !== 'object' || state === null) return 0;
@@ -246,7 +262,7 @@ export class AppNavigator extends ChangeNotifier {
     history.replaceState(stateWithDepth(0), '', location.href);
     const onPop = (e: PopStateEvent) => this.handlePopState(e.state);
     const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || !backKeys.has(e.key) || this._routes.length === 0) return;
+      if (e.defaultPrevented || !isBackPress(e) || this._routes.length === 0) return;
       e.preventDefault();
       this.back();
     };
@@ -298,16 +314,14 @@ export function useBackGuard(onBack: (() => void) | undefined): void {
 
 let nextGuardOrder = 0;
 
-const focusableSelector =
-  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
 function RouteLayer({ navigator, route, covered }: { navigator: AppNavigator; route: Route; covered: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const first = el.querySelector<HTMLElement>(focusableSelector);
-    (first ?? el).focus();
+    // A control the route's view chose for itself (autofocus) keeps the focus.
+    if (el.contains(document.activeElement)) return;
+    (firstControl(el) ?? el).focus();
   }, []);
   const close = (result?: unknown) => {
     if (navigator.routes.includes(route)) navigator.closeRoute(route, result);

@@ -139,6 +139,7 @@ function Popup({ at, entries, anchor, onDone }: { at: GlobalPoint; entries: read
       case 'Escape':
       case 'GoBack':
       case 'BrowserBack':
+      case 'Backspace':
       case 'Tab':
         pick(undefined);
         break;

@@ -1,6 +1,10 @@
 // Remote-control focus on a TV: the arrow keys move the focus to the nearest
 // focusable element in their direction, Enter activates the focused one. In a
 // text field left and right move the cursor; up and down leave the field.
+// A control that goes while it has the focus (disabled, removed, hidden)
+// hands it to the nearest control of its own section, and a page or dialog
+// holding the focus itself hands it to its first control: with a remote a
+// focus left on the page is a focus the user cannot find.
 
 import { useEffect } from 'react';
 
@@ -113,6 +117,140 @@ function focusables(root: ParentNode): HTMLElement[] {
   return [...root.querySelectorAll(focusableSelector)].filter(canTakeFocus);
 }
 
+/** The controls among `all`: a focusable container of other controls (a scrolling body) is none. */
+function controlsOf(all: readonly HTMLElement[]): HTMLElement[] {
+  return all.filter((el) => !all.some((o) => o !== el && el.contains(o)));
+}
+
+/** The first control inside `root` the remote can reach, passing over containers of controls. */
+export function firstControl(root: ParentNode): HTMLElement | undefined {
+  return controlsOf(focusables(root))[0];
+}
+
+/** The gap between two boxes, 0 when they overlap. */
+function gap(a: Box, b: Box): number {
+  const dx = Math.max(0, a.left - b.right, b.left - a.right);
+  const dy = Math.max(0, a.top - b.bottom, b.top - a.bottom);
+  return Math.hypot(dx, dy);
+}
+
+/**
+ * The index of the box nearest to `from` (where a control stood), or -1:
+ * the smallest gap, boxes sharing its row or column first, then the nearer
+ * centre.
+ */
+export function nearestBox(from: Box, boxes: readonly Box[]): number {
+  const fcx = (from.left + from.right) / 2;
+  const fcy = (from.top + from.bottom) / 2;
+  let best = -1;
+  let bestKey: [number, number, number] = [Infinity, Infinity, Infinity];
+  boxes.forEach((b, i) => {
+    const inLine = (b.top < from.bottom && b.bottom > from.top) || (b.left < from.right && b.right > from.left);
+    const centre = Math.hypot((b.left + b.right) / 2 - fcx, (b.top + b.bottom) / 2 - fcy);
+    const key: [number, number, number] = [Math.round(gap(from, b)), inLine ? 0 : 1, centre];
+    if (key[0] < bestKey[0] || (key[0] === bestKey[0] && (key[1] < bestKey[1] || (key[1] === bestKey[1] && key[2] < bestKey[2])))) {
+      best = i;
+      bestKey = key;
+    }
+  });
+  return best;
+}
+
+/** The focus rests on no control: the page itself, or a route's layer. */
+function isFocusScope(el: Element | null): boolean {
+  return el === null || el === document.body || el === document.documentElement || el.hasAttribute('data-route');
+}
+
+/** What the keeper knows of the control that had the focus last. */
+interface Held {
+  readonly el: HTMLElement;
+  /** Where it stood when last seen. */
+  box: Box;
+  /** Its ancestors, innermost first, as they were when it took the focus. */
+  readonly ancestors: readonly Element[];
+}
+
+/**
+ * Keeps the remote's focus on a control. A control that can no longer hold
+ * the focus gives it to the nearest control in the innermost of its former
+ * ancestors that still holds one (its section, else the section around it);
+ * a route layer holding the focus gives it to its first control.
+ */
+export class FocusKeeper {
+  private _held: Held | undefined;
+
+  /** Looks at the focus now; cheap when nothing changed. */
+  check(): void {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && !isFocusScope(active) && canTakeFocus(active)) {
+      this._note(active);
+      return;
+    }
+    const held = this._held;
+    // The control is gone, disabled or hidden (the focus may still name it) while nothing else took the
+    // focus. Under a route that covers it, the route takes the focus and gives it back when it closes.
+    const covered = held !== undefined && held.el.isConnected && held.el.closest('[inert]') !== null;
+    if (held !== undefined && !covered && (active === held.el || isFocusScope(active)) && !(held.el.isConnected && canTakeFocus(held.el))) {
+      const next = this._nearest(held);
+      this._held = undefined;
+      if (next !== undefined) {
+        next.focus();
+        return;
+      }
+    }
+    if (active instanceof HTMLElement && active.hasAttribute('data-route') && active.closest('[inert]') === null) firstControl(active)?.focus();
+  }
+
+  private _note(el: HTMLElement): void {
+    const box = el.getBoundingClientRect();
+    if (this._held?.el === el) {
+      this._held.box = box;
+      return;
+    }
+    const ancestors: Element[] = [];
+    for (let a = el.parentElement; a !== null; a = a.parentElement) ancestors.push(a);
+    this._held = { el, box, ancestors };
+  }
+
+  private _nearest(held: Held): HTMLElement | undefined {
+    for (const section of held.ancestors) {
+      if (!section.isConnected) continue;
+      const candidates = controlsOf(focusables(section)).filter((el) => el !== held.el);
+      if (candidates.length === 0) continue;
+      const i = nearestBox(held.box, candidates.map((el) => el.getBoundingClientRect()));
+      return candidates[i];
+    }
+    return undefined;
+  }
+}
+
+/**
+ * Runs a keeper over the document: after every change of the page's tree or
+ * of what may take a control away, and whenever the focus moves. Returns the
+ * teardown.
+ */
+export function keepFocus(keeper: FocusKeeper = new FocusKeeper()): () => void {
+  let queued = false;
+  const soon = () => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      keeper.check();
+    });
+  };
+  const observer = new MutationObserver(soon);
+  observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['disabled', 'inert', 'hidden', 'class', 'style'] });
+  document.addEventListener('focusin', soon);
+  document.addEventListener('focusout', soon);
+  soon();
+  return () => {
+    observer.disconnect();
+    document.removeEventListener('focusin', soon);
+    document.removeEventListener('focusout', soon);
+  };
+}
+
 /** Moves the focus from the focused element in `dir`; true when it moved. */
 export function moveFocus(dir: Direction, root: ParentNode = document): boolean {
   const all = focusables(root);
@@ -123,7 +261,7 @@ export function moveFocus(dir: Direction, root: ParentNode = document): boolean 
     return first !== undefined;
   }
   // A focusable container of other controls (a scrolling dialog body) gives way to its controls.
-  const others = all.filter((el) => el !== current && !current.contains(el) && !all.some((o) => o !== el && el.contains(o)));
+  const others = controlsOf(all).filter((el) => el !== current && !current.contains(el));
   const i = nearestInDirection(current.getBoundingClientRect(), others.map((el) => el.getBoundingClientRect()), dir);
   if (i < 0) return false;
   others[i].focus();
@@ -135,8 +273,9 @@ function activatesOnEnterItself(el: HTMLElement): boolean {
   return isTextField(el);
 }
 
-/** Turns remote-control focus on; returns the teardown. */
+/** Turns remote-control focus on, with its keeper; returns the teardown. */
 export function enableSpatialFocus(root: ParentNode = document): () => void {
+  const stopKeeping = keepFocus();
   const onKey = (e: KeyboardEvent) => {
     if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
     const active = document.activeElement;
@@ -154,7 +293,10 @@ export function enableSpatialFocus(root: ParentNode = document): () => void {
     if (moveFocus(dir, root)) e.preventDefault();
   };
   window.addEventListener('keydown', onKey);
-  return () => window.removeEventListener('keydown', onKey);
+  return () => {
+    window.removeEventListener('keydown', onKey);
+    stopKeeping();
+  };
 }
 
 /** Remote-control focus while `on` (the app runs on a TV). */

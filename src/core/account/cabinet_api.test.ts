@@ -1,31 +1,19 @@
-import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCabinetService, type CabinetService, type FaultSpec } from '../../../provider/cabinet/cabinet_service';
+import type { CabinetService, FaultSpec } from '../../../provider/cabinet/cabinet_service';
+import { startCabinetStandIn } from '../../../test/cabinet_fixture';
 import { FakeClock } from '../../../test/fake_clock';
-import { testPki } from '../../../provider/pki';
+import { resettingListener } from '../../../test/stalled_listeners';
 import { L10n } from '../../l10n/l10n';
 import { createNodeIo } from '../../platform/node/node_io';
 import { CabinetAccount, CabinetApi, CabinetException, CabinetOffline, CabinetSessionExpired } from './cabinet_api';
 import { CabinetRoute } from './cabinet_route';
 
-/** A loopback server of ours that resets every connection at once: a service that cannot be reached. */
-async function resettingServer(): Promise<net.Server> {
-  const server = net.createServer((s) => {
-    s.on('error', () => undefined);
-    s.resetAndDestroy();
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return server;
-}
-
 let service: CabinetService;
 let caPem: string;
 
 beforeAll(async () => {
-  const pki = await testPki();
-  caPem = pki.caPem;
-  const leaf = await pki.issue(['127.0.0.1']);
-  service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, requestLog: true });
+  // The service keeps the machine's time; each test's client has a clock of its own.
+  ({ service, caPem } = await startCabinetStandIn({ now: Date.now }));
 });
 
 afterAll(() => service.close());
@@ -216,13 +204,13 @@ describe('the answers of the token exchange', () => {
   });
 
   it('fails with CabinetOffline when the service cannot be reached, and logout still completes', async () => {
-    const unreachable = await resettingServer();
-    const port = (unreachable.address() as net.AddressInfo).port;
+    // A port of ours that resets every connection: a service that cannot be reached.
+    const unreachable = await resettingListener();
     const route = new CabinetRoute({ http: createNodeIo({ clock, extraCa: [caPem] }).http, clock, log: () => undefined });
-    const offline = new CabinetApi(`https://127.0.0.1:${port}/api/cabinet/`, route.send, { clock });
+    const offline = new CabinetApi(`https://127.0.0.1:${unreachable.port}/api/cabinet/`, route.send, { clock });
     expect(await failure(offline.session('t', keep))).toBeInstanceOf(CabinetOffline);
     await expect(offline.logout('t')).resolves.toBeUndefined();
-    await new Promise<void>((r) => unreachable.close(() => r()));
+    await unreachable.close();
     faults({ path: 'auth/logout', status: 500 });
     await expect(api.logout('t')).resolves.toBeUndefined();
     const { refreshToken } = service.admin.addAccount();

@@ -1,9 +1,11 @@
 import https from 'node:https';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCabinetService, type CabinetService } from '../../../provider/cabinet/cabinet_service';
+import type { CabinetService } from '../../../provider/cabinet/cabinet_service';
 import { ConnectProxy } from '../../../provider/cabinet/connect_proxy';
+import { startCabinetStandIn } from '../../../test/cabinet_fixture';
 import { FakeClock, flushMicrotasks } from '../../../test/fake_clock';
+import { resettingListener, silentListener, type OwnListener } from '../../../test/stalled_listeners';
 import { testPki } from '../../../provider/pki';
 import { HostCallError, TimeoutError } from '../../base/io/errors';
 import { withLimit } from '../../base/time_limit';
@@ -110,40 +112,25 @@ class ExtraCores {
 
 let service: CabinetService;
 let caPem: string;
-let silent: net.Server;
+let silent: OwnListener;
 let silentPort: number;
-let resetting: net.Server;
+let resetting: OwnListener;
 let refused: number;
-const silentSockets = new Set<net.Socket>();
 
 beforeAll(async () => {
-  const pki = await testPki();
-  caPem = pki.caPem;
-  const leaf = await pki.issue(['127.0.0.1']);
-  service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, requestLog: true });
+  // The service keeps the machine's time; each test's client has a clock of its own.
+  ({ service, caPem } = await startCabinetStandIn({ now: Date.now }));
   // Accepts TCP and never answers the TLS handshake: a direct way that hangs.
-  silent = net.createServer((s) => {
-    silentSockets.add(s);
-    s.on('error', () => undefined);
-    s.once('close', () => silentSockets.delete(s));
-  });
-  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
-  silentPort = (silent.address() as net.AddressInfo).port;
-  // Resets every connection at once: a direct way that fails at once. The
-  // port stays ours for the whole file, so no other process can take it over
-  // as it could a port merely left free.
-  resetting = net.createServer((s) => {
-    s.on('error', () => undefined);
-    s.resetAndDestroy();
-  });
-  await new Promise<void>((r) => resetting.listen(0, '127.0.0.1', r));
-  refused = (resetting.address() as net.AddressInfo).port;
+  silent = await silentListener();
+  silentPort = silent.port;
+  // Resets every connection at once, for the whole file: a direct way that fails at once.
+  resetting = await resettingListener();
+  refused = resetting.port;
 });
 
 afterAll(async () => {
-  for (const s of silentSockets) s.destroy();
-  await new Promise<void>((r) => silent.close(() => r()));
-  await new Promise<void>((r) => resetting.close(() => r()));
+  await silent.close();
+  await resetting.close();
   await service.close();
 });
 

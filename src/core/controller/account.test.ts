@@ -13,9 +13,8 @@ import { grantLinkPrefix } from '../subscription/grant_subscription';
 import { DeviceLimitException, Subscription, SubscriptionException } from '../subscription/subscription';
 import { SubscriptionFetcher } from '../subscription/subscription_fetch';
 import { createNodeIo } from '../../platform/node/node_io';
-import { SubscriptionHost } from '../../../provider/subscription_host';
-import { testPki } from '../../../provider/pki';
-import { cabinetClient, startCabinetStandIn, type CabinetStandIn } from '../../../test/cabinet_fixture';
+import type { SubscriptionHost } from '../../../provider/subscription_host';
+import { cabinetClient, startLinkedCabinetStandIn, type LinkedCabinetStandIn } from '../../../test/cabinet_fixture';
 import { makeController, quietPings, type ControllerHarness } from '../../../test/controller_harness';
 import { flushMicrotasks, type FakeClock } from '../../../test/fake_clock';
 import { fakeModule } from '../../../test/fake_module';
@@ -27,17 +26,15 @@ import type { TrafficDays } from './traffic_days';
 const device = new DeviceInfo('0123456789abcdef0123456789abcdef', 'Android', '14', 'Pixel 8');
 const serverLink = (name: string) => `vless://00000000-0000-0000-0000-000000000001@203.0.113.5:443?security=tls&sni=a.example#${encodeURIComponent(name)}`;
 
-let standIn: CabinetStandIn;
+let standIn: LinkedCabinetStandIn;
 let subscriptions: SubscriptionHost;
 let fetcher: SubscriptionFetcher;
 
 beforeAll(async () => {
-  const pki = await testPki();
-  const leaf = await pki.issue(['localhost', '127.0.0.1']);
-  subscriptions = await SubscriptionHost.start({ key: leaf.keyPem, cert: leaf.certPem, hostName: 'localhost' });
-  standIn = await startCabinetStandIn({ subscriptionBase: `https://localhost:${subscriptions.port}/sub/` });
+  standIn = await startLinkedCabinetStandIn();
+  ({ subscriptions } = standIn);
   fetcher = new SubscriptionFetcher({
-    http: createNodeIo({ extraCa: [pki.caPem] }).http,
+    http: createNodeIo({ extraCa: [standIn.caPem] }).http,
     clock: systemClock,
     publicDns: () => Promise.resolve(undefined),
     subscriptionHost: 'localhost',
@@ -46,8 +43,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await standIn.service.close();
-  await subscriptions.close();
+  await standIn?.close();
 });
 
 /** What the tests watch of the modules standing in (restart, traffic days, the device count) and of the grant fetches. */
@@ -63,7 +59,7 @@ interface Seen {
 }
 
 interface World extends ControllerHarness {
-  admin: CabinetStandIn['service']['admin'];
+  admin: LinkedCabinetStandIn['service']['admin'];
   api: CabinetApi;
   clock: FakeClock;
   core: ControllerCore;

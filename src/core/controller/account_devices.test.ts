@@ -16,9 +16,8 @@ import { grantLinkPrefix } from '../subscription/grant_subscription';
 import { SubscriptionFetcher } from '../subscription/subscription_fetch';
 import { createNodeIo } from '../../platform/node/node_io';
 import { sealFor } from '../../../provider/cabinet/seal';
-import { SubscriptionHost } from '../../../provider/subscription_host';
-import { testPki } from '../../../provider/pki';
-import { cabinetClient, outcome, startCabinetStandIn, type CabinetStandIn } from '../../../test/cabinet_fixture';
+import type { SubscriptionHost } from '../../../provider/subscription_host';
+import { cabinetClient, outcome, startLinkedCabinetStandIn, type LinkedCabinetStandIn } from '../../../test/cabinet_fixture';
 import { makeController, type ControllerHarness } from '../../../test/controller_harness';
 import { fakeModule } from '../../../test/fake_module';
 import { flushMicrotasks, type FakeClock } from '../../../test/fake_clock';
@@ -32,25 +31,21 @@ import { buildSubscriptionFetchers } from './subscription_fetchers';
 const device = new DeviceInfo('0123456789abcdef0123456789abcdef', 'Android', ' 14 ', 'Pixel 8');
 const serverLink = (name: string) => `vless://00000000-0000-0000-0000-000000000001@203.0.113.5:443?security=tls&sni=a.example#${encodeURIComponent(name)}`;
 
-let standIn: CabinetStandIn;
+let standIn: LinkedCabinetStandIn;
 let subscriptions: SubscriptionHost;
 let caPem: string;
 
 beforeAll(async () => {
-  const pki = await testPki();
-  caPem = pki.caPem;
-  const leaf = await pki.issue(['localhost', '127.0.0.1']);
-  subscriptions = await SubscriptionHost.start({ key: leaf.keyPem, cert: leaf.certPem, hostName: 'localhost' });
-  standIn = await startCabinetStandIn({ subscriptionBase: `https://localhost:${subscriptions.port}/sub/` });
+  standIn = await startLinkedCabinetStandIn();
+  ({ subscriptions, caPem } = standIn);
 });
 
 afterAll(async () => {
-  await standIn.service.close();
-  await subscriptions.close();
+  await standIn?.close();
 });
 
 interface World extends ControllerHarness {
-  admin: CabinetStandIn['service']['admin'];
+  admin: LinkedCabinetStandIn['service']['admin'];
   api: CabinetApi;
   clock: FakeClock;
   core: ControllerCore;

@@ -3,25 +3,19 @@
 // stand-in host, whose extra core is a real v2ray, to loopback VLESS servers
 // and probe pages.
 
-import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeController } from '../../../test/controller_harness';
 import { FakeClock, watch } from '../../../test/fake_clock';
-import { inProcessHost, type InProcessHost } from '../../../test/in_process_host';
-import { refusedPort } from '../../../test/stalled_listeners';
+import { backendOverHost, hostWithCores, type HostWithCores } from '../../../test/in_process_host';
+import { LoopbackVless } from '../../../test/real_connection';
+import { refusedPort, resettingListener } from '../../../test/stalled_listeners';
 import { testPki } from '../../../provider/pki';
 import { startTracePage, type TracePage } from '../../../provider/trace_page';
-import { V2rayProcess, VlessServer, vlessServerConfig } from '../../../provider/vless_server';
+import { VlessServer } from '../../../provider/vless_server';
 import { onOwnPorts } from '../../../test/v2ray';
-import { systemClock } from '../../base/clock';
-import type { Io } from '../../base/io/io';
-import { AndroidBackend } from '../../platform/android/android_backend';
-import { AndroidHost } from '../../platform/android/android_host';
+import type { AndroidBackend } from '../../platform/android/android_backend';
 import { AndroidPinger } from '../../platform/android/android_pinger';
-import { HOST_CHANNEL } from '../../platform/channel/host_methods';
 import { createNodeIo } from '../../platform/node/node_io';
 import { RealDelay } from '../probe/real_delay';
 import { ProxyServer } from '../servers/proxy_server';
@@ -78,56 +72,31 @@ describe('pings through the real pinger', () => {
 });
 
 describe('real-request passes through the real backend and v2ray', () => {
-  let dataDir: string;
-  let io: Io;
   let caPem: string;
   let page: TracePage;
   let good: VlessServer[] = [];
-  let hole: V2rayProcess;
-  let holePort: number;
-  let host: InProcessHost;
+  /** Connects work, but nothing it carries ever arrives anywhere. */
+  let hole: LoopbackVless;
+  let cored: HostWithCores;
   let backend: AndroidBackend;
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-pinging-'));
     const pki = await testPki();
     caPem = pki.caPem;
-    io = createNodeIo({ extraCa: [caPem] });
     const leaf = await pki.issue(['localhost', '127.0.0.1']);
     page = await startTracePage({ key: leaf.keyPem, cert: leaf.certPem });
     // Ports are taken again when another test took them first.
     good = await Promise.all([0, 1].map(() => onOwnPorts(1, ([port]) => VlessServer.start({ port }))));
-    // Connects work, but nothing it carries ever arrives anywhere.
-    const uuid = '0b7c9a40-3a1e-4c52-9d2b-5f0e6a1c2d3e';
-    hole = await onOwnPorts(1, ([port]) => {
-      holePort = port;
-      return V2rayProcess.start(JSON.stringify({ ...vlessServerConfig({ port, uuid, transport: 'tcp', wsPath: '/ws' }), outbounds: [{ protocol: 'blackhole' }] }));
-    });
-    host = await inProcessHost({ dataDir, cores: { extraCa: [caPem] } });
-    const app = new AndroidHost(host.appHub.channel(HOST_CHANNEL));
-    const info = await app.info();
-    backend = new AndroidBackend({
-      host: app,
-      geoDir: info.geoDir,
-      pinger: new AndroidPinger({ clock: systemClock, tcp: io.tcp, processes: io.processes, lookup: (h) => Promise.resolve(h) }),
-      files: io.files,
-      interfaces: { list: () => Promise.resolve([]) },
-      ports: io.ports,
-      clock: systemClock,
-      log: () => undefined,
-    });
-    holeServer = () => ProxyServer.tryParse(`vless://${uuid}@127.0.0.1:${holePort}?type=tcp&security=none#hole`)!;
+    hole = await LoopbackVless.start({ protocol: 'blackhole' });
+    cored = await hostWithCores({ cores: { extraCa: [caPem] } });
+    backend = await backendOverHost(cored, { io: createNodeIo({ extraCa: [caPem] }) });
   });
 
-  let holeServer: () => ProxyServer;
-
   afterAll(async () => {
-    await host?.cores?.close();
-    host?.close();
+    await cored?.close();
     await Promise.all(good.map((s) => s.close()));
     await hole?.close();
     await page?.close();
-    await rm(dataDir, { recursive: true, force: true });
   });
 
   /**
@@ -138,7 +107,7 @@ describe('real-request passes through the real backend and v2ray', () => {
   function passSetup(options: { urls?: string[]; gate?: Promise<void> } = {}) {
     const clock = new FakeClock();
     const delay = new RealDelay({ tcp: createNodeIo({ clock, extraCa: [caPem] }).tcp, clock, urls: options.urls ?? [page.url('/generate_204', 'localhost'), page.url('/cdn-cgi/trace', 'localhost')] });
-    const servers = [...good.map((g) => ProxyServer.tryParse(g.shareLink('good'))!), holeServer()];
+    const servers = [...good.map((g) => ProxyServer.tryParse(g.shareLink('good'))!), hole.server('hole')];
     for (const s of servers) s.ping = 5;
     let ports: (number | undefined)[] | undefined;
     const asked: string[] = [];
@@ -216,15 +185,22 @@ describe('real-request passes through the real backend and v2ray', () => {
   });
 
   it('forgets every real time when nobody passes', async () => {
-    const closed = await refusedPort();
-    const { h, s, servers, pinging, drive } = passSetup({ urls: [`https://localhost:${closed}/generate_204`] });
-    s.pings.realPings.set(servers[0].key, 40);
-    s.pings.silent.add(servers[2].key);
-    s.pings.pingFailedAt.set(servers[2].id, h.clock.now());
-    await drive(pinging.realPass());
-    expect(s.pings.realPings.size + s.pings.silent.size).toBe(0);
-    expect(s.pings.pingFailedAt.size).toBe(0);
-    expect(h.log).toEqual([expect.stringMatching(/^ping: request through the servers passed 0 of 3 in \d+ ms$/)]);
+    // The page ends every connection at once. A refused port would do the
+    // same to the measurement, but the server's core retries a refused dial
+    // for about a second of real time before it gives up.
+    const closed = await resettingListener();
+    try {
+      const { h, s, servers, pinging, drive } = passSetup({ urls: [`https://localhost:${closed.port}/generate_204`] });
+      s.pings.realPings.set(servers[0].key, 40);
+      s.pings.silent.add(servers[2].key);
+      s.pings.pingFailedAt.set(servers[2].id, h.clock.now());
+      await drive(pinging.realPass());
+      expect(s.pings.realPings.size + s.pings.silent.size).toBe(0);
+      expect(s.pings.pingFailedAt.size).toBe(0);
+      expect(h.log).toEqual([expect.stringMatching(/^ping: request through the servers passed 0 of 3 in \d+ ms$/)]);
+    } finally {
+      await closed.close();
+    }
   });
 
   it('leaves the marks alone when the subscription changes during the pass', async () => {

@@ -3,9 +3,9 @@
 // loopback VLESS server.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCabinetService, type CabinetService } from '../../../provider/cabinet/cabinet_service';
+import type { CabinetService } from '../../../provider/cabinet/cabinet_service';
 import { deviceKeyPair } from '../../../provider/cabinet/seal';
-import { testPki } from '../../../provider/pki';
+import { startCabinetStandIn } from '../../../test/cabinet_fixture';
 import { startSubscriptionRoad, type SubscriptionRoad } from '../../../test/subscription_road';
 import { systemClock } from '../../base/clock';
 import { CabinetApi } from '../account/cabinet_api';
@@ -23,9 +23,8 @@ let extraStarts = 0;
 
 beforeAll(async () => {
   road = await startSubscriptionRoad();
-  const pki = await testPki();
-  const leaf = await pki.issue(['127.0.0.1']);
-  cabinet = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, requestLog: true });
+  // The clients here run on the machine's time, and so does the service.
+  ({ service: cabinet } = await startCabinetStandIn({ now: Date.now }));
   const route = new CabinetRoute({ http: road.io.http, clock: systemClock, log: () => {} });
   const api = new CabinetApi(cabinet.baseUrl, route.send, { clock: systemClock });
   const inviter = cabinet.admin.addAccount();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inviteFromAppLink, isOpenAppLink, pairFromAppLink, subscriptionFromAppLink } from './deep_links';
+import { codeLinkForm, inviteFromAppLink, isOpenAppLink, isSubscriptionLink, pairFromAppLink, subscriptionFromAppLink } from './deep_links';
 
 describe('isOpenAppLink', () => {
   it.each([
@@ -78,5 +78,33 @@ describe('subscriptionFromAppLink', () => {
   it('checks against the host it is given', () => {
     expect(subscriptionFromAppLink('velk://add/https://sub.velk.test/s/t', 'sub.velk.test')).toBe('https://sub.velk.test/s/t');
     expect(subscriptionFromAppLink(`velk://add/${link}`, 'sub.velk.test')).toBeUndefined();
+  });
+});
+
+describe('which code a link is written to carry', () => {
+  it.each([
+    ['velk://invite/BADBAD12', 'invite'],
+    ['VELK:invite/abcd-2345', 'invite'],
+    ['velk://pair/K7M P2QR', 'pair'],
+    ['velk://pair/000', 'pair'],
+    ['velk://invite/', undefined],
+    ['velk://inviteABCD2345', undefined],
+    ['velk://add/https://sub.example/s/t', undefined],
+    ['https://velkvpn.example/invite/ABCD2345', undefined],
+  ])('%j: %s', (text, form) => {
+    expect(codeLinkForm(text)).toBe(form);
+  });
+});
+
+describe('isSubscriptionLink', () => {
+  it.each([
+    ['https://sub.example/api/sub/tok', true],
+    ['  HTTPS://SUB.EXAMPLE/api/sub/tok ', true],
+    ['https://other.example/api/sub/tok', false],
+    ['http://sub.example/api/sub/tok', false],
+    ['WIFI:S:home;T:WPA;P:secret;;', false],
+    ['https://', false],
+  ])('%j on sub.example: %s', (text, taken) => {
+    expect(isSubscriptionLink(text, 'sub.example')).toBe(taken);
   });
 });

@@ -36,6 +36,30 @@ export function pairFromAppLink(text: string): string | undefined {
 }
 
 /**
+ * Which code a "velk:" link is written to carry, whether or not the code in
+ * it reads: "invite", "pair", or undefined for any other text. A link of
+ * either form whose code does not read is answered for what it is, a
+ * mistyped code, not as a link without a subscription.
+ */
+export function codeLinkForm(text: string): 'invite' | 'pair' | undefined {
+  const t = text.trim();
+  if (_invite.test(t)) return 'invite';
+  if (_pair.test(t)) return 'pair';
+  return undefined;
+}
+
+/** Whether `text` is a subscription link the app takes: https on the provider's subscription host. */
+export function isSubscriptionLink(text: string, subscriptionHost: string = defaultSubscriptionHost): boolean {
+  try {
+    parseSubscriptionUrl(text, subscriptionHost);
+    return true;
+  } catch (e) {
+    if (e instanceof SubscriptionException) return false;
+    throw e;
+  }
+}
+
+/**
  * The subscription link carried by a "velk:" link, plain or percent-encoded,
  * with or without its "https://", after a command word ("add", "import",
  * "sub", "install-config") and "url=" or not: the link as the subscription

@@ -2,9 +2,10 @@ import https from 'node:https';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCabinetService } from '../../../provider/cabinet/cabinet_service';
 import { deviceKeyPair, sealFor } from '../../../provider/cabinet/seal';
+import { startCabinetStandIn } from '../../../test/cabinet_fixture';
 import { FakeClock } from '../../../test/fake_clock';
+import { resettingListener } from '../../../test/stalled_listeners';
 import { testPki } from '../../../provider/pki';
 import { L10n } from '../../l10n/l10n';
 import { DeviceInfo } from '../local/device_info';
@@ -246,15 +247,9 @@ describe('fetchGrantSubscription', () => {
   });
 
   it('an unreachable service is a network failure naming only the kind of failure', async () => {
-    // A port of ours that resets every connection: no other process can take it over meanwhile.
-    const closed = net.createServer((s) => {
-      s.on('error', () => undefined);
-      s.resetAndDestroy();
-    });
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const closedPort = (closed.address() as AddressInfo).port;
-    const e = await failure(fetchGrantSubscription('g', `https://127.0.0.1:${closedPort}/api/cabinet/`, device, keys.deviceKey, undefined, deps()));
-    await new Promise((resolve) => closed.close(resolve));
+    const closed = await resettingListener();
+    const e = await failure(fetchGrantSubscription('g', `https://127.0.0.1:${closed.port}/api/cabinet/`, device, keys.deviceKey, undefined, deps()));
+    await closed.close();
     expect(e.network).toBe(true);
     expect(e.message).toBe('Нет связи с сервером VelkVPN. Проверьте интернет и попробуйте ещё раз. (socket)');
   });
@@ -305,9 +300,7 @@ describe('fetchGrantSubscription', () => {
 
 describe('grants of the account-service stand-in', () => {
   it('a redeemed invite gives servers until the grant is revoked; an unknown grant is refused as such', async () => {
-    const pki = await testPki();
-    const leaf = await pki.issue(['127.0.0.1']);
-    const service = await startCabinetService({ key: leaf.keyPem, cert: leaf.certPem, requestLog: true, now: () => clock.now() });
+    const { service } = await startCabinetStandIn({ now: () => clock.now() });
     try {
       const route = new CabinetRoute({ http: createNodeIo({ clock, extraCa: [caPem] }).http, clock, log: () => {} });
       const api = new CabinetApi(service.baseUrl, route.send, { clock });

@@ -2,6 +2,7 @@
 
 import type { VpnController } from '../../core/controller/vpn_controller';
 import { shownStatus, type VpnStatus } from './status_buzz';
+import { shownServerName } from '../../ui/server_name';
 
 type Server = NonNullable<VpnController['activeServer']>;
 
@@ -30,7 +31,7 @@ export function cardFacts(c: VpnController): CardFacts {
     auto: choice !== undefined,
     server,
     countryCode: server?.countryCode,
-    title: choice !== undefined ? c.autoTitle(choice) : (server?.displayName ?? ''),
+    title: choice !== undefined ? c.autoTitle(choice) : server === undefined ? '' : shownServerName(server.displayName, server.address),
     pingMs: server === undefined ? undefined : c.pingOf(server),
     pinging: server === undefined ? false : c.isPinging(server),
   };

@@ -11,12 +11,17 @@ import { curves, motionIsCalm, pageFrames } from '../../ui/animation';
 import { AppDialogsContext } from '../../ui/app_dialogs';
 import { useNavigator } from '../../ui/navigator';
 import { useController } from '../../ui/use_notifier';
+import { Announce } from './announce';
 import { ControlColumn } from './control_column';
+import { DeviceLimitCard } from './device_limit_card';
+import type { GridDrag } from './grid_drag';
 import { homeLayout, type HomeLayout } from './home_layout';
 import { homeRequests } from './home_requests';
+import { RemarksCard } from './remarks_card';
 import { ServerGrid } from './server_grid';
 import { firstHeaderOf, ServerLists } from './server_lists';
 import { unawaited } from './unawaited';
+import { useGridDrag } from './use_grid_drag';
 import { pageForeground, pageVibrate, shownStatus, StatusBuzz } from './status_buzz';
 import styles from './connection_screen.module.css';
 
@@ -47,6 +52,8 @@ export interface ConnectionScreenProps {
   onSignIn?: () => void;
   /** The update and device banners above the pager, given the screen's way to the account's device list. */
   banners?: (openDevices: () => void) => ReactNode;
+  /** Opens an https address in the browser (the remark lines' links). */
+  openUrl?: (url: string) => unknown;
 }
 
 /** The platform's text size factor: the root font size against the designed 16 px. */
@@ -55,7 +62,7 @@ function textScaling(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
-export function ConnectionScreen({ isTv, settingsPage, accountPage, header, onSignIn, banners }: ConnectionScreenProps) {
+export function ConnectionScreen({ isTv, settingsPage, accountPage, header, onSignIn, banners, openUrl }: ConnectionScreenProps) {
   const controller = useController();
   const navigator = useNavigator();
   const signIn = () => onSignIn?.();
@@ -74,6 +81,8 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, header, onSi
   const pager = useRef<HTMLDivElement>(null);
   const motion = useRef<{ stop(): void } | undefined>(undefined);
   const [area, setArea] = useState<{ width: number; height: number } | undefined>(undefined);
+  // Shared by the grids and both block columns of the home page.
+  const drag = useGridDrag();
 
   // Away from home, Back goes home first: the navigator holds it while another tab is selected.
   const releaseBack = useRef<(() => void) | undefined>(undefined);
@@ -198,7 +207,9 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, header, onSi
   const pageFor = (t: Tab): ReactNode => {
     switch (t) {
       case 'home':
-        return layout === undefined ? null : <HomePage controller={controller} layout={layout} isTv={isTv} header={header?.(openDevices, signIn)} />;
+        return layout === undefined ? null : (
+          <HomePage controller={controller} layout={layout} isTv={isTv} drag={drag} header={header?.(openDevices, signIn)} notices={{ openDevices, signIn, openUrl: (url) => openUrl?.(url) }} />
+        );
       case 'account':
         return <div className={styles.narrowPage}>{accountPage?.(openDevices, signIn)}</div>;
       case 'settings':
@@ -324,13 +335,20 @@ function TabFrame({ index, slotWidth }: { index: number; slotWidth: number }) {
   return <div className={styles.tabFrame} style={style} data-key="tab frame" aria-hidden="true" />;
 }
 
-function HomePage({ controller, layout, isTv, header: top }: { controller: VpnController; layout: HomeLayout; isTv: boolean; header: ReactNode }) {
+/** What the home page's notices reach: the device list, the sign-in and the browser. */
+interface NoticeWays {
+  openDevices: () => void;
+  signIn: () => void;
+  openUrl: (url: string) => unknown;
+}
+
+function HomePage({ controller, layout, isTv, drag, header: top, notices }: { controller: VpnController; layout: HomeLayout; isTv: boolean; drag: GridDrag; header: ReactNode; notices: NoticeWays }) {
   // The server lists are read once per build and shared by both grids.
   const lists = new ServerLists(controller);
   const sectionsOf = (blocks: readonly string[], first: string) => {
     const views = new Map<string, ReactNode>();
     for (const id of blocks) {
-      if (id === 'all' || id === 'hidden') views.set(id, <ServerGrid key={id} controller={controller} lists={lists} blocks={[id]} firstHeader={id === first} wide={layout.wide} isTv={isTv} />);
+      if (id === 'all' || id === 'hidden') views.set(id, <ServerGrid key={id} controller={controller} lists={lists} drag={drag} blocks={[id]} firstHeader={id === first} wide={layout.wide} isTv={isTv} />);
     }
     return views;
   };
@@ -342,11 +360,19 @@ function HomePage({ controller, layout, isTv, header: top }: { controller: VpnCo
   const header = (
     <div className={styles.header} data-key="home header">
       {top}
+      {controller.announce !== undefined && <Announce controller={controller} />}
     </div>
   );
-  const control = <ControlColumn controller={controller} isTv={isTv} blocks={left} sections={sectionsOf(left, first)} />;
+  // The device limit speaks instead of the remarks (and of the error box, which hides meanwhile).
+  const limit = controller.deviceRefused || controller.deviceLimitReached;
+  const control = <ControlColumn controller={controller} isTv={isTv} blocks={left} sections={sectionsOf(left, first)} blocksRef={drag.leftColumn.ref} />;
   const traffic = (
-    <div className={styles.traffic} data-key="traffic column">
+    <div ref={drag.rightColumn.ref} className={styles.traffic} data-key="traffic column">
+      {limit ? (
+        <DeviceLimitCard controller={controller} onDevices={notices.openDevices} onSignIn={notices.signIn} />
+      ) : (
+        controller.remarks.length > 0 && <RemarksCard controller={controller} openUrl={notices.openUrl} />
+      )}
       {[...sectionsOf(right, first)].map(([id, view]) => (
         <div key={id} data-block={id}>
           {view}
@@ -357,11 +383,13 @@ function HomePage({ controller, layout, isTv, header: top }: { controller: VpnCo
   if (layout.wide) {
     return (
       <div className={`${styles.home} ${styles.wide}`} data-key="home page">
-        <div className={styles.wideLeft}>
+        <div ref={drag.leftArea.ref} className={styles.wideLeft}>
           {header}
           {control}
         </div>
-        <div className={styles.wideRight}>{traffic}</div>
+        <div ref={drag.rightArea.ref} className={styles.wideRight}>
+          {traffic}
+        </div>
       </div>
     );
   }

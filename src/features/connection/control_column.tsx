@@ -17,6 +17,7 @@ import type { VpnStatus } from './status_buzz';
 import { unawaited } from './unawaited';
 import { Working } from './working_dots';
 import styles from './control_column.module.css';
+import { shownServerName } from '../../ui/server_name';
 
 export interface ControlColumnProps {
   controller: VpnController;
@@ -25,11 +26,14 @@ export interface ControlColumnProps {
   blocks: readonly string[];
   /** The views of those blocks that have one (the server sections). */
   sections: ReadonlyMap<string, ReactNode>;
+  /** Keys the block list, where a drag looks for the left column. */
+  blocksRef?: (el: HTMLElement | null) => void;
 }
 
-export function ControlColumn({ controller: c, isTv, blocks, sections }: ControlColumnProps) {
+export function ControlColumn({ controller: c, isTv, blocks, sections, blocksRef }: ControlColumnProps) {
   const connected = c.status === 'connected';
-  const used = c.activeServer?.displayName ?? '';
+  const active = c.activeServer;
+  const used = active === undefined ? '' : shownServerName(active.displayName, active.address);
   const replaced = c.replacedServer;
   return (
     <div className={styles.column} data-key="control column">
@@ -43,13 +47,13 @@ export function ControlColumn({ controller: c, isTv, blocks, sections }: Control
       {connected && replaced !== undefined && (
         <p className={styles.replaced} data-key="replaced server">
           {c.replacedServerDown
-            ? trWith('«{wanted}» сейчас не отвечает — сервер изменён на «{used}».', { wanted: replaced.displayName, used })
+            ? trWith('«{wanted}» сейчас не отвечает — сервер изменён на «{used}».', { wanted: shownServerName(replaced.displayName, replaced.address), used })
             : trWith('Обходы можно использовать только на LTE — сервер изменён на «{used}».', { used })}
         </p>
       )}
       {showsLanCard(c) && <LanShareCard controller={c} />}
       <div className={styles.gap8} />
-      <div className={styles.blocks}>
+      <div ref={blocksRef} className={styles.blocks}>
         {blocks.map((id) => {
           const view = sections.get(id);
           return view === undefined ? null : (

@@ -8,7 +8,8 @@ import { tr, trIn } from '../../l10n/l10n';
 import looks from '../../theme/components.module.css';
 import { Icon } from '../../theme/icon';
 import { transition } from '../../ui/animation';
-import { RemoteMenu, useMenuPointer, type GlobalPoint } from '../../ui/popup_menu';
+import { RemoteMenu, type GlobalPoint } from '../../ui/popup_menu';
+import { useDragMenuPointer } from './hold_drag_view';
 import { refreshNow } from './refresh_button';
 import { SpinningSync } from './server_tile';
 import styles from './group_header.module.css';
@@ -27,7 +28,7 @@ export interface GroupHeaderProps {
 }
 
 export function GroupHeader({ title, count, collapsed, onTap, onMenu, target, isTv, id }: GroupHeaderProps) {
-  const pointer = useMenuPointer(onMenu);
+  const pointer = useDragMenuPointer(onMenu);
   const header = (
     <button
       type="button"

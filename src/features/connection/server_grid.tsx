@@ -1,7 +1,8 @@
 // One server block of the home page ("all" or "hidden"): headed sections of
-// tiles, the section and tile menus, the new-server glow and, in the wide
-// layout, scrolling an opened section into view. Every change goes to the
-// controller; the grid keeps only what is on screen.
+// tiles, the section and tile menus, the new-server glow, dragging tiles to
+// reorder, hide or bring back servers, dragging a header to move its block,
+// and, in the wide layout, scrolling an opened section into view. Every
+// change goes to the controller; the grid keeps only what is on screen.
 
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { VpnController } from '../../core/controller/vpn_controller';
@@ -9,10 +10,16 @@ import { tr, trWith } from '../../l10n/l10n';
 import type { IconName } from '../../theme/icons';
 import { curves, motionIsCalm } from '../../ui/animation';
 import { EmptyHint, ExpandHint, GroupHeader, HeaderRow, NoServers } from './group_header';
+import { dragBlock, dropOutcome, dropZone, shownZone, type GridDrag } from './grid_drag';
+import type { Point } from './hold_drag';
+import { HoldDrag } from './hold_drag_view';
+import { ReorderWrap } from './reorder_wrap';
+import { useNotifier } from '../../ui/use_notifier';
 import { menuDivider, menuEntry, menuTitle, showPopup, type GlobalPoint, type PopupEntry } from '../../ui/popup_menu';
 import { RefreshButton } from './refresh_button';
-import { NewServerMarks, tileLayout, type AutoChoice, type ProxyServer, type ServerLists } from './server_lists';
+import { NewServerMarks, tileLayout, type AutoChoice, type ProxyServer, type ServerLists, type TileLayout } from './server_lists';
 import { Glow, ServerTile } from './server_tile';
+import { shownServerName } from '../../ui/server_name';
 import { unawaited } from './unawaited';
 import styles from './server_grid.module.css';
 
@@ -22,6 +29,8 @@ const groupKey = 'Основные';
 export interface ServerGridProps {
   controller: VpnController;
   lists: ServerLists;
+  /** The home tab's drag state, shared with the other grids and the columns. */
+  drag: GridDrag;
   /** The blocks this grid shows, in order: "all" or "hidden". */
   blocks: readonly string[];
   /** This grid's block is the first headed one on the screen: it may carry the refresh button. */
@@ -36,7 +45,9 @@ const views: readonly (readonly [string, IconName, string])[] = [
   ['compact', 'viewCompact', 'Мелкие плитки'],
 ];
 
-export function ServerGrid({ controller: c, lists, blocks, firstHeader, wide, isTv }: ServerGridProps) {
+export function ServerGrid({ controller: c, lists, drag, blocks, firstHeader, wide, isTv }: ServerGridProps) {
+  // The hidden section shows as a drop target while a tile is dragged, and its header lights up under one.
+  useNotifier(drag);
   const [showHidden, setShowHidden] = useState(false);
   const [tileWidth, setTileWidth] = useState<number | undefined>(undefined);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -91,7 +102,7 @@ export function ServerGrid({ controller: c, lists, blocks, firstHeader, wide, is
   const tileMenu = async (server: ProxyServer, at: GlobalPoint) => {
     const hidden = c.isHidden(server);
     const entries: PopupEntry[] = [];
-    if (view !== 'rows') entries.push(menuTitle(server.displayName));
+    if (view !== 'rows') entries.push(menuTitle(shownServerName(server.displayName, server.address)));
     entries.push(hidden ? menuEntry('hidden', 'visibility', tr('Вернуть в список')) : menuEntry('hidden', 'visibilityOff', tr('Скрыть локацию')));
     if (!hidden) entries.push(menuEntry('ping', 'networkPing', tr('Пинг')));
     const chosen = await popup(at, entries);
@@ -103,23 +114,51 @@ export function ServerGrid({ controller: c, lists, blocks, firstHeader, wide, is
     void tileMenu(server, at);
   };
 
-  const header = (o: { id: string; title: string; count: number; collapsed: boolean; onToggle: () => void; trailing: ReactNode; group?: string; target?: boolean }) => (
-    <HeaderRow
-      header={
-        <GroupHeader
-          id={o.id}
-          title={o.title}
-          count={o.count}
-          collapsed={o.collapsed}
-          onTap={o.onToggle}
-          onMenu={(at) => void sectionMenu(o.group, at)}
-          target={o.target ?? false}
-          isTv={isTv}
-        />
-      }
-      trailing={o.trailing}
-    />
-  );
+  const header = (o: { id: string; title: string; count: number; collapsed: boolean; onToggle: () => void; trailing: ReactNode; group?: string; target?: boolean }) => {
+    const view = (
+      <GroupHeader
+        id={o.id}
+        title={o.title}
+        count={o.count}
+        collapsed={o.collapsed}
+        onTap={o.onToggle}
+        onMenu={(at) => void sectionMenu(o.group, at)}
+        target={o.target ?? false}
+        isTv={isTv}
+      />
+    );
+    // Dragging a header moves its whole block onto the block under the pointer; a TV has no pointer to drag with.
+    const held = isTv ? (
+      view
+    ) : (
+      <HoldDrag
+        onTap={o.onToggle}
+        onStart={() => (drag.latch = false)}
+        onMove={(at) => dragBlock(current.current, drag, o.id, at)}
+        onEnd={() => (drag.latch = false)}
+      >
+        {view}
+      </HoldDrag>
+    );
+    return <HeaderRow header={held} trailing={o.trailing} />;
+  };
+
+  const allOnLeft = () => current.current.leftBlocks.includes('all');
+  const dragMove = (server: ProxyServer | undefined, at: Point, outside: boolean) => {
+    drag.pointer = at;
+    const zone = dropZone(drag, at, outside, allOnLeft());
+    drag.set(server === undefined ? undefined : shownZone(zone, current.current.isHidden(server)));
+  };
+  const drop = (server: ProxyServer | undefined, at: Point, outside: boolean): boolean => {
+    const zone = dropZone(drag, at, outside, allOnLeft());
+    drag.pointer = undefined;
+    drag.set(undefined, false);
+    if (server === undefined) return false;
+    const now = current.current;
+    if (dropOutcome(zone, now.isHidden(server)) === undefined) return false;
+    unawaited(now, 'hide', async () => now.toggleHidden(server));
+    return true;
+  };
 
   const autoTile = (choice: AutoChoice, rowWidth: number | undefined) => {
     const selected = c.isSelectedAuto(choice);
@@ -129,7 +168,7 @@ export function ServerGrid({ controller: c, lists, blocks, firstHeader, wide, is
         key={`auto ${choice.name}`}
         tileKey={`auto ${choice.name}`}
         compact={view === 'compact'}
-        title={selected && active !== undefined ? trWith('Авто · {server}', { server: active.displayName }) : c.autoTitle(choice)}
+        title={selected && active !== undefined ? trWith('Авто · {server}', { server: shownServerName(active.displayName, active.address) }) : c.autoTitle(choice)}
         isAuto
         countryCode={undefined}
         pingMs={c.autoPingMs(choice)}
@@ -151,7 +190,7 @@ export function ServerGrid({ controller: c, lists, blocks, firstHeader, wide, is
       <ServerTile
         tileKey={`server ${server.id}`}
         compact={view === 'compact'}
-        title={server.displayName}
+        title={shownServerName(server.displayName, server.address)}
         isAuto={false}
         countryCode={server.countryCode}
         pingMs={c.pingOf(server)}
@@ -166,20 +205,21 @@ export function ServerGrid({ controller: c, lists, blocks, firstHeader, wide, is
         isTv={isTv}
       />
     );
-    if (!marks.has(server.id)) return <div key={server.id} className={styles.cell}>{tile}</div>;
+    if (!marks.has(server.id)) return tile;
     const done = () => {
       marks.done(server.id);
       if (mounted.current) rebuild();
     };
     return (
-      <Glow key={server.id} glowKey={`new ${server.id}`} onDone={done}>
+      <Glow glowKey={`new ${server.id}`} onDone={done}>
         {tile}
       </Glow>
     );
   };
 
-  const tiles = (name: string, servers: readonly ProxyServer[], autos: readonly AutoChoice[]) => {
+  const tiles = (name: string, servers: readonly ProxyServer[], autos: readonly AutoChoice[], reorderable: boolean) => {
     if (servers.length === 0 && autos.length === 0) return null;
+    const byId = (id: string) => servers.find((s) => s.id === id);
     return (
       <TileArea
         key={name}
@@ -191,11 +231,33 @@ export function ServerGrid({ controller: c, lists, blocks, firstHeader, wide, is
           else sections.current.set(name, el);
         }}
       >
-        {(rowWidth) => (
-          <>
-            {autos.map((a) => autoTile(a, rowWidth))}
-            {servers.map((s) => serverTile(s, rowWidth))}
-          </>
+        {(layout, width) => (
+          <ReorderWrap
+            ids={servers.map((s) => s.id)}
+            itemBuilder={(i) => serverTile(servers[i], layout.rowWidth)}
+            leading={autos.map((a) => autoTile(a, layout.rowWidth))}
+            width={width}
+            tileSize={{ width: layout.cellWidth, height: layout.cellHeight }}
+            gap={layout.gap}
+            rescan={drag.rescan}
+            fixed={isTv}
+            onTap={(i) => unawaited(current.current, 'select', async () => current.current.select(servers[i]))}
+            onStart={() => drag.set(undefined, true)}
+            onMove={(id, at, outside) => dragMove(byId(id), at, outside)}
+            onDrop={(id, at, outside) => drop(byId(id), at, outside)}
+            onCancel={() => {
+              drag.pointer = undefined;
+              drag.set(undefined, false);
+            }}
+            onReorder={
+              reorderable
+                ? (order) => {
+                    const moved = order.map(byId).filter((s): s is ProxyServer => s !== undefined);
+                    current.current.reorderGroup(groupKey, moved);
+                  }
+                : undefined
+            }
+          />
         )}
       </TileArea>
     );
@@ -207,7 +269,7 @@ export function ServerGrid({ controller: c, lists, blocks, firstHeader, wide, is
       const collapsed = c.isGroupCollapsed(groupKey);
       const allCollapsed = groups.length > 0 && collapsed;
       return (
-        <div key={id} className={styles.block} data-key="section all">
+        <div key={id} ref={drag.allKey.ref} className={styles.block} data-key="section all">
           {groups.map((g, i) => {
             const name = `group ${g.title}`;
             const toggle = () => {
@@ -218,23 +280,24 @@ export function ServerGrid({ controller: c, lists, blocks, firstHeader, wide, is
             return (
               <div key={g.title} className={styles.group}>
                 {header({ id: 'all', title: tr('Серверы'), count: g.servers.length + (i === 0 ? lists.autos.length : 0), collapsed, onToggle: toggle, trailing: refreshButton(), group: groupKey })}
-                {!collapsed ? tiles(name, g.servers, i === 0 ? lists.autos : []) : allCollapsed && i === 0 ? <ExpandHint onTap={toggle} /> : null}
+                {!collapsed ? tiles(name, g.servers, i === 0 ? lists.autos : [], true) : allCollapsed && i === 0 ? <ExpandHint onTap={toggle} /> : null}
               </div>
             );
           })}
         </div>
       );
     }
-    if (lists.hidden.length === 0) return <div key={id} className={styles.empty} />;
+    if (lists.hidden.length === 0 && !drag.dragging) return <div key={id} className={styles.empty} />;
     const toggle = () => {
       const open = !showHidden;
       setShowHidden(open);
       if (open) reveal('hidden');
     };
     return (
-      <div key={id} className={styles.block} data-key="section hidden">
-        {header({ id: 'hidden', title: tr('Скрытые'), count: lists.hidden.length, collapsed: !showHidden, onToggle: toggle, trailing: refreshButton() })}
-        {showHidden ? (lists.hidden.length > 0 ? tiles('hidden', lists.hidden, []) : <EmptyHint text={tr('Перетащите сюда локацию, которой не пользуетесь')} />) : null}
+      <div key={id} ref={drag.hiddenKey.ref} className={styles.block} data-key="section hidden">
+        {header({ id: 'hidden', title: tr('Скрытые'), count: lists.hidden.length, collapsed: !showHidden, onToggle: toggle, trailing: lists.hidden.length > 0 ? refreshButton() : null, target: drag.zone === 'hidden' })}
+        {/* Empty, the section shows only while a tile is dragged: then the hint says what a drop there does. */}
+        {showHidden ? (lists.hidden.length > 0 ? tiles('hidden', lists.hidden, [], false) : <EmptyHint text={tr('Перетащите сюда локацию, которой не пользуетесь')} />) : null}
       </div>
     );
   });
@@ -242,8 +305,8 @@ export function ServerGrid({ controller: c, lists, blocks, firstHeader, wide, is
   return <div className={styles.grid}>{blockViews}</div>;
 }
 
-/** The tiles of one section at the width they are given, in a plain wrap. */
-function TileArea({ name, view, onWidth, register, children }: { name: string; view: string; onWidth: (w: number) => void; register: (el: HTMLElement | null) => void; children: (rowWidth: number | undefined) => ReactNode }) {
+/** The tiles of one section at the width they are given. */
+function TileArea({ name, view, onWidth, register, children }: { name: string; view: string; onWidth: (w: number) => void; register: (el: HTMLElement | null) => void; children: (layout: TileLayout, width: number) => ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
   // Made anew by each build; the element and its observer stay.
@@ -270,9 +333,9 @@ function TileArea({ name, view, onWidth, register, children }: { name: string; v
     if (cell !== undefined) onWidth(cell);
   }, [cell, onWidth]);
   return (
-    <div ref={ref} className={styles.tiles} data-key={`tiles ${name}`} data-view={view} style={{ gap: layout?.gap ?? 8 }}>
+    <div ref={ref} className={styles.tiles} data-key={`tiles ${name}`} data-view={view}>
       {/* The first pass only measures: tiles take their shape from the width. */}
-      {layout === undefined ? null : children(layout.rowWidth)}
+      {layout === undefined || width === undefined ? null : children(layout, width)}
     </div>
   );
 }

@@ -7,7 +7,8 @@ import { Icon } from '../../theme/icon';
 import { curveCss, FrameAnimation, motionIsCalm } from '../../ui/animation';
 import { CountryFlagImage } from '../../ui/country_flag';
 import { PingLabel } from './ping_label';
-import { RemoteMenu, useMenuPointer, type GlobalPoint } from '../../ui/popup_menu';
+import { RemoteMenu, type GlobalPoint } from '../../ui/popup_menu';
+import { useDragMenuPointer } from './hold_drag_view';
 import { fitTitle, TextFits, titleWidth } from './tile_title';
 import styles from './server_tile.module.css';
 
@@ -71,7 +72,7 @@ export function ServerTile(p: ServerTileProps) {
 
   const dead = !p.hidden && !p.isAuto && p.dead;
   const remote = p.isTv && p.onMenu !== undefined;
-  const pointer = useMenuPointer(p.onMenu);
+  const pointer = useDragMenuPointer(p.onMenu);
   const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
     // On a TV the remote wrapper owns OK; elsewhere Enter and Space tap.
     if (remote || e.repeat || (e.key !== 'Enter' && e.key !== ' ')) return;

@@ -23,9 +23,11 @@ export interface LinkFormProps {
   readonly controller: LinkController;
   /** The invite stage; the link stage otherwise. */
   readonly invite: boolean;
+  /** The host the provider's subscription links are on. */
+  readonly subscriptionHost?: string;
 }
 
-export function LinkForm({ flow, controller, invite }: LinkFormProps) {
+export function LinkForm({ flow, controller, invite, subscriptionHost }: LinkFormProps) {
   const appNavigator = useNavigator();
   const id = useId();
   const pasteButton = useRef<HTMLButtonElement>(null);
@@ -34,7 +36,7 @@ export function LinkForm({ flow, controller, invite }: LinkFormProps) {
   const error = s.linkSubmitted ? controller.error : undefined;
 
   const submit = () => {
-    submitLink(flow.state.link, controller, () => flow.dispatch({ type: 'set', patch: { linkSubmitted: true } }));
+    submitLink(flow.state.link, controller, () => flow.dispatch({ type: 'set', patch: { linkSubmitted: true } }), { invite, subscriptionHost });
   };
 
   const paste = async () => {

@@ -33,6 +33,25 @@ describe('the link and invite submit', () => {
   });
 
   it.each([
+    ['a provider\'s subscription link is a subscription', 'https://sub.example/api/sub/tok', 'setSubscription https://sub.example/api/sub/tok'],
+    ['an invite link is an invite', 'https://cabinet.example/invite/ABCD-EFGH', 'joinByInvite https://cabinet.example/invite/ABCD-EFGH'],
+    // What a stranger's QR code holds is answered as the invite it was scanned for, not as a subscription.
+    ['another site\'s address is an invite attempt', 'https://shop.example/menu', 'joinByInvite https://shop.example/menu'],
+    ['a plain-http link of the subscription host too', 'http://sub.example/api/sub/tok', 'joinByInvite http://sub.example/api/sub/tok'],
+    ['an address of another scheme too', 'wifi://home', 'joinByInvite wifi://home'],
+  ])('on the invite stage, %s', (_name, input, call) => {
+    const r = recorder();
+    submitLink(input, r.controller, r.mark, { invite: true, subscriptionHost: 'sub.example' });
+    expect(r.calls).toEqual([call]);
+  });
+
+  it('on the link stage another site\'s address is still taken as a subscription link, for its own message', () => {
+    const r = recorder();
+    submitLink('https://shop.example/menu', r.controller, r.mark, { invite: false, subscriptionHost: 'sub.example' });
+    expect(r.calls).toEqual(['setSubscription https://shop.example/menu']);
+  });
+
+  it.each([
     ['an empty input', '', false],
     ['blanks only', ' \t ', false],
     ['a code while the controller is refreshing', 'ABCDEFGH', true],

@@ -232,6 +232,37 @@ describe('password, registration and reset', () => {
     expect(controller.accounts).toEqual([]);
   });
 
+  it('signing in before the confirmation says the address waits for it, alone, where the service says only "wrong"', async () => {
+    const { flow, controller } = make();
+    flow.setStage('register');
+    flow.edit('email', ' waiting@velkvpn.local ');
+    flow.edit('password', 'a new password');
+    await flow.registerEmail();
+    await flow.loginEmail();
+    expect(standIn.service.admin.count('auth/email/login')).toBe(1);
+    expect(flow.state).toMatchObject({
+      notice: undefined,
+      formError: 'Почта waiting@velkvpn.local ещё не подтверждена. Откройте ссылку из письма, затем снова нажмите «Войти».',
+      busy: false,
+    });
+    // Another password typed since is judged as the service judges it.
+    flow.edit('password', 'another password');
+    await flow.loginEmail();
+    expect(flow.state).toMatchObject({ notice: undefined, formError: 'Неверная почта или пароль' });
+    expect(controller.accounts).toEqual([]);
+  });
+
+  it('a refusal after the reset notice replaces it', async () => {
+    const { flow } = make();
+    flow.setStage('password');
+    flow.edit('email', accountEmail);
+    await flow.forgotPassword();
+    expect(flow.state.notice).toContain(accountEmail);
+    flow.edit('password', 'not it');
+    await flow.loginEmail();
+    expect(flow.state).toMatchObject({ notice: undefined, formError: 'Неверная почта или пароль' });
+  });
+
   it('a registration that needs no confirmation signs in at once', async () => {
     const { flow, controller } = make();
     standIn.service.admin.fault({ path: 'auth/email/register/standalone', status: 200, body: { requires_verification: false } });

@@ -282,12 +282,22 @@ export class OnboardingFlow extends ChangeNotifier implements OutsideScreen, Pai
     const password = this._state.password;
     if (this._state.busy || email === '' || password === '') return;
     this._set({ busy: true, formError: undefined });
-    await this._step(async () => {
-      const account = await this.options.api.loginWithEmail(email, password);
-      if (!this._shown) return;
-      this.edit('password', '');
-      await this.finish(account);
-    });
+    const unconfirmed = this._state.unconfirmed;
+    await this._step(
+      async () => {
+        const account = await this.options.api.loginWithEmail(email, password);
+        if (!this._shown) return;
+        this.edit('password', '');
+        await this.finish(account);
+      },
+      (e) => {
+        // The address and password of the registration just made are right: the service
+        // refuses them only until the address is confirmed.
+        if (unconfirmed !== email || e.message !== tr('Неверная почта или пароль')) return false;
+        this._set({ formError: trWith('Почта {email} ещё не подтверждена. Откройте ссылку из письма, затем снова нажмите «Войти».', { email }) });
+        return true;
+      },
+    );
   }
 
   async registerEmail(): Promise<void> {
@@ -300,7 +310,7 @@ export class OnboardingFlow extends ChangeNotifier implements OutsideScreen, Pai
       const needsConfirmation = await this.options.api.registerWithEmail(email, password);
       if (!this._shown) return;
       if (needsConfirmation) {
-        this.dispatch({ type: 'confirmPending', notice: trWith('Мы отправили письмо на {email}. Откройте ссылку из письма, затем нажмите «Войти».', { email }) });
+        this.dispatch({ type: 'confirmPending', email, notice: trWith('Мы отправили письмо на {email}. Откройте ссылку из письма, затем нажмите «Войти».', { email }) });
       } else {
         signInNow = true;
       }

@@ -10,7 +10,7 @@ import { tr } from '../../l10n/l10n';
 import { Icon } from '../../theme/icon';
 import { appValues } from '../../ui/app_values';
 import { useAppDialogs } from '../../ui/app_dialogs';
-import { useBackGuard, useNavigator, useRoute } from '../../ui/navigator';
+import { isBackPress, useBackGuard, useNavigator, useRoute } from '../../ui/navigator';
 import { focusableSelector } from '../../ui/spatial_focus';
 import { useNotifier } from '../../ui/use_notifier';
 import { AppPreview } from './app_preview';
@@ -30,11 +30,11 @@ export interface OnboardingScreenProps {
   readonly openUrl: (url: string) => Promise<unknown>;
   /** Pushed over the signed-in shell rather than shown as the first screen. */
   readonly asRoute: boolean;
+  /** The host the provider's subscription links are on; the built-in one when not given. */
+  readonly subscriptionHost?: string;
 }
 
-const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
-
-export function OnboardingScreen({ controller, api, openUrl, asRoute }: OnboardingScreenProps) {
+export function OnboardingScreen({ controller, api, openUrl, asRoute, subscriptionHost }: OnboardingScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const dialogs = useAppDialogs();
@@ -73,7 +73,7 @@ export function OnboardingScreen({ controller, api, openUrl, asRoute }: Onboardi
   useEffect(() => {
     if (asRoute || !guarded) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || !backKeys.has(e.key) || navigator.routes.length > 0) return;
+      if (e.defaultPrevented || !isBackPress(e) || navigator.routes.length > 0) return;
       e.preventDefault();
       flow.runBack();
     };
@@ -97,7 +97,7 @@ export function OnboardingScreen({ controller, api, openUrl, asRoute }: Onboardi
         <section className={styles.card} data-key="login card" style={{ maxWidth: flow.tvStart || tvQr ? 720 : 420 }} aria-labelledby="onboarding-title">
           <Header flow={flow} />
           <div className={styles.content} ref={content}>
-            <StageContent flow={flow} controller={controller} />
+            <StageContent flow={flow} controller={controller} subscriptionHost={subscriptionHost} />
           </div>
         </section>
       </div>
@@ -137,7 +137,7 @@ function Logo() {
   return <img className={styles.logo} src="assets/logo.png" width={52} height={52} alt="" data-key="logo" onError={() => setFailed(true)} />;
 }
 
-function StageContent({ flow, controller }: { flow: OnboardingFlow; controller: VpnController }) {
+function StageContent({ flow, controller, subscriptionHost }: { flow: OnboardingFlow; controller: VpnController; subscriptionHost: string | undefined }) {
   const s = flow.state;
   if (s.waiting !== undefined) return <WaitingForm waiting={s.waiting} tv={flow.tv} openAgain={() => flow.openWaitingAgain()} cancel={() => flow.cancelWaiting()} />;
   if (flow.tvStart) {
@@ -155,7 +155,7 @@ function StageContent({ flow, controller }: { flow: OnboardingFlow; controller: 
       return <RegisterForm flow={flow} />;
     case 'invite':
     case 'link':
-      return <LinkForm flow={flow} controller={controller} invite={s.stage === 'invite'} />;
+      return <LinkForm flow={flow} controller={controller} invite={s.stage === 'invite'} subscriptionHost={subscriptionHost} />;
   }
 }
 

@@ -68,8 +68,27 @@ describe('state changes', () => {
   });
 
   it('a registration waiting for its confirmation keeps both inputs and shows the notice on the password stage', () => {
-    const s = reduce({ ...filled, stage: 'register', notice: undefined }, { type: 'confirmPending', notice: 'sent' });
-    expect(s).toMatchObject({ stage: 'password', email: 'a@b.c', password: 'secret', notice: 'sent' });
+    const s = reduce({ ...filled, stage: 'register', notice: undefined }, { type: 'confirmPending', notice: 'sent', email: 'a@b.c' });
+    expect(s).toMatchObject({ stage: 'password', email: 'a@b.c', password: 'secret', notice: 'sent', formError: undefined, unconfirmed: 'a@b.c' });
+  });
+
+  it.each([
+    ['another address', 'email', 'b@b.c', undefined],
+    ['another password', 'password', 'other', undefined],
+    ['the same password again', 'password', 'secret', 'a@b.c'],
+    ['a code', 'code', '1', 'a@b.c'],
+  ] as const)('the waiting registration is %s away: %s', (_name, field, text, kept) => {
+    const waiting = reduce({ ...filled, stage: 'register' }, { type: 'confirmPending', notice: 'sent', email: 'a@b.c' });
+    expect(reduce(waiting, { type: 'edit', field, text }).unconfirmed).toBe(kept);
+  });
+
+  it.each([
+    ['an error replaces the notice', { formError: 'bad' }, { formError: 'bad', notice: undefined }],
+    ['a notice replaces the error', { notice: 'sent' }, { formError: undefined, notice: 'sent' }],
+    ['clearing the error keeps the notice', { formError: undefined }, { formError: undefined, notice: 'n' }],
+    ['both given stay as given', { formError: 'bad', notice: 'n2' }, { formError: 'bad', notice: 'n2' }],
+  ])('one message at a time: %s', (_name, patch, shown) => {
+    expect(reduce({ ...filled, formError: undefined }, { type: 'set', patch })).toMatchObject(shown);
   });
 
   it('changing the address forgets where the code went but keeps the count-down moment', () => {

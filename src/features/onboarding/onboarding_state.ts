@@ -27,6 +27,11 @@ export interface OnboardingState {
   /** Page time in ms when another e-mail code may be asked for. */
   readonly resendAt: number;
   readonly notice: string | undefined;
+  /**
+   * The address of a registration made on this screen that waits for its
+   * confirmation, while the inputs still hold its address and password.
+   */
+  readonly unconfirmed: string | undefined;
   readonly busy: boolean;
   readonly formError: string | undefined;
   readonly waiting: Waiting | undefined;
@@ -46,6 +51,7 @@ export function initialState(now: number): OnboardingState {
     codeEmail: undefined,
     resendAt: now,
     notice: undefined,
+    unconfirmed: undefined,
     busy: false,
     formError: undefined,
     waiting: undefined,
@@ -62,8 +68,8 @@ export type OnboardingAction =
   | { readonly type: 'edit'; readonly field: Field; readonly text: string }
   /** A stage change: the address and link stay, the rest of the form is cleared. */
   | { readonly type: 'stage'; readonly stage: Stage }
-  /** A registration that waits for its confirmation: the inputs stay, the notice is shown. */
-  | { readonly type: 'confirmPending'; readonly notice: string }
+  /** A registration of `email` that waits for its confirmation: the inputs stay, the notice is shown. */
+  | { readonly type: 'confirmPending'; readonly notice: string; readonly email: string }
   | { readonly type: 'codeSent'; readonly email: string; readonly resendAt: number }
   | { readonly type: 'resetCode' }
   | { readonly type: 'waitingEnded' }
@@ -71,20 +77,28 @@ export type OnboardingAction =
 
 export function reduce(s: OnboardingState, a: OnboardingAction): OnboardingState {
   switch (a.type) {
-    case 'edit':
-      return { ...s, [a.field]: a.text };
+    case 'edit': {
+      // Another address or password is no longer the registration that waits.
+      const left = (a.field === 'email' || a.field === 'password') && a.text !== s[a.field];
+      return { ...s, [a.field]: a.text, unconfirmed: left ? undefined : s.unconfirmed };
+    }
     case 'stage':
-      return { ...s, linkSubmitted: false, stage: a.stage, codeEmail: undefined, code: '', password: '', formError: undefined, notice: undefined };
+      return { ...s, linkSubmitted: false, stage: a.stage, codeEmail: undefined, code: '', password: '', formError: undefined, notice: undefined, unconfirmed: undefined };
     case 'confirmPending':
-      return { ...s, stage: 'password', notice: a.notice };
+      return { ...s, stage: 'password', notice: a.notice, formError: undefined, unconfirmed: a.email };
     case 'codeSent':
       return { ...s, code: '', codeEmail: a.email, resendAt: a.resendAt };
     case 'resetCode':
       return { ...s, codeEmail: undefined, code: '', formError: undefined };
     case 'waitingEnded':
       return { ...s, busy: false, waiting: undefined, outsideStarting: false };
-    case 'set':
-      return { ...s, ...a.patch };
+    case 'set': {
+      // One message at a time: the one set last says what happened.
+      const next = { ...s, ...a.patch };
+      if (a.patch.formError !== undefined && !('notice' in a.patch)) next.notice = undefined;
+      if (a.patch.notice !== undefined && !('formError' in a.patch)) next.formError = undefined;
+      return next;
+    }
   }
 }
 
