@@ -55,7 +55,8 @@ it('the signed-in start shows the card without the sign-in, QR and dialog code, 
   await expect.poll(() => scriptsBy(page), { timeout: 10_000 }).toEqual(expect.arrayContaining(laterParts));
   // The sign-in page over the shell opens from the code fetched meanwhile.
   await page.click(key('tab account'));
-  await page.click(key('open sign-in'));
+  await expect.poll(() => page.locator(`${key('tab pages')} > [data-page]:not([inert])`).getAttribute('data-page')).toBe('account');
+  await page.click(key('account sign in'));
   await page.locator(key('onboarding')).waitFor();
   expect(await seriousViolations(page)).toEqual([]);
   await app.closePage(page);
