@@ -40,11 +40,15 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // What the start still reads of the data folder comes to its end before the folder goes.
+  await lastApp?.readAhead;
+  lastApp = undefined;
   host?.close();
   await DebugLog.close();
   await rm(dataDir, { recursive: true, force: true });
 });
 
+let lastApp: StartedApp | undefined;
 let visibilityListener: ((shown: boolean) => void) | undefined;
 
 async function started(options: { link?: string; answers?: Record<string, unknown>; tv?: boolean; extraCa?: string[]; subscriptionHost?: string } = {}): Promise<StartedApp> {
@@ -54,7 +58,8 @@ async function started(options: { link?: string; answers?: Record<string, unknow
   const visibility = { shown: () => true, onChange: (l: (shown: boolean) => void) => (visibilityListener = l) };
   const io = createWebIo(host.appHub.channel(IO_CHANNEL), clock);
   const deployment = { settings: readDeploymentDocument(options.subscriptionHost === undefined ? {} : { subscriptionHost: options.subscriptionHost }) };
-  return startApp({ hostChannel: host.appHub.channel(HOST_CHANNEL), io, clock, deployment, visibility });
+  lastApp = await startApp({ hostChannel: host.appHub.channel(HOST_CHANNEL), io, clock, deployment, visibility });
+  return lastApp;
 }
 
 const callsOf = (method: string) => host.service.records.filter((r) => r.method === method);
@@ -175,7 +180,7 @@ describe('the start', () => {
     host.service.overrides.set('takeLink', { kind: 'silent' });
     const io = createWebIo(host.appHub.channel(IO_CHANNEL), clock);
     let app: StartedApp | undefined;
-    void startApp({ hostChannel: host.appHub.channel(HOST_CHANNEL), io, clock, deployment: { settings: readDeploymentDocument({}) }, visibility: { shown: () => true, onChange: () => {} } }).then((a) => (app = a));
+    void startApp({ hostChannel: host.appHub.channel(HOST_CHANNEL), io, clock, deployment: { settings: readDeploymentDocument({}) }, visibility: { shown: () => true, onChange: () => {} } }).then((a) => (app = lastApp = a));
     // Everything else is built while the link is awaited.
     await vi.waitFor(() => expect(callsOf('power')).toHaveLength(1));
     await clock.advance(9_999);

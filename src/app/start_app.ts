@@ -60,6 +60,8 @@ export interface StartedApp {
   firstScreen: Promise<'shell' | 'signIn'>;
   /** The root view tells that the first screen is drawn; the subscription's fetches wait for it. */
   firstScreenDrawn(): void;
+  /** Done once what the start reads ahead is read: the settings file, the geo catalogue, the opened log. */
+  readAhead: Promise<void>;
 }
 
 /** How long the subscription's fetches wait for the first screen at most (a page that is not drawn, for one). */
@@ -94,7 +96,7 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
   appValues.isTv = info.tv;
   setUserAgentPlatform(androidUserAgentPlatform(info.release));
   // Not awaited: the log's queue writes every later line after it is open.
-  void DebugLog.init(info.filesDir);
+  const logOpened = DebugLog.init(info.filesDir);
   log(startLine(info));
   const { settings: deployment, note } = await deps.deployment;
   if (note !== undefined) log(note);
@@ -125,7 +127,7 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
   });
   const api = new CabinetApi(deployment.cabinetBase, route.send, { clock });
   // The geo catalogue is read beside the settings; the controller's start then finds it read.
-  void backend.prepare().catch(() => undefined);
+  const geoRead = backend.prepare().catch(() => undefined);
   let drawn = () => {};
   const firstScreenDrawn = new Promise<void>((resolve) => (drawn = resolve));
   const drawnAtLatest = clock.setTimeout(() => drawn(), firstScreenWaitMs);
@@ -207,6 +209,7 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
     userFiles,
     subscriptionHost: deployment.subscriptionHost,
     firstScreen,
+    readAhead: Promise.all([logOpened, geoRead, firstScreen]).then(() => undefined),
     firstScreenDrawn: () => {
       drawnAtLatest.cancel();
       drawn();
