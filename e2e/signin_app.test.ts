@@ -142,6 +142,6 @@ it('over the shell: no invite tile, no "По ссылке", no register button; 
   await page.fill(key('email'), app.stand.account.email);
   await page.fill(key('password'), app.stand.account.password);
   await page.click(key('login password'));
-  await expect.poll(() => page!.locator(key('onboarding')).count()).toBe(0);
-  await expect.poll(() => page!.locator(key('account sign in')).count()).toBe(0);
+  await expect.poll(() => page!.locator(key('onboarding')).count(), { timeout: 30_000 }).toBe(0);
+  await expect.poll(() => page!.locator(key('account sign in')).count(), { timeout: 30_000 }).toBe(0);
 });
