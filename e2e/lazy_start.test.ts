@@ -1,7 +1,7 @@
 // Each start loads only its own screen's code: the signed-in start shows the
 // connection card without the sign-in screen, the QR reader and drawing and
-// the dialogs, which arrive once the home screen is idle and then open as
-// before; the sign-in start shows its methods without the shell's code.
+// the dialogs, nor the speed graph and the sharing card it does not show,
+// which arrive once the home screen is idle and then open as before; the sign-in start shows its methods without the shell's code.
 
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -41,7 +41,7 @@ async function scriptsBy(page: Page, ms = Number.POSITIVE_INFINITY): Promise<str
   return names.map((n) => n.replace(/-[\w-]{8}\.js$/, ''));
 }
 
-const laterParts = ['onboarding_screen', 'jsQR', 'qr_modules', 'app_dialog_set'];
+const laterParts = ['onboarding_screen', 'jsQR', 'qr_modules', 'app_dialog_set', 'speed_graph', 'lan_share_card'];
 
 it('the signed-in start shows the card without the sign-in, QR and dialog code, which come once the page is idle', async () => {
   // A subscription without an account: the account tab offers the sign-in.

@@ -21,6 +21,9 @@ import { SubscriptionCard } from '../features/profile/subscription/subscription_
 import { appValues } from '../ui/app_values';
 import styles from './app_shell.module.css';
 
+/** The home cards most starts do not show, fetched with the rest once the page is idle. */
+export { prefetchHomeCards } from '../features/connection/lazy_cards';
+
 export interface AppShellProps {
   controller: VpnController;
   api: CabinetApi;

@@ -81,7 +81,7 @@ export function lazyDialogs(navigator: AppNavigator, app: DialogContext): Deferr
 /** Fetches every part the first screen left out; a part that fails to load is loaded again when it is used. */
 export function prefetchLaterParts(dialogs: DeferredDialogs): void {
   const quiet = (p: Promise<unknown>) => p.catch(() => undefined);
-  quiet(loadShell());
+  quiet(loadShell().then((m) => m.prefetchHomeCards()));
   quiet(loadSignIn());
   quiet(loadLaterTabs());
   quiet(dialogs.prefetch().then(() => loadDialogSet()).then((m) => m.prefetchDialogParts()));
