@@ -20,7 +20,7 @@ import type { SettingsStore } from '../core/local/settings_store';
 import type { RealAddressResolver } from '../core/net/real_address';
 import { DirectAddressLookup } from '../core/probe/direct_address';
 import { directReach, NetworkProbe } from '../core/probe/network_probe';
-import { RealDelay } from '../core/probe/real_delay';
+import type { RealDelay } from '../core/probe/real_delay';
 import { builtInFallbackServers, shippedFallbackSource } from '../core/servers/fallback_servers';
 import type { ProxyServer } from '../core/servers/proxy_server';
 import { SubscriptionFetcher } from '../core/subscription/subscription_fetch';
@@ -122,7 +122,13 @@ export function createController(parts: ControllerParts): VpnController {
     foreign: deployment.foreignProbes,
     log,
   });
-  const delay = new RealDelay({ tcp: io.tcp, clock, urls: deployment.delayPages });
+  // The measurement's code loads with the first measurement: a start needs none.
+  let realDelay: Promise<RealDelay> | undefined;
+  const delay = () => {
+    const made = (realDelay ??= import('../core/probe/real_delay').then((m) => new m.RealDelay({ tcp: io.tcp, clock, urls: deployment.delayPages })));
+    made.catch(() => (realDelay = undefined));
+    return made;
+  };
   const direct = new DirectAddressLookup({ http: io.http, clock });
   const deps: ControllerDeps = {
     backend: parts.backend,
@@ -137,8 +143,8 @@ export function createController(parts: ControllerParts): VpnController {
     fetchVia: fetchers.fetchVia,
     pinger: parts.pinger,
     patientPinger: parts.patientPinger,
-    measure: (port) => delay.measureThroughProxy(port),
-    patientMeasure: (port) => delay.measurePatiently(port),
+    measure: async (port) => (await delay()).measureThroughProxy(port),
+    patientMeasure: async (port) => (await delay()).measurePatiently(port),
     siteAddresses: resolver,
     files: io.files,
     lookupDirectIp: () => direct.lookupDirectIp(),
