@@ -3,10 +3,15 @@
 // that once the first screen is idle.
 
 import type { CabinetApi } from '../core/account/cabinet_api';
+import { openMail, telegramShareUrl } from '../core/links/open_link';
 import { showLanPortDialog } from '../features/connection/lan_share/lan_port_dialog';
 import { loadQrReader, scanQrCode } from '../features/onboarding/qr_scan';
+import { showDevicesDialog } from '../features/profile/devices/devices_dialog';
 import { showEmailLinkDialog } from '../features/profile/email_link/email_link_dialog';
+import { inviteLinks } from '../features/profile/invite/invite_face';
+import { inviteDialogs } from '../features/profile/invite/invite_menu';
 import { providerLinks } from '../features/profile/subscription/provider_links';
+import { linkTelegram } from '../features/profile/telegram/telegram_link_dialog';
 import type { AppDialogs } from '../ui/app_dialogs';
 import type { AppNavigator } from '../ui/navigator';
 import { loadQrWriter } from '../ui/qr_code';
@@ -18,11 +23,16 @@ export interface DialogContext {
   readonly openUrl: (url: string) => Promise<void>;
 }
 
-export function appDialogs(navigator: AppNavigator, app: DialogContext): AppDialogs {
+/** The set; `showNote` posts the outcome of a dialog that closed itself (a Telegram link). */
+export function appDialogs(navigator: AppNavigator, app: DialogContext, showNote: (text: string) => void): AppDialogs {
+  const site = providerLinks(app.api.base).site;
   return {
     ...standInDialogs(navigator),
+    showDevicesDialog: (controller, limit) => showDevicesDialog(navigator, controller, limit, app.openUrl),
+    ...inviteDialogs(navigator, { links: inviteLinks(site), openUrl: app.openUrl, telegramShareUrl, openMail }),
     showLanPortDialog: (controller) => showLanPortDialog(navigator, controller),
-    showEmailLinkDialog: (controller) => showEmailLinkDialog(navigator, controller, providerLinks(app.api.base).site, app.openUrl),
+    showEmailLinkDialog: (controller) => showEmailLinkDialog(navigator, controller, site, app.openUrl),
+    linkTelegram: (controller) => linkTelegram(controller, { navigator, site, openUrl: app.openUrl, showNote }),
     scanQrCode: (options) => scanQrCode(navigator, options),
   };
 }

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { VpnController } from '../core/controller/vpn_controller';
 import type { AppDialogs } from '../ui/app_dialogs';
 import { deferredDialogs } from './deferred_dialogs';
-import { inviteItemsOf } from './invite_items';
+import { inviteItems } from '../features/profile/invite/invite_items';
 
 const controller = {} as VpnController;
-const here = (loaded: Pick<AppDialogs, 'showInviteDialog' | 'showPairDialog'>) => ({ inviteItems: (c: VpnController) => inviteItemsOf(loaded, c, false) });
+const here = (loaded: Pick<AppDialogs, 'showInviteDialog' | 'showPairDialog'>) => ({ inviteItems: (c: VpnController) => inviteItems(loaded, c, false) });
 
 /** A set whose entries answer what they were called with, and a count of its loads. */
 function loader(failures = 0) {

@@ -10,7 +10,7 @@ import type { AppNavigator } from '../ui/navigator';
 import { appValues } from '../ui/app_values';
 import type { DialogContext } from './app_dialog_set';
 import { deferredDialogs, type DeferredDialogs } from './deferred_dialogs';
-import { inviteItemsOf } from './invite_items';
+import { inviteItems } from '../features/profile/invite/invite_items';
 
 /** A module loaded on demand, kept once it is there; a load that failed is tried again at the next. */
 export class LazyModule<T> {
@@ -71,10 +71,10 @@ export const LazyAccountTab = lazy(() => loadLaterTabs().then((m) => ({ default:
 export const LazySettingsPlace = lazy(() => loadLaterTabs().then((m) => ({ default: m.SettingsPlace })));
 
 /** The root's dialogs: their code loads at the first one opened, or by `prefetchLaterParts`. */
-export function lazyDialogs(navigator: AppNavigator, app: DialogContext): DeferredDialogs {
+export function lazyDialogs(navigator: AppNavigator, app: DialogContext, showNote: (text: string) => void): DeferredDialogs {
   return deferredDialogs(
-    (): Promise<AppDialogs> => loadDialogSet().then((m) => m.appDialogs(navigator, app)),
-    (loaded) => ({ inviteItems: (controller) => inviteItemsOf(loaded, controller, appValues.isTv) }),
+    (): Promise<AppDialogs> => loadDialogSet().then((m) => m.appDialogs(navigator, app, showNote)),
+    (loaded) => ({ inviteItems: (controller) => inviteItems(loaded, controller, appValues.isTv) }),
   );
 }
 

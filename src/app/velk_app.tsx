@@ -43,7 +43,7 @@ export function VelkApp({ app }: VelkAppProps) {
   const theme = useMemo(() => VelkTheme.dark(), []);
   const navigator = useMemo(() => new AppNavigator(), []);
   const notes = useMemo(() => new NoteBoard(), []);
-  const dialogs = useMemo(() => lazyDialogs(navigator, app), [navigator, app]);
+  const dialogs = useMemo(() => lazyDialogs(navigator, app, (text) => notes.showNote(text, outcomeNoteMs)), [navigator, app, notes]);
   const mounted = useRef(false);
   // Once the first screen is up, the start's refresh may go on; once the page is idle too, the parts it left out are fetched.
   const firstShown = useRef(false);
@@ -188,6 +188,8 @@ function Shown({ onShown }: { onShown: () => void }) {
 
 /** A floating note stays this long unless its sender says otherwise. */
 const noteShownMs = 4000;
+/** The outcome of a dialog that closed itself (a Telegram link) stays a little longer. */
+const outcomeNoteMs = 5000;
 
 /** The note shown now: screens and the link opener post to it, the note area draws it. */
 class NoteBoard implements NoteMessenger {
