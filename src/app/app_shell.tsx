@@ -2,7 +2,7 @@
 // and settings tabs' pages and the way back to the sign-in screen (a page that
 // fades in over the shell).
 
-import { useEffect, useRef, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import type { CabinetApi } from '../core/account/cabinet_api';
 import type { VpnController } from '../core/controller/vpn_controller';
 import type { Updater } from '../core/updater/updater';
@@ -10,18 +10,19 @@ import type { UserFiles } from '../platform/user_files';
 import { animate } from '../ui/animation';
 import { AppNavigator, useBackGuard, useNavigator } from '../ui/navigator';
 import { AppBackground } from './app_frame';
-import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
+import { AfterFirstPaint, LazyAccountTab, LazyOnboarding, LazySettingsPlace } from './lazy_parts';
 import { ConnectionScreen } from '../features/connection/connection_screen';
 import { bannerPadding } from '../features/shell/banner_parts';
 import { DeviceBanner } from '../features/shell/device_banner';
 import { UpdateBanner } from '../features/shell/update_banner';
-import { AccountTab } from '../features/profile/account/account_tab';
-import { ProfileScreen } from '../features/profile/settings/settings_screen';
 import { providerLinks } from '../features/profile/subscription/provider_links';
 import { RenewButton } from '../features/profile/subscription/renew_button';
 import { SubscriptionCard } from '../features/profile/subscription/subscription_card';
 import { appValues } from '../ui/app_values';
 import styles from './app_shell.module.css';
+
+/** The home cards most starts do not show, fetched with the rest once the page is idle. */
+export { prefetchHomeCards } from '../features/connection/lazy_cards';
 
 export interface AppShellProps {
   controller: VpnController;
@@ -34,7 +35,7 @@ export interface AppShellProps {
 /** The sign-in page's fade: in over 180 ms, out over 140 ms. */
 export const signInFadeMs = { open: 180, close: 140 } as const;
 
-export function AppShell({ controller, api, openUrl, updater }: AppShellProps) {
+export function AppShell({ controller, api, openUrl, updater, userFiles }: AppShellProps) {
   const navigator = useNavigator();
   const openSignIn = () => void openSignInRoute(navigator, controller, api, openUrl);
   const banners = (openDevices: () => void) => (
@@ -58,8 +59,16 @@ export function AppShell({ controller, api, openUrl, updater }: AppShellProps) {
         banners={banners}
         header={header}
         openUrl={openUrl}
-        accountPage={(openDevices, signIn) => <AccountTab onSignIn={signIn} onDevices={openDevices} site={links.site} openUrl={openUrl} />}
-        settingsPage={() => <ProfileScreen updater={updater} openUrl={openUrl} />}
+        accountPage={(openDevices, signIn) => (
+          <AfterFirstPaint>
+            <LazyAccountTab onSignIn={signIn} onDevices={openDevices} site={links.site} openUrl={openUrl} />
+          </AfterFirstPaint>
+        )}
+        settingsPage={() => (
+          <AfterFirstPaint>
+            <LazySettingsPlace updater={updater} userFiles={userFiles} />
+          </AfterFirstPaint>
+        )}
       />
     </div>
   );
@@ -70,7 +79,9 @@ export function openSignInRoute(navigator: AppNavigator, controller: VpnControll
   return navigator.push((close) => (
     <FadingPage close={close}>
       <AppBackground controller={controller}>
-        <OnboardingScreen controller={controller} api={api} openUrl={openUrl} asRoute />
+        <Suspense fallback={null}>
+          <LazyOnboarding controller={controller} api={api} openUrl={openUrl} asRoute />
+        </Suspense>
       </AppBackground>
     </FadingPage>
   ));
