@@ -293,6 +293,12 @@ export async function systemRows(app: LocalApp): Promise<void> {
   const sectionParts = () => page.locator(`${key('connection settings')} > *`).evaluateAll((els) => els.map((e) => e.getAttribute('data-key') ?? e.tagName));
   expect(await sectionParts()).toEqual(['always on vpn', 'HR', 'battery limits', 'HR', 'lan share']);
 
+  // Read again each time the tab comes into view: the system changed while the home tab was shown.
+  await toTab(app, page, 'home');
+  await app.control.answer('vpnLock', { alwaysOn: false, lockdown: false });
+  await toTab(app, page, 'settings');
+  await expect.poll(() => statusOf(page, 'always on vpn').innerText()).toBe('Блокировка без VPN выключена');
+
   // The user changes both in the system's screens and comes back: blocking off, and a battery the system may not ask about.
   await app.control.answer('vpnLock', { alwaysOn: true, lockdown: false });
   await app.control.answer('battery', { free: false, canAsk: false });
