@@ -16,6 +16,13 @@ import share from '@material-symbols/svg-400/rounded/share.svg';
 import storefront from '@material-symbols/svg-400/rounded/storefront.svg';
 import supportAgent from '@material-symbols/svg-400/rounded/support_agent.svg';
 import tv from '@material-symbols/svg-400/rounded/tv.svg';
+import batteryAlert from '@material-symbols/svg-400/rounded/battery_alert.svg';
+import batteryFull from '@material-symbols/svg-400/rounded/battery_full.svg';
+import callSplit from '@material-symbols/svg-400/rounded/call_split.svg';
+import numbers from '@material-symbols/svg-400/rounded/numbers.svg';
+import science from '@material-symbols/svg-400/rounded/science.svg';
+import translate from '@material-symbols/svg-400/rounded/translate.svg';
+import vpnLock from '@material-symbols/svg-400/rounded/vpn_lock.svg';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg';
 import arrowDownward from '@material-symbols/svg-400/rounded/arrow_downward.svg';
 import arrowUpward from '@material-symbols/svg-400/rounded/arrow_upward.svg';
@@ -88,6 +95,13 @@ export const icons = {
   storefront,
   supportAgent,
   tv,
+  batteryAlert,
+  batteryFull,
+  callSplit,
+  numbers,
+  science,
+  translate,
+  vpnLock,
   arrowBack,
   arrowDownward,
   arrowUpward,
