@@ -17,6 +17,7 @@ import { DeviceBanner } from '../features/shell/device_banner';
 import { UpdateBanner } from '../features/shell/update_banner';
 import { AccountTab } from '../features/profile/account/account_tab';
 import { ProfileScreen } from '../features/profile/settings/settings_screen';
+import { openSplitEditor } from '../features/profile/split/split_editor';
 import { providerLinks } from '../features/profile/subscription/provider_links';
 import { RenewButton } from '../features/profile/subscription/renew_button';
 import { SubscriptionCard } from '../features/profile/subscription/subscription_card';
@@ -34,7 +35,7 @@ export interface AppShellProps {
 /** The sign-in page's fade: in over 180 ms, out over 140 ms. */
 export const signInFadeMs = { open: 180, close: 140 } as const;
 
-export function AppShell({ controller, api, openUrl, updater }: AppShellProps) {
+export function AppShell({ controller, api, openUrl, updater, userFiles }: AppShellProps) {
   const navigator = useNavigator();
   const openSignIn = () => void openSignInRoute(navigator, controller, api, openUrl);
   const banners = (openDevices: () => void) => (
@@ -59,7 +60,7 @@ export function AppShell({ controller, api, openUrl, updater }: AppShellProps) {
         header={header}
         openUrl={openUrl}
         accountPage={(openDevices, signIn) => <AccountTab onSignIn={signIn} onDevices={openDevices} site={links.site} openUrl={openUrl} />}
-        settingsPage={() => <ProfileScreen updater={updater} openUrl={openUrl} />}
+        settingsPage={() => <ProfileScreen updater={updater} openUrl={openUrl} openSplitTunneling={() => openSplitEditor(navigator, controller, userFiles)} />}
       />
     </div>
   );

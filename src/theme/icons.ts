@@ -73,6 +73,17 @@ import visibility from '@material-symbols/svg-400/rounded/visibility.svg';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg';
 import wifiTethering from '@material-symbols/svg-400/rounded/wifi_tethering.svg';
 
+// The split-tunnelling editor's.
+import add from '@material-symbols/svg-400/rounded/add.svg';
+import android from '@material-symbols/svg-400/rounded/android.svg';
+import dns from '@material-symbols/svg-400/rounded/dns.svg';
+import dragIndicator from '@material-symbols/svg-400/rounded/drag_indicator.svg';
+import error from '@material-symbols/svg-400/rounded/error.svg';
+import home from '@material-symbols/svg-400/rounded/home.svg';
+import route from '@material-symbols/svg-400/rounded/route.svg';
+import search from '@material-symbols/svg-400/rounded/search.svg';
+import uploadFile from '@material-symbols/svg-400/rounded/upload_file.svg';
+
 export const icons = {
   addLink,
   alternateEmail,
@@ -143,6 +154,15 @@ export const icons = {
   visibility,
   visibilityOff,
   wifiTethering,
+  add,
+  android,
+  dns,
+  dragIndicator,
+  error,
+  home,
+  route,
+  search,
+  uploadFile,
 } as const;
 
 export type IconName = keyof typeof icons;
