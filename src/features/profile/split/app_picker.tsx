@@ -64,7 +64,7 @@ function AppPicker({ apps, close }: { apps: readonly InstalledApp[]; close: (ids
             ))}
           </ul>
         )}
-        <button type="button" className={looks.filledButton} data-key="add picked apps" disabled={picked.length === 0} onClick={() => close([...picked])}>
+        <button type="button" className={`${looks.filledButton} ${styles.pickAdd}`} data-key="add picked apps" disabled={picked.length === 0} onClick={() => close([...picked])}>
           {addTitle(picked.length)}
         </button>
       </div>
