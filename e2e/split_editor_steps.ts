@@ -237,12 +237,32 @@ export async function editorRoad(app: LocalApp): Promise<void> {
   expect(await page.locator(`${key('selected apps')} [data-key^="selected app "]`).allInnerTexts()).toEqual(['YouTube', 'Gmail', 'Maps']);
   await shot(page, `split-editor-${app.form}-apps.png`);
 
+  // YouTube also gets a server of its own: in bypass that contradicts the selection.
+  await tap(app, page.locator(key('add routed app')));
+  await picker.waitFor();
+  expect(await picker.locator('li').count()).toBe(12);
+  await tap(app, picker.locator(`${key('pick com.google.android.youtube')} input`));
+  await tap(app, page.locator(key('add picked apps')));
+  await picker.waitFor({ state: 'detached' });
+  const chip = page.locator(key('app server com.google.android.youtube'));
+  expect(await chip.innerText()).toContain('Local VLESS');
+  await tap(app, page.locator(key('save exclusions')));
+  await expect.poll(() => error.innerText()).toBe('YouTube: chosen both as “direct” and with their own server — keep them in one of the lists.');
+  // Routed around the VPN it agrees with the selection.
+  await tap(app, chip);
+  const direct = page.locator(key('menu direct'));
+  await direct.waitFor();
+  expect(await page.locator('[data-key="popup"] [role=menuitem]').allInnerTexts()).toEqual(['Without VPN', 'Local VLESS']);
+  if (app.form !== 'tv') await shot(page, `split-editor-${app.form}-server-menu.png`);
+  await tap(app, direct);
+  await expect.poll(() => chip.innerText()).toContain('Without VPN');
+
   await tap(app, page.locator(key('save exclusions')));
   await editor.waitFor({ state: 'detached' });
   await expect
     .poll(async () => {
       const s = await storedSettings(app);
-      return [s.appsMode, s.excludedApps, s.userRules];
+      return [s.appsMode, s.excludedApps, s.userRules, s.appServers];
     })
     .toEqual([
       'bypass',
@@ -251,6 +271,7 @@ export async function editorRoad(app: LocalApp): Promise<void> {
         { value: 'youtube.com', action: 'proxy' },
         { ip: true, value: '1.2.3.4', action: 'proxy' },
       ],
+      { 'com.google.android.youtube': 'direct' },
     ]);
   // Opened again within 10 minutes: the list comes from the last fetch.
   editor = await openEditor(app, page);
