@@ -109,6 +109,7 @@ export async function addRule(app: LocalApp, page: Page, value: string): Promise
   await tap(app, page.locator(key('add rule')));
   const form = page.locator(key('new rule page'));
   await form.waitFor();
+  await ringOnControl(app, page);
   // The page opens on a rule through the VPN by the main server.
   expect(await form.locator(key('action proxy')).getAttribute('aria-checked')).toBe('true');
   expect(await form.locator(key('new rule server')).innerText()).toContain('Main server');
