@@ -137,7 +137,7 @@ export async function dragRuleDown(app: LocalApp, page: Page, from: number): Pro
   await page.mouse.up();
 }
 
-/** The ring stands on a control of the dialog just opened, the top route (TV only). */
+/** The focus stands on a control of the dialog just opened, the top route, with the ring round it (TV only). */
 export async function ringOnControl(app: LocalApp, page: Page): Promise<void> {
   if (app.form !== 'tv') return;
   await expect
@@ -149,6 +149,8 @@ export async function ringOnControl(app: LocalApp, page: Page): Promise<void> {
       }),
     )
     .toBe(true);
+  // A text field shows its focus by its own border; the frame draws no ring round it.
+  if (await page.evaluate(() => document.activeElement instanceof HTMLInputElement)) return;
   await expect.poll(async () => (await ringOf(page)) !== undefined).toBe(true);
 }
 
