@@ -10,7 +10,7 @@ import type { UserFiles } from '../platform/user_files';
 import { animate } from '../ui/animation';
 import { AppNavigator, useBackGuard, useNavigator } from '../ui/navigator';
 import { AppBackground } from './app_frame';
-import { AfterFirstPaint, LazyAccountTab, LazyOnboarding, LazySettingsScreen } from './lazy_parts';
+import { AfterFirstPaint, LazyAccountTab, LazyOnboarding, LazySettingsScreen, loadLaterTabs } from './lazy_parts';
 import { ConnectionScreen } from '../features/connection/connection_screen';
 import { bannerPadding } from '../features/shell/banner_parts';
 import { DeviceBanner } from '../features/shell/device_banner';
@@ -35,7 +35,7 @@ export interface AppShellProps {
 /** The sign-in page's fade: in over 180 ms, out over 140 ms. */
 export const signInFadeMs = { open: 180, close: 140 } as const;
 
-export function AppShell({ controller, api, openUrl, updater }: AppShellProps) {
+export function AppShell({ controller, api, openUrl, updater, userFiles }: AppShellProps) {
   const navigator = useNavigator();
   const openSignIn = () => void openSignInRoute(navigator, controller, api, openUrl);
   const banners = (openDevices: () => void) => (
@@ -66,7 +66,7 @@ export function AppShell({ controller, api, openUrl, updater }: AppShellProps) {
         )}
         settingsPage={() => (
           <AfterFirstPaint>
-            <LazySettingsScreen updater={updater} openUrl={openUrl} />
+            <LazySettingsScreen updater={updater} openUrl={openUrl} openSplitTunneling={() => loadLaterTabs().then((m) => m.openSplitEditor(navigator, controller, userFiles))} />
           </AfterFirstPaint>
         )}
       />
