@@ -10,7 +10,7 @@ import type { UserFiles } from '../platform/user_files';
 import { animate } from '../ui/animation';
 import { AppNavigator, useBackGuard, useNavigator } from '../ui/navigator';
 import { AppBackground } from './app_frame';
-import { AfterFirstPaint, LazyAccountTab, LazyOnboarding, LazySettingsPlace } from './lazy_parts';
+import { AfterFirstPaint, LazyAccountTab, LazyOnboarding, LazySettingsScreen, loadLaterTabs } from './lazy_parts';
 import { ConnectionScreen } from '../features/connection/connection_screen';
 import { bannerPadding } from '../features/shell/banner_parts';
 import { DeviceBanner } from '../features/shell/device_banner';
@@ -66,7 +66,7 @@ export function AppShell({ controller, api, openUrl, updater, userFiles }: AppSh
         )}
         settingsPage={() => (
           <AfterFirstPaint>
-            <LazySettingsPlace updater={updater} userFiles={userFiles} />
+            <LazySettingsScreen updater={updater} openUrl={openUrl} openSplitTunneling={() => loadLaterTabs().then((m) => m.openSplitEditor(navigator, controller, userFiles))} />
           </AfterFirstPaint>
         )}
       />

@@ -68,7 +68,7 @@ export function useModule<T>(module: LazyModule<T>, wanted = true): T | undefine
 
 export const LazyOnboarding = lazy(() => loadSignIn().then((m) => ({ default: m.OnboardingScreen })));
 export const LazyAccountTab = lazy(() => loadLaterTabs().then((m) => ({ default: m.AccountTab })));
-export const LazySettingsPlace = lazy(() => loadLaterTabs().then((m) => ({ default: m.SettingsPlace })));
+export const LazySettingsScreen = lazy(() => loadLaterTabs().then((m) => ({ default: m.ProfileScreen })));
 
 /** The root's dialogs: their code loads at the first one opened, or by `prefetchLaterParts`. */
 export function lazyDialogs(navigator: AppNavigator, app: DialogContext, showNote: (text: string) => void): DeferredDialogs {

@@ -81,6 +81,17 @@ import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg'
 import warning from '@material-symbols/svg-400/rounded/warning.svg';
 import wifiTethering from '@material-symbols/svg-400/rounded/wifi_tethering.svg';
 
+// The split-tunnelling editor's.
+import add from '@material-symbols/svg-400/rounded/add.svg';
+import android from '@material-symbols/svg-400/rounded/android.svg';
+import dns from '@material-symbols/svg-400/rounded/dns.svg';
+import dragIndicator from '@material-symbols/svg-400/rounded/drag_indicator.svg';
+import error from '@material-symbols/svg-400/rounded/error.svg';
+import home from '@material-symbols/svg-400/rounded/home.svg';
+import route from '@material-symbols/svg-400/rounded/route.svg';
+import search from '@material-symbols/svg-400/rounded/search.svg';
+import uploadFile from '@material-symbols/svg-400/rounded/upload_file.svg';
+
 export const icons = {
   addLink,
   alternateEmail,
@@ -154,6 +165,15 @@ export const icons = {
   visibilityOff,
   warning,
   wifiTethering,
+  add,
+  android,
+  dns,
+  dragIndicator,
+  error,
+  home,
+  route,
+  search,
+  uploadFile,
   desktop,
   laptop,
   tablet,

@@ -3,7 +3,7 @@
 // sharing and its port), the updates and the reset of every setting. It
 // keeps nothing of its own: every controller notification draws it anew.
 
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { tr, trIn } from '../../../l10n/l10n';
 import { Icon } from '../../../theme/icon';
 import { useAppDialogs } from '../../../ui/app_dialogs';
@@ -15,6 +15,7 @@ import { Chevron, SettingRow, SmallButton, Toggle } from '../rows/setting_row';
 import { LanguageMenu } from './language_menu';
 import { askReset } from './reset_dialog';
 import { resetSettings } from './reset_flow';
+import { useVisits } from './in_view';
 import { exclusionsSummary, sharingPending } from './settings_rules';
 import { AlwaysOnRow, BatteryRow } from './system_rows';
 import { UpdateSection } from './update_section';
@@ -36,6 +37,9 @@ export function ProfileScreen({ updater, openUrl, openSplitTunneling }: ProfileS
   const dialogs = useAppDialogs();
   const messenger = useNoteMessenger();
   const host = appValues.appHost;
+  // The host's rows read again each time the section comes into view: the tab beside the others, or scrolled to.
+  const section = useRef<HTMLElement>(null);
+  const visit = useVisits(section);
 
   const lanShare = controller.lanShare;
   const pending = sharingPending({ status: controller.status, lanShare, lanPort: controller.lanPort, activeLanPort: controller.activeLanPort });
@@ -70,11 +74,11 @@ export function ProfileScreen({ updater, openUrl, openSplitTunneling }: ProfileS
           </section>
 
           <Heading>{trIn('Подключение', 'раздел')}</Heading>
-          <section className={styles.card} data-key="connection settings">
+          <section ref={section} className={styles.card} data-key="connection settings">
             {host !== undefined && (
               <>
-                <AlwaysOnRow host={host} />
-                <BatteryRow host={host} />
+                <AlwaysOnRow host={host} visit={visit} />
+                <BatteryRow host={host} visit={visit} />
                 <hr className={styles.divider} />
               </>
             )}

@@ -1,11 +1,12 @@
 // The always-on VPN and battery rows: what Android itself does with the VPN,
-// read from the host when the rows appear and whenever the app comes back on
+// read from the host each time the rows come into view (`visit`, counted by
+// the page) and whenever the app comes back on
 // screen (the user changes these facts in the system's own screens); the
 // always-on state also at every change of the shown connection status, as
 // the blocking is only visible while connected. Host failures are logged,
 // never shown.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { VpnController } from '../../../core/controller/vpn_controller';
 import { tr } from '../../../l10n/l10n';
 import { AppDialog } from '../../../theme/app_dialog';
@@ -34,25 +35,67 @@ function onReturn(controller: VpnController, read: () => void): () => void {
   return () => shown.removeListener(listener);
 }
 
-export function AlwaysOnRow({ host }: { host: SystemHost }) {
+export interface SystemRowProps {
+  host: SystemHost;
+  /** How many times the rows have come into view; each new one reads the host again. */
+  visit: number;
+}
+
+/** How a row reads its facts from the host. */
+interface HostRead<T> {
+  ask(host: SystemHost): Promise<T | undefined>;
+  /** Logs a failed read; true when the row then forgets what it showed. */
+  failed(controller: VpnController, e: unknown): boolean;
+  /** More moments to read again; gives the stop. */
+  listen?(controller: VpnController, read: () => void): () => void;
+}
+
+/**
+ * The host's latest answer: read each time the row comes into view and
+ * whenever the app comes back on screen. Only the latest read lands (an
+ * earlier answer that comes late is dropped), and none after the row left.
+ */
+function useHostFacts<T>(host: SystemHost, how: HostRead<T>, visit: number): T | undefined {
   const controller = useController();
-  const [lock, setLock] = useState<VpnLockFacts | undefined>(undefined);
+  const [facts, setFacts] = useState<T | undefined>(undefined);
+  // Set by the listeners' effect, which runs before the visit's effect below.
+  const reader = useRef<(() => void) | undefined>(undefined);
   useEffect(() => {
     let alive = true;
-    // Only the latest read is shown: an earlier answer that comes late is dropped.
     let reads = 0;
     const read = () => {
       const n = ++reads;
-      host.vpnLock().then(
+      how.ask(host).then(
         (answer) => {
-          if (alive && n === reads) setLock(answer);
+          if (alive && n === reads) setFacts(answer);
         },
         (e: unknown) => {
-          controller.log(`vpn: always-on state unknown: ${errorText(e)}`);
-          if (alive && n === reads) setLock(undefined);
+          if (how.failed(controller, e) && alive && n === reads) setFacts(undefined);
         },
       );
     };
+    reader.current = read;
+    const stops = [onReturn(controller, read), how.listen?.(controller, read)];
+    return () => {
+      alive = false;
+      reader.current = undefined;
+      for (const stop of stops) stop?.();
+    };
+  }, [host, controller, how]);
+  useEffect(() => {
+    if (visit > 0) reader.current?.();
+  }, [visit, host]);
+  return facts;
+}
+
+const alwaysOnRead: HostRead<VpnLockFacts> = {
+  ask: async (host) => (await host.vpnLock()) ?? undefined,
+  failed: (controller, e) => {
+    controller.log(`vpn: always-on state unknown: ${errorText(e)}`);
+    return true;
+  },
+  // The blocking is visible only while connected: read again at each change of the shown status.
+  listen: (controller, read) => {
     let seen: VpnController['status'] | undefined;
     const statusChanged = () => {
       const status = shownStatus(controller.status, controller.starting);
@@ -62,15 +105,23 @@ export function AlwaysOnRow({ host }: { host: SystemHost }) {
         read();
       }
     };
-    read();
     controller.addListener(statusChanged);
-    const stopReturn = onReturn(controller, read);
-    return () => {
-      alive = false;
-      controller.removeListener(statusChanged);
-      stopReturn();
-    };
-  }, [host, controller]);
+    return () => controller.removeListener(statusChanged);
+  },
+};
+
+const batteryRead: HostRead<BatteryFacts> = {
+  ask: async (host) => (await host.backgroundLimits()) ?? undefined,
+  failed: (controller, e) => {
+    controller.log(`battery: limits unknown: ${errorText(e)}`);
+    // The row keeps what it showed.
+    return false;
+  },
+};
+
+export function AlwaysOnRow({ host, visit }: SystemRowProps) {
+  const controller = useController();
+  const lock = useHostFacts(host, alwaysOnRead, visit);
   const status = alwaysOnStatus(lock);
   const openSettings = () => host.openVpnSettings().catch((e: unknown) => controller.log(`vpn: system VPN settings failed: ${errorText(e)}`));
   return (
@@ -92,30 +143,10 @@ export function AlwaysOnRow({ host }: { host: SystemHost }) {
 }
 
 /** The battery row with the divider above it; nothing while the host has not told, or when it can neither tell nor ask. */
-export function BatteryRow({ host }: { host: SystemHost }) {
+export function BatteryRow({ host, visit }: SystemRowProps) {
   const controller = useController();
   const navigator = useNavigator();
-  const [limits, setLimits] = useState<BatteryFacts | undefined>(undefined);
-  useEffect(() => {
-    let alive = true;
-    let reads = 0;
-    const read = () => {
-      const n = ++reads;
-      host.backgroundLimits().then(
-        (answer) => {
-          if (alive && n === reads) setLimits(answer);
-        },
-        // The row keeps what it showed.
-        (e: unknown) => controller.log(`battery: limits unknown: ${errorText(e)}`),
-      );
-    };
-    read();
-    const stopReturn = onReturn(controller, read);
-    return () => {
-      alive = false;
-      stopReturn();
-    };
-  }, [host, controller]);
+  const limits = useHostFacts(host, batteryRead, visit);
 
   // The system's answer shows once the app is back on screen.
   const ask = async () => {
