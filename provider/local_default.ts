@@ -23,6 +23,7 @@ import type { Scenario } from '../host/scenario';
 import { IO_CHANNEL } from '../src/platform/channel/host_methods';
 import { freeLoopbackPort } from '../src/base/io/ports';
 import { createNodeIo } from '../src/platform/node/node_io';
+import { demoTrafficDayCount, demoTrafficDays, demoTrafficPlan } from './demo_traffic';
 import { defaultGeoData, writeGeoFiles } from './geo_writer';
 import { KeptWriter, portIfFree, readKept, writeKept } from './kept_demo';
 import { launchPki } from './pki';
@@ -50,6 +51,8 @@ export interface LocalDefaultOptions {
   cabinetRequestLog?: boolean;
   /** The page the host serves; the built app by default (tests serve pages of their own). */
   appDir?: string;
+  /** Days of traffic the demo account reports, ending yesterday; 90 by default, 0 for none. */
+  trafficDays?: number;
   log?(line: string): void;
 }
 
@@ -156,10 +159,12 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
     });
     stops.push(() => subscriptions.close());
     const token = kept?.token ?? randomBytes(12).toString('hex');
-    const gib = 1024 ** 3;
+    const trafficDays = demoTrafficDays(options.trafficDays ?? demoTrafficDayCount, Date.now());
+    const plan = demoTrafficPlan(trafficDays, Date.now());
     subscriptions.serve(token, {
       links: [shareLink, ...demoServers.map((d, i) => d.shareLink(demoServerNames[i]))],
-      traffic: { upload: 0, download: 0, total: 100 * gib, expire: Math.floor((Date.now() + 30 * dayMs) / 1000) },
+      traffic: { upload: 0, download: plan.used, total: plan.total, expire: Math.floor((Date.now() + 30 * dayMs) / 1000) },
+      refill: Math.floor(plan.refill / 1000),
       deviceLimit: 3,
       // A companion without proxy-core configurations: the app asks for one with every fetch.
       json: [],
@@ -176,7 +181,7 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
     });
     stops.push(() => cabinet.close());
     const password = kept?.password ?? randomBytes(9).toString('base64url');
-    const demo = cabinet.admin.addAccount({ email: demoEmail, password, firstName: 'Demo', subscription: { token } });
+    const demo = cabinet.admin.addAccount({ email: demoEmail, password, firstName: 'Demo', subscription: { token }, trafficDays });
     const { refreshTokens } = cabinet.admin.state;
     // Nobody holds the token the new account comes with; the app's own are those kept.
     refreshTokens.delete(demo.refreshToken);

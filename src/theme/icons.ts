@@ -65,6 +65,7 @@ import viewList from '@material-symbols/svg-400/rounded/view_list.svg';
 import visibility from '@material-symbols/svg-400/rounded/visibility.svg';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg';
 import wifiTethering from '@material-symbols/svg-400/rounded/wifi_tethering.svg';
+import today from '@material-symbols/svg-400/rounded/today.svg';
 
 export const icons = {
   addLink,
@@ -129,6 +130,7 @@ export const icons = {
   visibility,
   visibilityOff,
   wifiTethering,
+  today,
 } as const;
 
 export type IconName = keyof typeof icons;
