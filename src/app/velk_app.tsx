@@ -34,7 +34,6 @@ import { NoteMessengerContext, type NoteMessenger } from '../ui/notes';
 import { ControllerContext, useController } from '../ui/use_notifier';
 import { AppShell } from './app_shell';
 import { AppBackground, SystemBarBlur } from './app_frame';
-import { standInDialogs } from './stand_in_dialogs';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
 import styles from './velk_app.module.css';
 
@@ -56,7 +55,6 @@ export function VelkApp({ app }: VelkAppProps) {
   const notes = useMemo(() => new NoteBoard(), []);
   const dialogs = useMemo<AppDialogs>(
     () => ({
-      ...standInDialogs(navigator),
       showDevicesDialog: (c, limit) => showDevicesDialog(navigator, c, limit, app.openUrl),
       ...inviteDialogs(navigator, { links: inviteLinks(providerLinks(app.api.base).site), openUrl: app.openUrl, telegramShareUrl, openMail }),
       showLanPortDialog: (c) => showLanPortDialog(navigator, c),

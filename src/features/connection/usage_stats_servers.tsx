@@ -40,7 +40,7 @@ export function ServerStats({ controller: c, top }: { controller: VpnController;
   const share = c.deviceShare;
   const days = dayBarCount(period);
   return (
-    <div className={styles.servers} data-key="server stats">
+    <div className={styles.servers} data-key="servers tab">
       <div className={styles.periods} role="radiogroup" data-key="servers period">
         {usagePeriods.map((p) => (
           <button
@@ -157,7 +157,7 @@ function ServerRow({ dataKey, color, name, amount, country, expanded, onTap }: S
 function ServerDays({ days, color }: { days: readonly DayRecord[]; color: number }) {
   const chart = serverDayBars(days);
   return (
-    <div className={styles.days} data-key="server days">
+    <div className={styles.days} data-key="servers days">
       <div className={styles.dayBars}>
         {chart.bars.map((b) => (
           <div
@@ -172,7 +172,7 @@ function ServerDays({ days, color }: { days: readonly DayRecord[]; color: number
       </div>
       <div className={styles.dayCaptions}>
         <span>{chart.first}</span>
-        <span className={styles.dayPeak} data-key="server days peak">
+        <span className={styles.dayPeak} data-key="servers days peak">
           {chart.peak}
         </span>
         <span>{tr('Сегодня')}</span>
