@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { demoTrafficDays, demoTrafficPlan } from './demo_traffic';
+import { demoTrafficDays } from './demo_traffic';
 
 const savedTz = process.env.TZ;
 process.env.TZ = 'Europe/Moscow';
@@ -18,14 +18,5 @@ describe('the demo account traffic', () => {
     expect(new Set(days.map((d) => d.date)).size).toBe(90);
     expect(days.every((d) => d.bytes > 0)).toBe(true);
     expect(demoTrafficDays(0, now)).toEqual([]);
-  });
-
-  it('uses what the days of the month before the refill add up to', () => {
-    const days = demoTrafficDays(90, now);
-    const plan = demoTrafficPlan(days, now);
-    // Refilled on 27 March: the month began on 27 February.
-    expect(new Date(plan.refill).getDate()).toBe(27);
-    expect(plan.used).toBe(days.filter((d) => d.date >= '2026-02-27').reduce((a, d) => a + d.bytes, 0));
-    expect(plan.used).toBeLessThan(plan.total);
   });
 });

@@ -1,9 +1,7 @@
 // The demo account's traffic by day: a plausible week-shaped pattern (busier
 // at the weekend) over the last days up to yesterday, as the account service
-// reports it, and the subscription figures that go with it: the allowance
-// refilled monthly, what the current month used so far.
+// reports it.
 
-const dayMs = 86_400_000;
 const gib = 1024 ** 3;
 
 /** Days of traffic the demo account reports by default. */
@@ -30,14 +28,4 @@ export function demoTrafficDays(count: number, now: number): { date: string; byt
     out.push({ date: serviceDate(d), bytes: Math.round((weekend ? 1.6 : 0.6 + wobble) * gib) });
   }
   return out;
-}
-
-/** The subscription figures of the demo: a 100 GiB month refilled in 12 days, used by the days since the month began. */
-export function demoTrafficPlan(days: readonly { date: string; bytes: number }[], now: number): { used: number; total: number; refill: number } {
-  const refill = now + 12 * dayMs;
-  const r = new Date(refill);
-  const start = new Date(r.getFullYear(), r.getMonth() - 1, Math.min(r.getDate(), new Date(r.getFullYear(), r.getMonth(), 0).getDate()));
-  const from = serviceDate(start);
-  const used = days.filter((d) => d.date >= from).reduce((a, d) => a + d.bytes, 0);
-  return { used, total: 100 * gib, refill };
 }

@@ -23,7 +23,7 @@ import type { Scenario } from '../host/scenario';
 import { IO_CHANNEL } from '../src/platform/channel/host_methods';
 import { freeLoopbackPort } from '../src/base/io/ports';
 import { createNodeIo } from '../src/platform/node/node_io';
-import { demoTrafficDayCount, demoTrafficDays, demoTrafficPlan } from './demo_traffic';
+import { demoTrafficDayCount, demoTrafficDays } from './demo_traffic';
 import { defaultGeoData, writeGeoFiles } from './geo_writer';
 import { KeptWriter, portIfFree, readKept, writeKept } from './kept_demo';
 import { launchPki } from './pki';
@@ -159,12 +159,12 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
     });
     stops.push(() => subscriptions.close());
     const token = kept?.token ?? randomBytes(12).toString('hex');
+    // The account's days; the subscription's own figures start from nothing used, as the usage views expect of a new launch.
     const trafficDays = demoTrafficDays(options.trafficDays ?? demoTrafficDayCount, Date.now());
-    const plan = demoTrafficPlan(trafficDays, Date.now());
+    const gib = 1024 ** 3;
     subscriptions.serve(token, {
       links: [shareLink, ...demoServers.map((d, i) => d.shareLink(demoServerNames[i]))],
-      traffic: { upload: 0, download: plan.used, total: plan.total, expire: Math.floor((Date.now() + 30 * dayMs) / 1000) },
-      refill: Math.floor(plan.refill / 1000),
+      traffic: { upload: 0, download: 0, total: 100 * gib, expire: Math.floor((Date.now() + 30 * dayMs) / 1000) },
       deviceLimit: 3,
       // A companion without proxy-core configurations: the app asks for one with every fetch.
       json: [],
