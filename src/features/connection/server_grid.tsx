@@ -20,6 +20,9 @@ import { RefreshButton } from './refresh_button';
 import { NewServerMarks, tileLayout, type AutoChoice, type ProxyServer, type ServerLists, type TileLayout } from './server_lists';
 import { Glow, ServerTile } from './server_tile';
 import { shownServerName } from '../../ui/server_name';
+import { CallbacksOf, TileCache } from './tile_cache';
+import { columnsFor, type CellSize } from './reorder_layout';
+import { sameCells, shownCells, windowFromCells, type ShownCells } from './tile_window';
 import { unawaited } from './unawaited';
 import styles from './server_grid.module.css';
 
@@ -37,6 +40,35 @@ export interface ServerGridProps {
   firstHeader: boolean;
   wide: boolean;
   isTv: boolean;
+}
+
+/** The ids of a server list, made once per list: the reorder wrap follows its items by the array's identity. */
+const idLists = new WeakMap<readonly ProxyServer[], readonly string[]>();
+function idsOf(servers: readonly ProxyServer[]): readonly string[] {
+  let ids = idLists.get(servers);
+  if (ids === undefined) {
+    ids = servers.map((s) => s.id);
+    idLists.set(servers, ids);
+  }
+  return ids;
+}
+
+/** The servers of a list by id, made once per list. */
+const idMaps = new WeakMap<readonly ProxyServer[], ReadonlyMap<string, ProxyServer>>();
+function byIdOf(servers: readonly ProxyServer[]): ReadonlyMap<string, ProxyServer> {
+  let map = idMaps.get(servers);
+  if (map === undefined) {
+    map = new Map(servers.map((s) => [s.id, s]));
+    idMaps.set(servers, map);
+  }
+  return map;
+}
+
+/** What a server tile does, through the grid's latest build. */
+interface ServerActions {
+  readonly tap: () => void;
+  readonly menu: (at: GlobalPoint) => void;
+  readonly glowDone: () => void;
 }
 
 const views: readonly (readonly [string, IconName, string])[] = [
@@ -63,6 +95,23 @@ export function ServerGrid({ controller: c, lists, drag, blocks, firstHeader, wi
       mounted.current = false;
     };
   }, []);
+  // A notification rebuilds only the tiles whose look changed; their callbacks stay the same functions.
+  const [kept] = useState(() => new TileCache<ReactNode>());
+  const latest = useRef({ tileMenu: (_server: ProxyServer, _at: GlobalPoint): void => undefined });
+  const [serverActions] = useState(
+    () =>
+      new CallbacksOf<ProxyServer, ServerActions>((server) => ({
+        tap: () => unawaited(current.current, 'select', async () => current.current.select(server)),
+        menu: (at) => latest.current.tileMenu(server, at),
+        glowDone: () => {
+          marks.done(server.id);
+          if (mounted.current) rebuild();
+        },
+      })),
+  );
+  const [autoTaps] = useState(() => new CallbacksOf<AutoChoice, () => void>((choice) => () => unawaited(current.current, 'select', async () => current.current.selectAuto(choice))));
+  const [cellSizes] = useState(() => new CellSizes());
+  useLayoutEffect(() => kept.sweep());
 
   marks.noteNew(lists.servers, motionIsCalm());
 
@@ -110,9 +159,7 @@ export function ServerGrid({ controller: c, lists, drag, blocks, firstHeader, wi
     if (chosen === 'ping') unawaited(now, 'ping', () => now.ping(server));
     else if (chosen === 'hidden') unawaited(now, 'hide', async () => now.toggleHidden(server));
   };
-  const openTileMenu = (server: ProxyServer) => (at: GlobalPoint) => {
-    void tileMenu(server, at);
-  };
+  latest.current.tileMenu = (server, at) => void tileMenu(server, at);
 
   const header = (o: { id: string; title: string; count: number; collapsed: boolean; onToggle: () => void; trailing: ReactNode; group?: string; target?: boolean }) => {
     const view = (
@@ -163,81 +210,83 @@ export function ServerGrid({ controller: c, lists, drag, blocks, firstHeader, wi
   const autoTile = (choice: AutoChoice, rowWidth: number | undefined) => {
     const selected = c.isSelectedAuto(choice);
     const active = c.activeServer;
-    return (
-      <ServerTile
-        key={`auto ${choice.name}`}
-        tileKey={`auto ${choice.name}`}
-        compact={view === 'compact'}
-        title={selected && active !== undefined ? trWith('Авто · {server}', { server: shownServerName(active.displayName, active.address) }) : c.autoTitle(choice)}
-        isAuto
-        countryCode={undefined}
-        pingMs={c.autoPingMs(choice)}
-        pinging={c.autoPinging(choice)}
-        selected={selected}
-        onTap={() => unawaited(current.current, 'select', async () => current.current.selectAuto(choice))}
-        hidden={false}
-        dead={false}
-        rowWidth={rowWidth}
-        tileWidth={tileWidth}
-        isTv={isTv}
-      />
-    );
+    const tileKey = `auto ${choice.name}`;
+    const props = {
+      tileKey,
+      compact: view === 'compact',
+      title: selected && active !== undefined ? trWith('Авто · {server}', { server: shownServerName(active.displayName, active.address) }) : c.autoTitle(choice),
+      isAuto: true,
+      countryCode: undefined,
+      pingMs: c.autoPingMs(choice),
+      pinging: c.autoPinging(choice),
+      selected,
+      onTap: autoTaps.of(choice),
+      hidden: false,
+      dead: false,
+      rowWidth,
+      tileWidth,
+      isTv,
+    };
+    return kept.element(tileKey, props, () => <ServerTile key={tileKey} {...props} />);
   };
 
   const serverTile = (server: ProxyServer, rowWidth: number | undefined) => {
     const hidden = c.isHidden(server);
-    const tile = (
-      <ServerTile
-        tileKey={`server ${server.id}`}
-        compact={view === 'compact'}
-        title={shownServerName(server.displayName, server.address)}
-        isAuto={false}
-        countryCode={server.countryCode}
-        pingMs={c.pingOf(server)}
-        pinging={c.isPinging(server)}
-        selected={selectedId !== undefined && selectedId === server.id}
-        onTap={() => unawaited(current.current, 'select', async () => current.current.select(server))}
-        hidden={hidden}
-        dead={hidden ? false : c.isDead(server)}
-        rowWidth={rowWidth}
-        tileWidth={tileWidth}
-        onMenu={openTileMenu(server)}
-        isTv={isTv}
-      />
-    );
-    if (!marks.has(server.id)) return tile;
-    const done = () => {
-      marks.done(server.id);
-      if (mounted.current) rebuild();
+    const actions = serverActions.of(server);
+    const tileKey = `server ${server.id}`;
+    const props = {
+      tileKey,
+      compact: view === 'compact',
+      title: shownServerName(server.displayName, server.address),
+      isAuto: false,
+      countryCode: server.countryCode,
+      pingMs: c.pingOf(server),
+      pinging: c.isPinging(server),
+      selected: selectedId !== undefined && selectedId === server.id,
+      onTap: actions.tap,
+      hidden,
+      dead: hidden ? false : c.isDead(server),
+      rowWidth,
+      tileWidth,
+      onMenu: actions.menu,
+      isTv,
     };
-    return (
-      <Glow glowKey={`new ${server.id}`} onDone={done}>
-        {tile}
-      </Glow>
-    );
+    const glowing = marks.has(server.id);
+    return kept.element(tileKey, { ...props, glowing }, () => {
+      const tile = <ServerTile {...props} />;
+      return glowing ? (
+        <Glow glowKey={`new ${server.id}`} onDone={actions.glowDone}>
+          {tile}
+        </Glow>
+      ) : (
+        tile
+      );
+    });
   };
 
   const tiles = (name: string, servers: readonly ProxyServer[], autos: readonly AutoChoice[], reorderable: boolean) => {
     if (servers.length === 0 && autos.length === 0) return null;
-    const byId = (id: string) => servers.find((s) => s.id === id);
+    const byId = (id: string) => byIdOf(servers).get(id);
     return (
       <TileArea
         key={name}
         name={name}
         view={view}
+        count={autos.length + servers.length}
         onWidth={setTileWidth}
         register={(el) => {
           if (el === null) sections.current.delete(name);
           else sections.current.set(name, el);
         }}
       >
-        {(layout, width) => (
+        {(layout, width, shown) => (
           <ReorderWrap
-            ids={servers.map((s) => s.id)}
+            ids={idsOf(servers)}
+            shown={shown}
             itemBuilder={(i) => serverTile(servers[i], layout.rowWidth)}
             leading={autos.map((a) => autoTile(a, layout.rowWidth))}
             width={width}
-            tileSize={{ width: layout.cellWidth, height: layout.cellHeight }}
+            tileSize={cellSizes.of(layout.cellWidth, layout.cellHeight)}
             gap={layout.gap}
             rescan={drag.rescan}
             fixed={isTv}
@@ -305,8 +354,65 @@ export function ServerGrid({ controller: c, lists, drag, blocks, firstHeader, wi
   return <div className={styles.grid}>{blockViews}</div>;
 }
 
-/** The tiles of one section at the width they are given. */
-function TileArea({ name, view, onWidth, register, children }: { name: string; view: string; onWidth: (w: number) => void; register: (el: HTMLElement | null) => void; children: (layout: TileLayout, width: number) => ReactNode }) {
+/** One cell size record per size, so the wrap's cells see the same record while their size holds. */
+class CellSizes {
+  private readonly _known = new Map<string, CellSize>();
+
+  of(width: number, height: number): CellSize {
+    const key = `${width}x${height}`;
+    let size = this._known.get(key);
+    if (size === undefined) {
+      // A few sizes live at a time (one per view and width); older ones go with a resize.
+      if (this._known.size >= 8) this._known.clear();
+      size = { width, height };
+      this._known.set(key, size);
+    }
+    return size;
+  }
+}
+
+/** The places of the long sections, read once per frame after a scroll, a resize or a build. */
+const placeReads = new Set<() => void>();
+let placeFrame: number | undefined;
+
+function readPlacesSoon(): void {
+  if (placeFrame !== undefined) return;
+  placeFrame = requestAnimationFrame(() => {
+    placeFrame = undefined;
+    for (const read of placeReads) read();
+  });
+}
+
+/** Reads `read` in the next frame after each scroll or resize of the page, until the answer is called. */
+function watchPlace(read: () => void): () => void {
+  if (placeReads.size === 0) {
+    // Capturing: the scrolling box is inside the page, and its scroll events do not bubble.
+    addEventListener('scroll', readPlacesSoon, { capture: true, passive: true });
+    addEventListener('resize', readPlacesSoon);
+  }
+  placeReads.add(read);
+  readPlacesSoon();
+  return () => {
+    placeReads.delete(read);
+    if (placeReads.size > 0) return;
+    removeEventListener('scroll', readPlacesSoon, { capture: true });
+    removeEventListener('resize', readPlacesSoon);
+  };
+}
+
+interface TileAreaProps {
+  name: string;
+  view: string;
+  /** The cells the section holds, the automatic choices included. */
+  count: number;
+  onWidth: (w: number) => void;
+  register: (el: HTMLElement | null) => void;
+  /** `shown`: the cells to draw, or absent for all. */
+  children: (layout: TileLayout, width: number, shown: ShownCells | undefined) => ReactNode;
+}
+
+/** The tiles of one section at the width they are given; of a long one, the rows near the screen. */
+function TileArea({ name, view, count, onWidth, register, children }: TileAreaProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
   // Made anew by each build; the element and its observer stay.
@@ -332,10 +438,37 @@ function TileArea({ name, view, onWidth, register, children }: { name: string; v
   useLayoutEffect(() => {
     if (cell !== undefined) onWidth(cell);
   }, [cell, onWidth]);
+
+  // Which rows are near the screen, from the section's place: read in a frame of its own, never while building.
+  const windowed = count >= windowFromCells;
+  const [place, setPlace] = useState<ShownCells | undefined>(undefined);
+  const cellsAt = (top: number): ShownCells | undefined => {
+    if (layout === undefined || width === undefined) return undefined;
+    const columns = columnsFor(width, { width: layout.cellWidth, height: layout.cellHeight }, layout.gap);
+    return shownCells({ top, viewHeight: innerHeight, rowHeight: layout.cellHeight + layout.gap, columns, count });
+  };
+  const latest = useRef(cellsAt);
+  latest.current = cellsAt;
+  useEffect(() => {
+    if (!windowed) return;
+    return watchPlace(() => {
+      const el = ref.current;
+      if (el === null || !el.isConnected) return;
+      const next = latest.current(el.getBoundingClientRect().top);
+      setPlace((last) => (sameCells(last, next) ? last : next));
+    });
+  }, [windowed]);
+  // A build may have moved the section (a card above it grew): its place is read again in the next frame.
+  useEffect(() => {
+    if (windowed) readPlacesSoon();
+  });
+  // Until the first read, the rows of the first screens.
+  const shown = windowed ? (place ?? cellsAt(0)) : undefined;
+
   return (
     <div ref={ref} className={styles.tiles} data-key={`tiles ${name}`} data-view={view}>
       {/* The first pass only measures: tiles take their shape from the width. */}
-      {layout === undefined || width === undefined ? null : children(layout, width)}
+      {layout === undefined || width === undefined ? null : children(layout, width, shown)}
     </div>
   );
 }

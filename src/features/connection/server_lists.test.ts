@@ -13,6 +13,7 @@ function source(servers: ProxyServer[], hidden: ProxyServer[], autos: AutoChoice
     servers,
     groups: visible.length === 0 ? [] : [new ServerGroup('Основные', visible)],
     autos,
+    hidden: new Set(hidden.map((s) => s.key)),
     isHidden: (s) => hidden.includes(s),
   };
 }
