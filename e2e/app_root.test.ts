@@ -12,6 +12,7 @@ import { useLocalApp } from './local_app';
 
 const app = useLocalApp('phone');
 const key = (k: string) => `[data-key="${k}"]`;
+const serverTiles = '[data-key^="section "] [data-key^="server "]';
 let page: Page | undefined;
 /** Where the screenshots go, to be looked at. */
 const shots = process.env.VELK_SHOTS ?? '/tmp';
@@ -30,10 +31,10 @@ it('adopts the demo subscription from a link the host delivers while signed out,
   await page.screenshot({ path: `${shots}/signed-out.png` });
   await app.control.call('link', `velk://add/${app.stand.account.subscriptionLink}`);
   await page.locator(key('connection screen')).waitFor();
-  await page.locator(key('server names'), { hasText: 'Local VLESS' }).waitFor();
+  await page.locator(serverTiles, { hasText: 'Local VLESS' }).waitFor();
   // The names as shown everywhere: a flag at the start of a name is the server's country, not text.
-  const names = await page.locator(`${key('server names')} li`).allInnerTexts();
-  expect(names).toContain('Нидерланды');
+  const names = await page.locator(serverTiles).allInnerTexts();
+  expect(names.some((n) => n.includes('Нидерланды'))).toBe(true);
   for (const n of names) expect(n).not.toMatch(/\p{Regional_Indicator}/u);
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `${shots}/shell.png` });

@@ -6,13 +6,12 @@ import { useLocalApp } from './local_app';
 import { seriousViolations } from './audit';
 
 const app = useLocalApp('tv');
-const key = (k: string) => `[data-key="${k}"]`;
 const shots = process.env.VELK_SHOTS ?? '/tmp';
 
 it('shows the shell on a TV and answers a link that does not fit with a notice the remote closes', async () => {
   await app.writeSettings({ subscriptionUrl: app.stand.account.subscriptionLink });
   const page = await app.open();
-  await page.locator(key('server names'), { hasText: 'Local VLESS' }).waitFor();
+  await page.locator('[data-key^="section "] [data-key^="server "]', { hasText: 'Local VLESS' }).waitFor();
   await app.control.call('link', 'velk://whatever');
   const notice = page.locator('[role="alertdialog"]');
   await notice.waitFor();

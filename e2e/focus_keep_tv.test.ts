@@ -186,7 +186,7 @@ describe('dialogs and pages open with the ring on a control', () => {
     await page.locator(key('tab account')).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator(`${key('tab pages')} > [data-page]:not([inert])`).getAttribute('data-page')).toBe('account');
-    await page.locator(key('open sign-in')).focus();
+    await page.locator(key('account sign in')).focus();
     await page.keyboard.press('Enter');
     await page.locator(`${key('sign-in route')} ${key('pairing invite')}`).waitFor();
     await nextFrame(page);
@@ -195,7 +195,7 @@ describe('dialogs and pages open with the ring on a control', () => {
     await page.keyboard.press('Escape');
     await page.locator(key('sign-in route')).waitFor({ state: 'detached' });
     await nextFrame(page);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('open sign-in');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('account sign in');
     expect(await ringFits(page)).toBe(true);
   });
 

@@ -120,7 +120,7 @@ it('over the shell: no invite tile, no "По ссылке", no register button; 
   page = await app.open();
   // The account tab holds the way to sign in.
   await page.click(key('tab account'));
-  await page.click(key('open sign-in'));
+  await page.click(key('account sign in'));
   await page.locator(key('onboarding')).waitFor();
   for (const k of ['method invite', 'method link', 'register method']) expect(await page.locator(key(k)).count(), k).toBe(0);
   expect(await seriousViolations(page)).toEqual([]);
@@ -132,11 +132,11 @@ it('over the shell: no invite tile, no "По ссылке", no register button; 
   await expect.poll(() => page!.locator(key('onboarding')).count()).toBe(0);
   await page.locator(key('app shell')).waitFor();
   // Signing in there pops the page.
-  await page.click(key('open sign-in'));
+  await page.click(key('account sign in'));
   await page.click(key('method password'));
   await page.fill(key('email'), app.stand.account.email);
   await page.fill(key('password'), app.stand.account.password);
   await page.click(key('login password'));
   await expect.poll(() => page!.locator(key('onboarding')).count()).toBe(0);
-  await expect.poll(() => page!.locator(key('open sign-in')).count()).toBe(0);
+  await expect.poll(() => page!.locator(key('account sign in')).count()).toBe(0);
 });

@@ -163,6 +163,7 @@ async function main(): Promise<void> {
     showDevicesDialog: async () => (await navigator.showDialog<boolean>((close) => <DevicesDialog close={(removed) => close(removed)} />)) === true,
     showPairDialog: () => Promise.resolve(),
     showLanPortDialog: () => Promise.resolve(),
+    showEmailLinkDialog: () => Promise.resolve(),
     scanQrCode: () => Promise.resolve(null),
   };
   createRoot(document.getElementById('root')!).render(

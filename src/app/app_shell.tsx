@@ -10,19 +10,18 @@ import type { Updater } from '../core/updater/updater';
 import type { UserFiles } from '../platform/user_files';
 import { animate } from '../ui/animation';
 import { AppNavigator, useBackGuard, useNavigator } from '../ui/navigator';
-import { useController } from '../ui/use_notifier';
 import { AppBackground } from './app_frame';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
-import { tr, trWith } from '../l10n/l10n';
+import { trWith } from '../l10n/l10n';
 import { ConnectionScreen } from '../features/connection/connection_screen';
 import { bannerPadding } from '../features/shell/banner_parts';
 import { DeviceBanner } from '../features/shell/device_banner';
 import { UpdateBanner } from '../features/shell/update_banner';
+import { AccountTab } from '../features/profile/account/account_tab';
 import { providerLinks } from '../features/profile/subscription/provider_links';
 import { RenewButton } from '../features/profile/subscription/renew_button';
 import { SubscriptionCard } from '../features/profile/subscription/subscription_card';
 import { appValues } from '../ui/app_values';
-import looks from '../theme/components.module.css';
 import styles from './app_shell.module.css';
 
 export interface AppShellProps {
@@ -60,7 +59,7 @@ export function AppShell({ controller, api, openUrl, updater, userFiles }: AppSh
         banners={banners}
         header={header}
         openUrl={openUrl}
-        accountPage={(_openDevices, signIn) => <AccountPlace openSignIn={signIn} />}
+        accountPage={(openDevices, signIn) => <AccountTab onSignIn={signIn} onDevices={openDevices} site={links.site} openUrl={openUrl} />}
         settingsPage={() => <SettingsPlace updater={updater} userFiles={userFiles} />}
       />
     </div>
@@ -96,26 +95,6 @@ function FadingPage({ close, children }: { close: (result?: unknown) => void; ch
     <div ref={ref} className={styles.fading} data-key="sign-in route">
       {children}
     </div>
-  );
-}
-
-/** The account tab's place until the profile screens land: the subscription's servers and the way to sign in. */
-function AccountPlace({ openSignIn }: { openSignIn: () => void }) {
-  const controller = useController();
-  return (
-    <main className={styles.place} data-key="account place">
-      <h1>VelkVPN</h1>
-      <ul className={styles.servers} data-key="server names">
-        {controller.servers.map((s) => (
-          <li key={s.key}>{s.displayName}</li>
-        ))}
-      </ul>
-      {controller.cabinetRefresh === undefined && (
-        <button type="button" className={`${looks.button} ${looks.outlinedButton}`} data-key="open sign-in" onClick={openSignIn}>
-          {tr('Войти')}
-        </button>
-      )}
-    </main>
   );
 }
 

@@ -192,7 +192,7 @@ function InviteDialog({ controller, kind, close }: { controller: VpnController; 
 }
 
 /** The stand-in set of the root view; the root brings the scanner. */
-export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog'> {
+export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'showEmailLinkDialog'> {
   const set = {
     ...standInSet(navigator),
     // The invite choices; a TV does not offer signing in on a TV.
@@ -206,7 +206,7 @@ export function standInDialogs(navigator: AppNavigator): Omit<AppDialogs, 'scanQ
   return set;
 }
 
-function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'inviteItems'> {
+function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 'showLanPortDialog' | 'inviteItems' | 'showEmailLinkDialog'> {
   const notice = (title: string, dataKey: string, body: ReactNode) => navigator.showDialog((close) => <NoticeDialog title={title} dataKey={dataKey} close={() => close()}>{body}</NoticeDialog>).then(() => undefined);
   return {
     async showDevicesDialog(controller, limit) {
@@ -222,7 +222,6 @@ function standInSet(navigator: AppNavigator): Omit<AppDialogs, 'scanQrCode' | 's
     async showInviteDialog(controller, kind = 'subscription') {
       await navigator.showDialog((close) => <InviteDialog controller={controller} kind={kind} close={() => close()} />);
     },
-    showEmailLinkDialog: () => notice(tr('Привязать почту'), 'email link', <p>{tr('С почтой можно войти в аккаунт по паролю и вернуть доступ, если Telegram недоступен.')}</p>),
     linkTelegram: () => notice(tr('Привязка Telegram'), 'telegram link', <p>{tr('В Telegram приходят уведомления о подписке, и через него проще всего войти')}</p>),
     showTrafficDays: (controller) =>
       notice(

@@ -11,6 +11,8 @@ import { setLinkMessenger } from '../core/links/open_link';
 import { homeRequests } from '../features/connection/home_requests';
 import { showLanPortDialog } from '../features/connection/lan_share/lan_port_dialog';
 import { scanQrCode } from '../features/onboarding/qr_scan';
+import { showEmailLinkDialog } from '../features/profile/email_link/email_link_dialog';
+import { providerLinks } from '../features/profile/subscription/provider_links';
 import { TvFrame } from '../features/shell/tv_frame';
 import { tr, trWith } from '../l10n/l10n';
 import { LinkRouter } from './link_router';
@@ -23,6 +25,7 @@ import { bindCalmAttribute } from '../ui/animation';
 import { AppDialogsContext, type AppDialogs } from '../ui/app_dialogs';
 import { appValues } from '../ui/app_values';
 import { AppNavigator, NavigatorView } from '../ui/navigator';
+import { NoteMessengerContext, type NoteMessenger } from '../ui/notes';
 import { ControllerContext, useController } from '../ui/use_notifier';
 import { AppShell } from './app_shell';
 import { AppBackground, SystemBarBlur } from './app_frame';
@@ -45,9 +48,15 @@ export function VelkApp({ app }: VelkAppProps) {
   const { controller } = app;
   const theme = useMemo(() => VelkTheme.dark(), []);
   const navigator = useMemo(() => new AppNavigator(), []);
+  const notes = useMemo(() => new NoteBoard(), []);
   const dialogs = useMemo<AppDialogs>(
-    () => ({ ...standInDialogs(navigator), showLanPortDialog: (c) => showLanPortDialog(navigator, c), scanQrCode: (options) => scanQrCode(navigator, options) }),
-    [navigator],
+    () => ({
+      ...standInDialogs(navigator),
+      showLanPortDialog: (c) => showLanPortDialog(navigator, c),
+      showEmailLinkDialog: (c) => showEmailLinkDialog(navigator, c, providerLinks(app.api.base).site, app.openUrl),
+      scanQrCode: (options) => scanQrCode(navigator, options),
+    }),
+    [navigator, app],
   );
   const mounted = useRef(false);
   const [lang, setLang] = useState(controller.lang);
@@ -104,14 +113,16 @@ export function VelkApp({ app }: VelkAppProps) {
     <ThemeContext.Provider value={theme}>
       <ControllerContext.Provider value={controller}>
         <AppDialogsContext.Provider value={dialogs}>
-          <AppBackground controller={controller}>
-            <PageFrame tv={appValues.isTv}>
-              <NavigatorView navigator={navigator}>
-                <Home app={app} lang={lang} />
-              </NavigatorView>
-            </PageFrame>
-            <NoteArea />
-          </AppBackground>
+          <NoteMessengerContext.Provider value={notes}>
+            <AppBackground controller={controller}>
+              <PageFrame tv={appValues.isTv}>
+                <NavigatorView navigator={navigator}>
+                  <Home app={app} lang={lang} />
+                </NavigatorView>
+              </PageFrame>
+              <NoteArea board={notes} />
+            </AppBackground>
+          </NoteMessengerContext.Provider>
         </AppDialogsContext.Provider>
       </ControllerContext.Provider>
     </ThemeContext.Provider>
@@ -170,25 +181,44 @@ function Home({ app, lang }: { app: StartedApp; lang: string }) {
   );
 }
 
-/** The app's floating notes (a link that could not be opened, and the like). */
-function NoteArea() {
+/** A floating note stays this long unless its sender says otherwise. */
+const noteShownMs = 4000;
+
+/** The note shown now: screens and the link opener post to it, the note area draws it. */
+class NoteBoard implements NoteMessenger {
+  private _show: ((text: string, durationMs: number) => void) | undefined;
+
+  showNote(text: string, durationMs = noteShownMs): void {
+    this._show?.(text, durationMs);
+  }
+
+  bind(show: (text: string, durationMs: number) => void): () => void {
+    this._show = show;
+    return () => {
+      if (this._show === show) this._show = undefined;
+    };
+  }
+}
+
+/** The app's floating notes (a link that could not be opened, a copied address, and the like). */
+function NoteArea({ board }: { board: NoteBoard }) {
   const [note, setNote] = useState<{ text: string; id: number } | undefined>();
   useEffect(() => {
     let id = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    setLinkMessenger({
-      showNote(text, durationMs) {
-        const mine = ++id;
-        setNote({ text, id: mine });
-        clearTimeout(timer);
-        timer = setTimeout(() => setNote((n) => (n?.id === mine ? undefined : n)), durationMs);
-      },
+    const unbind = board.bind((text, durationMs) => {
+      const mine = ++id;
+      setNote({ text, id: mine });
+      clearTimeout(timer);
+      timer = setTimeout(() => setNote((n) => (n?.id === mine ? undefined : n)), durationMs);
     });
+    setLinkMessenger(board);
     return () => {
       clearTimeout(timer);
+      unbind();
       setLinkMessenger(undefined);
     };
-  }, []);
+  }, [board]);
   return (
     <div className={styles.notes} role="status" aria-live="polite">
       {note !== undefined && (

@@ -239,4 +239,9 @@ export const accountTexts: Readonly<Record<string, string>> = {
   "1. Зарегистрируйся: {link}": "1. Sign up: {link}",
   "2. Установи приложение: {link}": "2. Install the app: {link}",
   "3. Войди в свой аккаунт через приложение": "3. Sign in to your account in the app",
+  // The e-mail link dialog's own texts for a failure the account service did not explain.
+  "Не удалось привязать почту. Попробуйте ещё раз.": "Could not link the email. Please try again.",
+  "Не удалось отправить письмо. Попробуйте ещё раз.": "Could not send the email. Please try again.",
+  // The account tab's, for a sign-out that failed.
+  "Не удалось выйти из аккаунта. Попробуйте ещё раз.": "Could not sign out. Please try again.",
 };

@@ -21,6 +21,7 @@ import arrowUpward from '@material-symbols/svg-400/rounded/arrow_upward.svg';
 import block from '@material-symbols/svg-400/rounded/block.svg';
 import bolt from '@material-symbols/svg-400/rounded/bolt.svg';
 import check from '@material-symbols/svg-400/rounded/check.svg';
+import checkCircle from '@material-symbols/svg-400/rounded/check_circle.svg';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg';
 import close from '@material-symbols/svg-400/rounded/close.svg';
 import contentCopy from '@material-symbols/svg-400/rounded/content_copy.svg';
@@ -33,14 +34,17 @@ import download from '@material-symbols/svg-400/rounded/download.svg';
 import edit from '@material-symbols/svg-400/rounded/edit.svg';
 import gridView from '@material-symbols/svg-400/rounded/grid_view.svg';
 import help from '@material-symbols/svg-400/rounded/help.svg';
+import info from '@material-symbols/svg-400/rounded/info.svg';
 import key from '@material-symbols/svg-400/rounded/key.svg';
 import expandMore from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg';
 import language from '@material-symbols/svg-400/rounded/language.svg';
 import link from '@material-symbols/svg-400/rounded/link.svg';
 import lock from '@material-symbols/svg-400/rounded/lock.svg';
 import login from '@material-symbols/svg-400/rounded/login.svg';
+import logout from '@material-symbols/svg-400/rounded/logout.svg';
 import mail from '@material-symbols/svg-400/rounded/mail.svg';
 import markEmailRead from '@material-symbols/svg-400/rounded/mark_email_read.svg';
+import markEmailUnread from '@material-symbols/svg-400/rounded/mark_email_unread.svg';
 import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg';
 import networkPing from '@material-symbols/svg-400/rounded/network_ping.svg';
 import openInNew from '@material-symbols/svg-400/rounded/open_in_new.svg';
@@ -82,6 +86,7 @@ export const icons = {
   block,
   bolt,
   check,
+  checkCircle,
   chevronRight,
   close,
   contentCopy,
@@ -94,13 +99,16 @@ export const icons = {
   expandMore,
   gridView,
   help,
+  info,
   key,
   language,
   link,
   lock,
   login,
+  logout,
   mail,
   markEmailRead,
+  markEmailUnread,
   moreVert,
   openInNew,
   networkPing,
