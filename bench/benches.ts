@@ -12,8 +12,9 @@ import { remarkBodies } from './remark_body';
 import { serverDrag } from './server_drag';
 import { serverGrid } from './server_grid';
 import { shareLinks } from './share_links';
+import { speedGraph } from './speed_graph';
 import { subscriptionApply } from './subscription_apply';
 import { subscriptionFetch } from './subscription_fetch';
 import { usage } from './usage';
 
-export const benches: readonly Bench[] = [shareLinks, pingPass, pingAll, realPass, configBuild, subscriptionFetch, remarkBodies, subscriptionApply, groups, usage, appStart, coldStart, serverGrid, serverDrag];
+export const benches: readonly Bench[] = [shareLinks, pingPass, pingAll, realPass, configBuild, subscriptionFetch, remarkBodies, subscriptionApply, groups, usage, appStart, coldStart, serverGrid, serverDrag, speedGraph];

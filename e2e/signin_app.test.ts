@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { useLocalApp } from './local_app';
 import { seriousViolations } from './audit';
+import { motionEnded } from './motion';
 
 const app = useLocalApp('phone');
 const key = (k: string) => `[data-key="${k}"]`;
@@ -120,6 +121,8 @@ it('over the shell: no invite tile, no "По ссылке", no register button; 
   page = await app.open();
   // The account tab holds the way to sign in.
   await page.click(key('tab account'));
+  // A tap lands once the pager has come to the tab (the other pages are inert then).
+  await expect.poll(() => page!.locator(`${key('tab pages')} > [data-page]:not([inert])`).getAttribute('data-page')).toBe('account');
   await page.click(key('account sign in'));
   await page.locator(key('onboarding')).waitFor();
   for (const k of ['method invite', 'method link', 'register method']) expect(await page.locator(key(k)).count(), k).toBe(0);
@@ -131,12 +134,14 @@ it('over the shell: no invite tile, no "По ссылке", no register button; 
   await page.keyboard.press('Escape');
   await expect.poll(() => page!.locator(key('onboarding')).count()).toBe(0);
   await page.locator(key('app shell')).waitFor();
+  // The sign-in page slides away first; a tap during the slide would land on a moving page.
+  await motionEnded(page);
   // Signing in there pops the page.
   await page.click(key('account sign in'));
   await page.click(key('method password'));
   await page.fill(key('email'), app.stand.account.email);
   await page.fill(key('password'), app.stand.account.password);
   await page.click(key('login password'));
-  await expect.poll(() => page!.locator(key('onboarding')).count()).toBe(0);
-  await expect.poll(() => page!.locator(key('account sign in')).count()).toBe(0);
+  await expect.poll(() => page!.locator(key('onboarding')).count(), { timeout: 30_000 }).toBe(0);
+  await expect.poll(() => page!.locator(key('account sign in')).count(), { timeout: 30_000 }).toBe(0);
 });

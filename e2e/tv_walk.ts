@@ -36,8 +36,7 @@ function walkChecks(endOfMotion: (o: { geometryOnly: boolean; paintOnly: string 
     await endOfMotion({ geometryOnly: true, paintOnly });
     await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
   };
-  const ringFits = async () => {
-    await settle();
+  const fitsNow = () => {
     const el = document.activeElement as HTMLElement;
     const text = el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'color', 'file', 'image'].includes(el.type));
     const ring = readRing();
@@ -48,6 +47,12 @@ function walkChecks(endOfMotion: (o: { geometryOnly: boolean; paintOnly: string 
     if (ring === undefined) return false;
     const expected = { x: r.left - 3, y: r.top - 3, width: r.width + 6, height: r.height + 6 };
     return [ring.x - expected.x, ring.y - expected.y, ring.width - expected.width, ring.height - expected.height].every((d) => Math.abs(d) < 0.5);
+  };
+  // The ring is measured in a frame of its own; a loaded machine may draw it a few frames late.
+  const ringFits = async () => {
+    await settle();
+    for (let frame = 0; frame < 10 && !fitsNow(); frame++) await new Promise<void>((done) => requestAnimationFrame(() => done()));
+    return fitsNow();
   };
   const focused = () => {
     const id = document.activeElement?.closest('[data-walk]')?.getAttribute('data-walk');

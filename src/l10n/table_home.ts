@@ -20,6 +20,7 @@ export const homeTexts: Readonly<Record<string, string>> = {
   "Отдача": "Upload",
   "сейчас": "now",
   "{n} мин": "{n} min",
+  "График скорости": "Speed graph",
   "Подключить VPN": "Connect VPN",
   "Отключить VPN": "Disconnect VPN",
   "Мы отправили письмо на {email}. Откройте ссылку из письма, затем нажмите «Войти».": "We sent an email to {email}. Open the link in it, then press “Sign in”.",

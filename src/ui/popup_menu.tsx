@@ -346,14 +346,16 @@ export function RemoteMenu({ onTap, onMenu, children }: { onTap: () => void; onM
   );
 }
 
-/** A home block's menu: the one entry takes the block off the home page. */
+/** A home block's menu at `at` (also the remote's way to it): the one entry takes the block off the home page. */
+export function showWidgetMenu(controller: VpnController, id: string, at: GlobalPoint): void {
+  void showPopup(at, [menuEntry('home', 'removeCircle', tr('Убрать с главного экрана'))]).then((v) => {
+    if (v === 'home') controller.removeHomeWidget(id);
+  });
+}
+
+/** A home block's menu from the pointer. */
 export function WidgetMenu({ controller, id, children }: { controller: VpnController; id: string; children: ReactNode }) {
-  const open = (at: GlobalPoint) => {
-    void showPopup(at, [menuEntry('home', 'removeCircle', tr('Убрать с главного экрана'))]).then((v) => {
-      if (v === 'home') controller.removeHomeWidget(id);
-    });
-  };
-  const handlers = useMenuPointer(open);
+  const handlers = useMenuPointer((at) => showWidgetMenu(controller, id, at));
   return (
     <div className={styles.widget} data-key={`widget ${id}`} {...handlers}>
       {children}

@@ -20,6 +20,7 @@ import { homeRequests } from './home_requests';
 import { RemarksCard } from './remarks_card';
 import { ServerGrid } from './server_grid';
 import { firstHeaderOf, ServerLists } from './server_lists';
+import { TrafficPanel } from './traffic_panel';
 import { unawaited } from './unawaited';
 import { useGridDrag } from './use_grid_drag';
 import { pageForeground, pageVibrate, shownStatus, StatusBuzz } from './status_buzz';
@@ -366,7 +367,7 @@ function HomePage({ controller, layout, isTv, drag, header: top, notices }: { co
   );
   // The device limit speaks instead of the remarks (and of the error box, which hides meanwhile).
   const limit = controller.deviceRefused || controller.deviceLimitReached;
-  const control = <ControlColumn controller={controller} isTv={isTv} blocks={left} sections={sectionsOf(left, first)} blocksRef={drag.leftColumn.ref} />;
+  const control = <ControlColumn controller={controller} isTv={isTv} blocks={left} sections={sectionsOf(left, first)} blocksRef={drag.leftColumn.ref} drag={drag} />;
   const traffic = (
     <div ref={drag.rightColumn.ref} className={styles.traffic} data-key="traffic column">
       {limit ? (
@@ -374,11 +375,7 @@ function HomePage({ controller, layout, isTv, drag, header: top, notices }: { co
       ) : (
         controller.remarks.length > 0 && <RemarksCard controller={controller} openUrl={notices.openUrl} />
       )}
-      {[...sectionsOf(right, first)].map(([id, view]) => (
-        <div key={id} data-block={id}>
-          {view}
-        </div>
-      ))}
+      <TrafficPanel controller={controller} blocks={right} sections={sectionsOf(right, first)} drag={drag} isTv={isTv} />
     </div>
   );
   if (layout.wide) {

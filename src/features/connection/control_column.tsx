@@ -9,10 +9,12 @@ import { cardFacts } from './card_facts';
 import { CountryFlagImage } from '../../ui/country_flag';
 import { CrossFade } from './cross_fade';
 import { ErrorBox } from './error_box';
+import type { GridDrag } from './grid_drag';
 import { LanShareCard, showsLanCard } from './lan_share/lan_share_card';
 import { PingLabel } from './ping_label';
 import { ConnectionTimer, PowerSwitch } from './power_switch';
 import { SpeedCorner } from './speed_corner';
+import { TrafficPanel } from './traffic_panel';
 import type { VpnStatus } from './status_buzz';
 import { unawaited } from './unawaited';
 import { Working } from './working_dots';
@@ -28,9 +30,11 @@ export interface ControlColumnProps {
   sections: ReadonlyMap<string, ReactNode>;
   /** Keys the block list, where a drag looks for the left column. */
   blocksRef?: (el: HTMLElement | null) => void;
+  /** The home tab's drag state, for the blocks dragged in this column. */
+  drag: GridDrag;
 }
 
-export function ControlColumn({ controller: c, isTv, blocks, sections, blocksRef }: ControlColumnProps) {
+export function ControlColumn({ controller: c, isTv, blocks, sections, blocksRef, drag }: ControlColumnProps) {
   const connected = c.status === 'connected';
   const active = c.activeServer;
   const used = active === undefined ? '' : shownServerName(active.displayName, active.address);
@@ -54,14 +58,7 @@ export function ControlColumn({ controller: c, isTv, blocks, sections, blocksRef
       {showsLanCard(c) && <LanShareCard controller={c} />}
       <div className={styles.gap8} />
       <div ref={blocksRef} className={styles.blocks}>
-        {blocks.map((id) => {
-          const view = sections.get(id);
-          return view === undefined ? null : (
-            <div key={id} data-block={id}>
-              {view}
-            </div>
-          );
-        })}
+        <TrafficPanel controller={c} blocks={blocks} sections={sections} drag={drag} isTv={isTv} />
       </div>
     </div>
   );
