@@ -20,7 +20,7 @@ import { RefreshButton } from './refresh_button';
 import { NewServerMarks, tileLayout, type AutoChoice, type ProxyServer, type ServerLists, type TileLayout } from './server_lists';
 import { Glow, ServerTile } from './server_tile';
 import { shownServerName } from '../../ui/server_name';
-import { CallbacksOf, TileCache } from './tile_cache';
+import { CallbacksOf, SharedRecords, TileCache, type TileLook } from './tile_cache';
 import { columnsFor, type CellSize } from './reorder_layout';
 import { sameCells, shownCells, windowFromCells, type ShownCells } from './tile_window';
 import { unawaited } from './unawaited';
@@ -64,11 +64,32 @@ function byIdOf(servers: readonly ProxyServer[]): ReadonlyMap<string, ProxyServe
   return map;
 }
 
-/** What a server tile does, through the grid's latest build. */
-interface ServerActions {
+/** What a server's tile reads of it once, and what the tile does through the grid's latest build. */
+interface ServerInfo {
+  readonly id: string;
+  readonly title: string;
+  readonly countryCode: string | undefined;
   readonly tap: () => void;
   readonly menu: (at: GlobalPoint) => void;
   readonly glowDone: () => void;
+}
+
+/** What all tiles of a section share. */
+interface TileShared {
+  readonly compact: boolean;
+  readonly rowWidth: number | undefined;
+  readonly tileWidth: number | undefined;
+  readonly isTv: boolean;
+}
+
+interface ServerLook extends TileLook {
+  readonly item: ProxyServer;
+  readonly shared: TileShared;
+}
+
+interface AutoLook extends TileLook {
+  readonly item: AutoChoice;
+  readonly shared: TileShared;
 }
 
 const views: readonly (readonly [string, IconName, string])[] = [
@@ -96,24 +117,86 @@ export function ServerGrid({ controller: c, lists, drag, blocks, firstHeader, wi
     };
   }, []);
   // A notification rebuilds only the tiles whose look changed; their callbacks stay the same functions.
-  const [kept] = useState(() => new TileCache<ReactNode>());
   const latest = useRef({ tileMenu: (_server: ProxyServer, _at: GlobalPoint): void => undefined });
-  const [serverActions] = useState(
+  const [serverInfo] = useState(
     () =>
-      new CallbacksOf<ProxyServer, ServerActions>((server) => ({
-        tap: () => unawaited(current.current, 'select', async () => current.current.select(server)),
-        menu: (at) => latest.current.tileMenu(server, at),
-        glowDone: () => {
-          marks.done(server.id);
-          if (mounted.current) rebuild();
-        },
-      })),
+      new CallbacksOf<ProxyServer, ServerInfo>((server) => {
+        const id = server.id;
+        return {
+          id,
+          title: shownServerName(server.displayName, server.address),
+          countryCode: server.countryCode,
+          tap: () => unawaited(current.current, 'select', async () => current.current.select(server)),
+          menu: (at) => latest.current.tileMenu(server, at),
+          glowDone: () => {
+            marks.done(id);
+            if (mounted.current) rebuild();
+          },
+        };
+      }),
   );
   const [autoTaps] = useState(() => new CallbacksOf<AutoChoice, () => void>((choice) => () => unawaited(current.current, 'select', async () => current.current.selectAuto(choice))));
-  const [cellSizes] = useState(() => new CellSizes());
-  useLayoutEffect(() => kept.sweep());
+  const [kept] = useState(() => ({
+    servers: new TileCache<ServerLook, ReactNode>((look) => {
+      const info = serverInfo.of(look.item);
+      const tile = (
+        <ServerTile
+          tileKey={`server ${info.id}`}
+          compact={look.shared.compact}
+          title={look.title}
+          isAuto={false}
+          countryCode={info.countryCode}
+          pingMs={look.ping}
+          pinging={look.pinging}
+          selected={look.selected}
+          onTap={info.tap}
+          hidden={look.hidden}
+          dead={look.dead}
+          rowWidth={look.shared.rowWidth}
+          tileWidth={look.shared.tileWidth}
+          onMenu={info.menu}
+          isTv={look.shared.isTv}
+        />
+      );
+      return look.glowing ? (
+        <Glow glowKey={`new ${info.id}`} onDone={info.glowDone}>
+          {tile}
+        </Glow>
+      ) : (
+        tile
+      );
+    }),
+    autos: new TileCache<AutoLook, ReactNode>((look) => {
+      const tileKey = `auto ${look.item.name}`;
+      return (
+        <ServerTile
+          key={tileKey}
+          tileKey={tileKey}
+          compact={look.shared.compact}
+          title={look.title}
+          isAuto
+          countryCode={undefined}
+          pingMs={look.ping}
+          pinging={look.pinging}
+          selected={look.selected}
+          onTap={autoTaps.of(look.item)}
+          hidden={false}
+          dead={false}
+          rowWidth={look.shared.rowWidth}
+          tileWidth={look.shared.tileWidth}
+          isTv={look.shared.isTv}
+        />
+      );
+    }),
+  }));
+  const [sharedLooks] = useState(() => new SharedRecords<TileShared>());
+  const [cellSizes] = useState(() => new SharedRecords<CellSize>());
+  useLayoutEffect(() => {
+    kept.servers.sweep();
+    kept.autos.sweep();
+  });
 
-  marks.noteNew(lists.servers, motionIsCalm());
+  marks.noteNew(lists.servers, motionIsCalm);
 
   let refreshMay = firstHeader;
   const refreshButton = (): ReactNode => {
@@ -207,61 +290,39 @@ export function ServerGrid({ controller: c, lists, drag, blocks, firstHeader, wi
     return true;
   };
 
-  const autoTile = (choice: AutoChoice, rowWidth: number | undefined) => {
+  const autoTile = (choice: AutoChoice, shared: TileShared) => {
     const selected = c.isSelectedAuto(choice);
     const active = c.activeServer;
-    const tileKey = `auto ${choice.name}`;
-    const props = {
-      tileKey,
-      compact: view === 'compact',
+    const look: AutoLook = {
+      item: choice,
+      shared,
       title: selected && active !== undefined ? trWith('Авто · {server}', { server: shownServerName(active.displayName, active.address) }) : c.autoTitle(choice),
-      isAuto: true,
-      countryCode: undefined,
-      pingMs: c.autoPingMs(choice),
+      ping: c.autoPingMs(choice),
       pinging: c.autoPinging(choice),
       selected,
-      onTap: autoTaps.of(choice),
       hidden: false,
       dead: false,
-      rowWidth,
-      tileWidth,
-      isTv,
+      glowing: false,
     };
-    return kept.element(tileKey, props, () => <ServerTile key={tileKey} {...props} />);
+    return kept.autos.element(choice.name, look);
   };
 
-  const serverTile = (server: ProxyServer, rowWidth: number | undefined) => {
+  // Made for every tile at every notification: only what may have changed is read.
+  const serverTile = (server: ProxyServer, shared: TileShared) => {
+    const info = serverInfo.of(server);
     const hidden = c.isHidden(server);
-    const actions = serverActions.of(server);
-    const tileKey = `server ${server.id}`;
-    const props = {
-      tileKey,
-      compact: view === 'compact',
-      title: shownServerName(server.displayName, server.address),
-      isAuto: false,
-      countryCode: server.countryCode,
-      pingMs: c.pingOf(server),
+    const look: ServerLook = {
+      item: server,
+      shared,
+      title: info.title,
+      ping: c.pingOf(server),
       pinging: c.isPinging(server),
-      selected: selectedId !== undefined && selectedId === server.id,
-      onTap: actions.tap,
+      selected: selectedId === info.id,
       hidden,
       dead: hidden ? false : c.isDead(server),
-      rowWidth,
-      tileWidth,
-      onMenu: actions.menu,
-      isTv,
+      glowing: marks.has(info.id),
     };
-    const glowing = marks.has(server.id);
-    return kept.element(tileKey, { ...props, glowing }, () => {
-      const tile = <ServerTile {...props} />;
-      return glowing ? (
-        <Glow glowKey={`new ${server.id}`} onDone={actions.glowDone}>
-          {tile}
-        </Glow>
-      ) : (
-        tile
-      );
-    });
+    return kept.servers.element(info.id, look);
   };
 
   const tiles = (name: string, servers: readonly ProxyServer[], autos: readonly AutoChoice[], reorderable: boolean) => {
@@ -279,35 +340,38 @@ export function ServerGrid({ controller: c, lists, drag, blocks, firstHeader, wi
           else sections.current.set(name, el);
         }}
       >
-        {(layout, width, shown) => (
-          <ReorderWrap
-            ids={idsOf(servers)}
-            shown={shown}
-            itemBuilder={(i) => serverTile(servers[i], layout.rowWidth)}
-            leading={autos.map((a) => autoTile(a, layout.rowWidth))}
-            width={width}
-            tileSize={cellSizes.of(layout.cellWidth, layout.cellHeight)}
-            gap={layout.gap}
-            rescan={drag.rescan}
-            fixed={isTv}
-            onTap={(i) => unawaited(current.current, 'select', async () => current.current.select(servers[i]))}
-            onStart={() => drag.set(undefined, true)}
-            onMove={(id, at, outside) => dragMove(byId(id), at, outside)}
-            onDrop={(id, at, outside) => drop(byId(id), at, outside)}
-            onCancel={() => {
-              drag.pointer = undefined;
-              drag.set(undefined, false);
-            }}
-            onReorder={
-              reorderable
-                ? (order) => {
-                    const moved = order.map(byId).filter((s): s is ProxyServer => s !== undefined);
-                    current.current.reorderGroup(groupKey, moved);
-                  }
-                : undefined
-            }
-          />
-        )}
+        {(layout, width, shown) => {
+          const shared = sharedLooks.of(`${view} ${layout.rowWidth} ${tileWidth} ${isTv}`, () => ({ compact: view === 'compact', rowWidth: layout.rowWidth, tileWidth, isTv }));
+          return (
+            <ReorderWrap
+              ids={idsOf(servers)}
+              shown={shown}
+              itemBuilder={(i) => serverTile(servers[i], shared)}
+              leading={autos.map((a) => autoTile(a, shared))}
+              width={width}
+              tileSize={cellSizes.of(`${layout.cellWidth}x${layout.cellHeight}`, () => ({ width: layout.cellWidth, height: layout.cellHeight }))}
+              gap={layout.gap}
+              rescan={drag.rescan}
+              fixed={isTv}
+              onTap={(i) => unawaited(current.current, 'select', async () => current.current.select(servers[i]))}
+              onStart={() => drag.set(undefined, true)}
+              onMove={(id, at, outside) => dragMove(byId(id), at, outside)}
+              onDrop={(id, at, outside) => drop(byId(id), at, outside)}
+              onCancel={() => {
+                drag.pointer = undefined;
+                drag.set(undefined, false);
+              }}
+              onReorder={
+                reorderable
+                  ? (order) => {
+                      const moved = order.map(byId).filter((s): s is ProxyServer => s !== undefined);
+                      current.current.reorderGroup(groupKey, moved);
+                    }
+                  : undefined
+              }
+            />
+          );
+        }}
       </TileArea>
     );
   };
@@ -352,23 +416,6 @@ export function ServerGrid({ controller: c, lists, drag, blocks, firstHeader, wi
   });
 
   return <div className={styles.grid}>{blockViews}</div>;
-}
-
-/** One cell size record per size, so the wrap's cells see the same record while their size holds. */
-class CellSizes {
-  private readonly _known = new Map<string, CellSize>();
-
-  of(width: number, height: number): CellSize {
-    const key = `${width}x${height}`;
-    let size = this._known.get(key);
-    if (size === undefined) {
-      // A few sizes live at a time (one per view and width); older ones go with a resize.
-      if (this._known.size >= 8) this._known.clear();
-      size = { width, height };
-      this._known.set(key, size);
-    }
-    return size;
-  }
 }
 
 /** The places of the long sections, read once per frame after a scroll, a resize or a build. */

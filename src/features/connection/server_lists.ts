@@ -97,11 +97,12 @@ export class NewServerMarks {
   }
 
   /** Takes a new list; `calm` (reduced motion) marks nothing new. */
-  noteNew(servers: readonly ProxyServer[], calm: boolean): void {
+  noteNew(servers: readonly ProxyServer[], calm: () => boolean): void {
+    // Asked at every build: only a new list is looked at.
     if (servers === this._last) return;
     this._last = servers;
     const ids = new Set(servers.map((s) => s.id));
-    if (this._seen !== undefined && this._seen.size > 0 && !calm) {
+    if (this._seen !== undefined && this._seen.size > 0 && !calm()) {
       for (const id of ids) if (!this._seen.has(id)) this._new.add(id);
     }
     for (const id of [...this._new]) if (!ids.has(id)) this._new.delete(id);
