@@ -112,9 +112,9 @@ export async function demoAccountTab(app: LocalApp, walk?: (page: Page) => Promi
 
   // The devices entry opens the device list.
   await tap(app.form, page.locator(key('account devices')));
-  await page.locator(key('devices close')).waitFor();
+  await page.locator(key('devices dialog')).waitFor();
   await page.keyboard.press('Escape');
-  await page.locator(key('devices close')).waitFor({ state: 'detached' });
+  await page.locator(key('devices dialog')).waitFor({ state: 'detached' });
   await app.closePage(page);
 }
 

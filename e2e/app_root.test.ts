@@ -65,13 +65,12 @@ it('answers a pairing link while signed in with the approval dialog, which appro
   page = await app.open();
   await page.locator(key('connection screen')).waitFor();
   await app.control.call('link', `velk://pair/${code}`);
-  await page.locator(key('pair code'), { hasText: code }).waitFor();
-  await page.locator(key('pair device'), { hasNotText: 'Loading' }).waitFor();
+  await page.locator(key('pair device'), { hasText: `${code.slice(0, 4)}-${code.slice(4)}` }).waitFor();
   expect(approved(code)).toBe(false);
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `${shots}/pair.png` });
   await page.click(key('pair cancel'));
-  await page.locator(key('pair code')).waitFor({ state: 'detached' });
+  await page.locator(key('pair device')).waitFor({ state: 'detached' });
   expect(approved(code)).toBe(false);
 });
 

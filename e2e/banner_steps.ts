@@ -158,16 +158,16 @@ export async function newDeviceBanner(app: LocalApp, form: string): Promise<void
     await page.locator(key('new device open')).focus();
     await page.keyboard.press('Enter');
   } else await page.click(key('new device open'));
-  await page.locator(key('devices close')).waitFor();
-  expect(await page.locator(key('device row')).count()).toBeGreaterThanOrEqual(2);
+  await page.locator(key('devices dialog')).waitFor();
+  await expect.poll(() => page.locator(key('device tile')).count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
   await page.screenshot({ path: `${shots}/banners-${form}-devices-dialog.png` });
   if (form === 'tv') {
     // The device list worked with the remote alone, and left with Escape.
     const walk = await tvWalk(page);
     expect({ unreached: walk.unreached, traps: walk.traps, unringed: walk.unringed }).toEqual({ unreached: [], traps: [], unringed: [] });
-    expect(walk.controls).toContain('devices close');
+    expect(walk.controls).toContain('page dialog back');
     await page.keyboard.press('Escape');
-    await page.locator(key('devices close')).waitFor({ state: 'detached' });
-  } else await page.click(key('devices close'));
+    await page.locator(key('devices dialog')).waitFor({ state: 'detached' });
+  } else await page.click(key('page dialog back'));
   await page.close();
 }

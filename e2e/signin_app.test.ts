@@ -70,7 +70,7 @@ it('an account at its device limit opens the devices dialog in its limit mode; c
     await page.locator(key('devices limit')).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'dist/e2e-shots/app-device-limit.png' });
-    await page.click(key('devices close'));
+    await page.click(key('page dialog back'));
     await expect.poll(async () => (await page!.locator(key('form error')).innerText()).length).toBeGreaterThan(0);
     expect(await page.locator(key('app shell')).count()).toBe(0);
   } finally {
@@ -100,13 +100,14 @@ it('an account at its device limit signs in once a device is removed in the dial
     await page.fill(key('email'), app.stand.account.email);
     await page.fill(key('password'), app.stand.account.password);
     await page.click(key('login password'));
-    await page.locator(key('device row')).first().waitFor();
+    await page.locator(key('device tile')).first().waitFor();
     await page.screenshot({ path: 'dist/e2e-shots/app-device-list.png' });
-    const removed = page.locator(key('device row'), { hasText: 'Phone d1' });
-    await removed.getByRole('button').click();
-    // Closed only once the removal is done, as a user sees the row go: closed before, no device went.
+    const removed = page.locator(key('device tile'), { hasText: 'Phone d1' });
+    await removed.locator(key('device head')).click();
+    await removed.locator(key('device remove')).click();
     await removed.waitFor({ state: 'detached' });
-    await page.locator(key('devices close')).click();
+    // Closing sends the marked removal at once, and the sign-in follows it.
+    await page.locator(key('page dialog back')).click();
     await page.locator(key('app shell')).waitFor();
   } finally {
     removal.release();

@@ -5,10 +5,10 @@
 // Telegram with its QR code; all with the remote's arrows, Enter and Back.
 // The polls are driven by Playwright's clock.
 
-import jsQR from 'jsqr';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './audit';
+import { readQr } from './pair_steps';
 import { useSignedOutApp } from './signed_out';
 
 const signedOut = useSignedOutApp('tv');
@@ -39,21 +39,6 @@ async function openTv(realTime = false): Promise<Page> {
 async function step(p: Page, expected: number): Promise<void> {
   await p.clock.runFor(intervalMs);
   await expect.poll(polls).toBe(expected);
-}
-
-/** The text of the QR code as a reader sees the element's pixels. */
-async function readQr(p: Page, qr: Locator): Promise<string | undefined> {
-  const png = await qr.screenshot();
-  const image = await p.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const g = canvas.getContext('2d')!;
-    g.drawImage(bitmap, 0, 0);
-    const d = g.getImageData(0, 0, bitmap.width, bitmap.height);
-    return { data: Array.from(d.data), width: d.width, height: d.height };
-  }, png.toString('base64'));
-  return jsQR(Uint8ClampedArray.from(image.data), image.width, image.height)?.data;
 }
 
 async function setHidden(p: Page, hidden: boolean): Promise<void> {

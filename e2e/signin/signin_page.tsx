@@ -162,7 +162,10 @@ async function main(): Promise<void> {
     ...standInDialogs(navigator),
     showDevicesDialog: async () => (await navigator.showDialog<boolean>((close) => <DevicesDialog close={(removed) => close(removed)} />)) === true,
     showPairDialog: () => Promise.resolve(),
+    showInviteDialog: () => Promise.resolve(),
+    inviteItems: () => [],
     showLanPortDialog: () => Promise.resolve(),
+    linkTelegram: () => Promise.resolve(),
     showEmailLinkDialog: () => Promise.resolve(),
     scanQrCode: () => Promise.resolve(null),
   };

@@ -142,14 +142,22 @@ describe('the account-service stand-in', () => {
   it('links Telegram into a merge that keeps the chosen subscription', async () => {
     const { account, refreshToken } = service.admin.addAccount();
     const { access } = await accessFor(refreshToken);
+    expect(service.admin.telegramLinkCode(account.id)).toBeUndefined();
     const offer = await call('POST', 'app/telegram/link', undefined, access);
     expect(new URL(offer.body.link as string).protocol).toBe('https:');
+    expect(service.admin.telegramLinkCode(account.id)).toBe(offer.body.code);
+    expect(offer.body).toMatchObject({ interval: 3, expires_in: 600 });
+    service.admin.setTelegramLinkOffer({ interval: 45, expiresIn: null });
+    const slow = await call('POST', 'app/telegram/link', undefined, access);
+    expect([slow.body.interval, 'expires_in' in slow.body]).toEqual([45, false]);
+    expect(service.admin.telegramLinkCode(account.id)).toBe(slow.body.code);
+    service.admin.setTelegramLinkOffer({});
     expect((await call('POST', 'app/telegram/link/status', { code: offer.body.code }, access)).body.state).toBe('wait');
-    const other = service.admin.addAccount({ telegramId: 9, username: 'other', subscription: { tariffName: 'Год' } }).account;
+    const other = service.admin.addAccount({ telegramId: 9, username: 'other', balanceKopeks: 12_399, subscription: { tariffName: 'Год' } }).account;
     service.admin.setTelegramLinkState(offer.body.code as string, 'merge', { mergeWith: other.id });
     const status = await call('POST', 'app/telegram/link/status', { code: offer.body.code }, access);
     const preview = await call('GET', `auth/merge/${status.body.merge_token as string}`, undefined, access);
-    expect(preview.body).toMatchObject({ primary: { id: account.id }, secondary: { id: other.id, username: 'other' } });
+    expect(preview.body).toMatchObject({ primary: { id: account.id }, secondary: { id: other.id, username: 'other', balance_kopeks: 12_399 } });
     const merged = await call('POST', `auth/merge/${status.body.merge_token as string}`, { keep_subscription_from: other.id }, access);
     expect(merged.body).toMatchObject({ success: true, refresh_token: expect.any(String) });
     expect(account.subscription?.tariffName).toBe('Год');

@@ -100,6 +100,10 @@ export interface CabinetAdmin {
   confirmOAuthLogin(pollToken: string, accountId: number): void;
   approvePairing(code: string, accountId: number): void;
   setTelegramLinkState(code: string, state: TelegramLinkStateName, other?: { mergeWith?: number; reason?: string }): void;
+  /** The code of the account's latest Telegram link offer, which the status checks name; absent before one. */
+  telegramLinkCode(accountId: number): string | undefined;
+  /** The poll interval and the lifetime (seconds) the next Telegram link offers name; 3 and 600 by default, null leaves one out. */
+  setTelegramLinkOffer(offer: { interval?: number | null; expiresIn?: number | null }): void;
   revokeGrant(grant: string): void;
   fault(spec: FaultSpec): void;
   hold(path: string, method?: string): HeldAnswers;
@@ -172,6 +176,7 @@ export async function startCabinetService(options: CabinetServiceOptions): Promi
   const faults: FaultSpec[] = [];
   const holds: { path: string; method?: string; gate: Promise<void>; open: () => void; reached: () => void; released: boolean }[] = [];
   const bot = options.botUsername ?? 'velkvpn_test_bot';
+  let linkOffer: { interval: number | null; expiresIn: number | null } = { interval: 3, expiresIn: 600 };
 
   const grantSubscription =
     options.grantSubscription ??
@@ -395,7 +400,8 @@ export async function startCabinetService(options: CabinetServiceOptions): Promi
       if (a.telegramId !== undefined) return detail(409, 'Telegram already linked');
       const code = randomToken(9);
       state.telegramLinks.set(code, { code, accountId: a.id, state: 'wait' });
-      return { status: 200, body: { code, link: `https://${telegramHost}/${bot}?start=link_${code}`, expires_in: 600, interval: 3 } };
+      const times = { ...(linkOffer.expiresIn === null ? {} : { expires_in: linkOffer.expiresIn }), ...(linkOffer.interval === null ? {} : { interval: linkOffer.interval }) };
+      return { status: 200, body: { code, link: `https://${telegramHost}/${bot}?start=link_${code}`, ...times } };
     }],
     ['POST', /^app\/telegram\/link\/status$/, (ctx) => {
       const a = authed(ctx);
@@ -655,6 +661,12 @@ export async function startCabinetService(options: CabinetServiceOptions): Promi
         link.mergeToken = token;
       }
     },
+    setTelegramLinkOffer(offer) {
+      linkOffer = { interval: offer.interval === undefined ? 3 : offer.interval, expiresIn: offer.expiresIn === undefined ? 600 : offer.expiresIn };
+    },
+    telegramLinkCode(accountId) {
+      return [...state.telegramLinks.values()].filter((l) => l.accountId === accountId).at(-1)?.code;
+    },
     revokeGrant(grant) {
       const g = state.grants.get(grant);
       if (g) g.revoked = true;
@@ -708,6 +720,8 @@ export async function startCabinetService(options: CabinetServiceOptions): Promi
       confirmOAuthLogin: admin.confirmOAuthLogin,
       approvePairing: admin.approvePairing,
       setTelegramLinkState: admin.setTelegramLinkState,
+      telegramLinkCode: admin.telegramLinkCode,
+      setTelegramLinkOffer: admin.setTelegramLinkOffer,
       revokeGrant: admin.revokeGrant,
       fault: admin.fault,
       clearFaults: admin.clearFaults,

@@ -55,6 +55,8 @@ export interface NewAccount {
   telegramId?: number;
   username?: string;
   firstName?: string;
+  /** 0 by default. */
+  balanceKopeks?: number;
   /** false makes an account without a subscription. */
   subscription?: Partial<Omit<StandInSubscription, 'id' | 'url'>> | false;
   devices?: readonly (Omit<StandInDevice, 'createdAt'> & { createdAt?: string })[];
@@ -189,7 +191,7 @@ export class CabinetState {
       telegramId: spec.telegramId,
       username: spec.username,
       firstName: spec.firstName,
-      balanceKopeks: 0,
+      balanceKopeks: spec.balanceKopeks ?? 0,
       devices: (spec.devices ?? []).map((d) => ({ ...d, createdAt: d.createdAt ?? new Date(this.now()).toISOString() })),
       trafficDays: [...(spec.trafficDays ?? [])],
       referralLink: `https://127.0.0.1/ref/${id}`,

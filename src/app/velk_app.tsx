@@ -7,12 +7,16 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { systemClock } from '../base/clock';
 import { DebugLog } from '../core/local/debug_log';
-import { setLinkMessenger } from '../core/links/open_link';
+import { openMail, setLinkMessenger, telegramShareUrl } from '../core/links/open_link';
 import { homeRequests } from '../features/connection/home_requests';
 import { showLanPortDialog } from '../features/connection/lan_share/lan_port_dialog';
 import { scanQrCode } from '../features/onboarding/qr_scan';
+import { showDevicesDialog } from '../features/profile/devices/devices_dialog';
 import { showEmailLinkDialog } from '../features/profile/email_link/email_link_dialog';
+import { inviteLinks } from '../features/profile/invite/invite_face';
+import { inviteDialogs } from '../features/profile/invite/invite_menu';
 import { providerLinks } from '../features/profile/subscription/provider_links';
+import { linkTelegram } from '../features/profile/telegram/telegram_link_dialog';
 import { TvFrame } from '../features/shell/tv_frame';
 import { tr, trWith } from '../l10n/l10n';
 import { LinkRouter } from './link_router';
@@ -52,11 +56,14 @@ export function VelkApp({ app }: VelkAppProps) {
   const dialogs = useMemo<AppDialogs>(
     () => ({
       ...standInDialogs(navigator),
+      showDevicesDialog: (c, limit) => showDevicesDialog(navigator, c, limit, app.openUrl),
+      ...inviteDialogs(navigator, { links: inviteLinks(providerLinks(app.api.base).site), openUrl: app.openUrl, telegramShareUrl, openMail }),
       showLanPortDialog: (c) => showLanPortDialog(navigator, c),
       showEmailLinkDialog: (c) => showEmailLinkDialog(navigator, c, providerLinks(app.api.base).site, app.openUrl),
+      linkTelegram: (c) => linkTelegram(c, { navigator, site: providerLinks(app.api.base).site, openUrl: app.openUrl, showNote: (text) => notes.showNote(text, outcomeNoteMs) }),
       scanQrCode: (options) => scanQrCode(navigator, options),
     }),
-    [navigator, app],
+    [navigator, app, notes],
   );
   const mounted = useRef(false);
   const [lang, setLang] = useState(controller.lang);
@@ -183,6 +190,8 @@ function Home({ app, lang }: { app: StartedApp; lang: string }) {
 
 /** A floating note stays this long unless its sender says otherwise. */
 const noteShownMs = 4000;
+/** The outcome of a dialog that closed itself (a Telegram link) stays a little longer. */
+const outcomeNoteMs = 5000;
 
 /** The note shown now: screens and the link opener post to it, the note area draws it. */
 class NoteBoard implements NoteMessenger {

@@ -24,6 +24,8 @@ export { grantLinkPrefix } from './subscription/grant_subscription';
 
 // The account's records and failures as the controller hands them over.
 export type { CabinetAccount, CabinetDevice } from './account/cabinet_types';
+// A device's country by its code, in the current language.
+export { countryName } from './account/country_names';
 export type { Invitation, PairingDeviceInfo, ReferralTerms } from './account/cabinet_pairing';
 export type { EmailLinkResult, MergeAccount, MergePreview, TelegramLinkOffer, TelegramLinkState, TelegramLinkStatus } from './account/cabinet_linking';
 export {

@@ -42,6 +42,7 @@ export const deviceTexts: Readonly<Record<string, string>> = {
   "вчера в {time}": "yesterday at {time}",
   "{date} в {time}": "{date} at {time}",
   "Модель": "Model",
+  "Не удалось загрузить устройства": "Could not load the devices",
   "Введите почту — на неё придёт ссылка для смены пароля.": "Enter your email — we will send a link to change the password.",
   "Если аккаунт с почтой {email} есть, на неё придёт письмо со ссылкой. Откройте её, задайте новый пароль и войдите здесь.": "If an account with {email} exists, an email with a link is on its way. Open it, set a new password and sign in here.",
   "Вход через Telegram": "Sign in with Telegram",

@@ -12,6 +12,7 @@ import menu from '@material-symbols/svg-400/rounded/menu.svg';
 import mobile from '@material-symbols/svg-400/rounded/mobile.svg';
 import payments from '@material-symbols/svg-400/rounded/payments.svg';
 import send from '@material-symbols/svg-400/rounded/send.svg';
+import share from '@material-symbols/svg-400/rounded/share.svg';
 import storefront from '@material-symbols/svg-400/rounded/storefront.svg';
 import supportAgent from '@material-symbols/svg-400/rounded/support_agent.svg';
 import tv from '@material-symbols/svg-400/rounded/tv.svg';
@@ -59,11 +60,17 @@ import sort from '@material-symbols/svg-400/rounded/sort.svg';
 import sync from '@material-symbols/svg-400/rounded/sync.svg';
 // The system-update phone with its arrow.
 import systemUpdate from '@material-symbols/svg-400/rounded/mobile_arrow_down.svg';
+// The devices of an account: computers, a Mac, an iPad, and the sign of devices unseen for long.
+import desktop from '@material-symbols/svg-400/rounded/desktop_windows.svg';
+import laptop from '@material-symbols/svg-400/rounded/laptop_mac.svg';
+import tablet from '@material-symbols/svg-400/rounded/tablet_mac.svg';
+import history from '@material-symbols/svg-400/rounded/history.svg';
 import unfoldMore from '@material-symbols/svg-400/rounded/unfold_more.svg';
 import viewCompact from '@material-symbols/svg-400/rounded/view_compact.svg';
 import viewList from '@material-symbols/svg-400/rounded/view_list.svg';
 import visibility from '@material-symbols/svg-400/rounded/visibility.svg';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg';
+import warning from '@material-symbols/svg-400/rounded/warning.svg';
 import wifiTethering from '@material-symbols/svg-400/rounded/wifi_tethering.svg';
 
 export const icons = {
@@ -77,6 +84,7 @@ export const icons = {
   mobile,
   payments,
   send,
+  share,
   storefront,
   supportAgent,
   tv,
@@ -128,7 +136,12 @@ export const icons = {
   viewList,
   visibility,
   visibilityOff,
+  warning,
   wifiTethering,
+  desktop,
+  laptop,
+  tablet,
+  history,
 } as const;
 
 export type IconName = keyof typeof icons;

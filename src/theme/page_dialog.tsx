@@ -18,9 +18,11 @@ export interface PageDialogProps {
   readonly onClose?: () => void;
   readonly closable?: boolean;
   readonly maxWidth?: number;
+  /** The body takes the page's whole height and scrolls nothing itself: for a page whose own list scrolls. */
+  readonly fill?: boolean;
 }
 
-export function PageDialog({ title, children, actions = [], bottom, onClose, closable = true, maxWidth = 760 }: PageDialogProps) {
+export function PageDialog({ title, children, actions = [], bottom, onClose, closable = true, maxWidth = 760, fill = false }: PageDialogProps) {
   const routeBack = useRouteBack();
   const titleId = useId();
   const back = () => {
@@ -46,8 +48,8 @@ export function PageDialog({ title, children, actions = [], bottom, onClose, clo
         {actions.length > 0 ? <div className={styles.actions}>{actions}</div> : null}
       </header>
       {bottom}
-      <div className={styles.body}>
-        <div className={styles.bodyInner} style={{ maxWidth }}>
+      <div className={fill ? `${styles.body} ${styles.bodyFill}` : styles.body}>
+        <div className={fill ? `${styles.bodyInner} ${styles.bodyInnerFill}` : styles.bodyInner} style={{ maxWidth }}>
           {children}
         </div>
       </div>

@@ -17,6 +17,7 @@ import { DeviceLimitCard } from './device_limit_card';
 import type { GridDrag } from './grid_drag';
 import { homeLayout, type HomeLayout } from './home_layout';
 import { homeRequests } from './home_requests';
+import { OrbScroll } from './orb_scroll';
 import { RemarksCard } from './remarks_card';
 import { ServerGrid } from './server_grid';
 import { firstHeaderOf, ServerLists } from './server_lists';
@@ -382,8 +383,11 @@ function HomePage({ controller, layout, isTv, drag, header: top, notices }: { co
     return (
       <div className={`${styles.home} ${styles.wide}`} data-key="home page">
         <div ref={drag.leftArea.ref} className={styles.wideLeft}>
-          {header}
-          {control}
+          {/* Without the drag state: the left column has no dock and no edge scroll. */}
+          <OrbScroll controller={controller} className={styles.fill}>
+            {header}
+            {control}
+          </OrbScroll>
         </div>
         <div ref={drag.rightArea.ref} className={styles.wideRight}>
           {traffic}
@@ -394,14 +398,14 @@ function HomePage({ controller, layout, isTv, drag, header: top, notices }: { co
   return (
     <div className={`${styles.home} ${styles.narrow}`} data-key="home page">
       {!layout.short && <div className={styles.centred}>{header}</div>}
-      <div className={styles.narrowScroll}>
+      <OrbScroll controller={controller} drag={drag} className={styles.fill}>
         <div className={styles.centred}>
           {layout.short && header}
           {control}
           <div className={styles.gap8} />
           {traffic}
         </div>
-      </div>
+      </OrbScroll>
     </div>
   );
 }

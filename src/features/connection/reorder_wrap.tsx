@@ -3,12 +3,16 @@
 // neighbours glide to their new cells, a lifted copy (the ghost) follows the
 // pointer above everything, and the owner hears where the pointer is and
 // whether it has left the grid; on release the owner says whether the drop
-// meant something else, otherwise the new order is reported.
+// meant something else, otherwise the new order is reported. A tile whose
+// server is gone for good crumbles to dust in its cell, and the tiles after
+// it wait until the dust is gone.
 
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { ValueNotifier } from '../../base/change_notifier';
-import { transition } from '../../ui/animation';
+import { motionIsCalm, transition } from '../../ui/animation';
+import { Dust } from './dust';
+import { nextDusting, slotsWith } from './dust_slots';
 import type { Point } from './hold_drag';
 import { HoldDrag } from './hold_drag_view';
 import { cellAt, columnsFor, followIds, isOutside, moved, sameOrder, targetSlot, wrapHeight, type CellSize } from './reorder_layout';
@@ -41,6 +45,8 @@ export interface ReorderWrapProps {
   fixed?: boolean;
   /** Only the items of these cells are drawn (the leading ones counted first), and the dragged one; all when absent. */
   shown?: { readonly from: number; readonly to: number };
+  /** Whether an item that left `ids` is gone for good: only such an item crumbles (one merely moved elsewhere just goes). */
+  vanished?: (id: string) => boolean;
 }
 
 /** What a cell calls back with its id. */
@@ -73,9 +79,20 @@ export function ReorderWrap(p: ReorderWrapProps) {
   const drag = useRef<Drag | undefined>(undefined);
   const lost = useRef(false);
   const mounted = useRef(true);
+  // The items crumbling to dust, with the slot each held, and the item each showed.
+  const dusting = useRef<ReadonlyMap<string, number>>(new Map());
+  const dustItems = useRef(new Map<string, ReactNode>());
+  const lastBuilt = useRef<ReadonlyMap<string, ReactNode>>(new Map());
 
   // New data from the owner: the live order follows; the dragged item leaving ends its drag.
   if (given.current !== p.ids) {
+    const shown = lastBuilt.current;
+    const vanished = p.vanished;
+    const before = slotsWith(order.current, dusting.current);
+    const next = nextDusting(before, p.ids, dusting.current, (id) => shown.has(id) && vanished?.(id) === true, motionIsCalm());
+    for (const id of next.keys()) if (!dustItems.current.has(id)) dustItems.current.set(id, shown.get(id));
+    for (const id of [...dustItems.current.keys()]) if (!next.has(id)) dustItems.current.delete(id);
+    dusting.current = next;
     given.current = p.ids;
     order.current = followIds(order.current, p.ids, drag.current !== undefined);
     if (drag.current !== undefined && !p.ids.includes(drag.current.id)) {
@@ -90,6 +107,8 @@ export function ReorderWrap(p: ReorderWrapProps) {
     if (!built.has(id)) built.set(id, p.itemBuilder(indexOf.get(id) ?? -1));
     return built.get(id);
   };
+  // Filled as the cells below are drawn: what the page showed, for the next build's dust.
+  lastBuilt.current = built;
   const columns = columnsFor(p.width, p.tileSize, p.gap);
   const geometry = useRef({ columns, leading: p.leading.length });
   geometry.current = { columns, leading: p.leading.length };
@@ -201,8 +220,10 @@ export function ReorderWrap(p: ReorderWrapProps) {
       </div>
     );
   });
-  // In the order given, so no node moves in the page while dragged; each sits in its live slot.
-  const slots = new Map(order.current.map((id, i) => [id, i]));
+  // In the order given, so no node moves in the page while dragged; each sits in its live slot,
+  // the crumbling items keeping theirs.
+  const slotList = slotsWith(order.current, dusting.current);
+  const slots = new Map(slotList.map((id, i) => [id, i]));
   for (const id of p.ids) {
     const slot = slots.get(id);
     if (slot === undefined) continue;
@@ -212,8 +233,27 @@ export function ReorderWrap(p: ReorderWrapProps) {
     const at = dragged ? d.pos : cellAt(cell, columns, tileSize, gap);
     cells.push(<Cell key={id} id={id} x={at.x} y={at.y} size={tileSize} dragged={dragged} glide={glide} fixed={fixed === true} api={wrap} content={contentOf(id)} />);
   }
+  // Last, so the flying pieces pass over the neighbours.
+  for (const [id, slot] of dusting.current) {
+    const at = cellAt(slotList.indexOf(id) + leading.length, columns, tileSize, gap);
+    const gone = () => {
+      if (!mounted.current || !dusting.current.has(id)) return;
+      const next = new Map(dusting.current);
+      next.delete(id);
+      dusting.current = next;
+      dustItems.current.delete(id);
+      rerender();
+    };
+    cells.push(
+      <div key={`dust ${id}`} className={styles.cell} style={{ width: tileSize.width, height: tileSize.height, transform: `translate(${at.x}px, ${at.y}px)` }} data-key={`dust ${id}`} data-slot={slot}>
+        <Dust size={tileSize} onDone={gone}>
+          {dustItems.current.get(id)}
+        </Dust>
+      </div>,
+    );
+  }
 
-  const count = leading.length + order.current.length;
+  const count = leading.length + slotList.length;
   const ghost =
     d === undefined || !p.ids.includes(d.id) ? null : (
       <div

@@ -325,6 +325,10 @@ export function ServerGrid({ controller: c, lists, drag, blocks, firstHeader, wi
     return kept.servers.element(info.id, look);
   };
 
+  // Gone for good: no server of the whole list has the id any more (one merely hidden has).
+  let serverIds: ReadonlySet<string> | undefined;
+  const vanished = (id: string) => !(serverIds ??= new Set(idsOf(lists.servers))).has(id);
+
   const tiles = (name: string, servers: readonly ProxyServer[], autos: readonly AutoChoice[], reorderable: boolean) => {
     if (servers.length === 0 && autos.length === 0) return null;
     const byId = (id: string) => byIdOf(servers).get(id);
@@ -353,6 +357,7 @@ export function ServerGrid({ controller: c, lists, drag, blocks, firstHeader, wi
               gap={layout.gap}
               rescan={drag.rescan}
               fixed={isTv}
+              vanished={vanished}
               onTap={(i) => unawaited(current.current, 'select', async () => current.current.select(servers[i]))}
               onStart={() => drag.set(undefined, true)}
               onMove={(id, at, outside) => dragMove(byId(id), at, outside)}
