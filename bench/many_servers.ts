@@ -25,8 +25,8 @@ const tapAtMs = 5_000;
 const frameTargetMs = 50;
 const tapTargetMs = 200;
 
-/** Before the grid rebuilt only changed tiles and drew only the rows near the screen (same machine, 5,000 servers). */
-const before = 'before: frames p95 3533 ms, worst 5017 ms; the tap shown after 5 to 7 s, never connected; loopback pings near 3 s';
+/** Before the grid rebuilt only changed tiles and drew only the rows near the screen: as first measured, and on this machine. */
+const before = 'before: frames of 2.4 to 10 s while the pings came in, the tap shown after 5 to 7 s, never connected, loopback pings near 3 s; here under load the page took no tap within 30 s';
 
 interface Round {
   firstTileMs: number;
@@ -100,13 +100,18 @@ async function oneRound(stand: LocalDefault, control: HostControl, browser: Awai
     const start = (await page.evaluate('performance.now()')) as number;
     await new Promise((r) => setTimeout(r, tapAtMs));
     const card = page.locator('[data-key="connection card"]');
-    await card.click({ position: { x: 60, y: 20 } });
+    // A page that stopped answering takes no tap at all: that round counts as never connected.
+    const taken = await card.click({ position: { x: 60, y: 20 }, timeout: 30_000 }).then(
+      () => true,
+      () => false,
+    );
     const tapped = performance.now();
     let connectedMs: number | undefined;
-    await waitUntil('connected', async () => (await card.getAttribute('data-status')) === 'connected', 60_000).then(
-      () => (connectedMs = performance.now() - tapped),
-      () => undefined,
-    );
+    if (taken)
+      await waitUntil('connected', async () => (await card.getAttribute('data-status')) === 'connected', 60_000).then(
+        () => (connectedMs = performance.now() - tapped),
+        () => undefined,
+      );
     const rest = watchMs - tapAtMs - (performance.now() - tapped);
     if (rest > 0) await new Promise((r) => setTimeout(r, rest));
     const rec = (await page.evaluate('window.benchRecord')) as Recorded;
