@@ -58,5 +58,13 @@ describe('SubscriptionHost', () => {
     // A member amended to nothing is dropped.
     host.amend('t2', { announce: undefined });
     expect((await get('/sub/t2')).headers.announce).toBeUndefined();
+    // The used figure moves on; the quota and the end stay.
+    host.reportUsed('t2', 7 * 1024 ** 3);
+    const later = await get('/sub/t2');
+    expect(subscriptionFromResponse(later.body, (name) => later.headers[name] as string | undefined, later.status).info).toMatchObject({
+      used: 7 * 1024 ** 3,
+      total: 10,
+      expire: new Date(1_800_000_000_000),
+    });
   });
 });

@@ -145,6 +145,16 @@ export class SubscriptionHost {
     this._plans.set(token, next);
   }
 
+  /**
+   * Reports `bytes` as the subscription's used traffic from now on (all of it
+   * as download), the rest of the figures kept: as when the account's other
+   * devices have used some.
+   */
+  reportUsed(token: string, bytes: number): void {
+    const traffic = this._plans.get(token)?.traffic ?? {};
+    this.amend(token, { traffic: { ...traffic, upload: 0, download: bytes } });
+  }
+
   /** Makes a token's link list or companion answer wrongly until cleared with `undefined`. */
   fault(token: string, part: Part, fault: SubscriptionFault | undefined): void {
     const key = `${part} ${token}`;

@@ -25,7 +25,6 @@ import { channelUrl, pageToken } from '../../src/app/page_start';
 import '../../src/theme/load_theme';
 import { OnboardingScreen } from '../../src/features/onboarding/onboarding_screen';
 import { appValues } from '../../src/ui/app_values';
-import { standInDialogs } from '../../src/app/stand_in_dialogs';
 import { AppDialogsContext, type AppDialogs } from '../../src/ui/app_dialogs';
 import { AppNavigator, NavigatorView, useBackGuard, useNavigator } from '../../src/ui/navigator';
 import { useSpatialFocus } from '../../src/ui/spatial_focus';
@@ -159,12 +158,12 @@ async function main(): Promise<void> {
   const navigator = new AppNavigator();
   // Above the navigator, so pages pushed over the shell find it too.
   const dialogs: AppDialogs = {
-    ...standInDialogs(navigator),
     showDevicesDialog: async () => (await navigator.showDialog<boolean>((close) => <DevicesDialog close={(removed) => close(removed)} />)) === true,
     showPairDialog: () => Promise.resolve(),
     showInviteDialog: () => Promise.resolve(),
     inviteItems: () => [],
     showLanPortDialog: () => Promise.resolve(),
+    showTrafficDays: () => Promise.resolve(),
     linkTelegram: () => Promise.resolve(),
     showEmailLinkDialog: () => Promise.resolve(),
     scanQrCode: () => Promise.resolve(null),

@@ -10,6 +10,7 @@ import { DebugLog } from '../core/local/debug_log';
 import { openMail, setLinkMessenger, telegramShareUrl } from '../core/links/open_link';
 import { homeRequests } from '../features/connection/home_requests';
 import { showLanPortDialog } from '../features/connection/lan_share/lan_port_dialog';
+import { showTrafficDays } from '../features/connection/usage_stats_dialog';
 import { scanQrCode } from '../features/onboarding/qr_scan';
 import { showDevicesDialog } from '../features/profile/devices/devices_dialog';
 import { showEmailLinkDialog } from '../features/profile/email_link/email_link_dialog';
@@ -33,7 +34,6 @@ import { NoteMessengerContext, type NoteMessenger } from '../ui/notes';
 import { ControllerContext, useController } from '../ui/use_notifier';
 import { AppShell } from './app_shell';
 import { AppBackground, SystemBarBlur } from './app_frame';
-import { standInDialogs } from './stand_in_dialogs';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
 import styles from './velk_app.module.css';
 
@@ -55,10 +55,10 @@ export function VelkApp({ app }: VelkAppProps) {
   const notes = useMemo(() => new NoteBoard(), []);
   const dialogs = useMemo<AppDialogs>(
     () => ({
-      ...standInDialogs(navigator),
       showDevicesDialog: (c, limit) => showDevicesDialog(navigator, c, limit, app.openUrl),
       ...inviteDialogs(navigator, { links: inviteLinks(providerLinks(app.api.base).site), openUrl: app.openUrl, telegramShareUrl, openMail }),
       showLanPortDialog: (c) => showLanPortDialog(navigator, c),
+      showTrafficDays: (c) => showTrafficDays(navigator, c),
       showEmailLinkDialog: (c) => showEmailLinkDialog(navigator, c, providerLinks(app.api.base).site, app.openUrl),
       linkTelegram: (c) => linkTelegram(c, { navigator, site: providerLinks(app.api.base).site, openUrl: app.openUrl, showNote: (text) => notes.showNote(text, outcomeNoteMs) }),
       scanQrCode: (options) => scanQrCode(navigator, options),

@@ -13,6 +13,7 @@ import { HoldDrag, useDragMenuPointer } from './hold_drag_view';
 import { SpeedGraph } from './speed_graph';
 import { graphChoice, graphMenuEntries } from './traffic_panel_menu';
 import { unawaited } from './unawaited';
+import { UsageStats } from './usage_stats';
 import styles from './traffic_panel.module.css';
 
 export interface TrafficPanelProps {
@@ -33,7 +34,8 @@ const statsIds = ['days', 'usage'] as const;
  * The home statistics card for an id of the controller's `homeWidgets`, or
  * nothing: the cards join here as their views land.
  */
-export function statsWidget(_controller: VpnController, _id: string): ReactNode | undefined {
+export function statsWidget(controller: VpnController, id: string): ReactNode | undefined {
+  if (id === 'usage') return <UsageStats controller={controller} top={6} />;
   return undefined;
 }
 
