@@ -1,7 +1,8 @@
 // A section of 1,500 servers on the server grid's kit page: only the rows
 // near the screen are in the page; scrolled to its end by touch or wheel the
 // last tiles are drawn where they belong, and on a TV the remote's arrows
-// walk down past the rows first drawn, the page following the focus.
+// walk down past the rows first drawn, the page following the focus, even
+// when a held arrow repeats faster than the page draws.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -63,6 +64,22 @@ describe('a section of 1,500 servers', () => {
     await page.keyboard.press('Enter');
     expect(await page.evaluate(() => window.serversKit.selectedId)).toContain(`:${20000 + at - 1}`);
     await page.screenshot({ path: 'dist/screens/server-grid-window-tv.png' });
+
+    // A held arrow repeats faster than a busy page draws: 60 presses with no frame, nor any other task,
+    // between them. Every one still finds its next row and moves the focus down a row.
+    const walked = await page.evaluate(async (n) => {
+      const tileOf = () => document.activeElement?.closest('[data-key^="server "]')?.textContent ?? '';
+      const before = tileOf();
+      for (let i = 0; i < n; i++) {
+        document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }));
+        await Promise.resolve();
+      }
+      return [before, tileOf()];
+    }, 60);
+    expect(indexOf(walked[1]) - indexOf(walked[0])).toBe(60 * 3);
+    const held = (await page.locator(`${tiles}:focus`).boundingBox())!;
+    expect(held.y).toBeGreaterThanOrEqual(0);
+    expect(held.y + held.height).toBeLessThanOrEqual(page.viewportSize()!.height);
     expect(errors).toEqual([]);
     await close();
   });

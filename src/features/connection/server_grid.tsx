@@ -5,6 +5,7 @@
 // change goes to the controller; the grid keeps only what is on screen.
 
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { VpnController } from '../../core/controller/vpn_controller';
 import { tr, trWith } from '../../l10n/l10n';
 import type { IconName } from '../../theme/icons';
@@ -502,13 +503,25 @@ function TileArea({ name, view, count, onWidth, register, children }: TileAreaPr
   const latest = useRef(cellsAt);
   latest.current = cellsAt;
   useEffect(() => {
-    if (!windowed) return;
-    return watchPlace(() => {
-      const el = ref.current;
-      if (el === null || !el.isConnected) return;
+    const el = ref.current;
+    if (!windowed || el === null) return;
+    const read = () => {
+      if (!el.isConnected) return;
       const next = latest.current(el.getBoundingClientRect().top);
       setPlace((last) => (sameCells(last, next) ? last : next));
-    });
+    };
+    // A remote's arrow moves the focus a row and the page with it, and a held one repeats faster than a
+    // busy page draws: the rows past the focus are drawn before the next key, or it would find none.
+    const onFocus = () =>
+      queueMicrotask(() => {
+        if (el.isConnected) flushSync(read);
+      });
+    el.addEventListener('focusin', onFocus);
+    const stop = watchPlace(read);
+    return () => {
+      el.removeEventListener('focusin', onFocus);
+      stop();
+    };
   }, [windowed]);
   // A build may have moved the section (a card above it grew): its place is read again in the next frame.
   useEffect(() => {
