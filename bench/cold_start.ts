@@ -1,9 +1,11 @@
-// Cold start to the connection card: the whole local default runs, a
-// settings file holds a servers cache of a large subscription, and a fresh
-// Chromium page opens the app until the card shows the server chosen by
-// hand. Each round is a new browser context.
+// Cold start to the connection card: the whole local default runs, the app
+// signed in earlier left its settings with the servers cache of a large
+// subscription (encrypted, as the app keeps it), and a fresh browser context
+// opens the app until the card shows the server chosen by hand. Printed:
+// the time by the page's own clock, the scripts it had loaded by its first
+// paint and by the card, and the frames it exchanged with the host by then.
 
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { launchGuarded } from '../e2e/browser';
@@ -11,21 +13,37 @@ import { startLocalDefault } from '../provider/local_default';
 import { serversCacheText } from '../src/core/controller/settings_content';
 import { ProxyServer } from '../src/core/servers/proxy_server';
 import { SubscriptionInfo } from '../src/core/subscription/subscription';
-import { benchUuid as uuid, type Bench } from './bench';
+import { before } from './before';
+import { benchUuid as uuid, summary, type Bench } from './bench';
+import { buildApp, gzippedScripts, kb, timedStart, type StartTiming } from './start_page';
 
 const cachedServers = 500;
-const rounds = 7;
+const rounds = 9;
+const cardSelector = '[data-key="card title"]';
+
+/** Waits until the app has written its servers cache encrypted, as a later start finds it. */
+async function encryptedSettings(file: string): Promise<string> {
+  for (let i = 0; i < 400; i++) {
+    const text = await readFile(file, 'utf8').catch(() => '');
+    if (text.includes('"serversCacheEnc"') && !text.includes('"serversCache"')) return text;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error('the servers cache was never written encrypted');
+}
 
 export const coldStart: Bench = {
   name: 'cold_start',
   async run() {
+    await buildApp();
+    const sizes = await gzippedScripts();
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velk-bench-'));
     const stand = await startLocalDefault({ dataDir });
     const browser = await launchGuarded();
     try {
+      // Loopback servers on closed ports: the start's pings are refused at once and leave this machine never.
       const links = [stand.vless.shareLink('🇳🇱 Local VLESS')];
       for (let i = 0; i < cachedServers; i++) {
-        links.push(`vless://${uuid(i)}@10.${(i >> 8) & 255}.${i & 255}.1:443?type=tcp&security=tls&sni=s${i}.example.net#${encodeURIComponent(`🇩🇪 Frankfurt ${i}`)}`);
+        links.push(`vless://${uuid(i)}@127.1.${(i >> 8) & 255}.${i & 255}:${20000 + i}?type=tcp&security=tls&sni=s${i}.example.net#${encodeURIComponent(`🇩🇪 Frankfurt ${i}`)}`);
       }
       const servers = links.map((l) => ProxyServer.tryParse(l)!);
       // The subscription itself lists the same servers, so the refresh at start keeps the choice.
@@ -33,23 +51,37 @@ export const coldStart: Bench = {
       stand.subscriptions.serve(token, { links, traffic: { upload: 0, download: 0, total: 0, expire: 0 } });
       const files = path.join(dataDir, 'files');
       await mkdir(files, { recursive: true });
+      const settingsFile = path.join(files, 'settings.json');
       // A server chosen by hand far down the list: the card shows it once the cache is read.
       const chosen = servers[Math.floor(cachedServers / 2)];
-      const settings = JSON.stringify({ subscriptionUrl: stand.subscriptions.link(token), serversCache: serversCacheText(servers, SubscriptionInfo.empty), selectedId: chosen.id });
-      const times: number[] = [];
-      for (let r = 0; r <= rounds; r++) {
-        await writeFile(path.join(files, 'settings.json'), settings, { mode: 0o600 });
-        const context = await browser.browser.newContext({ viewport: { width: 400, height: 850 } });
-        const page = await context.newPage();
-        const start = performance.now();
-        await page.goto(stand.host.url);
-        await page.locator('[data-key="card title"]', { hasText: chosen.displayName }).waitFor();
-        const ms = performance.now() - start;
-        if (r > 0) times.push(ms);
-        await context.close();
+      await writeFile(settingsFile, JSON.stringify({ subscriptionUrl: stand.subscriptions.link(token), serversCache: serversCacheText(servers, SubscriptionInfo.empty), selectedId: chosen.key }), { mode: 0o600 });
+      // The first start encrypts what it finds; every timed start begins from what it left.
+      await timedStart(browser.browser, stand.host.url, cardSelector, chosen.displayName);
+      const stored = await encryptedSettings(settingsFile);
+      const starts: StartTiming[] = [];
+      for (let r = 0; r < rounds; r++) {
+        await writeFile(settingsFile, stored, { mode: 0o600 });
+        starts.push(await timedStart(browser.browser, stand.host.url, cardSelector, chosen.displayName));
       }
-      times.sort((a, b) => a - b);
-      console.log(`  cold start to the connection card, ${cachedServers + 1} cached servers: median ${times[Math.floor(times.length / 2)].toFixed(0)} ms, best ${times[0].toFixed(0)} ms (${rounds} rounds after a warm-up)`);
+      const card = summary(starts.map((s) => s.shownMs));
+      const paint = summary(starts.map((s) => s.paintMs));
+      const beforePaint = summary(starts.map((s) => kb(s.scriptsBeforePaint, sizes)));
+      const beforeCard = summary(starts.map((s) => kb(s.scriptsBeforeShown, sizes)));
+      const frames = summary(starts.map((s) => s.frames));
+      const frameKb = summary(starts.map((s) => s.frameBytes / 1024));
+      const was = before.coldStart;
+      console.log(
+        `cold start to the card, ${cachedServers + 1} cached servers, ${rounds} fresh contexts: median ${card.median.toFixed(0)} ms, min ${card.min.toFixed(0)} ms ` +
+          `(before: median ${was.cardMs.median} ms, min ${was.cardMs.min} ms; target under 400 ms median)`,
+      );
+      console.log(`  first contentful paint: median ${paint.median.toFixed(0)} ms, min ${paint.min.toFixed(0)} ms (before: median ${was.paintMs.median} ms, min ${was.paintMs.min} ms)`);
+      console.log(
+        `  script loaded by the first paint, gzipped: ${beforePaint.median.toFixed(1)} KB (before: ${was.scriptKbBeforePaint} KB; target under 250 KB); ` +
+          `by the card: ${beforeCard.median.toFixed(1)} KB (before: ${was.scriptKbBeforeCard} KB)`,
+      );
+      console.log(
+        `  host frames before the card: median ${frames.median}, ${frameKb.median.toFixed(0)} KB (before: ${was.frames}, ${was.frameKb} KB)`,
+      );
     } finally {
       await browser.close();
       await stand.close();

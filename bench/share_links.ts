@@ -1,6 +1,7 @@
 // Reading share links as a subscription delivers them.
 
 import { ProxyServer } from '../src/core/servers/proxy_server';
+import { before } from './before';
 import { benchHex, benchUuid, formatCount, measureRate, type Bench } from './bench';
 
 const linkCount = 10_000;
@@ -38,11 +39,19 @@ export const shareLinks: Bench = {
   run() {
     const links = generateLinks(linkCount);
     let parsed = 0;
-    const rate = measureRate(linkCount, () => {
-      parsed = 0;
-      for (const link of links) if (ProxyServer.tryParse(link) !== undefined) parsed++;
-    });
+    const rate = measureRate(
+      linkCount,
+      () => {
+        parsed = 0;
+        for (const link of links) if (ProxyServer.tryParse(link) !== undefined) parsed++;
+      },
+      15,
+    );
+    const was = before.shareLinks;
     console.log(`share links: ${formatCount(linkCount)} links, ${formatCount(parsed)} read`);
-    console.log(`share links: ${formatCount(rate.median)} links/s (median), ${formatCount(rate.best)} links/s (best)`);
+    console.log(
+      `share links: ${formatCount(rate.median)} links/s (median), ${formatCount(rate.best)} links/s (best); ` +
+        `before: ${formatCount(was.median)} links/s (median), ${formatCount(was.best)} links/s (best); ${(rate.median / was.median).toFixed(2)} × as many`,
+    );
   },
 };

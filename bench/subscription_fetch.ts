@@ -1,18 +1,19 @@
 // A large subscription fetched from the loopback subscription host and read
 // whole: 5,000 share links in Base64 with the traffic headers, and a
 // companion answer of 500 proxy-core configurations turned into templates.
+// Each fresh process times its first fetch and later ones.
 
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { SubscriptionHost } from '../provider/subscription_host';
-import { systemClock } from '../src/base/clock';
-import { SubscriptionFetcher } from '../src/core/subscription/subscription_fetch';
-import { DeviceInfo } from '../src/core/local/device_info';
-import { createNodeIo } from '../src/platform/node/node_io';
 import { testPki } from '../provider/pki';
-import { benchUuid as uuid, formatCount, type Bench } from './bench';
+import { before } from './before';
+import { benchUuid as uuid, formatCount, inFreshProcess, summary, type Bench } from './bench';
 
 const linkCount = 5000;
 const configCount = 500;
-const rounds = 7;
+const processes = 7;
 const targetMs = 300;
 
 export function links(): string[] {
@@ -67,6 +68,7 @@ async function run(): Promise<void> {
   const pki = await testPki();
   const leaf = await pki.issue(['localhost', '127.0.0.1']);
   const host = await SubscriptionHost.start({ key: leaf.keyPem, cert: leaf.certPem, hostName: 'localhost' });
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'velk-bench-sub-'));
   try {
     host.serve('bench-token', {
       links: links(),
@@ -75,34 +77,25 @@ async function run(): Promise<void> {
       headers: { 'profile-update-interval': '12' },
       json: companion(),
     });
-    const fetcher = new SubscriptionFetcher({
-      http: createNodeIo({ clock: systemClock, extraCa: [pki.caPem] }).http,
-      clock: systemClock,
-      publicDns: async () => undefined,
-      subscriptionHost: 'localhost',
-      log: (line) => console.log(`subscription fetch: ${line}`),
-    });
-    const device = new DeviceInfo('0123456789abcdef0123456789abcdef', 'Android', '14', 'Bench');
-    const link = host.link('bench-token');
-    const times: number[] = [];
-    let last = await fetcher.fetchSubscription(link, device); // warm-up
-    for (let r = 0; r < rounds; r++) {
-      const start = performance.now();
-      last = await fetcher.fetchSubscription(link, device);
-      times.push(performance.now() - start);
-    }
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)];
+    const caFile = path.join(dir, 'ca.pem');
+    await writeFile(caFile, pki.caPem);
+    const runs: { firstMs: number; laterMs: number; servers: number; templates: number }[] = [];
+    for (let i = 0; i < processes; i++) runs.push(await inFreshProcess('./subscription_fetch_process.ts', [host.link('bench-token'), caFile]));
+    const first = summary(runs.map((r) => r.firstMs));
+    const later = summary(runs.map((r) => r.laterMs));
+    const was = before.subscriptionFetch;
+    console.log(`subscription fetch: ${formatCount(runs[0].servers)} servers, ${formatCount(runs[0].templates)} templates, links and companion; ${processes} fresh processes`);
     console.log(
-      `subscription fetch: ${formatCount(last.servers.length)} servers, ${formatCount(last.templates.templates.size)} templates, ` +
-        `${formatCount(last.fallbacks.size)} spare pairs, ${formatCount(last.rules.length)} rules`,
+      `subscription fetch: first of a process ${first.median.toFixed(0)} ms (median), ${first.min.toFixed(0)} ms (min); ` +
+        `before: ${was.firstMs.median.toFixed(0)} ms, ${was.firstMs.min.toFixed(0)} ms`,
     );
     console.log(
-      `subscription fetch: ${median.toFixed(0)} ms (median), ${times[0].toFixed(0)} ms (best) for links and companion; ` +
-        `target < ${targetMs} ms: ${median < targetMs ? 'ok' : 'SLOW'}`,
+      `subscription fetch: later ones ${later.median.toFixed(0)} ms (median), ${later.min.toFixed(0)} ms (min); ` +
+        `before: ${was.laterMs.median.toFixed(0)} ms, ${was.laterMs.min.toFixed(0)} ms; target < ${targetMs} ms: ${later.median < targetMs ? 'ok' : 'SLOW'}`,
     );
   } finally {
     await host.close();
+    await rm(dir, { recursive: true, force: true });
   }
 }
 

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { seriousViolations } from './audit';
+import { listThisDevice } from './devices_steps';
 import type { AppForm, LocalApp } from './local_app';
 import { tvWalk } from './tv_walk';
 
@@ -71,7 +72,8 @@ async function openedUrl(app: LocalApp, page: Page, control: string): Promise<st
  */
 export async function demoAccountTab(app: LocalApp, walk?: (page: Page) => Promise<void>): Promise<void> {
   const account = demoAccount(app);
-  if (account.devices.length === 0) account.devices.push({ hwid: 'e2e-phone-1', platform: 'Android', deviceModel: 'Pixel 8', createdAt: new Date().toISOString() });
+  // This device is the account's one device: the app's own fetch finds it listed.
+  const me = await listThisDevice(app);
   const page = await openAccountTab(app, app.signedInSettings());
   const tab = page.locator(key('account tab'));
   await expect.poll(() => page.locator(key('account title')).innerText(), { timeout: 20_000 }).toBe('Стандарт');
@@ -113,6 +115,7 @@ export async function demoAccountTab(app: LocalApp, walk?: (page: Page) => Promi
   // The devices entry opens the device list.
   await tap(app.form, page.locator(key('account devices')));
   await page.locator(key('devices dialog')).waitFor();
+  await expect.poll(() => page.locator(key('device tile')).evaluateAll((els) => els.map((e) => e.getAttribute('data-hwid')))).toEqual([me]);
   await page.keyboard.press('Escape');
   await page.locator(key('devices dialog')).waitFor({ state: 'detached' });
   await app.closePage(page);

@@ -97,12 +97,12 @@ export async function damagedPackage(app: LocalApp, form: string): Promise<void>
   expect(await retry.innerText()).toBe('Повторить загрузку 0.5.1');
   const error = await page.locator(key('update error')).innerText();
   expect(error.length).toBeGreaterThan(0);
-  expect(await page.locator(key('update manual')).innerText()).toBe('Вручную');
+  expect(await page.locator(`${key('banners')} ${key('update manual')}`).innerText()).toBe('Вручную');
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `${shots}/banners-${form}-damaged.png` });
 
   await app.control.clearCalls();
-  await page.locator(key('update manual')).click();
+  await page.locator(`${key('banners')} ${key('update manual')}`).click();
   await expect.poll(async () => (await app.control.calls('openUrl')).map((c) => c.arg)).toEqual([expect.stringMatching(/\/VelkVPN-0\.5\.1\.apk$/)]);
 
   // Retry downloads again, and the same damage gives the same row.

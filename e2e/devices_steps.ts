@@ -28,6 +28,14 @@ export async function thisHwid(app: LocalApp): Promise<string> {
   return hardwareId(androidId);
 }
 
+/** This device as the demo account lists it once the app has fetched the subscription here. */
+export async function listThisDevice(app: LocalApp): Promise<string> {
+  const me = await thisHwid(app);
+  const account = demoAccount(app);
+  if (!account.devices.some((d) => d.hwid === me)) account.devices.push({ hwid: me, platform: 'Android', deviceModel: 'VelkVPN stand-in host', osVersion: '14', createdAt: new Date().toISOString() });
+  return me;
+}
+
 /** The demo account's devices, seen at times before `now`, and its device limit. */
 export async function seedDevices(app: LocalApp, now: number, limit = 8): Promise<void> {
   const me = await thisHwid(app);

@@ -91,9 +91,9 @@ async function logLines(app: LocalApp, prefix: string): Promise<string[]> {
     .filter((l) => l.startsWith(prefix));
 }
 
-/** Presses a control: a tap, or on a TV the remote's Enter on it. */
-async function press(app: LocalApp, page: Page, dataKey: string): Promise<void> {
-  const control = page.locator(key(dataKey));
+/** Presses a control (within `scope`, a selector, when given): a tap, or on a TV the remote's Enter on it. */
+async function press(app: LocalApp, page: Page, dataKey: string, scope?: string): Promise<void> {
+  const control = page.locator(scope === undefined ? key(dataKey) : `${scope} ${key(dataKey)}`);
   if (app.form === 'tv') {
     await control.focus();
     await page.keyboard.press('Enter');
@@ -242,7 +242,8 @@ export async function takenPortAndDialog(app: LocalApp, walk?: (page: Page) => P
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: `dist/screens/lan-card-taken-${app.form}.png` });
 
-    await press(app, page, 'lan port');
+    // The card's button: the settings tab has a port row of the same key.
+    await press(app, page, 'lan port', key('lan share card'));
     const field = page.locator(key('lan port field'));
     await field.waitFor();
     expect(await field.inputValue()).toBe(String(taken));

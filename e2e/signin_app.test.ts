@@ -10,6 +10,7 @@ import { afterEach, expect, it } from 'vitest';
 import { useLocalApp } from './local_app';
 import { seriousViolations } from './audit';
 import { motionEnded } from './motion';
+import { thisHwid } from './devices_steps';
 
 const app = useLocalApp('phone');
 const key = (k: string) => `[data-key="${k}"]`;
@@ -46,9 +47,10 @@ it('the demo account signs in with the code from the mailbox, on the sixth digit
 });
 
 /** Fetches the demo subscription as another device, which takes one of its places. */
-function takePlace(hwid: string): Promise<number> {
+function takePlace(hwid: string, model?: string): Promise<number> {
+  const headers = { 'x-hwid': hwid, ...(model === undefined ? {} : { 'x-device-model': model, 'x-device-os': 'Android' }) };
   return new Promise((resolve, reject) => {
-    const req = https.request(app.stand.account.subscriptionLink, { ca: app.stand.caPem, headers: { 'x-hwid': hwid } }, (res) => {
+    const req = https.request(app.stand.account.subscriptionLink, { ca: app.stand.caPem, headers }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
     });
@@ -83,16 +85,9 @@ it('an account at its device limit signs in once a device is removed in the dial
   const account = admin.state.findByEmail(app.stand.account.email)!;
   const others = ['d1b2c3d4e5f60718', 'e1b2c3d4e5f60718', 'f1b2c3d4e5f60718'];
   app.stand.subscriptions.forgetDevices();
-  for (const hwid of others) {
-    expect(await takePlace(hwid)).toBe(200);
-    account.devices.push({ hwid, deviceModel: `Phone ${hwid.slice(0, 2)}`, platform: 'Android', createdAt: new Date().toISOString() });
-  }
-  // The two stand-ins keep their device lists apart: removing one here frees its place on the subscription host too.
-  const removal = admin.hold(`subscription/devices/${others[0]}`, 'DELETE');
-  void removal.reached.then(() => {
-    app.stand.subscriptions.forgetDevices();
-    removal.release();
-  });
+  // The fetches list the other devices among the account's, as the dialog then shows them.
+  for (const hwid of others) expect(await takePlace(hwid, `Phone ${hwid.slice(0, 2)}`)).toBe(200);
+  expect(account.devices.map((d) => [d.hwid, d.deviceModel])).toEqual(others.map((h) => [h, `Phone ${h.slice(0, 2)}`]));
   try {
     await app.writeSettings({});
     page = await app.open();
@@ -101,6 +96,7 @@ it('an account at its device limit signs in once a device is removed in the dial
     await page.fill(key('password'), app.stand.account.password);
     await page.click(key('login password'));
     await page.locator(key('device tile')).first().waitFor();
+    expect(await page.locator(key('device tile')).evaluateAll((els) => els.map((e) => e.getAttribute('data-hwid')).sort())).toEqual(others);
     await page.screenshot({ path: 'dist/e2e-shots/app-device-list.png' });
     const removed = page.locator(key('device tile'), { hasText: 'Phone d1' });
     await removed.locator(key('device head')).click();
@@ -109,8 +105,9 @@ it('an account at its device limit signs in once a device is removed in the dial
     // Closing sends the marked removal at once, and the sign-in follows it.
     await page.locator(key('page dialog back')).click();
     await page.locator(key('app shell')).waitFor();
+    // The freed place is this device's now.
+    expect(account.devices.map((d) => d.hwid)).toEqual([...others.slice(1), await thisHwid(app)]);
   } finally {
-    removal.release();
     account.devices.length = 0;
     app.stand.subscriptions.forgetDevices();
   }

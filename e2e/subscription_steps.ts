@@ -11,6 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { remarkLine, type SubscriptionPlan } from '../provider/subscription_host';
 import { seriousViolations } from './audit';
+import { listThisDevice } from './devices_steps';
 import type { AppForm, LocalApp } from './local_app';
 import { tvWalk } from './tv_walk';
 
@@ -65,8 +66,8 @@ export async function tilesShowFigures(app: LocalApp, form: AppForm, english: bo
   const now = Date.now();
   const refill = new Date(now + 12 * day);
   serve(app, { traffic: { download: 1.5 * gib, total: 10 * gib, expire: seconds(now + 20 * day + hour) }, refill: seconds(refill.getTime()) });
-  const account = demoAccount(app);
-  if (account.devices.length === 0) account.devices.push({ hwid: 'e2e-phone-1', platform: 'Android', deviceModel: 'Pixel 8', createdAt: new Date().toISOString() });
+  // This device is the account's one device.
+  await listThisDevice(app);
   const page = await openAt(app, now);
   await page.locator(key('devices tile')).waitFor({ timeout: 20_000 });
   await expect.poll(() => tileValue(page, 'traffic bar')).toBe(english ? '1.5 / 10.0 GB' : '1,5 / 10,0 ГБ');
@@ -266,7 +267,12 @@ export async function announcementAndRemarks(app: LocalApp, form: AppForm): Prom
 /** The subscription refuses this device: the device-limit card speaks where the error box would, with its way on. */
 export async function deviceLimitCard(app: LocalApp, form: AppForm, english = false): Promise<void> {
   const say = (ru: string, en: string) => (english ? en : ru);
-  serve(app, { deviceLimit: 0 });
+  serve(app, {});
+  // The account's three places are taken by other devices.
+  const others = ['pixel-0001', 'galaxy-0002', 'bravia-0003'];
+  const account = demoAccount(app);
+  account.subscription!.deviceLimit = 3;
+  account.devices = others.map((hwid) => ({ hwid, platform: 'Android', deviceModel: hwid.split('-')[0], createdAt: new Date().toISOString() }));
   let page = await openAt(app, Date.now());
   const card = page.locator(key('device limit card'));
   await card.waitFor({ timeout: 20_000 });
@@ -280,8 +286,11 @@ export async function deviceLimitCard(app: LocalApp, form: AppForm, english = fa
   expect(await page.locator(key('devices tile')).evaluate((el) => getComputedStyle(el.querySelector('[data-key="tile value"]')!).color)).toBe('rgb(255, 184, 107)');
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: `${shots}/subscription-${form}-device-limit.png` });
+  expect(await tileValue(page, 'devices tile')).toBe('3 / 3');
   await tap(form, card.locator(key('device limit devices')));
   await page.locator(key('devices limit')).waitFor();
+  // The list holds the devices taking the places, this one not among them.
+  await expect.poll(() => page.locator(key('device tile')).evaluateAll((els) => els.map((e) => e.getAttribute('data-hwid')).sort())).toEqual([...others].sort());
   await page.keyboard.press('Escape');
   await page.locator(key('devices limit')).waitFor({ state: 'detached' });
   await app.closePage(page);
@@ -303,8 +312,7 @@ export async function deviceLimitCard(app: LocalApp, form: AppForm, english = fa
 export async function cardWithTheRemote(app: LocalApp): Promise<void> {
   const now = Date.now();
   serve(app, { traffic: { download: gib, total: 10 * gib, expire: seconds(now + 3 * day) }, announce: longNews });
-  const account = demoAccount(app);
-  if (account.devices.length === 0) account.devices.push({ hwid: 'e2e-tv-1', platform: 'Android TV', deviceModel: 'Bravia', createdAt: new Date().toISOString() });
+  await listThisDevice(app);
   const page = await openAt(app, now);
   await page.locator(key('devices tile')).waitFor({ timeout: 20_000 });
   await page.locator(key('link reminder')).waitFor();

@@ -141,6 +141,25 @@ describe('the local default', () => {
     expect(await request(`${link}/json`, { headers: { 'x-hwid': '0123456789abcdef0123456789abcdef' } })).toEqual({ status: 200, body: '[]' });
   });
 
+  it('lists a device that fetched the subscription among the account\'s devices, holds the account\'s limit, and frees the place of a removed one', async () => {
+    const link = local.account.subscriptionLink;
+    const account = local.cabinet.admin.state.findByEmail(local.account.email)!;
+    account.devices = [];
+    const fetchAs = (hwid: string) => request(link, { headers: { 'x-hwid': hwid, 'x-device-model': 'Pixel 8', 'x-device-os': 'Android', 'x-ver-os': '15' } });
+    for (const hwid of ['d1', 'd2', 'd3']) expect((await fetchAs(hwid)).status).toBe(200);
+    expect(account.devices.map((d) => [d.hwid, d.deviceModel, d.platform, d.osVersion])).toEqual(['d1', 'd2', 'd3'].map((h) => [h, 'Pixel 8', 'Android', '15']));
+    // A device already listed fetches again without taking a second place.
+    expect((await fetchAs('d2')).status).toBe(200);
+    expect((await fetchAs('d4')).status).toBe(403);
+    account.devices.splice(0, 1);
+    expect((await fetchAs('d4')).status).toBe(200);
+    account.subscription!.deviceLimit = 5;
+    expect((await fetchAs('d5')).status).toBe(200);
+    expect(account.devices.map((d) => d.hwid)).toEqual(['d2', 'd3', 'd4', 'd5']);
+    account.devices = [];
+    account.subscription!.deviceLimit = 3;
+  });
+
   it('answers the trace page, the resolvers and the update manifests, lets the host download from the update server, and wrote the geo files', async () => {
     const trace = await request(settings.traceUrl);
     expect(trace.body).toMatch(/^ip=127\.0\.0\.1$/m);

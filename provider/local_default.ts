@@ -27,6 +27,7 @@ import { defaultGeoData, writeGeoFiles } from './geo_writer';
 import { KeptWriter, portIfFree, readKept, writeKept } from './kept_demo';
 import { launchPki } from './pki';
 import { startCabinetService, type CabinetService } from './cabinet/cabinet_service';
+import { accountDevices } from './cabinet/subscription_devices';
 import type { DeploymentDocument } from '../src/core/local/deployment';
 import { DohResolverStandIn } from './doh_resolver';
 import { SubscriptionHost } from './subscription_host';
@@ -177,6 +178,7 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
     stops.push(() => cabinet.close());
     const password = kept?.password ?? randomBytes(9).toString('base64url');
     const demo = cabinet.admin.addAccount({ email: demoEmail, password, firstName: 'Demo', subscription: { token } });
+    subscriptions.devices = accountDevices(cabinet.admin.state);
     const { refreshTokens } = cabinet.admin.state;
     // Nobody holds the token the new account comes with; the app's own are those kept.
     refreshTokens.delete(demo.refreshToken);

@@ -63,6 +63,41 @@ export interface SubscriptionRequest {
   headers: Readonly<Record<string, string | string[] | undefined>>;
 }
 
+/** What a fetching device's request tells of it. */
+export interface FetchingDevice {
+  hwid: string;
+  model?: string;
+  os?: string;
+  osVersion?: string;
+  userAgent?: string;
+}
+
+/** The devices counted against each token's limit; the local default keeps them with the account's devices. */
+export interface SubscriptionDevices {
+  /** The ids of the devices counted against the token's limit. */
+  ids(token: string): ReadonlySet<string>;
+  /** Counts a new device. */
+  add(token: string, device: FetchingDevice): void;
+  /** The token's limit where it is kept with the devices; absent: the plan's. */
+  limit?(token: string): number | undefined;
+  /** Forgets every device. */
+  clear(): void;
+}
+
+/** Devices kept by the stand-in alone. */
+export function ownDevices(): SubscriptionDevices {
+  const byToken = new Map<string, Set<string>>();
+  return {
+    ids: (token) => byToken.get(token) ?? new Set(),
+    add(token, device) {
+      const set = byToken.get(token) ?? new Set<string>();
+      set.add(device.hwid);
+      byToken.set(token, set);
+    },
+    clear: () => byToken.clear(),
+  };
+}
+
 export interface SubscriptionHostOptions {
   /** PEM key and certificate (for the host name the links use and 127.0.0.1). */
   key: string;
@@ -92,7 +127,8 @@ export class SubscriptionHost {
   /** Every request in arrival order. */
   readonly requests: SubscriptionRequest[] = [];
   private readonly _plans = new Map<string, SubscriptionPlan>();
-  private readonly _devices = new Map<string, Set<string>>();
+  /** Where the counted devices are kept; replaced by a launch that keeps them elsewhere. */
+  devices: SubscriptionDevices = ownDevices();
   private readonly _faults = new Map<string, SubscriptionFault>();
   private readonly _sockets = new OpenSet<Socket>();
   private readonly _silent = new OpenSet<ServerResponse>();
@@ -183,7 +219,7 @@ export class SubscriptionHost {
 
   /** Forgets the devices counted against the limits. */
   forgetDevices(): void {
-    this._devices.clear();
+    this.devices.clear();
   }
 
   /** Requests of one kind, optionally of one token. */
@@ -268,14 +304,17 @@ export class SubscriptionHost {
         res.writeHead(200, { 'x-hwid-not-supported': 'true' }).end('');
         return;
       }
-      const devices = this._devices.get(token) ?? new Set<string>();
-      this._devices.set(token, devices);
+      const devices = this.devices.ids(token);
       if (!devices.has(hwid)) {
-        if (devices.size >= plan.deviceLimit) {
+        if (devices.size >= (this.devices.limit?.(token) ?? plan.deviceLimit)) {
           res.writeHead(403, { 'x-hwid-max-devices-reached': 'true', 'content-type': 'text/plain' }).end('device limit reached');
           return;
         }
-        devices.add(hwid);
+        const told = (name: string) => {
+          const v = req.headers[name];
+          return typeof v === 'string' && v !== '' ? v : undefined;
+        };
+        this.devices.add(token, { hwid, model: told('x-device-model'), os: told('x-device-os'), osVersion: told('x-ver-os'), userAgent: told('user-agent') });
       }
     }
     const text = plan.links.join(plan.lineEnd ?? '\n');

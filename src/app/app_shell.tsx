@@ -2,27 +2,27 @@
 // and settings tabs' pages and the way back to the sign-in screen (a page that
 // fades in over the shell).
 
-import { useEffect, useRef, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import type { CabinetApi } from '../core/account/cabinet_api';
 import type { VpnController } from '../core/controller/vpn_controller';
-import type { UpdaterFace } from '../core/screen_values';
 import type { Updater } from '../core/updater/updater';
 import type { UserFiles } from '../platform/user_files';
 import { animate } from '../ui/animation';
 import { AppNavigator, useBackGuard, useNavigator } from '../ui/navigator';
 import { AppBackground } from './app_frame';
-import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
-import { trWith } from '../l10n/l10n';
+import { AfterFirstPaint, LazyAccountTab, LazyOnboarding, LazySettingsScreen, loadLaterTabs } from './lazy_parts';
 import { ConnectionScreen } from '../features/connection/connection_screen';
 import { bannerPadding } from '../features/shell/banner_parts';
 import { DeviceBanner } from '../features/shell/device_banner';
 import { UpdateBanner } from '../features/shell/update_banner';
-import { AccountTab } from '../features/profile/account/account_tab';
 import { providerLinks } from '../features/profile/subscription/provider_links';
 import { RenewButton } from '../features/profile/subscription/renew_button';
 import { SubscriptionCard } from '../features/profile/subscription/subscription_card';
 import { appValues } from '../ui/app_values';
 import styles from './app_shell.module.css';
+
+/** The home cards most starts do not show, fetched with the rest once the page is idle. */
+export { prefetchHomeCards } from '../features/connection/lazy_cards';
 
 export interface AppShellProps {
   controller: VpnController;
@@ -59,8 +59,16 @@ export function AppShell({ controller, api, openUrl, updater, userFiles }: AppSh
         banners={banners}
         header={header}
         openUrl={openUrl}
-        accountPage={(openDevices, signIn) => <AccountTab onSignIn={signIn} onDevices={openDevices} site={links.site} openUrl={openUrl} />}
-        settingsPage={() => <SettingsPlace updater={updater} userFiles={userFiles} />}
+        accountPage={(openDevices, signIn) => (
+          <AfterFirstPaint>
+            <LazyAccountTab onSignIn={signIn} onDevices={openDevices} site={links.site} openUrl={openUrl} />
+          </AfterFirstPaint>
+        )}
+        settingsPage={() => (
+          <AfterFirstPaint>
+            <LazySettingsScreen updater={updater} openUrl={openUrl} openSplitTunneling={() => loadLaterTabs().then((m) => m.openSplitEditor(navigator, controller, userFiles))} />
+          </AfterFirstPaint>
+        )}
       />
     </div>
   );
@@ -71,7 +79,9 @@ export function openSignInRoute(navigator: AppNavigator, controller: VpnControll
   return navigator.push((close) => (
     <FadingPage close={close}>
       <AppBackground controller={controller}>
-        <OnboardingScreen controller={controller} api={api} openUrl={openUrl} asRoute />
+        <Suspense fallback={null}>
+          <LazyOnboarding controller={controller} api={api} openUrl={openUrl} asRoute />
+        </Suspense>
       </AppBackground>
     </FadingPage>
   ));
@@ -95,15 +105,5 @@ function FadingPage({ close, children }: { close: (result?: unknown) => void; ch
     <div ref={ref} className={styles.fading} data-key="sign-in route">
       {children}
     </div>
-  );
-}
-
-/** The settings tab's place until the settings screen lands; that screen takes the updater and the user's files. */
-function SettingsPlace({ updater }: { updater: UpdaterFace; userFiles: UserFiles }) {
-  return (
-    <main className={styles.place} data-key="settings place">
-      <h1>VelkVPN</h1>
-      <p data-key="app version">{trWith('У вас версия {version}', { version: updater.currentVersion })}</p>
-    </main>
   );
 }

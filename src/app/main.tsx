@@ -16,6 +16,7 @@ import { ChannelClosedError } from '../platform/channel/errors';
 import { connectWebSocket, REPLACED_REASON, type WebSocketLike } from '../platform/channel/websocket_transport';
 import { createWebIo } from '../platform/web/web_io';
 import { channelUrl, logErrors, pageVisibility, takePageToken, tokenRefusedCode } from './page_start';
+import { loadShell, loadSignIn } from './lazy_parts';
 import { startApp, StartFailed } from './start_app';
 import { LostHost, type LostReason } from './lost_host';
 import { StartFailure, VelkApp } from './velk_app';
@@ -67,6 +68,8 @@ async function main(): Promise<void> {
     const io = createWebIo(hub.channel(IO_CHANNEL), clock);
     smoothWheelScrolling(window);
     const app = await startApp({ hostChannel: hub.channel(HOST_CHANNEL), io, clock, deployment, visibility: pageVisibility(document) });
+    // The first screen's code loads while the controller starts; a load that fails is tried again when it is shown.
+    void app.firstScreen.then((screen): Promise<unknown> => (screen === 'shell' ? loadShell() : loadSignIn())).catch(() => undefined);
     if (state.lost === undefined) root.render(<VelkApp app={app} />);
   } catch (failure) {
     const e = failure instanceof StartFailed ? failure.cause : failure;

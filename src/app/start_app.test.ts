@@ -2,7 +2,7 @@
 // what reaches the host (notification, labels, takeover) and how the start
 // waits for the host's answers.
 
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -20,6 +20,10 @@ import { createNodeIo } from '../platform/node/node_io';
 import { createWebIo } from '../platform/web/web_io';
 import { startApp, StartFailed, type StartedApp } from './start_app';
 import { stateOf } from '../../test/controller_harness';
+import { testPki } from '../../provider/pki';
+import { SubscriptionHost } from '../../provider/subscription_host';
+import { serversCacheText } from '../core/controller/settings_content';
+import { firstScreenWaitMs } from './start_app';
 
 const dayMs = 86_400_000;
 const hourMs = 3_600_000;
@@ -36,21 +40,26 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // What the start still reads of the data folder comes to its end before the folder goes.
+  await lastApp?.readAhead;
+  lastApp = undefined;
   host?.close();
   await DebugLog.close();
   await rm(dataDir, { recursive: true, force: true });
 });
 
+let lastApp: StartedApp | undefined;
 let visibilityListener: ((shown: boolean) => void) | undefined;
 
-async function started(options: { link?: string; answers?: Record<string, unknown>; tv?: boolean } = {}): Promise<StartedApp> {
-  host = await inProcessHost({ dataDir, tv: options.tv, channels: { [IO_CHANNEL]: ioChannelService({ io: createNodeIo({ privateFiles: true }) }) } });
+async function started(options: { link?: string; answers?: Record<string, unknown>; tv?: boolean; extraCa?: string[]; subscriptionHost?: string } = {}): Promise<StartedApp> {
+  host = await inProcessHost({ dataDir, tv: options.tv, channels: { [IO_CHANNEL]: ioChannelService({ io: createNodeIo({ privateFiles: true, extraCa: options.extraCa }) }) } });
   if (options.link !== undefined) host.service.setLink(options.link);
   for (const [method, value] of Object.entries(options.answers ?? {})) host.service.overrides.set(method, { kind: 'result', value: value as null });
   const visibility = { shown: () => true, onChange: (l: (shown: boolean) => void) => (visibilityListener = l) };
   const io = createWebIo(host.appHub.channel(IO_CHANNEL), clock);
-  const deployment = { settings: readDeploymentDocument({}) };
-  return startApp({ hostChannel: host.appHub.channel(HOST_CHANNEL), io, clock, deployment, visibility });
+  const deployment = { settings: readDeploymentDocument(options.subscriptionHost === undefined ? {} : { subscriptionHost: options.subscriptionHost }) };
+  lastApp = await startApp({ hostChannel: host.appHub.channel(HOST_CHANNEL), io, clock, deployment, visibility });
+  return lastApp;
 }
 
 const callsOf = (method: string) => host.service.records.filter((r) => r.method === method);
@@ -171,7 +180,7 @@ describe('the start', () => {
     host.service.overrides.set('takeLink', { kind: 'silent' });
     const io = createWebIo(host.appHub.channel(IO_CHANNEL), clock);
     let app: StartedApp | undefined;
-    void startApp({ hostChannel: host.appHub.channel(HOST_CHANNEL), io, clock, deployment: { settings: readDeploymentDocument({}) }, visibility: { shown: () => true, onChange: () => {} } }).then((a) => (app = a));
+    void startApp({ hostChannel: host.appHub.channel(HOST_CHANNEL), io, clock, deployment: { settings: readDeploymentDocument({}) }, visibility: { shown: () => true, onChange: () => {} } }).then((a) => (app = lastApp = a));
     // Everything else is built while the link is awaited.
     await vi.waitFor(() => expect(callsOf('power')).toHaveLength(1));
     await clock.advance(9_999);
@@ -194,5 +203,47 @@ describe('the start', () => {
     expect(callsOf('info')).toHaveLength(3);
     // Nothing else started: not even the debug log.
     await expect(stat(path.join(dataDir, 'files', 'debug.log'))).rejects.toThrow();
+  });
+});
+
+describe('the start\'s refresh of cached servers', () => {
+  let subscriptions: SubscriptionHost | undefined;
+  afterEach(async () => {
+    await subscriptions?.close();
+    subscriptions = undefined;
+  });
+
+  /** An app whose settings hold a subscription and its cached servers, started up to `ready`. */
+  async function readyWithCache(): Promise<StartedApp> {
+    const pki = await testPki();
+    const leaf = await pki.issue(['localhost', '127.0.0.1']);
+    subscriptions = await SubscriptionHost.start({ key: leaf.keyPem, cert: leaf.certPem, hostName: 'localhost' });
+    subscriptions.serve('t', { links: ['vless://11111111-2222-3333-4444-555555555555@127.0.0.1:443?security=none#A'], traffic: { upload: 0, download: 0, total: 0, expire: 0 } });
+    await mkdir(path.join(dataDir, 'files'), { recursive: true });
+    const settings = { subscriptionUrl: subscriptions.link('t'), serversCache: serversCacheText([server], SubscriptionInfo.empty) };
+    await writeFile(path.join(dataDir, 'files', 'settings.json'), JSON.stringify(settings), { mode: 0o600 });
+    const app = await started({ extraCa: [pki.caPem], subscriptionHost: 'localhost' });
+    void app.controller.init();
+    await vi.waitFor(() => expect(app.controller.ready).toBe(true));
+    return app;
+  }
+
+  const fetched = () => subscriptions!.requestsOf('list', 't').length;
+
+  it('goes to the subscription host once the first screen is drawn from the cache', async () => {
+    const app = await readyWithCache();
+    expect(app.controller.servers.map((s) => s.key)).toEqual([server.key]);
+    await flushMicrotasks();
+    expect(fetched()).toBe(0);
+    app.firstScreenDrawn();
+    await vi.waitFor(() => expect(fetched()).toBe(1));
+  });
+
+  it('goes anyway when no first screen is drawn for a while', async () => {
+    await readyWithCache();
+    await clock.advance(firstScreenWaitMs - 1);
+    expect(fetched()).toBe(0);
+    await clock.advance(1);
+    await vi.waitFor(() => expect(fetched()).toBe(1));
   });
 });

@@ -9,6 +9,7 @@ import { CabinetRoute } from '../core/account/cabinet_route';
 import type { VpnController } from '../core/controller/vpn_controller';
 import type { DeploymentReading } from '../core/local/deployment';
 import { DebugLog } from '../core/local/debug_log';
+import { FileSettingsStore } from '../core/local/settings_store';
 import { openExternal, setLinkOpener } from '../core/links/open_link';
 import { androidUserAgentPlatform, setUserAgentPlatform } from '../core/local/user_agent';
 import { followUpdate, updateNoticePoster } from '../core/updater/update_notice';
@@ -24,6 +25,7 @@ import type { HostChannel } from '../platform/android/host_calls';
 import { realAddressResolver } from '../core/net/dns_over_https';
 import { askDeviceFacts, startLine, type PageVisibility } from './page_start';
 import { LinkStream } from './link_stream';
+import { firstScreenOf, PreloadedSettings } from './preloaded_settings';
 import { adoptRunningTunnel, createController, mirrorNotification, networkOnline, takeOver, updateProxy } from './wiring';
 import { appValues } from '../ui/app_values';
 
@@ -54,7 +56,16 @@ export interface StartedApp {
   userFiles: AndroidUserFiles;
   /** The host name subscription links must carry. */
   subscriptionHost: string;
+  /** The screen the stored settings start with, known once the file is read: its code can load meanwhile. */
+  firstScreen: Promise<'shell' | 'signIn'>;
+  /** The root view tells that the first screen is drawn; the subscription's fetches wait for it. */
+  firstScreenDrawn(): void;
+  /** Done once what the start reads ahead is read: the settings file, the geo catalogue, the opened log. */
+  readAhead: Promise<void>;
 }
+
+/** How long the subscription's fetches wait for the first screen at most (a page that is not drawn, for one). */
+export const firstScreenWaitMs = 3000;
 
 /** The host could not tell its device facts: nothing was started. */
 export class StartFailed extends Error {
@@ -84,10 +95,14 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
   }
   appValues.isTv = info.tv;
   setUserAgentPlatform(androidUserAgentPlatform(info.release));
-  await DebugLog.init(info.filesDir);
+  // Not awaited: the log's queue writes every later line after it is open.
+  const logOpened = DebugLog.init(info.filesDir);
   log(startLine(info));
   const { settings: deployment, note } = await deps.deployment;
   if (note !== undefined) log(note);
+  // The settings file is read now, while the rest is built; the controller's start takes what was read.
+  const settings = new PreloadedSettings(new FileSettingsStore(`${info.filesDir}/settings.json`, new AndroidSecrets(host), { files: io.files, clock, log }));
+  const firstScreen = settings.preload().then(firstScreenOf, () => 'signIn' as const);
   const resolver = realAddressResolver({ clock, dns: io.dns, http: io.http, endpoints: deployment.publicResolvers });
   const pinger = new AndroidPinger({ clock, tcp: io.tcp, processes: io.processes, lookup: (name) => resolver.resolveRealAddress(name) });
   const backend = new AndroidBackend({
@@ -111,6 +126,11 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
     bypassServers: () => built.controller?.bypassRoutes ?? [],
   });
   const api = new CabinetApi(deployment.cabinetBase, route.send, { clock });
+  // The geo catalogue is read beside the settings; the controller's start then finds it read.
+  const geoRead = backend.prepare().catch(() => undefined);
+  let drawn = () => {};
+  const firstScreenDrawn = new Promise<void>((resolve) => (drawn = resolve));
+  const drawnAtLatest = clock.setTimeout(() => drawn(), firstScreenWaitMs);
   const device = info.device;
   const controller = createController({
     isTv: () => appValues.isTv,
@@ -123,10 +143,10 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
     deviceInfo: () => Promise.resolve(device),
     pinger: pinger.ping,
     patientPinger: pinger.patientPing,
-    secrets: new AndroidSecrets(host),
-    settingsFile: `${info.filesDir}/settings.json`,
+    settings,
     forgetAddresses: () => pinger.forgetAddresses(),
     networkOnline: () => networkOnline(io.tcp, clock, deployment.onlineTargets),
+    firstScreenDrawn,
     log,
   });
   built.controller = controller;
@@ -188,5 +208,11 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
     openUrl: (url) => openExternal(url),
     userFiles,
     subscriptionHost: deployment.subscriptionHost,
+    firstScreen,
+    readAhead: Promise.all([logOpened, geoRead, firstScreen]).then(() => undefined),
+    firstScreenDrawn: () => {
+      drawnAtLatest.cancel();
+      drawn();
+    },
   };
 }

@@ -7,17 +7,8 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { systemClock } from '../base/clock';
 import { DebugLog } from '../core/local/debug_log';
-import { openMail, setLinkMessenger, telegramShareUrl } from '../core/links/open_link';
+import { setLinkMessenger } from '../core/links/open_link';
 import { homeRequests } from '../features/connection/home_requests';
-import { showLanPortDialog } from '../features/connection/lan_share/lan_port_dialog';
-import { showTrafficDays } from '../features/connection/usage_stats_dialog';
-import { scanQrCode } from '../features/onboarding/qr_scan';
-import { showDevicesDialog } from '../features/profile/devices/devices_dialog';
-import { showEmailLinkDialog } from '../features/profile/email_link/email_link_dialog';
-import { inviteLinks } from '../features/profile/invite/invite_face';
-import { inviteDialogs } from '../features/profile/invite/invite_menu';
-import { providerLinks } from '../features/profile/subscription/provider_links';
-import { linkTelegram } from '../features/profile/telegram/telegram_link_dialog';
 import { TvFrame } from '../features/shell/tv_frame';
 import { tr, trWith } from '../l10n/l10n';
 import { LinkRouter } from './link_router';
@@ -27,14 +18,13 @@ import { AppDialog } from '../theme/app_dialog';
 import looks from '../theme/components.module.css';
 import { ThemeContext, VelkTheme } from '../theme/velk_theme';
 import { bindCalmAttribute } from '../ui/animation';
-import { AppDialogsContext, type AppDialogs } from '../ui/app_dialogs';
+import { AppDialogsContext } from '../ui/app_dialogs';
 import { appValues } from '../ui/app_values';
 import { AppNavigator, NavigatorView } from '../ui/navigator';
 import { NoteMessengerContext, type NoteMessenger } from '../ui/notes';
 import { ControllerContext, useController } from '../ui/use_notifier';
-import { AppShell } from './app_shell';
 import { AppBackground, SystemBarBlur } from './app_frame';
-import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
+import { afterThisTask, lazyDialogs, prefetchLaterParts, shellModule, signInModule, useModule, whenIdle } from './lazy_parts';
 import styles from './velk_app.module.css';
 
 export interface VelkAppProps {
@@ -53,19 +43,19 @@ export function VelkApp({ app }: VelkAppProps) {
   const theme = useMemo(() => VelkTheme.dark(), []);
   const navigator = useMemo(() => new AppNavigator(), []);
   const notes = useMemo(() => new NoteBoard(), []);
-  const dialogs = useMemo<AppDialogs>(
-    () => ({
-      showDevicesDialog: (c, limit) => showDevicesDialog(navigator, c, limit, app.openUrl),
-      ...inviteDialogs(navigator, { links: inviteLinks(providerLinks(app.api.base).site), openUrl: app.openUrl, telegramShareUrl, openMail }),
-      showLanPortDialog: (c) => showLanPortDialog(navigator, c),
-      showTrafficDays: (c) => showTrafficDays(navigator, c),
-      showEmailLinkDialog: (c) => showEmailLinkDialog(navigator, c, providerLinks(app.api.base).site, app.openUrl),
-      linkTelegram: (c) => linkTelegram(c, { navigator, site: providerLinks(app.api.base).site, openUrl: app.openUrl, showNote: (text) => notes.showNote(text, outcomeNoteMs) }),
-      scanQrCode: (options) => scanQrCode(navigator, options),
-    }),
-    [navigator, app, notes],
-  );
+  const dialogs = useMemo(() => lazyDialogs(navigator, app, (text) => notes.showNote(text, outcomeNoteMs)), [navigator, app, notes]);
   const mounted = useRef(false);
+  // Once the first screen is up, the start's refresh may go on; once the page is idle too, the parts it left out are fetched.
+  const firstShown = useRef(false);
+  const onFirstScreen = useMemo(
+    () => () => {
+      if (firstShown.current) return;
+      firstShown.current = true;
+      afterThisTask(() => app.firstScreenDrawn());
+      whenIdle(() => prefetchLaterParts(dialogs));
+    },
+    [app, dialogs],
+  );
   const [lang, setLang] = useState(controller.lang);
   const router = useMemo(
     () =>
@@ -124,7 +114,7 @@ export function VelkApp({ app }: VelkAppProps) {
             <AppBackground controller={controller}>
               <PageFrame tv={appValues.isTv}>
                 <NavigatorView navigator={navigator}>
-                  <Home app={app} lang={lang} />
+                  <Home app={app} lang={lang} onShown={onFirstScreen} />
                 </NavigatorView>
               </PageFrame>
               <NoteArea board={notes} />
@@ -164,28 +154,37 @@ function linkDialog(navigator: AppNavigator, message: string, title: string, con
   ));
 }
 
-/** The first page: loading until the controller is ready, then sign-in or the shell. */
-function Home({ app, lang }: { app: StartedApp; lang: string }) {
+/** The first page: loading until the controller is ready and the screen's code is there, then sign-in or the shell. */
+function Home({ app, lang, onShown }: { app: StartedApp; lang: string; onShown: () => void }) {
   const controller = useController();
-  if (!controller.ready) {
+  const signedOut = controller.subscriptionUrl === undefined;
+  const signIn = useModule(signInModule, controller.ready && signedOut);
+  const shell = useModule(shellModule, controller.ready && !signedOut);
+  let screen: ReactNode;
+  if (controller.ready && signedOut && signIn !== undefined) {
+    screen = <signIn.OnboardingScreen controller={controller} api={app.api} openUrl={app.openUrl} asRoute={false} subscriptionHost={app.subscriptionHost} />;
+  } else if (controller.ready && !signedOut && shell !== undefined) {
+    screen = <shell.AppShell controller={controller} api={app.api} openUrl={app.openUrl} updater={app.updater} userFiles={app.userFiles} />;
+  }
+  if (screen === undefined) {
     return (
       <div className={styles.loading} data-key="app" data-lang={lang}>
         <div role="progressbar" aria-label={tr('Загрузка…')} className={styles.spinner} />
       </div>
     );
   }
-  if (controller.subscriptionUrl === undefined) {
-    return (
-      <div className={styles.page} data-key="app" data-lang={lang}>
-        <OnboardingScreen controller={controller} api={app.api} openUrl={app.openUrl} asRoute={false} subscriptionHost={app.subscriptionHost} />
-      </div>
-    );
-  }
   return (
     <div className={styles.page} data-key="app" data-lang={lang}>
-      <AppShell controller={controller} api={app.api} openUrl={app.openUrl} updater={app.updater} userFiles={app.userFiles} />
+      {screen}
+      <Shown onShown={onShown} />
     </div>
   );
+}
+
+/** Tells once that the first screen has been put on the page. */
+function Shown({ onShown }: { onShown: () => void }) {
+  useEffect(onShown, [onShown]);
+  return null;
 }
 
 /** A floating note stays this long unless its sender says otherwise. */

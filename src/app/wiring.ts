@@ -16,11 +16,11 @@ import { VpnController } from '../core/controller/vpn_controller';
 import { calmUi } from '../core/input/calm_ui';
 import type { DeploymentSettings, OnlineTarget } from '../core/local/deployment';
 import type { DeviceInfo } from '../core/local/device_info';
-import { FileSettingsStore, type SettingsSecrets } from '../core/local/settings_store';
+import type { SettingsStore } from '../core/local/settings_store';
 import type { RealAddressResolver } from '../core/net/real_address';
 import { DirectAddressLookup } from '../core/probe/direct_address';
 import { directReach, NetworkProbe } from '../core/probe/network_probe';
-import { RealDelay } from '../core/probe/real_delay';
+import type { RealDelay } from '../core/probe/real_delay';
 import { builtInFallbackServers, shippedFallbackSource } from '../core/servers/fallback_servers';
 import type { ProxyServer } from '../core/servers/proxy_server';
 import { SubscriptionFetcher } from '../core/subscription/subscription_fetch';
@@ -69,9 +69,8 @@ export interface ControllerParts {
   /** The pinger with its usual and its longer waits. */
   pinger: Ping;
   patientPinger: Ping;
-  secrets: SettingsSecrets;
-  /** settings.json in the app's files directory. */
-  settingsFile: string;
+  /** settings.json in the app's files directory, with the host's protection of its secrets. */
+  settings: SettingsStore;
   setAppLanguage?: (lang: Language) => void;
   /** Whether the host is a TV; set once at start. */
   isTv?: () => boolean;
@@ -79,6 +78,12 @@ export interface ControllerParts {
   forgetAddresses?: () => void;
   /** The online test. */
   networkOnline?: () => Promise<boolean>;
+  /**
+   * Subscription fetches wait for it: the start's refresh of cached servers
+   * takes the host's channel and the page's time only once the first
+   * screen is drawn from the cache.
+   */
+  firstScreenDrawn?: Promise<void>;
   log: (line: string) => void;
 }
 
@@ -109,7 +114,7 @@ export function createController(parts: ControllerParts): VpnController {
     deviceKey: () => Promise.resolve(built().deviceKey()),
     backend: parts.backend,
   });
-  const settings = new FileSettingsStore(parts.settingsFile, parts.secrets, { files: io.files, clock, log });
+  const settings = parts.settings;
   const fallbackServers = builtInFallbackServers(shippedFallbackSource(deployment.fallbackKey));
   const probe = new NetworkProbe(directReach({ http: io.http, clock }), onlineLimitMs, {
     clock,
@@ -117,7 +122,13 @@ export function createController(parts: ControllerParts): VpnController {
     foreign: deployment.foreignProbes,
     log,
   });
-  const delay = new RealDelay({ tcp: io.tcp, clock, urls: deployment.delayPages });
+  // The measurement's code loads with the first measurement: a start needs none.
+  let realDelay: Promise<RealDelay> | undefined;
+  const delay = () => {
+    const made = (realDelay ??= import('../core/probe/real_delay').then((m) => new m.RealDelay({ tcp: io.tcp, clock, urls: deployment.delayPages })));
+    made.catch(() => (realDelay = undefined));
+    return made;
+  };
   const direct = new DirectAddressLookup({ http: io.http, clock });
   const deps: ControllerDeps = {
     backend: parts.backend,
@@ -128,12 +139,12 @@ export function createController(parts: ControllerParts): VpnController {
     systemLanguage: systemLanguage(),
     deviceInfo: parts.deviceInfo,
     deviceId: async () => (await parts.deviceInfo()).hwid,
-    fetch: fetchers.fetch,
+    fetch: parts.firstScreenDrawn === undefined ? fetchers.fetch : afterScreen(parts.firstScreenDrawn, fetchers.fetch),
     fetchVia: fetchers.fetchVia,
     pinger: parts.pinger,
     patientPinger: parts.patientPinger,
-    measure: (port) => delay.measureThroughProxy(port),
-    patientMeasure: (port) => delay.measurePatiently(port),
+    measure: async (port) => (await delay()).measureThroughProxy(port),
+    patientMeasure: async (port) => (await delay()).measurePatiently(port),
     siteAddresses: resolver,
     files: io.files,
     lookupDirectIp: () => direct.lookupDirectIp(),
@@ -156,6 +167,13 @@ export function createController(parts: ControllerParts): VpnController {
   const controller = new VpnController(deps);
   holder.controller = controller;
   return controller;
+}
+
+function afterScreen<A extends unknown[], R>(drawn: Promise<void>, run: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  return async (...args) => {
+    await drawn;
+    return run(...args);
+  };
 }
 
 /** What the notification mirror and the takeover ask of the host. */

@@ -119,4 +119,5 @@ export const settingsTexts: Readonly<Record<string, string>> = {
   "Повторить загрузку {v}": "Retry downloading {v}",
   "Сервер обновлений не отвечает, ждём…": "The update server is not answering, waiting…",
   "Не получилось, пробуем скачать по-другому…": "That did not work, trying another way to download…",
+  "Не удалось сбросить настройки. Попробуйте ещё раз.": "Could not reset the settings. Please try again.",
 };

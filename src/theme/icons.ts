@@ -16,6 +16,13 @@ import share from '@material-symbols/svg-400/rounded/share.svg';
 import storefront from '@material-symbols/svg-400/rounded/storefront.svg';
 import supportAgent from '@material-symbols/svg-400/rounded/support_agent.svg';
 import tv from '@material-symbols/svg-400/rounded/tv.svg';
+import batteryAlert from '@material-symbols/svg-400/rounded/battery_alert.svg';
+import batteryFull from '@material-symbols/svg-400/rounded/battery_full.svg';
+import callSplit from '@material-symbols/svg-400/rounded/call_split.svg';
+import numbers from '@material-symbols/svg-400/rounded/numbers.svg';
+import science from '@material-symbols/svg-400/rounded/science.svg';
+import translate from '@material-symbols/svg-400/rounded/translate.svg';
+import vpnLock from '@material-symbols/svg-400/rounded/vpn_lock.svg';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg';
 import arrowDownward from '@material-symbols/svg-400/rounded/arrow_downward.svg';
 import arrowUpward from '@material-symbols/svg-400/rounded/arrow_upward.svg';
@@ -73,6 +80,17 @@ import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg'
 import warning from '@material-symbols/svg-400/rounded/warning.svg';
 import wifiTethering from '@material-symbols/svg-400/rounded/wifi_tethering.svg';
 
+// The split-tunnelling editor's.
+import add from '@material-symbols/svg-400/rounded/add.svg';
+import android from '@material-symbols/svg-400/rounded/android.svg';
+import dns from '@material-symbols/svg-400/rounded/dns.svg';
+import dragIndicator from '@material-symbols/svg-400/rounded/drag_indicator.svg';
+import error from '@material-symbols/svg-400/rounded/error.svg';
+import home from '@material-symbols/svg-400/rounded/home.svg';
+import route from '@material-symbols/svg-400/rounded/route.svg';
+import search from '@material-symbols/svg-400/rounded/search.svg';
+import uploadFile from '@material-symbols/svg-400/rounded/upload_file.svg';
+
 export const icons = {
   addLink,
   alternateEmail,
@@ -88,6 +106,13 @@ export const icons = {
   storefront,
   supportAgent,
   tv,
+  batteryAlert,
+  batteryFull,
+  callSplit,
+  numbers,
+  science,
+  translate,
+  vpnLock,
   arrowBack,
   arrowDownward,
   arrowUpward,
@@ -138,6 +163,15 @@ export const icons = {
   visibilityOff,
   warning,
   wifiTethering,
+  add,
+  android,
+  dns,
+  dragIndicator,
+  error,
+  home,
+  route,
+  search,
+  uploadFile,
   desktop,
   laptop,
   tablet,

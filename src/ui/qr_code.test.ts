@@ -2,7 +2,7 @@
 
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
-import { qrModules } from './qr_code';
+import { qrModules } from './qr_modules';
 
 /** RGBA pixels of the symbol, `scale` px a module, with a 4-module white margin. */
 function pixels(text: string, scale: number): { data: Uint8ClampedArray; side: number } {

@@ -1,32 +1,24 @@
 // A QR code as SVG: black modules on a white plate with rounded corners and
-// the quiet zone around the symbol that readers need.
+// the quiet zone around the symbol that readers need. The encoder loads when
+// the first code is shown; until then the plate stands empty at its size.
 
-import { useMemo } from 'react';
-import QRCode from 'qrcode';
+import { useEffect, useMemo, useState } from 'react';
 
-/** The modules of the symbol for `text`, one row after another (1 = dark). */
-export function qrModules(text: string): { size: number; dark: (row: number, col: number) => boolean } {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  return { size: modules.size, dark: (row, col) => modules.get(row, col) === 1 };
-}
+type Drawing = typeof import('./qr_modules');
 
-/** One path of unit squares, each dark run of a row as one rectangle. */
-function modulesPath(text: string, quiet: number): { path: string; side: number } {
-  const { size, dark } = qrModules(text);
-  const parts: string[] = [];
-  for (let row = 0; row < size; row++) {
-    let col = 0;
-    while (col < size) {
-      if (!dark(row, col)) {
-        col++;
-        continue;
-      }
-      const from = col;
-      while (col < size && dark(row, col)) col++;
-      parts.push(`M${from + quiet} ${row + quiet}h${col - from}v1h${from - col}z`);
-    }
-  }
-  return { path: parts.join(''), side: size + 2 * quiet };
+let drawing: Drawing | undefined;
+let loading: Promise<Drawing> | undefined;
+
+/** The encoder's code, loaded once; a load that failed is tried again by the next code shown. */
+export function loadQrWriter(): Promise<Drawing> {
+  loading ??= import('./qr_modules').then(
+    (m) => (drawing = m),
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
 }
 
 export interface QrCodeProps {
@@ -36,17 +28,34 @@ export interface QrCodeProps {
   readonly size: number;
   /** What a screen reader says for the code. */
   readonly label: string;
+  /** Set once the symbol is drawn. */
   readonly dataKey?: string;
 }
 
 /** The QR code of `text` on a white plate. */
 export function QrCode({ text, size, label, dataKey }: QrCodeProps) {
-  const { path, side } = useMemo(() => modulesPath(text, 2), [text]);
+  const [ready, setReady] = useState(drawing !== undefined);
+  useEffect(() => {
+    if (ready) return;
+    let mounted = true;
+    loadQrWriter().then(
+      () => mounted && setReady(true),
+      () => undefined, // the plate stays empty; the next code shown tries again
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [ready]);
+  const symbol = useMemo(() => (ready && drawing !== undefined ? drawing.modulesPath(text, 2) : undefined), [ready, text]);
   return (
-    <div role="img" aria-label={label} data-key={dataKey} style={{ background: '#ffffff', borderRadius: 12, padding: 8, lineHeight: 0, flex: 'none' }}>
-      <svg width={size} height={size} viewBox={`0 0 ${side} ${side}`} shapeRendering="crispEdges" aria-hidden="true">
-        <rect width={side} height={side} fill="#ffffff" />
-        <path d={path} fill="#000000" />
+    <div role="img" aria-label={label} aria-busy={symbol === undefined} data-key={symbol === undefined ? undefined : dataKey} style={{ background: '#ffffff', borderRadius: 12, padding: 8, lineHeight: 0, flex: 'none' }}>
+      <svg width={size} height={size} viewBox={symbol === undefined ? undefined : `0 0 ${symbol.side} ${symbol.side}`} shapeRendering="crispEdges" aria-hidden="true">
+        {symbol !== undefined && (
+          <>
+            <rect width={symbol.side} height={symbol.side} fill="#ffffff" />
+            <path d={symbol.path} fill="#000000" />
+          </>
+        )}
       </svg>
     </div>
   );

@@ -6,10 +6,8 @@
 // secret, salted with the ephemeral key followed by the device's public key,
 // with the label below as info. The service uses the same label.
 
-import { gcm } from '@noble/ciphers/aes.js';
-import { x25519 } from '@noble/curves/ed25519.js';
-import { hkdf } from '@noble/hashes/hkdf.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+/** The curve, the cipher and the key derivation, loaded when first needed. */
+const sealCrypto = () => import('./seal_crypto');
 
 /** The HKDF info shared with the account service: 14 ASCII characters. */
 export const sealLabel = 'velk-sealed-v1';
@@ -95,7 +93,9 @@ export function newDeviceKey(): string {
 
 /** The Base64 X25519 public key of a device key. */
 export async function devicePublicKey(deviceKey: string): Promise<string> {
-  return encodeBase64(x25519.getPublicKey(_secretOf(deviceKey)));
+  const secret = _secretOf(deviceKey);
+  const { x25519 } = await sealCrypto();
+  return encodeBase64(x25519.getPublicKey(secret));
 }
 
 /** The plain text of a message sealed for this device; fails with `SealError`. */
@@ -106,6 +106,7 @@ export async function openSealed(sealed: string, deviceKey: string): Promise<str
   const ephemeral = bytes.subarray(0, _keyLength);
   const nonce = bytes.subarray(_keyLength, _keyLength + _nonceLength);
   const boxed = bytes.subarray(_keyLength + _nonceLength);
+  const { gcm, hkdf, sha256, x25519 } = await sealCrypto();
   const own = x25519.getPublicKey(secret);
   let shared: Uint8Array;
   try {

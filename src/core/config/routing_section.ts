@@ -5,12 +5,12 @@
 
 import type { ProxyServer } from '../servers/proxy_server';
 import { type JsonObject, type JsonValue, copyJson, isJsonObject, jsonText, objectAt } from '../../base/json_value';
-import { lanBlockedSources } from '../routing/address_ranges';
 import { domainToAscii } from '../routing/domain_ascii';
 import { type UserRule, isGeoEntry } from '../routing/user_rule';
 import type { GeoCatalogue } from './geo_catalogue';
 import { type RoutingTarget, originKey, withTarget } from './routing_target';
 import type { Template } from './build_reduction';
+import { lanGuardSources } from './lan_guard';
 
 /** Where each rule of a built configuration came from, for the route check. */
 export class RouteNotes {
@@ -58,6 +58,23 @@ export function ipv6BlockSafe(template: Template | undefined, strategy: string):
   return isJsonObject(dns) && dns.get('queryStrategy') === 'UseIPv4';
 }
 
+const _ascii = /^[^\u0080-\uffff]*$/;
+// The same few rules are built into every configuration; their names are converted once.
+const _asciiForms = new Map<string, string>();
+const _asciiFormsKept = 4096;
+
+/** A rule's domain as the core matches it: the ASCII form of an international name, else the name itself. */
+function _asciiDomain(domain: string): string {
+  if (_ascii.test(domain)) return domain;
+  let ascii = _asciiForms.get(domain);
+  if (ascii === undefined) {
+    ascii = domainToAscii(domain) ?? domain;
+    if (_asciiForms.size >= _asciiFormsKept) _asciiForms.clear();
+    _asciiForms.set(domain, ascii);
+  }
+  return ascii;
+}
+
 /** The user's rules in order; `tun` proxy rules first get a QUIC block twin. */
 export function orderedUserRules(
   userRules: readonly UserRule[],
@@ -71,12 +88,8 @@ export function orderedUserRules(
   userRules.forEach((rule, i) => {
     const geoValue = isGeoEntry(rule.value);
     if (geoValue && geo !== undefined && !geo.has(rule.value)) return;
-    const condition = (): JsonObject => {
-      const r = _field();
-      if (rule.ip) r.set('ip', [rule.value]);
-      else r.set('domain', [geoValue ? rule.value : `domain:${domainToAscii(rule.value) ?? rule.value}`]);
-      return r;
-    };
+    const [key, entry] = rule.ip ? ['ip', rule.value] : ['domain', geoValue ? rule.value : `domain:${_asciiDomain(rule.value)}`];
+    const condition = (): JsonObject => _field().set(key, [entry]);
     if (tun && rule.action === 'proxy') {
       const twin = condition();
       twin.set('network', 'udp').set('port', '443').set('outboundTag', 'block');
@@ -182,7 +195,7 @@ function _routingRules(input: RoutingInputs): JsonObject[] {
   const rules: JsonObject[] = [];
   if (input.lanSharing) {
     const guard = _field();
-    guard.set('inboundTag', ['lan-in']).set('sourceIP', [...lanBlockedSources()]).set('outboundTag', 'block');
+    guard.set('inboundTag', ['lan-in']).set('sourceIP', [...lanGuardSources]).set('outboundTag', 'block');
     rules.push(_marked(guard, 'lan', withNotes));
   }
   if (input.embedded) {

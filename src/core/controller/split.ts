@@ -3,7 +3,7 @@
 
 import type { AppsMode } from '../backend/vpn_types';
 import { buildXrayConfig } from '../config/xray_config';
-import { runRouteCheck, type RouteReport, type RouteTarget } from '../route_check/route_check';
+import type { RouteReport, RouteTarget } from '../route_check/route_check';
 import type { GeoFiles } from '../routing/geo_files';
 import type { UserRule } from '../routing/user_rule';
 import type { Connection } from './connection';
@@ -61,6 +61,8 @@ export class SplitTunnel {
     if (server === undefined) return undefined;
     const template = templateFor(s, server);
     const routes = appRoutes({ appServers: sp.appServers, userRules: sp.userRules, servers: s.subscription.servers, templates: s.subscription.templates.templates });
+    // The check's code loads with the first check: no start needs it.
+    const { runRouteCheck } = await import('../route_check/route_check');
     return runRouteCheck({
       target,
       server,

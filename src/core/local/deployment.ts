@@ -8,7 +8,7 @@ import { defaultTraceUrl } from '../backend/exit_info';
 import { defaultPublicResolvers } from '../net/dns_over_https';
 import { isLoopback, parseIp, parseIpv4 } from '../net/ip_address';
 import { defaultAllowedProbes, defaultForeignProbes } from '../probe/network_probe';
-import { defaultDelayUrls } from '../probe/real_delay';
+import { defaultDelayUrls } from '../probe/delay_pages';
 import { defaultFallbackKey } from '../servers/fallback_servers';
 import { defaultSubscriptionHost } from '../subscription/subscription_parse';
 import { defaultUpdateAddresses, type UpdateAddresses } from '../updater/update_addresses';

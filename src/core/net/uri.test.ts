@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeFormComponent, percentDecode, splitQuery, splitUri } from './uri';
+import { propertyRuns } from '../../../test/mutation';
+import { decodeFormComponent, percentDecode, splitQuery, splitUri, splitUriToDecode } from './uri';
 
 describe('splitUri', () => {
   it.each([
@@ -37,6 +39,19 @@ describe('splitUri', () => {
       'x://h:65535?a b#c d 🇩🇪',
       { scheme: 'x', userInfo: undefined, host: 'h', port: 65535, path: '', query: 'a b', fragment: 'c d 🇩🇪' },
     ],
+    // Leading zeros of a port; an empty authority; a scheme in capitals.
+    [
+      'X+Y.Z-1://h:000443',
+      { scheme: 'x+y.z-1', userInfo: undefined, host: 'h', port: 443, path: '', query: undefined, fragment: undefined },
+    ],
+    [
+      'x:///p?q',
+      { scheme: 'x', userInfo: undefined, host: '', port: undefined, path: '/p', query: 'q', fragment: undefined },
+    ],
+    [
+      'x://[::1]:/a:b@c',
+      { scheme: 'x', userInfo: undefined, host: '::1', port: undefined, path: '/a:b@c', query: undefined, fragment: undefined },
+    ],
     // Without an authority there is no host.
     [
       'velk:open?x=1',
@@ -73,8 +88,22 @@ describe('splitUri', () => {
     ['broken escape in the path', 'x://u@h:1/%zz'],
     ['broken escape in the query', 'x://u@h:1?a=%'],
     ['broken escape in the fragment', 'x://u@h:1#%4'],
+    ['broken escape in the scheme part', 'x%41://h'],
+    ['control character in the scheme', 'x\u0001y://h'],
+    ['DEL in the path', 'x://h/a\u007fb'],
+    ['unpaired low surrogate', 'x://h#\udc00a'],
   ])('refuses a %s', (_why, text) => {
     expect(splitUri(text)).toBeUndefined();
+  });
+
+  it('leaves the escapes of the parts a caller decodes whole to that caller', () => {
+    for (const text of ['x://u%zz@h', 'x://h?a=%zz', 'x://h#%zz']) {
+      expect(splitUri(text)).toBeUndefined();
+      expect(splitUriToDecode(text)).toBeDefined();
+    }
+    // The host and the path are checked all the same.
+    expect(splitUriToDecode('x://h%zz')).toBeUndefined();
+    expect(splitUriToDecode('x://h/%zz')).toBeUndefined();
   });
 });
 
@@ -98,9 +127,41 @@ describe('decoding', () => {
     expect(percentDecode('%C3%A9'.repeat(100_000))).toBe('é'.repeat(100_000));
   });
 
-  it.each(['%', '%4', '%GG', '%FF', '%C3', '%C3x%A9', '%ED%A0%80', '%C0%AF'])('refuses %s', (text) => {
+  it.each(['%', '%4', '%GG', '%FF', '%C3', '%C3x%A9', '%ED%A0%80', '%C0%AF', '%F4%90%80%80', '%E0%80%80', '%F0%82%82%AC'])('refuses %s', (text) => {
     expect(percentDecode(text)).toBeUndefined();
     expect(decodeFormComponent(text)).toBeUndefined();
+  });
+
+  it('reads escaped bytes exactly as strict UTF-8 does, between plain characters', () => {
+    const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    // Bytes near the edges of UTF-8: continuation bytes, lead bytes, the surrogate and overlong ranges.
+    const byte = fc.oneof(fc.integer({ min: 0, max: 255 }), fc.constantFrom(0x80, 0xbf, 0xc0, 0xc1, 0xc2, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0x9f, 0xa0));
+    const run = fc.array(byte, { minLength: 1, maxLength: 6 });
+    const plain = fc.constantFrom('', 'a', ' ', 'é', '😀');
+    fc.assert(
+      fc.property(fc.array(fc.tuple(plain, run), { minLength: 1, maxLength: 4 }), (pieces) => {
+        // Escapes with nothing between them are one run of bytes.
+        const runs: [string, number[]][] = [];
+        for (const [before, bytes] of pieces) {
+          if (before === '' && runs.length > 0) runs[runs.length - 1][1].push(...bytes);
+          else runs.push([before, [...bytes]]);
+        }
+        let text = '';
+        let expected: string | undefined = '';
+        for (const [before, bytes] of runs) {
+          text += before + bytes.map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
+          let decoded: string | undefined;
+          try {
+            decoded = strict.decode(new Uint8Array(bytes));
+          } catch {
+            decoded = undefined;
+          }
+          expected = expected === undefined || decoded === undefined ? undefined : expected + before + decoded;
+        }
+        expect(percentDecode(text)).toBe(expected);
+      }),
+      propertyRuns(20_000),
+    );
   });
 });
 
@@ -118,7 +179,7 @@ describe('splitQuery', () => {
     expect([...splitQuery(query)!]).toEqual(entries);
   });
 
-  it.each(['a=%', 'a%zz=1', 'ok=1&bad=%FF'])('refuses %j', (query) => {
+  it.each(['a=%', 'a%zz=1', 'ok=1&bad=%FF', 'a=1&=%zz', 'a%=1', 'a=1%'])('refuses %j', (query) => {
     expect(splitQuery(query)).toBeUndefined();
   });
 });

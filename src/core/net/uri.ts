@@ -42,70 +42,75 @@ export interface UriParts {
  * digits or is above 65535.
  */
 export function splitUri(text: string): UriParts | undefined {
-  if (_hasBadChars(text)) return undefined;
-  const colon = text.indexOf(':');
-  if (colon <= 0 || !_scheme.test(text.slice(0, colon))) return undefined;
-  const scheme = text.slice(0, colon).toLowerCase();
+  return _split(text, true);
+}
 
-  // Fragment first, then query: the first "#" ends everything before it.
-  let rest = text.slice(colon + 1);
-  let fragment: string | undefined;
-  const hash = rest.indexOf('#');
-  if (hash >= 0) {
-    fragment = rest.slice(hash + 1);
-    rest = rest.slice(0, hash);
-  }
-  let query: string | undefined;
-  const question = rest.indexOf('?');
-  if (question >= 0) {
-    query = rest.slice(question + 1);
-    rest = rest.slice(0, question);
-  }
-  if (!_escapesWellFormed(rest) || (query !== undefined && !_escapesWellFormed(query))) return undefined;
-  if (fragment !== undefined && !_escapesWellFormed(fragment)) return undefined;
+/**
+ * `splitUri` for a caller that decodes the user information, the query and
+ * the fragment whole with the decoders below, which refuse a broken escape
+ * themselves: escapes are checked here only in the host and the path.
+ */
+export function splitUriToDecode(text: string): UriParts | undefined {
+  return _split(text, false);
+}
 
-  let userInfo: string | undefined;
-  let host: string | undefined;
-  let port: number | undefined;
-  let path = rest;
-  if (rest.startsWith('//')) {
-    const slash = rest.indexOf('/', 2);
-    const authority = slash < 0 ? rest.slice(2) : rest.slice(2, slash);
-    path = slash < 0 ? '' : rest.slice(slash);
-    // A host never holds "@", so the last one ends the user information.
-    const at = authority.lastIndexOf('@');
-    let hostPort = authority;
-    if (at >= 0) {
-      userInfo = authority.slice(0, at);
-      hostPort = authority.slice(at + 1);
+function _split(text: string, checkAll: boolean): UriParts | undefined {
+  // The engine's own scans do the character work (a loop over every
+  // character here costs more than all the rest): the expression splits the
+  // parts and refuses control characters anywhere.
+  const m = _generic.exec(text);
+  if (m === null || !_wellFormed(text)) return undefined;
+  const authority: string | undefined = m[2];
+  const path = m[3];
+  if (checkAll ? !_escapesWellFormed(text) : !_escapesWellFormed(path)) return undefined;
+  const scheme = _lowerAscii(m[1]);
+  const query: string | undefined = m[4];
+  const fragment: string | undefined = m[5];
+  if (authority === undefined) return { scheme, userInfo: undefined, host: undefined, port: undefined, path, query, fragment };
+
+  // A host never holds "@", so the last one ends the user information.
+  const at = authority.lastIndexOf('@');
+  const userInfo = at >= 0 ? authority.slice(0, at) : undefined;
+  const hostStart = at + 1;
+  const end = authority.length;
+  let host: string;
+  let portStart = -1;
+  if (authority.charCodeAt(hostStart) === 0x5b) {
+    const close = authority.indexOf(']', hostStart);
+    if (close < 0) return undefined;
+    const literal = authority.slice(hostStart + 1, close);
+    if (parseIpv6(literal) === undefined) return undefined;
+    host = literal.toLowerCase();
+    if (close + 1 < end) {
+      if (authority.charCodeAt(close + 1) !== 0x3a) return undefined;
+      portStart = close + 2;
     }
-    let portText: string | undefined;
-    if (hostPort.startsWith('[')) {
-      const close = hostPort.indexOf(']');
-      if (close < 0) return undefined;
-      const literal = hostPort.slice(1, close);
-      if (parseIpv6(literal) === undefined) return undefined;
-      host = literal.toLowerCase();
-      const after = hostPort.slice(close + 1);
-      if (after.length > 0) {
-        if (after[0] !== ':') return undefined;
-        portText = after.slice(1);
-      }
+  } else {
+    const portColon = authority.indexOf(':', hostStart);
+    if (portColon >= 0) portStart = portColon + 1;
+    const raw = portColon < 0 ? (hostStart === 0 ? authority : authority.slice(hostStart)) : authority.slice(hostStart, portColon);
+    const chars = _hostCharsOf(raw);
+    if (chars === undefined) return undefined;
+    if (chars & _escaped) {
+      const decoded = percentDecode(raw);
+      if (decoded === undefined) return undefined;
+      const again = _hostCharsOf(decoded);
+      if (again === undefined || again & _escaped) return undefined;
+      host = again & _upper ? decoded.toLowerCase() : decoded;
     } else {
-      const portColon = hostPort.indexOf(':');
-      const raw = portColon < 0 ? hostPort : hostPort.slice(0, portColon);
-      if (portColon >= 0) portText = hostPort.slice(portColon + 1);
-      if (!_hostChars.test(raw)) return undefined;
-      const decoded = raw.indexOf('%') < 0 ? raw : percentDecode(raw);
-      if (decoded === undefined || !_hostChars.test(decoded) || decoded.indexOf('%') >= 0) return undefined;
-      host = decoded.toLowerCase();
+      host = chars & _upper ? raw.toLowerCase() : raw;
     }
-    if (portText !== undefined && portText.length > 0) {
-      if (!/^[0-9]+$/.test(portText)) return undefined;
-      const value = Number(portText);
+  }
+  let port: number | undefined;
+  if (portStart >= 0 && portStart < end) {
+    let value = 0;
+    for (let i = portStart; i < end; i++) {
+      const d = authority.charCodeAt(i) - 0x30;
+      if (d < 0 || d > 9) return undefined;
+      value = value * 10 + d;
       if (value > 65535) return undefined;
-      port = value;
     }
+    port = value;
   }
   return { scheme, userInfo, host, port, path, query, fragment };
 }
@@ -131,90 +136,104 @@ export function decodeFormComponent(text: string): string | undefined {
  * and value, both form-decoded; a field without "=" has the empty value; an
  * empty field or one beginning with "=" is left out; a repeated key keeps the
  * place of its first appearance and the value of its last. Undefined when any
- * key or value does not decode.
+ * key or value does not decode, or a field left out holds a broken escape.
  */
 export function splitQuery(query: string): Map<string, string> | undefined {
   const out = new Map<string, string>();
-  if (query.length === 0) return out;
-  for (const field of query.split('&')) {
-    if (field.length === 0) continue;
-    const eq = field.indexOf('=');
-    if (eq === 0) continue;
-    const key = decodeFormComponent(eq < 0 ? field : field.slice(0, eq));
-    const value = eq < 0 ? '' : decodeFormComponent(field.slice(eq + 1));
-    if (key === undefined || value === undefined) return undefined;
-    out.set(key, value);
+  const n = query.length;
+  // Where the next "%" and "+" are: a field before both needs no decoding.
+  let pct = query.indexOf('%');
+  let plus = query.indexOf('+');
+  for (let from = 0; from < n; ) {
+    let to = query.indexOf('&', from);
+    if (to < 0) to = n;
+    if (pct >= 0 && pct < from) pct = query.indexOf('%', from);
+    if (query.charCodeAt(from) === 0x3d) {
+      // Left out, but its escapes must still read.
+      if (pct >= 0 && pct < to && !_escapesWellFormed(query.slice(from, to))) return undefined;
+    } else if (to > from) {
+      let eq = query.indexOf('=', from);
+      if (eq < 0 || eq > to) eq = to;
+      if (plus >= 0 && plus < from) plus = query.indexOf('+', from);
+      const plain = (pct < 0 || pct >= to) && (plus < 0 || plus >= to);
+      const rawKey = query.slice(from, eq);
+      const rawValue = eq === to ? '' : query.slice(eq + 1, to);
+      const key = plain ? rawKey : decodeFormComponent(rawKey);
+      const value = plain ? rawValue : decodeFormComponent(rawValue);
+      if (key === undefined || value === undefined) return undefined;
+      out.set(key, value);
+    }
+    from = to + 1;
   }
   return out;
 }
 
-const _scheme = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-// What a host name may hold: unreserved and sub-delimiter characters, percent
-// escapes, and letters beyond ASCII (international names as typed).
-const _hostChars = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=%]|[^\p{ASCII}\s])*$/u;
-const _fatalUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-// Control characters, or a surrogate that is not part of a pair.
-function _hasBadChars(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
-    if (c >= 0xd800 && c <= 0xdfff) {
-      const next = text.charCodeAt(i + 1);
-      if (c > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return true;
-      i++;
-    }
-  }
-  return false;
-}
+// scheme ":" ["//" authority] path ["?" query] ["#" fragment], each part as
+// written; no control character anywhere.
+// eslint-disable-next-line no-control-regex -- control characters are what it refuses
+const _generic = /^([A-Za-z][A-Za-z0-9+.-]*):(?:\/\/([^/?#\x00-\x1f\x7f]*))?([^?#\x00-\x1f\x7f]*)(?:\?([^#\x00-\x1f\x7f]*))?(?:#([^\x00-\x1f\x7f]*))?$/;
 
 function _escapesWellFormed(text: string): boolean {
-  for (let i = text.indexOf('%'); i >= 0; i = text.indexOf('%', i + 1)) {
+  for (let i = text.indexOf('%'); i >= 0; i = text.indexOf('%', i + 3)) {
     if (_hex(text.charCodeAt(i + 1)) < 0 || _hex(text.charCodeAt(i + 2)) < 0) return false;
   }
   return true;
 }
 
-function _decode(text: string, plusIsBlank: boolean): string | undefined {
-  let pct = text.indexOf('%');
-  if (pct < 0) return plusIsBlank && text.indexOf('+') >= 0 ? text.replace(/\+/g, ' ') : text;
-  let out = '';
-  let from = 0;
-  while (pct >= 0) {
-    out += _plain(text.slice(from, pct), plusIsBlank);
-    // One run of consecutive escapes is one UTF-8 byte sequence.
-    const bytes: number[] = [];
-    let chars = '';
-    let ascii = true;
-    let i = pct;
-    while (i < text.length && text.charCodeAt(i) === 0x25) {
-      const hi = _hex(text.charCodeAt(i + 1));
-      const lo = _hex(text.charCodeAt(i + 2));
-      if (hi < 0 || lo < 0) return undefined;
-      const byte = hi * 16 + lo;
-      if (byte >= 0x80) ascii = false;
-      else chars += String.fromCharCode(byte);
-      bytes.push(byte);
-      i += 3;
-    }
-    if (ascii) {
-      out += chars;
-    } else {
-      try {
-        out += _fatalUtf8.decode(new Uint8Array(bytes));
-      } catch (e) {
-        if (e instanceof TypeError) return undefined;
-        throw e;
-      }
-    }
-    from = i;
-    pct = text.indexOf('%', i);
-  }
-  return out + _plain(text.slice(from), plusIsBlank);
+/** No surrogate without its partner (the engine's check; the library types do not name it yet). */
+function _wellFormed(text: string): boolean {
+  return (text as string & { isWellFormed(): boolean }).isWellFormed();
 }
 
-function _plain(text: string, plusIsBlank: boolean): string {
-  return plusIsBlank && text.indexOf('+') >= 0 ? text.replace(/\+/g, ' ') : text;
+// What a host name may hold: unreserved and sub-delimiter characters, percent
+// escapes, and letters beyond ASCII (international names as typed).
+const _hostChars = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=%]|[^\p{ASCII}\s])*$/u;
+// The ASCII part of it as a table, so that plain names need no expression.
+const _hostAscii = (() => {
+  const table = new Uint8Array(128);
+  for (const c of "-._~!$&'()*+,;=%") table[c.charCodeAt(0)] = 1;
+  for (let c = 0x30; c <= 0x39; c++) table[c] = 1;
+  for (let c = 0x41; c <= 0x5a; c++) table[c] = table[c + 0x20] = 1;
+  return table;
+})();
+
+const _escaped = 1;
+const _upper = 2;
+
+/** What `host` holds: undefined when a character a host cannot have, else the flags of "%" and capitals. */
+function _hostCharsOf(host: string): number | undefined {
+  let flags = 0;
+  for (let i = 0; i < host.length; i++) {
+    const c = host.charCodeAt(i);
+    // Beyond ASCII only the expression knows every blank there is.
+    if (c >= 0x80) return _hostChars.test(host) ? (host.indexOf('%') >= 0 ? _escaped : 0) | _upper : undefined;
+    if (_hostAscii[c] === 0) return undefined;
+    if (c === 0x25) flags |= _escaped;
+    else if (c >= 0x41 && c <= 0x5a) flags |= _upper;
+  }
+  return flags;
+}
+
+function _lowerAscii(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x41 && c <= 0x5a) return text.toLowerCase();
+  }
+  return text;
+}
+
+function _decode(text: string, plusIsBlank: boolean): string | undefined {
+  const plain = plusIsBlank && text.indexOf('+') >= 0 ? text.replace(/\+/g, ' ') : text;
+  if (plain.indexOf('%') < 0) return plain;
+  // The built-in decoder reads each run of escapes as one strict UTF-8
+  // sequence (no overlong forms, no surrogates) and fails on a broken escape.
+  // Blanks made of "+" above cannot turn into escapes: a decoded "+" is "%2B".
+  try {
+    return decodeURIComponent(plain);
+  } catch (e) {
+    if (e instanceof URIError) return undefined;
+    throw e;
+  }
 }
 
 function _hex(c: number): number {

@@ -10,8 +10,9 @@ import { staggeredRace } from '../../base/staggered_race';
 import { withLimit } from '../../base/time_limit';
 import type { Socket, Tcp } from '../../base/io/tcp';
 
-/** The compiled-in test pages: a search company's HTTP-204 generator and a CDN's trace page. */
-export const defaultDelayUrls: readonly string[] = ['https://www.google.com/generate_204', 'https://www.cloudflare.com/cdn-cgi/trace'];
+import { defaultDelayUrls } from './delay_pages';
+
+export { defaultDelayUrls };
 
 /** Limits of the patient measurement, for networks slow to answer. */
 export const patientOpenMs = 12_000;

@@ -1,7 +1,7 @@
 // One server the app can connect through, as read from a share link or from
 // the cached server list.
 
-import { percentDecode, splitQuery, splitUri } from '../net/uri';
+import { percentDecode, splitQuery, splitUriToDecode } from '../net/uri';
 
 /** The protocols the share-link reader produces; stored texts are kept as they are. */
 export type ServerProtocol = 'vless' | 'hysteria';
@@ -74,7 +74,8 @@ export class ProxyServer {
     else if (text.startsWith('vless://')) protocol = 'vless';
     else return undefined;
 
-    const uri = splitUri(text);
+    // The user part, the query and the name are all decoded below, which checks their escapes.
+    const uri = splitUriToDecode(text);
     if (uri === undefined || uri.host === undefined) return undefined;
     if (uri.userInfo === undefined || uri.userInfo.length === 0 || uri.host.length === 0) return undefined;
     let port = uri.port;

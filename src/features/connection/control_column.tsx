@@ -10,7 +10,8 @@ import { CountryFlagImage } from '../../ui/country_flag';
 import { CrossFade } from './cross_fade';
 import { ErrorBox } from './error_box';
 import type { GridDrag } from './grid_drag';
-import { LanShareCard, showsLanCard } from './lan_share/lan_share_card';
+import { showsLanCard } from './lan_share/lan_card_place';
+import { LazyLanShareCard } from './lazy_cards';
 import { PingLabel } from './ping_label';
 import { ConnectionTimer, PowerSwitch } from './power_switch';
 import { SpeedCorner } from './speed_corner';
@@ -55,7 +56,7 @@ export function ControlColumn({ controller: c, isTv, blocks, sections, blocksRef
             : trWith('Обходы можно использовать только на LTE — сервер изменён на «{used}».', { used })}
         </p>
       )}
-      {showsLanCard(c) && <LanShareCard controller={c} />}
+      {showsLanCard(c) && <LazyLanShareCard controller={c} />}
       <div className={styles.gap8} />
       <div ref={blocksRef} className={styles.blocks}>
         <TrafficPanel controller={c} blocks={blocks} sections={sections} drag={drag} isTv={isTv} />

@@ -10,7 +10,7 @@ import { AppDialogsContext } from '../../ui/app_dialogs';
 import { RemoteMenu, showPopup, showWidgetMenu, useMenuPointer, WidgetMenu, type GlobalPoint } from '../../ui/popup_menu';
 import { dragBlock, type GridDrag } from './grid_drag';
 import { HoldDrag, useDragMenuPointer } from './hold_drag_view';
-import { SpeedGraph } from './speed_graph';
+import { LazySpeedGraph as SpeedGraph } from './lazy_cards';
 import { graphChoice, graphMenuEntries } from './traffic_panel_menu';
 import { unawaited } from './unawaited';
 import { UsageStats } from './usage_stats';

@@ -1,14 +1,18 @@
 // The camera page that reads one QR code: the sign-in screen's invite stage
 // and the approval of a TV's sign-in open it. The camera picture covers the
-// page; a few times a second a frame is drawn to a canvas and read with jsQR.
+// page; a few times a second a frame is drawn to a canvas and read with jsQR,
+// which loads with the page, not with the app.
 
-import jsQR from 'jsqr';
+import type jsQRType from 'jsqr';
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '../../l10n/l10n';
 import { Icon } from '../../theme/icon';
 import type { AppNavigator } from '../../ui/navigator';
 import { takeOneCode } from './qr_report';
 import styles from './qr_scan.module.css';
+
+/** The code reader's own code, loaded once. */
+export const loadQrReader = (): Promise<typeof jsQRType> => import('jsqr').then((m) => m.default);
 
 export interface ScanOptions {
   /** The top bar's text; "QR-код приглашения" by default. */
@@ -38,6 +42,17 @@ function QrScanScreen({ title, close }: { title: string | undefined; close: (tex
     let shown = true;
     let stream: MediaStream | undefined;
     let timer: ReturnType<typeof setInterval> | undefined;
+    let jsQR: typeof jsQRType | undefined;
+    let loading = false;
+    // The reader loads while the camera starts; frames before it is there are not read.
+    const needReader = () => {
+      if (jsQR !== undefined || loading) return;
+      loading = true;
+      loadQrReader().then(
+        (reader) => (jsQR = reader),
+        () => (loading = false), // tried again at the next frame
+      );
+    };
     const canvas = document.createElement('canvas');
     const paint = canvas.getContext('2d', { willReadFrequently: true });
 
@@ -45,7 +60,8 @@ function QrScanScreen({ title, close }: { title: string | undefined; close: (tex
 
     const readFrame = () => {
       const v = video.current;
-      if (v === null || paint === null || v.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || v.videoWidth === 0) return;
+      needReader();
+      if (jsQR === undefined || v === null || paint === null || v.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || v.videoWidth === 0) return;
       try {
         const scale = Math.min(1, readSize / Math.max(v.videoWidth, v.videoHeight));
         const w = Math.max(1, Math.round(v.videoWidth * scale));
@@ -63,6 +79,7 @@ function QrScanScreen({ title, close }: { title: string | undefined; close: (tex
     const start = async () => {
       try {
         if (navigator.mediaDevices?.getUserMedia === undefined) throw new Error('no camera access on this page');
+        needReader();
         const s = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
         if (!shown) {
           for (const t of s.getTracks()) t.stop();

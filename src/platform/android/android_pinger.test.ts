@@ -139,6 +139,12 @@ describe('AndroidPinger look-ups', () => {
   });
 });
 
+/** A measurement let through to its end: an echo request waits for the clock's next turn, which only the test moves. */
+async function measured(call: Promise<number | undefined>): Promise<number | undefined> {
+  await clock.advance(0);
+  return call;
+}
+
 describe('AndroidPinger with the ping program', () => {
   let dir: string;
   let savedPath: string | undefined;
@@ -166,14 +172,14 @@ describe('AndroidPinger with the ping program', () => {
     ['patient', true, '-c 1 -W 6 127.0.0.1'],
   ])('asks one echo with the %s wait and reads its time', async (_name, patient, args) => {
     fakePing("echo '64 bytes from 127.0.0.1: icmp_seq=1 ttl=64 time=23.5 ms'");
-    expect(await pinger().call(server('hysteria', 'h2.test', 443), { patient })).toBe(24);
+    expect(await measured(pinger().call(server('hysteria', 'h2.test', 443), { patient }))).toBe(24);
     expect(readFileSync(argsFile(), 'utf8')).toBe(`${args}\n`);
   });
 
   it('answers absent for a reply without a time and forgets the address', async () => {
     fakePing("echo '1 packets transmitted, 0 received, 100% packet loss'; exit 1");
     const p = pinger();
-    expect(await p.call(server('hysteria', 'h2.test', 443))).toBeUndefined();
+    expect(await measured(p.call(server('hysteria', 'h2.test', 443)))).toBeUndefined();
     await p.resolve('h2.test');
     expect(lookups).toEqual(['h2.test', 'h2.test']);
   });
@@ -184,6 +190,7 @@ describe('AndroidPinger with the ping program', () => {
   ])('kills a program that outlives the %s limit', async (_name, patient, limit) => {
     fakePing(`echo $$ > '${pidFile()}'\nexec sleep 30`);
     const result = watch(pinger().call(server('hysteria', '127.0.0.1', 443), { patient }));
+    await clock.advance(0);
     while (!existsSync(pidFile()) || readFileSync(pidFile(), 'utf8') === '') await new Promise((r) => setImmediate(r));
     await clock.advance(limit - 1);
     expect(result.done).toBe(false);
@@ -203,13 +210,47 @@ describe('AndroidPinger with the ping program', () => {
   it('never hands the program anything but an address', async () => {
     fakePing("echo 'time=1 ms'");
     answer = async () => '-f; touch /tmp/x';
-    expect(await pinger().call(server('hysteria', 'evil.test', 443))).toBeUndefined();
+    expect(await measured(pinger().call(server('hysteria', 'evil.test', 443)))).toBeUndefined();
     expect(existsSync(argsFile())).toBe(false);
   });
 
   it('answers absent when there is no ping program', async () => {
     process.env.PATH = dir;
-    expect(await pinger().call(server('hysteria', '127.0.0.1', 443))).toBeUndefined();
+    expect(await measured(pinger().call(server('hysteria', '127.0.0.1', 443)))).toBeUndefined();
+  });
+
+  it('starts the echo requests after the connections asked for in the same turn', async () => {
+    fakePing("echo 'time=3 ms'");
+    const io = createNodeIo({ clock });
+    const order: string[] = [];
+    const p = new AndroidPinger({
+      clock,
+      lookup: async () => '127.0.0.1',
+      tcp: {
+        connect: (host, port, options) => {
+          order.push(`connect ${port}`);
+          return io.tcp.connect(host, port, options);
+        },
+      },
+      processes: {
+        run: (executable, args, options) => {
+          order.push('echo');
+          return io.processes.run(executable, args, options);
+        },
+      },
+    });
+    const refused = await refusedPort();
+    const pass = Promise.all([
+      p.call(server('hysteria', 'a.test', 443)),
+      p.call(server('vless', 'b.test', openPort)),
+      p.call(server('hysteria', 'c.test', 443)),
+      p.call(server('vless', 'd.test', refused)),
+    ]);
+    await clock.advance(0);
+    const [a, b, c, d] = await pass;
+    expect([a, c, d]).toEqual([3, 3, undefined]);
+    expect(Number.isInteger(b)).toBe(true);
+    expect(order).toEqual([`connect ${openPort}`, `connect ${refused}`, 'echo', 'echo']);
   });
 });
 

@@ -1,7 +1,7 @@
 // How quickly servers answer, and their addresses for the backend. A VLESS
 // server is timed by a TCP connection to its port; a Hysteria 2 server, which
 // serves over UDP, by one echo request of the system's ping program.
-import type { Clock } from '../../base/clock';
+import { delay, type Clock } from '../../base/clock';
 import type { ProxyServer } from '../../core/servers/proxy_server';
 import { isIpAddress } from '../../core/net/ip_address';
 import { IoError, TimeoutError } from '../../base/io/errors';
@@ -130,6 +130,10 @@ export class AndroidPinger {
   private async _echo(address: string, patient: boolean): Promise<number | undefined> {
     // Only an address reaches the program, never a text it could read as an option.
     if (!isIpAddress(address)) return undefined;
+    // Starting a program holds the event loop for a while (in the page, the
+    // host's): the connections asked for in this same turn start first, so
+    // their limits run from when they were asked, not from after the programs.
+    await delay(this._clock, 0);
     try {
       const result = await runTimed(this._processes, 'ping', ['-c', '1', '-W', patient ? '6' : '2', address], patient ? 8000 : 4000);
       return echoMillis(result.stdout);

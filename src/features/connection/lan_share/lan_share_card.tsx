@@ -22,10 +22,7 @@ export const lanPollMs = 10_000;
 /** How long an address shows as just copied. */
 export const copiedMs = 2_000;
 
-/** The card's place: sharing on, the running tunnel started with a sharing port, connected. */
-export function showsLanCard(c: Pick<VpnController, 'lanShare' | 'activeLanPort' | 'status'>): boolean {
-  return c.lanShare && c.activeLanPort !== undefined && c.status === 'connected';
-}
+export { showsLanCard } from './lan_card_place';
 
 /**
  * The last status polled: at once, then every `lanPollMs` while the app is

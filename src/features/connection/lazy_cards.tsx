@@ -1,0 +1,59 @@
+// The home's cards that most starts do not show (the speed graph, shown once
+// the user turns it on; the sharing card, while the tunnel is shared) load
+// with their own code when first shown, or once the page is idle.
+
+import { useEffect, useState, type ComponentType } from 'react';
+import type { VpnController } from '../../core/controller/vpn_controller';
+
+type Card = ComponentType<{ controller: VpnController }>;
+
+/** A card's code, loaded once; a load that failed is tried again at the next showing. */
+function cardLoader(load: () => Promise<Card>): { get: () => Card | undefined; load: () => Promise<Card> } {
+  let card: Card | undefined;
+  let loading: Promise<Card> | undefined;
+  return {
+    get: () => card,
+    load: () =>
+      (loading ??= load().then(
+        (c) => (card = c),
+        (e: unknown) => {
+          loading = undefined;
+          throw e;
+        },
+      )),
+  };
+}
+
+const graph = cardLoader(() => import('./speed_graph').then((m) => m.SpeedGraph));
+const lanCard = cardLoader(() => import('./lan_share/lan_share_card').then((m) => m.LanShareCard));
+
+function useCard(loader: ReturnType<typeof cardLoader>): Card | undefined {
+  const [card, setCard] = useState(loader.get);
+  useEffect(() => {
+    if (card !== undefined) return;
+    let live = true;
+    loader.load().then(
+      (c) => live && setCard(() => c),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [loader, card]);
+  return card;
+}
+
+export function LazySpeedGraph({ controller }: { controller: VpnController }) {
+  const Graph = useCard(graph);
+  return Graph === undefined ? null : <Graph controller={controller} />;
+}
+
+export function LazyLanShareCard({ controller }: { controller: VpnController }) {
+  const Card = useCard(lanCard);
+  return Card === undefined ? null : <Card controller={controller} />;
+}
+
+/** Fetches both cards' code ahead of their first showing; a failed load is tried again when shown. */
+export function prefetchHomeCards(): Promise<unknown> {
+  return Promise.all([graph.load(), lanCard.load()]);
+}
