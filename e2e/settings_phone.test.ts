@@ -9,7 +9,7 @@ import { useLocalApp } from './local_app';
 
 const app = useLocalApp({ form: 'phone', locale: 'ru-RU', scenario: settingsScenario(), cabinetRequestLog: true });
 
-it('shows the settings page with its rows, help and the card whose editor is still to come', () => settingsPage(app));
+it('shows the settings page with its rows and help, and the card opening the split-tunnelling editor', () => settingsPage(app));
 it('switches the whole app from Russian to English, keeps it over a restart, and back', () => languageRoundTrip(app));
 it('shows the port row while sharing is on; the tunnel takes a new port by a quiet reconnect', () => lanSharingRows(app));
 it('follows the host on the always-on and battery rows, again when the app comes back', () => systemRows(app));

@@ -89,7 +89,7 @@ async function ringOnFocus(app: LocalApp, page: Page): Promise<void> {
  * The page the demo account sees: the split-tunnelling card with its
  * summary, the connection section with the host's rows and LAN sharing off,
  * the updates with the app's version, the reset; every help opens; the card
- * whose editor is still to come opens nothing.
+ * opens the split-tunnelling editor, which Back leaves when nothing changed.
  */
 export async function settingsPage(app: LocalApp, walk?: (page: Page) => Promise<void>): Promise<void> {
   const page = await openSettings(app, app.signedInSettings());
@@ -113,9 +113,11 @@ export async function settingsPage(app: LocalApp, walk?: (page: Page) => Promise
   await page.screenshot({ path: `${shots}/settings-${app.form}.png` });
   await walk?.(page);
 
-  // The split-tunnelling editor is still to come: its card opens nothing.
   await tap(app.form, inSettings(page, 'split tunneling tap'));
-  expect(await page.locator('[role="dialog"], [role="alertdialog"]').count()).toBe(0);
+  const editor = page.locator(key('split editor'));
+  await editor.waitFor();
+  await page.keyboard.press('Escape');
+  await editor.waitFor({ state: 'detached' });
 
   // The sharing row's help, closed with Back.
   await tap(app.form, inSettings(page, 'hint Раздавать VPN в локальной сети'));

@@ -31,7 +31,15 @@ export async function openWithGraph(app: LocalApp, extra: Record<string, unknown
       await countPaints(p);
     },
   });
-  await pump(page, async () => (await page.locator(key('connection card')).count()) === 1 && (await page.locator('[data-key^="section "] [data-key^="server "]').count()) > 0, 60_000);
+  // The graph's code comes after the card's, so the card can be up before it.
+  await pump(
+    page,
+    async () =>
+      (await page.locator(key('connection card')).count()) === 1 &&
+      (await page.locator('[data-key^="section "] [data-key^="server "]').count()) > 0 &&
+      (await page.locator(key('speed graph')).count()) > 0,
+    60_000,
+  );
   return page;
 }
 

@@ -23,6 +23,7 @@ import type { Scenario } from '../host/scenario';
 import { IO_CHANNEL } from '../src/platform/channel/host_methods';
 import { freeLoopbackPort } from '../src/base/io/ports';
 import { createNodeIo } from '../src/platform/node/node_io';
+import { demoTrafficDayCount, demoTrafficDays } from './demo_traffic';
 import { defaultGeoData, writeGeoFiles } from './geo_writer';
 import { KeptWriter, portIfFree, readKept, writeKept } from './kept_demo';
 import { launchPki } from './pki';
@@ -51,6 +52,8 @@ export interface LocalDefaultOptions {
   cabinetRequestLog?: boolean;
   /** The page the host serves; the built app by default (tests serve pages of their own). */
   appDir?: string;
+  /** Days of traffic the demo account reports, ending yesterday; 90 by default, 0 for none. */
+  trafficDays?: number;
   log?(line: string): void;
 }
 
@@ -157,6 +160,8 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
     });
     stops.push(() => subscriptions.close());
     const token = kept?.token ?? randomBytes(12).toString('hex');
+    // The account's days; the subscription's own figures start from nothing used, as the usage views expect of a new launch.
+    const trafficDays = demoTrafficDays(options.trafficDays ?? demoTrafficDayCount, Date.now());
     const gib = 1024 ** 3;
     subscriptions.serve(token, {
       links: [shareLink, ...demoServers.map((d, i) => d.shareLink(demoServerNames[i]))],
@@ -177,7 +182,7 @@ export async function startLocalDefault(options: LocalDefaultOptions): Promise<L
     });
     stops.push(() => cabinet.close());
     const password = kept?.password ?? randomBytes(9).toString('base64url');
-    const demo = cabinet.admin.addAccount({ email: demoEmail, password, firstName: 'Demo', subscription: { token } });
+    const demo = cabinet.admin.addAccount({ email: demoEmail, password, firstName: 'Demo', subscription: { token }, trafficDays });
     subscriptions.devices = accountDevices(cabinet.admin.state);
     const { refreshTokens } = cabinet.admin.state;
     // Nobody holds the token the new account comes with; the app's own are those kept.

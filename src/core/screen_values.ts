@@ -21,6 +21,8 @@ export { RouteAnswer, RouteReport, routeKinds, routeReasons, type RouteKind, typ
 export { normalizeInviteCode } from './links/code_reader';
 export { isSubscriptionLink, pairFromAppLink } from './links/deep_links';
 export { grantLinkPrefix } from './subscription/grant_subscription';
+// The word the subscription's refill date names its traffic period by.
+export { trafficPeriod } from './subscription/subscription_figures';
 
 // The account's records and failures as the controller hands them over.
 export type { CabinetAccount, CabinetDevice } from './account/cabinet_types';

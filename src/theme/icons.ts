@@ -79,6 +79,7 @@ import visibility from '@material-symbols/svg-400/rounded/visibility.svg';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg';
 import warning from '@material-symbols/svg-400/rounded/warning.svg';
 import wifiTethering from '@material-symbols/svg-400/rounded/wifi_tethering.svg';
+import today from '@material-symbols/svg-400/rounded/today.svg';
 
 // The split-tunnelling editor's.
 import add from '@material-symbols/svg-400/rounded/add.svg';
@@ -176,6 +177,7 @@ export const icons = {
   laptop,
   tablet,
   history,
+  today,
 } as const;
 
 export type IconName = keyof typeof icons;

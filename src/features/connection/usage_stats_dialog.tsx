@@ -8,7 +8,7 @@ import type { VpnController } from '../../core/controller/vpn_controller';
 import { tr } from '../../l10n/l10n';
 import { PageDialog } from '../../theme/page_dialog';
 import type { AppNavigator } from '../../ui/navigator';
-import { DaysTab } from './usage_stats_days';
+import { TrafficDays } from './traffic_days';
 import { statsTabs, swipedTab, type StatsTab } from './usage_stats_rules';
 import { ServerStats } from './usage_stats_servers';
 import styles from './usage_stats.module.css';
@@ -64,7 +64,7 @@ function TrafficStats({ controller }: { controller: VpnController }) {
         onPointerUp={onPointerUp}
         onPointerCancel={() => (down.current = undefined)}
       >
-        {tab === 'days' ? <DaysTab controller={controller} /> : <ServerStats controller={controller} top={serversByName} />}
+        {tab === 'days' ? <TrafficDays controller={controller} /> : <ServerStats controller={controller} top={serversByName} />}
       </div>
     </PageDialog>
   );
