@@ -5,6 +5,7 @@ import type { Bench } from './bench';
 import { coldStart } from './cold_start';
 import { configBuild } from './config_build';
 import { groups } from './groups';
+import { manyServers } from './many_servers';
 import { pingAll } from './ping_all';
 import { pingPass } from './ping_pass';
 import { realPass } from './real_pass';
@@ -17,4 +18,4 @@ import { subscriptionApply } from './subscription_apply';
 import { subscriptionFetch } from './subscription_fetch';
 import { usage } from './usage';
 
-export const benches: readonly Bench[] = [shareLinks, pingPass, pingAll, realPass, configBuild, subscriptionFetch, remarkBodies, subscriptionApply, groups, usage, appStart, coldStart, serverGrid, serverDrag, speedGraph];
+export const benches: readonly Bench[] = [shareLinks, pingPass, pingAll, realPass, configBuild, subscriptionFetch, remarkBodies, subscriptionApply, groups, usage, appStart, coldStart, serverGrid, serverDrag, speedGraph, manyServers];

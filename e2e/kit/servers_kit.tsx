@@ -46,8 +46,11 @@ declare global {
       readonly allowedAt: number | undefined;
       /** The next refresh, or the next ping, fails with an error of this message. */
       failNext(what: 'refresh' | 'ping', message: string): void;
-      /** Times `n` ping notifications, one per frame, each re-rendering every tile. */
-      benchPings(n: number): Promise<{ notifyMs: number[]; frameMs: number[] }>;
+      /**
+       * Times `n` ping notifications, one per frame: the render and commit of each, the frame's whole
+       * main-thread work (the notification, then style, layout and paint) and the frame intervals.
+       */
+      benchPings(n: number): Promise<{ notifyMs: number[]; workMs: number[]; frameMs: number[] }>;
       /** Opens a menu of one choice row at a point; resolves with its result. */
       choices(current: string): Promise<string | undefined>;
       readonly homeWidgets: string[];
@@ -244,6 +247,7 @@ window.serversKit = {
   async benchPings(n) {
     const servers = core.state.subscription.servers;
     const notifyMs: number[] = [];
+    const workMs: number[] = [];
     const frameMs: number[] = [];
     let last: number | undefined;
     for (let i = 0; i < n; i++) {
@@ -254,8 +258,15 @@ window.serversKit = {
       const start = performance.now();
       flushSync(() => core.notify());
       notifyMs.push(performance.now() - start);
+      // A message sent from the frame's callbacks arrives once the frame is drawn.
+      const drawn = await new Promise<number>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      });
+      workMs.push(drawn - start);
     }
-    return { notifyMs, frameMs };
+    return { notifyMs, workMs, frameMs };
   },
 };
 

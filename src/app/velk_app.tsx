@@ -81,7 +81,8 @@ export function VelkApp({ app }: VelkAppProps) {
     // A new language re-renders the whole app with its texts; nothing is built anew.
     const syncLanguage = () => {
       setLang(controller.lang);
-      document.documentElement.lang = controller.lang;
+      // Written only when it changes: the browser restyles the whole page on every write, even of the same value.
+      if (document.documentElement.lang !== controller.lang) document.documentElement.lang = controller.lang;
     };
     controller.addListener(syncLanguage);
     const motion = matchMedia(reducedMotion);

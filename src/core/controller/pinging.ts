@@ -56,6 +56,8 @@ type Retry = [server: ProxyServer, port: number];
 export class Pinging {
   private _measured = 0;
   private _realLoop: Promise<void> | undefined;
+  /** The first server of each key in a server list, made once per list: screens ask it for every tile. */
+  private _byKey: { readonly servers: readonly ProxyServer[]; readonly map: ReadonlyMap<string, ProxyServer> } | undefined;
 
   constructor(
     readonly core: ControllerCore,
@@ -321,11 +323,25 @@ export class Pinging {
   }
 
   pingOf(server: ProxyServer): number | undefined {
-    const s = this._s;
     const key = serverKey(server);
-    const ping = (s.subscription.servers.find((x) => serverKey(x) === key) ?? server).ping;
+    const ping = (this._listed(key) ?? server).ping;
     if (ping === undefined || this.p.silent.has(key)) return undefined;
     return this.p.realPings.get(key) ?? ping;
+  }
+
+  /** The listed server of `key`; the list is frozen once stored, so its map holds until the next one. */
+  private _listed(key: string): ProxyServer | undefined {
+    const servers = this._s.subscription.servers;
+    let known = this._byKey;
+    if (known === undefined || known.servers !== servers) {
+      const map = new Map<string, ProxyServer>();
+      for (const x of servers) {
+        const k = serverKey(x);
+        if (!map.has(k)) map.set(k, x);
+      }
+      known = this._byKey = { servers, map };
+    }
+    return known.map.get(key);
   }
 
   isSilent(server: ProxyServer): boolean {

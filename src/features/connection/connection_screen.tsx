@@ -82,7 +82,7 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, header, onSi
   const [moving, setMoving] = useState(false);
   const pager = useRef<HTMLDivElement>(null);
   const motion = useRef<{ stop(): void } | undefined>(undefined);
-  const [area, setArea] = useState<{ width: number; height: number } | undefined>(undefined);
+  const [area, setArea] = useState<{ width: number; height: number; scaling: number } | undefined>(undefined);
   // Shared by the grids and both block columns of the home page.
   const drag = useGridDrag();
 
@@ -177,8 +177,9 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, header, onSi
   useLayoutEffect(() => {
     const el = frame.current;
     if (el === null) return;
+    // Read here rather than while rendering: a style read after the tiles changed would lay the page out again.
     const measure = () => {
-      setArea({ width: el.clientWidth, height: el.clientHeight });
+      setArea({ width: el.clientWidth, height: el.clientHeight, scaling: textScaling() });
       const p = pager.current;
       if (p !== null && target.current === undefined) p.scrollLeft = tabs().indexOf(tabRef.current) * p.clientWidth;
     };
@@ -205,7 +206,7 @@ export function ConnectionScreen({ isTv, settingsPage, accountPage, header, onSi
     if (target.current === undefined) settle(page);
   };
 
-  const layout = area === undefined ? undefined : homeLayout(area.width, area.height, textScaling());
+  const layout = area === undefined ? undefined : homeLayout(area.width, area.height, area.scaling);
   const pageFor = (t: Tab): ReactNode => {
     switch (t) {
       case 'home':

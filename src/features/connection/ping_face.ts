@@ -23,3 +23,11 @@ export function barOpacity(i: number, v: number): number {
   const fall = clamp((v - 0.78) / 0.22);
   return rise * (1 - fall) * 0.7 + 0.22;
 }
+
+/** One turn of the bars, lit and faded back. */
+export const barCycleMs = 1100;
+
+/** Bar i's opacity over one turn as keyframes: `barOpacity` is straight between these offsets. */
+export function barKeyframes(i: number): Keyframe[] {
+  return [0, 0.16 * i, 0.16 * (i + 1), 0.78, 1].map((offset) => ({ offset, opacity: barOpacity(i, offset) }));
+}

@@ -2,10 +2,10 @@
 // measurement runs, "n/a" without a value, else the value in a traffic-light
 // colour with a short glint for very fast servers.
 
-import { useEffect, useRef, useState } from 'react';
-import { animate, motionIsCalm, useAnimation } from '../../ui/animation';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { animate, motionIsCalm } from '../../ui/animation';
 import { tr, trWith } from '../../l10n/l10n';
-import { barOpacity, pingFace } from './ping_face';
+import { barCycleMs, barKeyframes, barOpacity, pingFace } from './ping_face';
 import styles from './ping_label.module.css';
 
 export function PingLabel({ ms, pinging }: { ms: number | undefined; pinging: boolean }) {
@@ -29,18 +29,24 @@ export function PingLabel({ ms, pinging }: { ms: number | undefined; pinging: bo
   );
 }
 
-/** Four bars lighting up one after the other; steady and all lit under calm motion. */
+/**
+ * Four bars lighting up one after the other, run by the browser's animations
+ * rather than a build per frame, so a grid of measuring tiles costs the page
+ * no work while they turn; steady and all lit under calm motion.
+ */
 function PingBars() {
-  const beat = useAnimation(1100);
+  const box = useRef<HTMLSpanElement>(null);
   const [calm] = useState(motionIsCalm);
-  useEffect(() => {
-    if (!calm) beat.repeat();
-  }, [beat, calm]);
-  const v = calm ? 0.7 : beat.value;
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (calm || el === null) return;
+    const runs = Array.from(el.children, (bar, i) => bar.animate(barKeyframes(i), { duration: barCycleMs, iterations: Infinity }));
+    return () => runs.forEach((r) => r.cancel());
+  }, [calm]);
   return (
-    <span className={styles.bars} data-key="ping bars" aria-hidden="true">
+    <span ref={box} className={styles.bars} data-key="ping bars" aria-hidden="true">
       {[0, 1, 2, 3].map((i) => (
-        <span key={i} className={styles.bar} style={{ height: 4 + 3 * i, opacity: barOpacity(i, v) }} />
+        <span key={i} className={styles.bar} style={{ height: 4 + 3 * i, opacity: barOpacity(i, calm ? 0.7 : 0) }} />
       ))}
     </span>
   );

@@ -43,6 +43,8 @@ export interface ReorderWrapProps {
   onReorder?: (ids: string[]) => void;
   /** No dragging at all (a TV has no pointer): the items only lie in their cells. */
   fixed?: boolean;
+  /** Only the items of these cells are drawn (the leading ones counted first), and the dragged one; all when absent. */
+  shown?: { readonly from: number; readonly to: number };
   /** Whether an item that left `ids` is gone for good: only such an item crumbles (one merely moved elsewhere just goes). */
   vanished?: (id: string) => boolean;
 }
@@ -98,8 +100,14 @@ export function ReorderWrap(p: ReorderWrapProps) {
       lost.current = true;
     }
   }
-  // Built again only with new data: a drag's own renders move the same items.
-  const built = useMemo(() => new Map(p.ids.map((id, i) => [id, p.itemBuilder(i)] as const)), [p.ids, p.itemBuilder]);
+  // Built again only with new data: a drag's own renders move the same items. Each on first use: only the drawn ones are built.
+  const built = useMemo(() => new Map<string, ReactNode>(), [p.ids, p.itemBuilder]);
+  const indexOf = useMemo(() => new Map(p.ids.map((id, i) => [id, i])), [p.ids]);
+  const contentOf = (id: string): ReactNode => {
+    if (!built.has(id)) built.set(id, p.itemBuilder(indexOf.get(id) ?? -1));
+    return built.get(id);
+  };
+  // Filled as the cells below are drawn: what the page showed, for the next build's dust.
   lastBuilt.current = built;
   const columns = columnsFor(p.width, p.tileSize, p.gap);
   const geometry = useRef({ columns, leading: p.leading.length });
@@ -201,7 +209,7 @@ export function ReorderWrap(p: ReorderWrapProps) {
     };
   }, []);
 
-  const { tileSize, gap, leading, fixed } = p;
+  const { tileSize, gap, leading, fixed, shown } = p;
   const d = drag.current;
   const glide = transition('transform', 200, 'easeOutCubic');
   const cells: ReactNode[] = leading.map((item, i) => {
@@ -220,8 +228,10 @@ export function ReorderWrap(p: ReorderWrapProps) {
     const slot = slots.get(id);
     if (slot === undefined) continue;
     const dragged = d?.id === id;
-    const at = dragged ? d.pos : cellAt(slot + leading.length, columns, tileSize, gap);
-    cells.push(<Cell key={id} id={id} x={at.x} y={at.y} size={tileSize} dragged={dragged} glide={glide} fixed={fixed === true} api={wrap} content={built.get(id)} />);
+    const cell = slot + leading.length;
+    if (!dragged && shown !== undefined && (cell < shown.from || cell >= shown.to)) continue;
+    const at = dragged ? d.pos : cellAt(cell, columns, tileSize, gap);
+    cells.push(<Cell key={id} id={id} x={at.x} y={at.y} size={tileSize} dragged={dragged} glide={glide} fixed={fixed === true} api={wrap} content={contentOf(id)} />);
   }
   // Last, so the flying pieces pass over the neighbours.
   for (const [id, slot] of dusting.current) {
@@ -252,7 +262,7 @@ export function ReorderWrap(p: ReorderWrapProps) {
         inert
         style={{ width: tileSize.width, height: tileSize.height, transform: `translate(${d.pointer.x - d.grab.x}px, ${d.pointer.y - d.grab.y}px)` }}
       >
-        <div className={styles.lift}>{built.get(d.id) ?? p.itemBuilder(p.ids.indexOf(d.id))}</div>
+        <div className={styles.lift}>{contentOf(d.id)}</div>
       </div>
     );
   return (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { homeLayout } from './home_layout';
-import { barOpacity, pingFace, pingGreen, pingRed, pingYellow } from './ping_face';
+import { barKeyframes, barOpacity, pingFace, pingGreen, pingRed, pingYellow } from './ping_face';
 import { freshHold, holdSpeed, type HeldSpeed } from './speed_hold';
 import { shownStatus, StatusBuzz, type VpnStatus } from './status_buzz';
 import { timerText } from './timer_text';
@@ -72,6 +72,23 @@ describe('ping faces', () => {
     expect(at(0.7)).toEqual([0.92, 0.92, 0.92, 0.92]);
     expect(at(0.89)).toEqual([0.57, 0.57, 0.57, 0.57]);
     expect(at(1)).toEqual([0.22, 0.22, 0.22, 0.22]);
+  });
+
+  it('gives the browser keyframes that draw the same bars', () => {
+    // Straight lines between the keyframes, as the browser draws them, against the rule at every step.
+    const drawn = (frames: Keyframe[], v: number) => {
+      const next = frames.findIndex((f) => (f.offset as number) >= v && (f.offset as number) > 0);
+      const a = frames[Math.max(0, next - 1)];
+      const b = frames[next];
+      const [oa, ob] = [a.offset as number, b.offset as number];
+      return ob === oa ? (b.opacity as number) : (a.opacity as number) + (((b.opacity as number) - (a.opacity as number)) * (v - oa)) / (ob - oa);
+    };
+    for (let i = 0; i < 4; i++) {
+      const frames = barKeyframes(i);
+      expect(frames[0].offset).toBe(0);
+      expect(frames[frames.length - 1].offset).toBe(1);
+      for (let v = 0; v <= 1; v += 0.01) expect(drawn(frames, v)).toBeCloseTo(barOpacity(i, v), 6);
+    }
   });
 });
 

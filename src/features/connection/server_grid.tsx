@@ -5,6 +5,7 @@
 // change goes to the controller; the grid keeps only what is on screen.
 
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { VpnController } from '../../core/controller/vpn_controller';
 import { tr, trWith } from '../../l10n/l10n';
 import type { IconName } from '../../theme/icons';
@@ -20,6 +21,9 @@ import { RefreshButton } from './refresh_button';
 import { NewServerMarks, tileLayout, type AutoChoice, type ProxyServer, type ServerLists, type TileLayout } from './server_lists';
 import { Glow, ServerTile } from './server_tile';
 import { shownServerName } from '../../ui/server_name';
+import { CallbacksOf, SharedRecords, TileCache, type TileLook } from './tile_cache';
+import { columnsFor, type CellSize } from './reorder_layout';
+import { sameCells, shownCells, windowFromCells, type ShownCells } from './tile_window';
 import { unawaited } from './unawaited';
 import styles from './server_grid.module.css';
 
@@ -37,6 +41,56 @@ export interface ServerGridProps {
   firstHeader: boolean;
   wide: boolean;
   isTv: boolean;
+}
+
+/** The ids of a server list, made once per list: the reorder wrap follows its items by the array's identity. */
+const idLists = new WeakMap<readonly ProxyServer[], readonly string[]>();
+function idsOf(servers: readonly ProxyServer[]): readonly string[] {
+  let ids = idLists.get(servers);
+  if (ids === undefined) {
+    ids = servers.map((s) => s.id);
+    idLists.set(servers, ids);
+  }
+  return ids;
+}
+
+/** The servers of a list by id, made once per list. */
+const idMaps = new WeakMap<readonly ProxyServer[], ReadonlyMap<string, ProxyServer>>();
+function byIdOf(servers: readonly ProxyServer[]): ReadonlyMap<string, ProxyServer> {
+  let map = idMaps.get(servers);
+  if (map === undefined) {
+    map = new Map(servers.map((s) => [s.id, s]));
+    idMaps.set(servers, map);
+  }
+  return map;
+}
+
+/** What a server's tile reads of it once, and what the tile does through the grid's latest build. */
+interface ServerInfo {
+  readonly id: string;
+  readonly title: string;
+  readonly countryCode: string | undefined;
+  readonly tap: () => void;
+  readonly menu: (at: GlobalPoint) => void;
+  readonly glowDone: () => void;
+}
+
+/** What all tiles of a section share. */
+interface TileShared {
+  readonly compact: boolean;
+  readonly rowWidth: number | undefined;
+  readonly tileWidth: number | undefined;
+  readonly isTv: boolean;
+}
+
+interface ServerLook extends TileLook {
+  readonly item: ProxyServer;
+  readonly shared: TileShared;
+}
+
+interface AutoLook extends TileLook {
+  readonly item: AutoChoice;
+  readonly shared: TileShared;
 }
 
 const views: readonly (readonly [string, IconName, string])[] = [
@@ -63,8 +117,87 @@ export function ServerGrid({ controller: c, lists, drag, blocks, firstHeader, wi
       mounted.current = false;
     };
   }, []);
+  // A notification rebuilds only the tiles whose look changed; their callbacks stay the same functions.
+  const latest = useRef({ tileMenu: (_server: ProxyServer, _at: GlobalPoint): void => undefined });
+  const [serverInfo] = useState(
+    () =>
+      new CallbacksOf<ProxyServer, ServerInfo>((server) => {
+        const id = server.id;
+        return {
+          id,
+          title: shownServerName(server.displayName, server.address),
+          countryCode: server.countryCode,
+          tap: () => unawaited(current.current, 'select', async () => current.current.select(server)),
+          menu: (at) => latest.current.tileMenu(server, at),
+          glowDone: () => {
+            marks.done(id);
+            if (mounted.current) rebuild();
+          },
+        };
+      }),
+  );
+  const [autoTaps] = useState(() => new CallbacksOf<AutoChoice, () => void>((choice) => () => unawaited(current.current, 'select', async () => current.current.selectAuto(choice))));
+  const [kept] = useState(() => ({
+    servers: new TileCache<ServerLook, ReactNode>((look) => {
+      const info = serverInfo.of(look.item);
+      const tile = (
+        <ServerTile
+          tileKey={`server ${info.id}`}
+          compact={look.shared.compact}
+          title={look.title}
+          isAuto={false}
+          countryCode={info.countryCode}
+          pingMs={look.ping}
+          pinging={look.pinging}
+          selected={look.selected}
+          onTap={info.tap}
+          hidden={look.hidden}
+          dead={look.dead}
+          rowWidth={look.shared.rowWidth}
+          tileWidth={look.shared.tileWidth}
+          onMenu={info.menu}
+          isTv={look.shared.isTv}
+        />
+      );
+      return look.glowing ? (
+        <Glow glowKey={`new ${info.id}`} onDone={info.glowDone}>
+          {tile}
+        </Glow>
+      ) : (
+        tile
+      );
+    }),
+    autos: new TileCache<AutoLook, ReactNode>((look) => {
+      const tileKey = `auto ${look.item.name}`;
+      return (
+        <ServerTile
+          key={tileKey}
+          tileKey={tileKey}
+          compact={look.shared.compact}
+          title={look.title}
+          isAuto
+          countryCode={undefined}
+          pingMs={look.ping}
+          pinging={look.pinging}
+          selected={look.selected}
+          onTap={autoTaps.of(look.item)}
+          hidden={false}
+          dead={false}
+          rowWidth={look.shared.rowWidth}
+          tileWidth={look.shared.tileWidth}
+          isTv={look.shared.isTv}
+        />
+      );
+    }),
+  }));
+  const [sharedLooks] = useState(() => new SharedRecords<TileShared>());
+  const [cellSizes] = useState(() => new SharedRecords<CellSize>());
+  useLayoutEffect(() => {
+    kept.servers.sweep();
+    kept.autos.sweep();
+  });
 
-  marks.noteNew(lists.servers, motionIsCalm());
+  marks.noteNew(lists.servers, motionIsCalm);
 
   let refreshMay = firstHeader;
   const refreshButton = (): ReactNode => {
@@ -110,9 +243,7 @@ export function ServerGrid({ controller: c, lists, drag, blocks, firstHeader, wi
     if (chosen === 'ping') unawaited(now, 'ping', () => now.ping(server));
     else if (chosen === 'hidden') unawaited(now, 'hide', async () => now.toggleHidden(server));
   };
-  const openTileMenu = (server: ProxyServer) => (at: GlobalPoint) => {
-    void tileMenu(server, at);
-  };
+  latest.current.tileMenu = (server, at) => void tileMenu(server, at);
 
   const header = (o: { id: string; title: string; count: number; collapsed: boolean; onToggle: () => void; trailing: ReactNode; group?: string; target?: boolean }) => {
     const view = (
@@ -160,110 +291,93 @@ export function ServerGrid({ controller: c, lists, drag, blocks, firstHeader, wi
     return true;
   };
 
-  const autoTile = (choice: AutoChoice, rowWidth: number | undefined) => {
+  const autoTile = (choice: AutoChoice, shared: TileShared) => {
     const selected = c.isSelectedAuto(choice);
     const active = c.activeServer;
-    return (
-      <ServerTile
-        key={`auto ${choice.name}`}
-        tileKey={`auto ${choice.name}`}
-        compact={view === 'compact'}
-        title={selected && active !== undefined ? trWith('Авто · {server}', { server: shownServerName(active.displayName, active.address) }) : c.autoTitle(choice)}
-        isAuto
-        countryCode={undefined}
-        pingMs={c.autoPingMs(choice)}
-        pinging={c.autoPinging(choice)}
-        selected={selected}
-        onTap={() => unawaited(current.current, 'select', async () => current.current.selectAuto(choice))}
-        hidden={false}
-        dead={false}
-        rowWidth={rowWidth}
-        tileWidth={tileWidth}
-        isTv={isTv}
-      />
-    );
+    const look: AutoLook = {
+      item: choice,
+      shared,
+      title: selected && active !== undefined ? trWith('Авто · {server}', { server: shownServerName(active.displayName, active.address) }) : c.autoTitle(choice),
+      ping: c.autoPingMs(choice),
+      pinging: c.autoPinging(choice),
+      selected,
+      hidden: false,
+      dead: false,
+      glowing: false,
+    };
+    return kept.autos.element(choice.name, look);
   };
 
-  const serverTile = (server: ProxyServer, rowWidth: number | undefined) => {
+  // Made for every tile at every notification: only what may have changed is read.
+  const serverTile = (server: ProxyServer, shared: TileShared) => {
+    const info = serverInfo.of(server);
     const hidden = c.isHidden(server);
-    const tile = (
-      <ServerTile
-        tileKey={`server ${server.id}`}
-        compact={view === 'compact'}
-        title={shownServerName(server.displayName, server.address)}
-        isAuto={false}
-        countryCode={server.countryCode}
-        pingMs={c.pingOf(server)}
-        pinging={c.isPinging(server)}
-        selected={selectedId !== undefined && selectedId === server.id}
-        onTap={() => unawaited(current.current, 'select', async () => current.current.select(server))}
-        hidden={hidden}
-        dead={hidden ? false : c.isDead(server)}
-        rowWidth={rowWidth}
-        tileWidth={tileWidth}
-        onMenu={openTileMenu(server)}
-        isTv={isTv}
-      />
-    );
-    if (!marks.has(server.id)) return tile;
-    const done = () => {
-      marks.done(server.id);
-      if (mounted.current) rebuild();
+    const look: ServerLook = {
+      item: server,
+      shared,
+      title: info.title,
+      ping: c.pingOf(server),
+      pinging: c.isPinging(server),
+      selected: selectedId === info.id,
+      hidden,
+      dead: hidden ? false : c.isDead(server),
+      glowing: marks.has(info.id),
     };
-    return (
-      <Glow glowKey={`new ${server.id}`} onDone={done}>
-        {tile}
-      </Glow>
-    );
+    return kept.servers.element(info.id, look);
   };
 
   // Gone for good: no server of the whole list has the id any more (one merely hidden has).
   let serverIds: ReadonlySet<string> | undefined;
-  const vanished = (id: string) => !(serverIds ??= new Set(lists.servers.map((s) => s.id))).has(id);
+  const vanished = (id: string) => !(serverIds ??= new Set(idsOf(lists.servers))).has(id);
 
   const tiles = (name: string, servers: readonly ProxyServer[], autos: readonly AutoChoice[], reorderable: boolean) => {
     if (servers.length === 0 && autos.length === 0) return null;
-    const byId = (id: string) => servers.find((s) => s.id === id);
+    const byId = (id: string) => byIdOf(servers).get(id);
     return (
       <TileArea
         key={name}
         name={name}
         view={view}
+        count={autos.length + servers.length}
         onWidth={setTileWidth}
         register={(el) => {
           if (el === null) sections.current.delete(name);
           else sections.current.set(name, el);
         }}
       >
-        {(layout, width) => (
-          <ReorderWrap
-            ids={servers.map((s) => s.id)}
-            itemBuilder={(i) => serverTile(servers[i], layout.rowWidth)}
-            leading={autos.map((a) => autoTile(a, layout.rowWidth))}
-            width={width}
-            tileSize={{ width: layout.cellWidth, height: layout.cellHeight }}
-            gap={layout.gap}
-            rescan={drag.rescan}
-            fixed={isTv}
-            vanished={vanished}
-            onTap={(i) => unawaited(current.current, 'select', async () => current.current.select(servers[i]))}
-            onStart={() => drag.set(undefined, true)}
-            onMove={(id, at, outside) => dragMove(byId(id), at, outside)}
-            onDrop={(id, at, outside) => drop(byId(id), at, outside)}
-            onCancel={() => {
-              drag.pointer = undefined;
-              drag.set(undefined, false);
-            }}
-            onReorder={
-              reorderable
-                ? (order) => {
-                    const moved = order.map(byId).filter((s): s is ProxyServer => s !== undefined);
-                    current.current.reorderGroup(groupKey, moved);
-                  }
-                : undefined
-            }
-          />
-        )}
+        {(layout, width, shown) => {
+          const shared = sharedLooks.of(`${view} ${layout.rowWidth} ${tileWidth} ${isTv}`, () => ({ compact: view === 'compact', rowWidth: layout.rowWidth, tileWidth, isTv }));
+          return (
+            <ReorderWrap
+              ids={idsOf(servers)}
+              shown={shown}
+              itemBuilder={(i) => serverTile(servers[i], shared)}
+              leading={autos.map((a) => autoTile(a, shared))}
+              width={width}
+              tileSize={cellSizes.of(`${layout.cellWidth}x${layout.cellHeight}`, () => ({ width: layout.cellWidth, height: layout.cellHeight }))}
+              gap={layout.gap}
+              rescan={drag.rescan}
+              fixed={isTv}
+              vanished={vanished}
+              onTap={(i) => unawaited(current.current, 'select', async () => current.current.select(servers[i]))}
+              onStart={() => drag.set(undefined, true)}
+              onMove={(id, at, outside) => dragMove(byId(id), at, outside)}
+              onDrop={(id, at, outside) => drop(byId(id), at, outside)}
+              onCancel={() => {
+                drag.pointer = undefined;
+                drag.set(undefined, false);
+              }}
+              onReorder={
+                reorderable
+                  ? (order) => {
+                      const moved = order.map(byId).filter((s): s is ProxyServer => s !== undefined);
+                      current.current.reorderGroup(groupKey, moved);
+                    }
+                  : undefined
+              }
+            />
+          );
+        }}
       </TileArea>
     );
   };
@@ -310,8 +424,48 @@ export function ServerGrid({ controller: c, lists, drag, blocks, firstHeader, wi
   return <div className={styles.grid}>{blockViews}</div>;
 }
 
-/** The tiles of one section at the width they are given. */
-function TileArea({ name, view, onWidth, register, children }: { name: string; view: string; onWidth: (w: number) => void; register: (el: HTMLElement | null) => void; children: (layout: TileLayout, width: number) => ReactNode }) {
+/** The places of the long sections, read once per frame after a scroll, a resize or a build. */
+const placeReads = new Set<() => void>();
+let placeFrame: number | undefined;
+
+function readPlacesSoon(): void {
+  if (placeFrame !== undefined) return;
+  placeFrame = requestAnimationFrame(() => {
+    placeFrame = undefined;
+    for (const read of placeReads) read();
+  });
+}
+
+/** Reads `read` in the next frame after each scroll or resize of the page, until the answer is called. */
+function watchPlace(read: () => void): () => void {
+  if (placeReads.size === 0) {
+    // Capturing: the scrolling box is inside the page, and its scroll events do not bubble.
+    addEventListener('scroll', readPlacesSoon, { capture: true, passive: true });
+    addEventListener('resize', readPlacesSoon);
+  }
+  placeReads.add(read);
+  readPlacesSoon();
+  return () => {
+    placeReads.delete(read);
+    if (placeReads.size > 0) return;
+    removeEventListener('scroll', readPlacesSoon, { capture: true });
+    removeEventListener('resize', readPlacesSoon);
+  };
+}
+
+interface TileAreaProps {
+  name: string;
+  view: string;
+  /** The cells the section holds, the automatic choices included. */
+  count: number;
+  onWidth: (w: number) => void;
+  register: (el: HTMLElement | null) => void;
+  /** `shown`: the cells to draw, or absent for all. */
+  children: (layout: TileLayout, width: number, shown: ShownCells | undefined) => ReactNode;
+}
+
+/** The tiles of one section at the width they are given; of a long one, the rows near the screen. */
+function TileArea({ name, view, count, onWidth, register, children }: TileAreaProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
   // Made anew by each build; the element and its observer stay.
@@ -337,10 +491,49 @@ function TileArea({ name, view, onWidth, register, children }: { name: string; v
   useLayoutEffect(() => {
     if (cell !== undefined) onWidth(cell);
   }, [cell, onWidth]);
+
+  // Which rows are near the screen, from the section's place: read in a frame of its own, never while building.
+  const windowed = count >= windowFromCells;
+  const [place, setPlace] = useState<ShownCells | undefined>(undefined);
+  const cellsAt = (top: number): ShownCells | undefined => {
+    if (layout === undefined || width === undefined) return undefined;
+    const columns = columnsFor(width, { width: layout.cellWidth, height: layout.cellHeight }, layout.gap);
+    return shownCells({ top, viewHeight: innerHeight, rowHeight: layout.cellHeight + layout.gap, columns, count });
+  };
+  const latest = useRef(cellsAt);
+  latest.current = cellsAt;
+  useEffect(() => {
+    const el = ref.current;
+    if (!windowed || el === null) return;
+    const read = () => {
+      if (!el.isConnected) return;
+      const next = latest.current(el.getBoundingClientRect().top);
+      setPlace((last) => (sameCells(last, next) ? last : next));
+    };
+    // A remote's arrow moves the focus a row and the page with it, and a held one repeats faster than a
+    // busy page draws: the rows past the focus are drawn before the next key, or it would find none.
+    const onFocus = () =>
+      queueMicrotask(() => {
+        if (el.isConnected) flushSync(read);
+      });
+    el.addEventListener('focusin', onFocus);
+    const stop = watchPlace(read);
+    return () => {
+      el.removeEventListener('focusin', onFocus);
+      stop();
+    };
+  }, [windowed]);
+  // A build may have moved the section (a card above it grew): its place is read again in the next frame.
+  useEffect(() => {
+    if (windowed) readPlacesSoon();
+  });
+  // Until the first read, the rows of the first screens.
+  const shown = windowed ? (place ?? cellsAt(0)) : undefined;
+
   return (
     <div ref={ref} className={styles.tiles} data-key={`tiles ${name}`} data-view={view}>
       {/* The first pass only measures: tiles take their shape from the width. */}
-      {layout === undefined || width === undefined ? null : children(layout, width)}
+      {layout === undefined || width === undefined ? null : children(layout, width, shown)}
     </div>
   );
 }

@@ -13,6 +13,7 @@ function source(servers: ProxyServer[], hidden: ProxyServer[], autos: AutoChoice
     servers,
     groups: visible.length === 0 ? [] : [new ServerGroup('Основные', visible)],
     autos,
+    hidden: new Set(hidden.map((s) => s.key)),
     isHidden: (s) => hidden.includes(s),
   };
 }
@@ -81,24 +82,24 @@ describe('noteNew', () => {
     ['a server back after it left', [[a, b], [a], [a, b]], [b.id]],
   ])('%s', (_name, lists, want) => {
     const m = new NewServerMarks();
-    for (const l of lists) m.noteNew(l, false);
+    for (const l of lists) m.noteNew(l, () => false);
     expect(ids(m)).toEqual(want);
   });
 
   it('marks nothing under reduced motion', () => {
     const m = new NewServerMarks();
-    m.noteNew([a], true);
-    m.noteNew([a, d], true);
+    m.noteNew([a], () => true);
+    m.noteNew([a, d], () => true);
     expect(ids(m)).toEqual([]);
   });
 
   it('the same list object again changes nothing, and a finished glow unmarks', () => {
     const m = new NewServerMarks();
-    m.noteNew([a], false);
+    m.noteNew([a], () => false);
     const next = [a, b];
-    m.noteNew(next, false);
+    m.noteNew(next, () => false);
     expect(m.done(b.id)).toBe(true);
-    m.noteNew(next, false);
+    m.noteNew(next, () => false);
     expect(ids(m)).toEqual([]);
     expect(m.done(b.id)).toBe(false);
   });

@@ -10,7 +10,10 @@ export type ServerGroup = VpnController['groups'][number];
 export type AutoChoice = VpnController['autos'][number];
 
 /** The part of the controller the lists read. */
-export type ListSource = Pick<VpnController, 'servers' | 'groups' | 'autos' | 'isHidden'>;
+export type ListSource = Pick<VpnController, 'servers' | 'groups' | 'autos' | 'hidden' | 'isHidden'>;
+
+/** The hidden servers of a server list under a hidden set, kept while both stand (each is replaced on change). */
+const hiddenLists = new WeakMap<readonly ProxyServer[], { readonly keys: ReadonlySet<string>; readonly hidden: readonly ProxyServer[] }>();
 
 /** The lists of one screen build; each is read on first use and then kept. */
 export class ServerLists {
@@ -28,7 +31,16 @@ export class ServerLists {
     return (this._groups ??= this._c.groups);
   }
   get hidden(): readonly ProxyServer[] {
-    return (this._hidden ??= this.servers.filter((s) => this._c.isHidden(s)));
+    return (this._hidden ??= this._hiddenOf(this.servers, this._c.hidden));
+  }
+
+  private _hiddenOf(servers: readonly ProxyServer[], keys: ReadonlySet<string>): readonly ProxyServer[] {
+    if (keys.size === 0) return [];
+    const known = hiddenLists.get(servers);
+    if (known !== undefined && known.keys === keys) return known.hidden;
+    const hidden = servers.filter((s) => this._c.isHidden(s));
+    hiddenLists.set(servers, { keys, hidden });
+    return hidden;
   }
   get autos(): readonly AutoChoice[] {
     return (this._autos ??= this._c.autos);
@@ -85,11 +97,12 @@ export class NewServerMarks {
   }
 
   /** Takes a new list; `calm` (reduced motion) marks nothing new. */
-  noteNew(servers: readonly ProxyServer[], calm: boolean): void {
+  noteNew(servers: readonly ProxyServer[], calm: () => boolean): void {
+    // Asked at every build: only a new list is looked at.
     if (servers === this._last) return;
     this._last = servers;
     const ids = new Set(servers.map((s) => s.id));
-    if (this._seen !== undefined && this._seen.size > 0 && !calm) {
+    if (this._seen !== undefined && this._seen.size > 0 && !calm()) {
       for (const id of ids) if (!this._seen.has(id)) this._new.add(id);
     }
     for (const id of [...this._new]) if (!ids.has(id)) this._new.delete(id);

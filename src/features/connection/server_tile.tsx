@@ -2,7 +2,7 @@
 // choice, as a row, a small tile or a large tile; and the two effects the grid
 // draws with it: the glow round a new server and the spinning sync icon.
 
-import { useEffect, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { Icon } from '../../theme/icon';
 import { curveCss, FrameAnimation, motionIsCalm } from '../../ui/animation';
 import { CountryFlagImage } from '../../ui/country_flag';
@@ -58,7 +58,8 @@ function LeadingIcon({ isAuto, countryCode }: { isAuto: boolean; countryCode: st
   return <Icon name="public" size={20} className={styles.globe} />;
 }
 
-export function ServerTile(p: ServerTileProps) {
+/** Rebuilt only when one of its props changed; the grid keeps its callbacks the same functions. */
+export const ServerTile = memo(function ServerTile(p: ServerTileProps) {
   const shape = p.rowWidth !== undefined ? 'row' : p.compact ? 'small' : 'large';
   const width = p.rowWidth ?? p.tileWidth ?? (shape === 'small' ? 88 : 124);
   const height = shape === 'large' ? 64 : 36;
@@ -141,7 +142,7 @@ export function ServerTile(p: ServerTileProps) {
     tile
   );
   return p.hidden ? <div className={styles.hidden}>{wrapped}</div> : wrapped;
-}
+});
 
 function primaryRgb(el: Element): [number, number, number] {
   const hex = /^#([0-9a-f]{6})$/i.exec(getComputedStyle(el).getPropertyValue('--velk-primary').trim());

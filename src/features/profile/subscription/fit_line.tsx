@@ -7,6 +7,8 @@ import styles from './fit_line.module.css';
 export function FitLine({ children, className, style }: { children: ReactNode; className?: string; style?: CSSProperties }) {
   const box = useRef<HTMLSpanElement>(null);
   const line = useRef<HTMLSpanElement>(null);
+  // Fitted when either box changes size (a new text resizes the line), never in every commit:
+  // reading the layout there would lay out the whole page again after each notification.
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = line.current;
@@ -21,7 +23,7 @@ export function FitLine({ children, className, style }: { children: ReactNode; c
     observer.observe(outer);
     observer.observe(inner);
     return () => observer.disconnect();
-  });
+  }, []);
   return (
     <span ref={box} className={className ? `${styles.box} ${className}` : styles.box} style={style}>
       <span ref={line} className={styles.line}>
