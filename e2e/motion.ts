@@ -27,11 +27,15 @@ export async function endOfMotion({ geometryOnly, paintOnly }: { geometryOnly: b
     const properties = animated(a);
     return properties.length > 0 && properties.every((p) => paint.test(p));
   };
-  const ending = document
-    .getAnimations()
-    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
-    .filter((a) => !(geometryOnly && movesNothing(a)));
-  await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+  const ends = (a: Animation) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity;
+  const pending = new Set(document.getAnimations().filter(ends).filter((a) => !(geometryOnly && movesNothing(a))));
+  // An animation that was running out can be made endless again (a spinner asked to go on), and its end never comes:
+  // each one is looked at again every few frames of the document's own timeline, which a test's clock does not hold.
+  const tick = () => document.createElement('i').animate([{ opacity: 0 }, { opacity: 1 }], 32).finished;
+  while (pending.size > 0) {
+    await Promise.race([...[...pending].map((a) => a.finished.catch(() => undefined)), tick()]);
+    for (const a of pending) if (!ends(a)) pending.delete(a);
+  }
 }
 
 /** Resolves once the running animations and transitions that end have ended. Needs no frame, so it works on a paused page clock. */
