@@ -1,6 +1,7 @@
 // The home's cards that most starts do not show (the speed graph, shown once
-// the user turns it on; the sharing card, while the tunnel is shared) load
-// with their own code when first shown, or once the page is idle.
+// the user turns it on; the sharing card, while the tunnel is shared; the
+// statistics cards the settings add) load with their own code when first
+// shown, or once the page is idle.
 
 import { useEffect, useState, type ComponentType } from 'react';
 import type { VpnController } from '../../core/controller/vpn_controller';
@@ -26,6 +27,9 @@ function cardLoader(load: () => Promise<Card>): { get: () => Card | undefined; l
 
 const graph = cardLoader(() => import('./speed_graph').then((m) => m.SpeedGraph));
 const lanCard = cardLoader(() => import('./lan_share/lan_share_card').then((m) => m.LanShareCard));
+const daysCard = cardLoader(() => import('./traffic_days_chart').then((m) => m.TrafficDaysChart));
+// The home card lists the six largest servers.
+const usageCard = cardLoader(() => import('./usage_stats').then((m): Card => ({ controller }) => <m.UsageStats controller={controller} top={6} />));
 
 function useCard(loader: ReturnType<typeof cardLoader>): Card | undefined {
   const [card, setCard] = useState(loader.get);
@@ -53,7 +57,17 @@ export function LazyLanShareCard({ controller }: { controller: VpnController }) 
   return Card === undefined ? null : <Card controller={controller} />;
 }
 
-/** Fetches both cards' code ahead of their first showing; a failed load is tried again when shown. */
+export function LazyTrafficDaysChart({ controller }: { controller: VpnController }) {
+  const Card = useCard(daysCard);
+  return Card === undefined ? null : <Card controller={controller} />;
+}
+
+export function LazyUsageStats({ controller }: { controller: VpnController }) {
+  const Card = useCard(usageCard);
+  return Card === undefined ? null : <Card controller={controller} />;
+}
+
+/** Fetches the cards' code ahead of their first showing; a failed load is tried again when shown. */
 export function prefetchHomeCards(): Promise<unknown> {
-  return Promise.all([graph.load(), lanCard.load()]);
+  return Promise.all([graph.load(), lanCard.load(), daysCard.load(), usageCard.load()]);
 }

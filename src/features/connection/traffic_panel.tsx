@@ -10,11 +10,9 @@ import { AppDialogsContext } from '../../ui/app_dialogs';
 import { RemoteMenu, showPopup, showWidgetMenu, useMenuPointer, WidgetMenu, type GlobalPoint } from '../../ui/popup_menu';
 import { dragBlock, type GridDrag } from './grid_drag';
 import { HoldDrag, useDragMenuPointer } from './hold_drag_view';
-import { LazySpeedGraph as SpeedGraph } from './lazy_cards';
+import { LazySpeedGraph as SpeedGraph, LazyTrafficDaysChart, LazyUsageStats } from './lazy_cards';
 import { graphChoice, graphMenuEntries } from './traffic_panel_menu';
-import { TrafficDaysChart } from './traffic_days_chart';
 import { unawaited } from './unawaited';
-import { UsageStats } from './usage_stats';
 import styles from './traffic_panel.module.css';
 
 export interface TrafficPanelProps {
@@ -36,8 +34,8 @@ const statsIds = ['days', 'usage'] as const;
  * nothing: the cards join here as their views land.
  */
 export function statsWidget(controller: VpnController, id: string): ReactNode | undefined {
-  if (id === 'days') return <TrafficDaysChart controller={controller} />;
-  if (id === 'usage') return <UsageStats controller={controller} top={6} />;
+  if (id === 'days') return <LazyTrafficDaysChart controller={controller} />;
+  if (id === 'usage') return <LazyUsageStats controller={controller} />;
   return undefined;
 }
 
