@@ -7,12 +7,13 @@
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { seriousViolations } from './audit';
 import { listThisDevice } from './devices_steps';
-import type { AppForm, LocalApp } from './local_app';
+import type { LocalApp } from './local_app';
 import { tvWalk } from './tv_walk';
+import { tap } from './forms';
 
 const key = (k: string) => `[data-key="${k}"]`;
 const shots = process.env.VELK_SHOTS ?? '/tmp';
@@ -34,14 +35,6 @@ function demoTerm(app: LocalApp): string {
   const expire = new Date(app.stand.subscriptions.plan(demoToken(app))!.traffic!.expire! * 1000);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(expire.getDate())}.${two(expire.getMonth() + 1)}.${expire.getFullYear()}`;
-}
-
-/** A tap as the form makes it: the remote's Enter on a TV. */
-async function tap(form: AppForm, target: Locator): Promise<void> {
-  if (form === 'tv') {
-    await target.focus();
-    await target.press('Enter');
-  } else await target.click();
 }
 
 const shownPage = (page: Page) => page.locator(`${key('tab pages')} > [data-page]:not([inert])`).getAttribute('data-page');

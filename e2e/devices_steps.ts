@@ -13,6 +13,7 @@ import { hardwareId } from '../src/core/local/device_info';
 import { seriousViolations } from './audit';
 import type { AppForm, LocalApp } from './local_app';
 import { ringFits, tvWalk } from './tv_walk';
+import { tap } from './forms';
 
 const key = (k: string) => `[data-key="${k}"]`;
 const shots = process.env.VELK_SHOTS ?? '/tmp';
@@ -69,14 +70,6 @@ async function openSignedIn(app: LocalApp, now: number, settings: Record<string,
   const page = await app.open({ before: (p) => p.clock.install({ time: now }), context: touch ? { hasTouch: true } : undefined });
   await page.locator(key('connection screen')).waitFor();
   return page;
-}
-
-/** A tap as the form makes it: the remote's Enter on a TV. */
-async function tap(form: AppForm, target: Locator): Promise<void> {
-  if (form === 'tv') {
-    await target.focus();
-    await target.press('Enter');
-  } else await target.click();
 }
 
 /** Opens the devices page from the subscription card's devices tile and waits for its list. */

@@ -2,7 +2,7 @@
 // phone, a wide window, and a TV as a 1080p TV reports itself to its web view
 // (960 x 540 CSS px at device scale 2). Sizes are CSS px.
 
-import type { BrowserContextOptions } from 'playwright-core';
+import type { BrowserContextOptions, Locator } from 'playwright-core';
 
 export type AppForm = 'phone' | 'wide' | 'tv';
 
@@ -29,4 +29,12 @@ export function formViewport(form: AppForm): { width: number; height: number } {
 /** A browser context's options for a form. */
 export function formContext(form: AppForm): BrowserContextOptions {
   return { viewport: formViewport(form), deviceScaleFactor: forms[form].deviceScaleFactor };
+}
+
+/** A tap as the form makes it: the remote's Enter on a TV. */
+export async function tap(form: AppForm, target: Locator): Promise<void> {
+  if (form === 'tv') {
+    await target.focus();
+    await target.press('Enter');
+  } else await target.click();
 }

@@ -4,7 +4,7 @@
 // share, the code redeemed by a friend's app; the iPhone and referral links;
 // a refused code. Taps are the remote's Enter on a TV.
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { seriousViolations } from './audit';
 import type { AppForm } from './forms';
@@ -12,20 +12,13 @@ import type { LocalApp } from './local_app';
 import { key, readQr } from './pair_steps';
 import type { SecondDevice } from './second_device';
 import { tvWalk } from './tv_walk';
+import { tap } from './forms';
 
 /** Long enough for the app's answer on a busy machine. */
 const soon = { timeout: 10_000 };
 
 const shots = process.env.VELK_SHOTS ?? '/tmp';
 const start = new Date('2026-03-02T10:00:00Z');
-
-/** A tap as the form makes it: the remote's Enter on a TV. */
-async function tap(form: AppForm, target: Locator): Promise<void> {
-  if (form === 'tv') {
-    await target.focus();
-    await target.press('Enter');
-  } else await target.click();
-}
 
 const page_ = (p: Page) => p.locator('[role="dialog"]');
 const status = (p: Page) => page_(p).locator(key('invite status')).innerText();

@@ -12,6 +12,7 @@ import { seriousViolations } from './audit';
 import { cachedInstall, key, pump } from './connection_road_steps';
 import type { LocalApp } from './local_app';
 import { ringOf } from './tv_ring';
+import { tap as tapAs } from './forms';
 
 const shots = process.env.VELK_SHOTS ?? '/tmp';
 
@@ -67,12 +68,9 @@ export async function scriptApps(app: LocalApp): Promise<void> {
   );
 }
 
-/** A tap as the form makes it: the remote's Enter on a TV. */
-export async function tap(app: LocalApp, target: Locator): Promise<void> {
-  if (app.form === 'tv') {
-    await target.focus();
-    await target.press('Enter');
-  } else await target.click();
+/** A tap as the app's form makes it. */
+export function tap(app: LocalApp, target: Locator): Promise<void> {
+  return tapAs(app.form, target);
 }
 
 const shownPage = (page: Page) => page.locator(`${key('tab pages')} > [data-page]:not([inert])`).getAttribute('data-page');

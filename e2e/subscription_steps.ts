@@ -7,13 +7,14 @@
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { remarkLine, type SubscriptionPlan } from '../provider/subscription_host';
 import { seriousViolations } from './audit';
 import { listThisDevice } from './devices_steps';
 import type { AppForm, LocalApp } from './local_app';
 import { tvWalk } from './tv_walk';
+import { tap } from './forms';
 
 const key = (k: string) => `[data-key="${k}"]`;
 const shots = process.env.VELK_SHOTS ?? '/tmp';
@@ -49,14 +50,6 @@ async function openAt(app: LocalApp, at: number, linkOnly = false): Promise<Page
   const page = await app.open({ before: (p) => p.clock.install({ time: at }) });
   await page.locator(key('connection screen')).waitFor();
   return page;
-}
-
-/** A tap as the form makes it: the remote's Enter on a TV. */
-async function tap(form: AppForm, target: Locator): Promise<void> {
-  if (form === 'tv') {
-    await target.focus();
-    await target.press('Enter');
-  } else await target.click();
 }
 
 const tileValue = (page: Page, tile: string) => page.locator(`${key(tile)} ${key('tile value')}`).innerText();

@@ -7,7 +7,7 @@
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { NewAccount, StandInAccount } from '../provider/cabinet/cabinet_state';
 import type { SubscriptionPlan } from '../provider/subscription_host';
@@ -16,6 +16,7 @@ import { motionEnded } from './motion';
 import type { AppForm, LocalApp } from './local_app';
 import { ringOf } from './tv_ring';
 import { tvWalk } from './tv_walk';
+import { tap } from './forms';
 
 export const key = (k: string) => `[data-key="${k}"]`;
 const shots = process.env.VELK_SHOTS ?? '/tmp';
@@ -27,14 +28,6 @@ let serial = 0;
 
 async function debugLog(app: LocalApp): Promise<string> {
   return readFile(path.join(app.dataDir, 'files', 'debug.log'), 'utf8').catch(() => '');
-}
-
-/** A tap as the form makes it: the remote's Enter on a TV. */
-async function tap(form: AppForm, target: Locator): Promise<void> {
-  if (form === 'tv') {
-    await target.focus();
-    await target.press('Enter');
-  } else await target.click();
 }
 
 /** The demo link's servers under a token of the test's own, with `patch` over its figures. */

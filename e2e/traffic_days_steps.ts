@@ -7,13 +7,14 @@
 // relative to the page's clock, which each step installs at a moment of its
 // choosing.
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { SubscriptionPlan } from '../provider/subscription_host';
 import { serviceDate } from '../provider/demo_traffic';
 import { seriousViolations } from './audit';
 import type { AppForm, LocalApp } from './local_app';
 import { ringOf } from './tv_ring';
+import { tap } from './forms';
 
 const key = (k: string) => `[data-key="${k}"]`;
 const shots = process.env.VELK_SHOTS ?? '/tmp';
@@ -61,14 +62,6 @@ async function openAt(app: LocalApp, at: number, settings: Record<string, unknow
   const page = await app.open({ before: (p) => p.clock.install({ time: at }) });
   await page.locator(key('connection screen')).waitFor();
   return page;
-}
-
-/** A tap as the form makes it: the remote's Enter on a TV. */
-async function tap(form: AppForm, target: Locator): Promise<void> {
-  if (form === 'tv') {
-    await target.focus();
-    await target.press('Enter');
-  } else await target.click();
 }
 
 /** The statistics from the subscription card's traffic tile. */

@@ -47,25 +47,18 @@ function useCard(loader: ReturnType<typeof cardLoader>): Card | undefined {
   return card;
 }
 
-export function LazySpeedGraph({ controller }: { controller: VpnController }) {
-  const Graph = useCard(graph);
-  return Graph === undefined ? null : <Graph controller={controller} />;
+/** The card drawn once its code is there; nothing until then. */
+function lazyCard(loader: ReturnType<typeof cardLoader>): Card {
+  return function LazyCard({ controller }: { controller: VpnController }) {
+    const Loaded = useCard(loader);
+    return Loaded === undefined ? null : <Loaded controller={controller} />;
+  };
 }
 
-export function LazyLanShareCard({ controller }: { controller: VpnController }) {
-  const Card = useCard(lanCard);
-  return Card === undefined ? null : <Card controller={controller} />;
-}
-
-export function LazyTrafficDaysChart({ controller }: { controller: VpnController }) {
-  const Card = useCard(daysCard);
-  return Card === undefined ? null : <Card controller={controller} />;
-}
-
-export function LazyUsageStats({ controller }: { controller: VpnController }) {
-  const Card = useCard(usageCard);
-  return Card === undefined ? null : <Card controller={controller} />;
-}
+export const LazySpeedGraph = lazyCard(graph);
+export const LazyLanShareCard = lazyCard(lanCard);
+export const LazyTrafficDaysChart = lazyCard(daysCard);
+export const LazyUsageStats = lazyCard(usageCard);
 
 /** Fetches the cards' code ahead of their first showing; a failed load is tried again when shown. */
 export function prefetchHomeCards(): Promise<unknown> {

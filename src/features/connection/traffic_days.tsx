@@ -31,6 +31,7 @@ import { trafficForecast } from './traffic_forecast';
 import { unawaited } from './unawaited';
 import { dayMonth } from './usage_stats_rules';
 import styles from './traffic_days.module.css';
+import { PeriodChoice } from './period_choice';
 
 export function TrafficDays({ controller: c }: { controller: VpnController }) {
   useNotifier(c);
@@ -57,24 +58,19 @@ export function TrafficDays({ controller: c }: { controller: VpnController }) {
   return (
     <div className={styles.tab} data-key="days tab">
       {signedIn && (
-        <div className={styles.periods} role="radiogroup" aria-label={tr('Дни')} data-key="days period">
-          {dayPeriods.map((p) => (
-            <button
-              key={p}
-              type="button"
-              role="radio"
-              aria-checked={p === period}
-              className={styles.period}
-              data-key={`days period ${p}`}
-              onClick={() => {
-                setPeriod(p);
-                setPicked(undefined);
-              }}
-            >
-              {forDays(p)}
-            </button>
-          ))}
-        </div>
+        <PeriodChoice
+          dataKey="days period"
+          label={tr('Дни')}
+          items={dayPeriods.map((p) => ({
+            label: forDays(p),
+            dataKey: `days period ${p}`,
+            checked: p === period,
+            onPick: () => {
+              setPeriod(p);
+              setPicked(undefined);
+            },
+          }))}
+        />
       )}
       {hasData && (
         <>

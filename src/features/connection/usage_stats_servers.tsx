@@ -29,6 +29,7 @@ import {
   type UsagePeriod,
 } from './usage_stats_rules';
 import styles from './usage_stats.module.css';
+import { PeriodChoice } from './period_choice';
 
 const othersColor = 'color-mix(in srgb, var(--velk-on-surface-variant) 60%, transparent)';
 
@@ -41,24 +42,18 @@ export function ServerStats({ controller: c, top }: { controller: VpnController;
   const days = dayBarCount(period);
   return (
     <div className={styles.servers} data-key="servers tab">
-      <div className={styles.periods} role="radiogroup" data-key="servers period">
-        {usagePeriods.map((p) => (
-          <button
-            key={p.label}
-            type="button"
-            role="radio"
-            aria-checked={p.period === period}
-            className={styles.period}
-            data-key={`servers period ${p.period ?? 'all'}`}
-            onClick={() => {
-              setPeriod(p.period);
-              setOpen(undefined);
-            }}
-          >
-            {tr(p.label)}
-          </button>
-        ))}
-      </div>
+      <PeriodChoice
+        dataKey="servers period"
+        items={usagePeriods.map((p) => ({
+          label: tr(p.label),
+          dataKey: `servers period ${p.period ?? 'all'}`,
+          checked: p.period === period,
+          onPick: () => {
+            setPeriod(p.period);
+            setOpen(undefined);
+          },
+        }))}
+      />
       <div className={styles.totalRow}>
         <p className={styles.caption} data-key="servers since">
           {serversCaption(period, c.usageSince, c.usageDaysSince, Date.now())}
