@@ -1,7 +1,9 @@
 // One server the app can connect through, as read from a share link or from
 // the cached server list.
 
-import { percentDecode, splitQuery, splitUriToDecode } from '../net/uri';
+import { parseIpv6 } from '../net/ip_address';
+import { decodeFormComponent, percentDecode, splitQuery, splitUriToDecode } from '../net/uri';
+import { LinkParams, putPair } from './link_params';
 
 /** The protocols the share-link reader produces; stored texts are kept as they are. */
 export type ServerProtocol = 'vless' | 'hysteria';
@@ -57,7 +59,7 @@ export class ProxyServer {
     this.address = fields.address;
     this.port = fields.port;
     this.uuid = fields.uuid;
-    this.params = fields.params ?? new Map();
+    this.params = fields.params ?? _noParams;
     this.ping = fields.ping;
     this.dup = fields.dup ?? 0;
   }
@@ -70,25 +72,19 @@ export class ProxyServer {
   static tryParse(link: string): ProxyServer | undefined {
     const text = link.trim();
     let protocol: ServerProtocol;
-    if (text.startsWith('hysteria2://') || text.startsWith('hy2://')) protocol = 'hysteria';
-    else if (text.startsWith('vless://')) protocol = 'vless';
-    else return undefined;
-
-    // The user part, the query and the name are all decoded below, which checks their escapes.
-    const uri = splitUriToDecode(text);
-    if (uri === undefined || uri.host === undefined) return undefined;
-    if (uri.userInfo === undefined || uri.userInfo.length === 0 || uri.host.length === 0) return undefined;
-    let port = uri.port;
-    if (port === undefined) {
-      if (protocol === 'vless') return undefined;
-      port = 443;
-    }
-    const fragment = uri.fragment ?? '';
-    const name = fragment.length > 0 ? percentDecode(fragment) : uri.host;
-    const uuid = percentDecode(uri.userInfo);
-    const params = splitQuery(uri.query ?? '');
-    if (name === undefined || uuid === undefined || params === undefined) return undefined;
-    return new ProxyServer({ protocol, name, address: uri.host, port, uuid, params });
+    let start: number;
+    if (text.startsWith('vless://')) {
+      protocol = 'vless';
+      start = 8;
+    } else if (text.startsWith('hysteria2://')) {
+      protocol = 'hysteria';
+      start = 12;
+    } else if (text.startsWith('hy2://')) {
+      protocol = 'hysteria';
+      start = 6;
+    } else return undefined;
+    const read = _readCommon(text, protocol, start);
+    return read === _uncommon ? readShareLinkWhole(text, protocol) : read;
   }
 
   /**
@@ -108,18 +104,21 @@ export class ProxyServer {
     if (typeof protocol !== 'string' || typeof name !== 'string' || typeof address !== 'string') return undefined;
     if (typeof uuid !== 'string' || typeof port !== 'number' || !Number.isSafeInteger(port)) return undefined;
     if (rawParams === undefined) return undefined;
-    const params = new Map<string, string>();
+    // The members' keys are distinct already.
+    const pairs: string[] = [];
     for (const [key, member] of rawParams) {
-      if (typeof key === 'string' && typeof member === 'string') params.set(key, member);
+      if (typeof key === 'string' && typeof member === 'string') pairs.push(key, member);
     }
-    return new ProxyServer({ protocol, name, address, port, uuid, params });
+    return new ProxyServer({ protocol, name, address, port, uuid, params: new LinkParams(pairs) });
   }
 
   /** The stored form. `ping` and `dup` are not written. */
   toJson(): ProxyServerJson {
     // No prototype, so a parameter named "__proto__" stays a member.
     const params = Object.create(null) as Record<string, string>;
-    for (const [key, value] of this.params) params[key] = value;
+    this.params.forEach((value, key) => {
+      params[key] = value;
+    });
     return {
       protocol: this.protocol,
       name: this.name,
@@ -191,4 +190,174 @@ function _members(value: unknown): Map<string, unknown> | undefined {
   if (value instanceof Map) return value as Map<string, unknown>;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   return new Map(Object.entries(value));
+}
+
+/**
+ * Reads a share link whose prefix has been checked, with the general URI
+ * splitter: the reader for links that the quick one below leaves to it.
+ * Exported so that tests can hold the two against each other.
+ */
+export function readShareLinkWhole(text: string, protocol: ServerProtocol): ProxyServer | undefined {
+  // The user part, the query and the name are all decoded below, which checks their escapes.
+  const uri = splitUriToDecode(text);
+  if (uri === undefined || uri.host === undefined) return undefined;
+  if (uri.userInfo === undefined || uri.userInfo.length === 0 || uri.host.length === 0) return undefined;
+  let port = uri.port;
+  if (port === undefined) {
+    if (protocol === 'vless') return undefined;
+    port = 443;
+  }
+  const fragment = uri.fragment ?? '';
+  const name = fragment.length > 0 ? percentDecode(fragment) : uri.host;
+  const uuid = percentDecode(uri.userInfo);
+  const params = splitQuery(uri.query ?? '');
+  if (name === undefined || uuid === undefined || params === undefined) return undefined;
+  return new ProxyServer({ protocol, name, address: uri.host, port, uuid, params: LinkParams.of(params) });
+}
+
+/** What the quick reader answers for a link it leaves to the general one. */
+const _uncommon = null;
+
+// No control character anywhere, and no surrogate without its partner.
+// eslint-disable-next-line no-control-regex -- control characters are what it refuses
+const _plainText = /^[^\x00-\x1f\x7f\p{Cs}]*$/u;
+
+/**
+ * Reads a link of the usual form with the engine's own searches and no
+ * intermediate parts: `text` trimmed, its prefix of `start` characters
+ * checked. Gives the same answers as `readShareLinkWhole`, and leaves it
+ * what is rare in links: a host with escapes or with characters beyond
+ * letters, digits, "-" and ".", escapes in the path, a query field that
+ * begins with "=" and holds "%".
+ */
+function _readCommon(text: string, protocol: ServerProtocol, start: number): ProxyServer | undefined | typeof _uncommon {
+  if (!_plainText.test(text)) return undefined;
+  const n = text.length;
+  // The fragment begins at the first "#", the query at the first "?" before
+  // it, the path at the first "/" before both.
+  const hash = text.indexOf('#', start);
+  const end = hash < 0 ? n : hash;
+  let query = text.indexOf('?', start);
+  if (query < 0 || query > end) query = end;
+  let path = text.indexOf('/', start);
+  if (path < 0 || path > query) path = query;
+  // Where the first "%" is: a part before it, or past the end, needs no decoding.
+  let pct = _nextPercent(text, start);
+
+  // A host never holds "@", so the last one before the path ends the user part.
+  const at = text.lastIndexOf('@', path - 1);
+  if (at <= start) return undefined;
+  const hostStart = at + 1;
+  let address: string;
+  let portStart = path;
+  if (text.charCodeAt(hostStart) === 0x5b) {
+    const close = text.indexOf(']', hostStart);
+    if (close < 0 || close >= path) return undefined;
+    const literal = text.slice(hostStart + 1, close);
+    if (parseIpv6(literal) === undefined) return undefined;
+    address = literal.toLowerCase();
+    if (close + 1 < path) {
+      if (text.charCodeAt(close + 1) !== 0x3a) return undefined;
+      portStart = close + 2;
+    }
+  } else {
+    let upper = false;
+    let i = hostStart;
+    for (; i < path; i++) {
+      const c = text.charCodeAt(i);
+      if ((c >= 0x61 && c <= 0x7a) || (c >= 0x2d && c <= 0x39 && c !== 0x2f)) continue;
+      if (c === 0x3a) break;
+      if (c >= 0x41 && c <= 0x5a) upper = true;
+      else return _uncommon;
+    }
+    if (i === hostStart) return undefined;
+    address = text.slice(hostStart, i);
+    if (upper) address = address.toLowerCase();
+    portStart = i + 1;
+  }
+  let port = 443;
+  if (portStart < path) {
+    port = 0;
+    for (let i = portStart; i < path; i++) {
+      const d = text.charCodeAt(i) - 0x30;
+      if (d < 0 || d > 9) return undefined;
+      port = port * 10 + d;
+      if (port > 65535) return undefined;
+    }
+  } else if (protocol === 'vless') return undefined;
+
+  let uuid: string | undefined = text.slice(start, at);
+  if (pct < at) {
+    uuid = _decodeEscapes(uuid);
+    if (uuid === undefined) return undefined;
+  }
+  if (pct < path) pct = _nextPercent(text, path);
+  // Escapes in the path are only checked; that is left to the general reader.
+  if (pct < query) return _uncommon;
+
+  let pairs = _noPairs;
+  if (query + 1 < end) {
+    const list: string[] = [];
+    // Where the next "+" is: a field before it and before the next "%" is taken as written.
+    let plus = text.indexOf('+', query);
+    if (plus < 0) plus = n;
+    for (let from = query + 1; from < end; ) {
+      let to = text.indexOf('&', from);
+      if (to < 0 || to > end) to = end;
+      if (pct < from) pct = _nextPercent(text, from);
+      if (text.charCodeAt(from) === 0x3d) {
+        // Left out, but its escapes must still read.
+        if (pct < to) return _uncommon;
+      } else if (to > from) {
+        let eq = text.indexOf('=', from);
+        if (eq < 0 || eq > to) eq = to;
+        if (plus < from) {
+          plus = text.indexOf('+', from);
+          if (plus < 0) plus = n;
+        }
+        let key = text.slice(from, eq);
+        let value = eq === to ? '' : text.slice(eq + 1, to);
+        if (pct < to || plus < to) {
+          const k = decodeFormComponent(key);
+          const v = decodeFormComponent(value);
+          if (k === undefined || v === undefined) return undefined;
+          key = k;
+          value = v;
+        }
+        putPair(list, key, value);
+      }
+      from = to + 1;
+    }
+    pairs = list;
+  }
+
+  let name: string | undefined = address;
+  if (hash >= 0 && hash + 1 < n) {
+    name = text.slice(hash + 1);
+    if (pct < hash) pct = _nextPercent(text, hash);
+    if (pct < n) {
+      name = _decodeEscapes(name);
+      if (name === undefined) return undefined;
+    }
+  }
+  return new ProxyServer({ protocol, name, address, port, uuid, params: new LinkParams(pairs) });
+}
+
+const _noPairs: readonly string[] = [];
+const _noParams = new LinkParams(_noPairs);
+
+/** The place of the first "%" at `from` or after it; the text's length when there is none. */
+function _nextPercent(text: string, from: number): number {
+  const at = text.indexOf('%', from);
+  return at < 0 ? text.length : at;
+}
+
+/** Percent escapes decoded as UTF-8, "+" kept; undefined when an escape is broken or the bytes are no UTF-8. */
+function _decodeEscapes(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch (e) {
+    if (e instanceof URIError) return undefined;
+    throw e;
+  }
 }
