@@ -22,6 +22,9 @@ const links: [link: string, read?: Read][] = [
   ['hysteria2://a@h.example', ['hysteria', 'h.example', 'h.example', 443, 'a', []]],
   ['\u00a0\ufeffvless://id@h.example:1\u2028', ['vless', 'h.example', 'h.example', 1, 'id', []]],
   ['\u0009vless://id@h.example:1 \u000d\u000a', ['vless', 'h.example', 'h.example', 1, 'id', []]],
+  ['\u00a0vless://id@h.example:1', ['vless', 'h.example', 'h.example', 1, 'id', []]],
+  ['\ufeffhy2://a@h.example', ['hysteria', 'h.example', 'h.example', 443, 'a', []]],
+  ['vless://id@h.example:1\u3000', ['vless', 'h.example', 'h.example', 1, 'id', []]],
   // user information
   ['vless://@h.example:1'],
   ['vless://h.example:1'],

@@ -31,14 +31,18 @@ describe('share links', () => {
     'hysteria2://9e3779b1pass%2Bword@hy.example.com/?obfs=salamander&obfs-password=9e3779b1&sni=hy.example.com&insecure=0#HY+2',
   ];
   const edit = fc.record({ at: fc.nat(), cut: fc.nat({ max: 4 }), insert: fc.array(pieces, { maxLength: 3 }).map((a) => a.join('')) });
-  const damaged = fc.tuple(fc.constantFrom(...sampleLinks, ...subscriptionLinks), fc.array(edit, { minLength: 1, maxLength: 3 })).map(([link, edits]) => {
-    let out = link;
-    for (const e of edits) {
-      const at = e.at % (out.length + 1);
-      out = out.slice(0, at) + e.insert + out.slice(at + e.cut);
-    }
-    return out;
-  });
+  // Blanks of every kind, and other characters, around the link.
+  const ends = fc.constantFrom('', '', ' ', '\t', '\r\n', '\u00a0', '\ufeff', '\u2028', '\u3000', 'x', '~', '\u00e9');
+  const damaged = fc
+    .tuple(fc.constantFrom(...sampleLinks, ...subscriptionLinks), fc.array(edit, { maxLength: 3 }), ends, ends)
+    .map(([link, edits, before, after]) => {
+      let out = link;
+      for (const e of edits) {
+        const at = e.at % (out.length + 1);
+        out = out.slice(0, at) + e.insert + out.slice(at + e.cut);
+      }
+      return before + out + after;
+    });
   const parts = (s: ProxyServer | undefined) => s && [s.protocol, s.name, s.address, s.port, s.uuid, [...s.params]];
 
   it('reads each link as the general URI splitter does', () => {

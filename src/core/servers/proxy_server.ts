@@ -70,18 +70,21 @@ export class ProxyServer {
    * anything malformed gives undefined.
    */
   static tryParse(link: string): ProxyServer | undefined {
-    const text = link.trim();
+    // A link that begins with a small letter and ends in a visible ASCII character has no blanks to lose.
+    const first = link.charCodeAt(0);
+    const last = link.charCodeAt(link.length - 1);
+    const text = first >= 0x61 && first <= 0x7a && last > 0x20 && last < 0x7f ? link : link.trim();
     let protocol: ServerProtocol;
     let start: number;
-    if (text.startsWith('vless://')) {
+    if (text.charCodeAt(0) === 0x76 && text.startsWith('vless://')) {
       protocol = 'vless';
       start = 8;
-    } else if (text.startsWith('hysteria2://')) {
-      protocol = 'hysteria';
-      start = 12;
     } else if (text.startsWith('hy2://')) {
       protocol = 'hysteria';
       start = 6;
+    } else if (text.startsWith('hysteria2://')) {
+      protocol = 'hysteria';
+      start = 12;
     } else return undefined;
     const read = _readCommon(text, protocol, start);
     return read === _uncommon ? readShareLinkWhole(text, protocol) : read;
@@ -299,8 +302,7 @@ function _readCommon(text: string, protocol: ServerProtocol, start: number): Pro
   if (query + 1 < end) {
     const list: string[] = [];
     // Where the next "+" is: a field before it and before the next "%" is taken as written.
-    let plus = text.indexOf('+', query);
-    if (plus < 0) plus = n;
+    let plus = _nextPlus(text, query);
     for (let from = query + 1; from < end; ) {
       let to = text.indexOf('&', from);
       if (to < 0 || to > end) to = end;
@@ -311,18 +313,21 @@ function _readCommon(text: string, protocol: ServerProtocol, start: number): Pro
       } else if (to > from) {
         let eq = text.indexOf('=', from);
         if (eq < 0 || eq > to) eq = to;
-        if (plus < from) {
-          plus = text.indexOf('+', from);
-          if (plus < 0) plus = n;
+        if (plus < from) plus = _nextPlus(text, from);
+        let key: string | undefined = text.slice(from, eq);
+        if (pct < eq || plus < eq) {
+          key = decodeFormComponent(key);
+          if (key === undefined) return undefined;
+          if (pct < eq) pct = _nextPercent(text, eq);
+          if (plus < eq) plus = _nextPlus(text, eq);
         }
-        let key = text.slice(from, eq);
-        let value = eq === to ? '' : text.slice(eq + 1, to);
-        if (pct < to || plus < to) {
-          const k = decodeFormComponent(key);
-          const v = decodeFormComponent(value);
-          if (k === undefined || v === undefined) return undefined;
-          key = k;
-          value = v;
+        let value: string | undefined = '';
+        if (eq < to) {
+          value = text.slice(eq + 1, to);
+          if (pct < to || plus < to) {
+            value = decodeFormComponent(value);
+            if (value === undefined) return undefined;
+          }
         }
         putPair(list, key, value);
       }
@@ -349,6 +354,12 @@ const _noParams = new LinkParams(_noPairs);
 /** The place of the first "%" at `from` or after it; the text's length when there is none. */
 function _nextPercent(text: string, from: number): number {
   const at = text.indexOf('%', from);
+  return at < 0 ? text.length : at;
+}
+
+/** The place of the first "+" at `from` or after it; the text's length when there is none. */
+function _nextPlus(text: string, from: number): number {
+  const at = text.indexOf('+', from);
   return at < 0 ? text.length : at;
 }
 
