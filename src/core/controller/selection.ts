@@ -132,10 +132,11 @@ export class Selection {
     const r = this._ranking(choice);
     const { silent, realPings } = this._s.pings;
     const { members, keys } = r;
+    // While a ping pass runs there are no real times nor silent marks yet: no look-ups then.
     const ranked = r.ranked.update({
       ping: (i) => members[i].ping,
-      silent: (i) => silent.has(keys[i]),
-      real: (i) => realPings.get(keys[i]),
+      silent: silent.size === 0 ? () => false : (i) => silent.has(keys[i]),
+      real: realPings.size === 0 ? () => undefined : (i) => realPings.get(keys[i]),
     });
     if (ranked !== r.from) {
       r.from = ranked;
