@@ -4,7 +4,9 @@
 // While the start's ping pass runs it prints the frame intervals, how long a
 // tap on the connection card takes to show connecting and whether and when
 // it connects, and the pings the page measured for the four real servers,
-// each round a new page on the same stand-ins.
+// each round a new page on the same stand-ins. Before the pages, the
+// automatic order's cost at each ping notification with 5,000 servers, in
+// this process, against ranking every server anew.
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -14,9 +16,11 @@ import { launchGuarded } from '../e2e/browser';
 import { formContext } from '../e2e/forms';
 import { serveManyServers } from '../e2e/many_servers';
 import { startLocalDefault, type LocalDefault } from '../provider/local_default';
+import { autoMembers, rankAuto } from '../src/core/controller/auto_rank';
 import { ProxyServer } from '../src/core/servers/proxy_server';
 import { HostControl } from '../test/control_client';
-import type { Bench } from './bench';
+import { makeController } from '../test/controller_harness';
+import { summary, type Bench } from './bench';
 
 const rounds = 3;
 /** How long the frames are recorded once the first tile shows; the tap comes this far into it. */
@@ -156,6 +160,64 @@ function report(count: number, results: readonly Round[]): number[] {
   return pings;
 }
 
+/** Ping notifications come at most every 100 ms; pings of one pass start 45 ms apart. */
+const notificationsPer10s = 100;
+const pingsPerNotification = 100 / 45;
+
+/**
+ * Page time for the automatic order over 10 s of a ping pass with `count`
+ * servers (one order per notification, as the screens ask it), kept between
+ * notifications and made anew from every server.
+ */
+function rankingMs(count: number): { kept: number; anew: number } {
+  const h = makeController();
+  const servers = Object.freeze(
+    Array.from({ length: count }, (_v, i) => new ProxyServer({ protocol: 'vless', name: `s${i}`, address: '127.0.0.1', port: 1 + (i % 60000), uuid: `u${i}`, dup: Math.floor(i / 60000) })),
+  );
+  h.state.subscription.servers = servers;
+  const selection = h.modules.selection;
+  const { silent, realPings } = h.state.pings;
+  const hidden = h.state.order.hidden;
+  // As the order was made before: every member read anew, by key, at each notification.
+  const anew = () =>
+    rankAuto(
+      autoMembers(servers, (server) => hidden.has(server.key), []).map((server) => ({
+        item: server,
+        ping: server.ping,
+        silent: server.ping !== undefined && silent.has(server.key),
+        real: realPings.get(server.key),
+      })),
+    );
+  let kept = 0;
+  let made = 0;
+  let pinged = 0;
+  for (let n = 0; n < notificationsPer10s; n++) {
+    for (const until = Math.round((n + 1) * pingsPerNotification); pinged < until; pinged++) {
+      servers[pinged].ping = 5 + ((pinged * 7919) % 400);
+      h.modules.pinging.notePing(servers[pinged], servers[pinged].ping);
+    }
+    h.controller.core.notify();
+    let at = performance.now();
+    selection.autoOrder();
+    kept += performance.now() - at;
+    at = performance.now();
+    anew();
+    made += performance.now() - at;
+  }
+  return { kept, anew: made };
+}
+
+function reportRanking(): void {
+  rankingMs(5000);
+  const runs = Array.from({ length: 5 }, () => rankingMs(5000));
+  const kept = summary(runs.map((r) => r.kept));
+  const anew = summary(runs.map((r) => r.anew));
+  console.log(
+    `automatic order, 5000 servers, ${notificationsPer10s} ping notifications (10 s of a pass): ${kept.min.toFixed(1)} / ${kept.median.toFixed(1)} ms (min / median) kept between them; ` +
+      `${anew.min.toFixed(1)} / ${anew.median.toFixed(1)} ms ranking every server anew (before: about 1100 ms of page time per 10 s in the page's profile)`,
+  );
+}
+
 export const manyServers: Bench = {
   name: 'many-servers',
   async run() {
@@ -165,6 +227,7 @@ export const manyServers: Bench = {
     const browser = await launchGuarded({ locale: 'ru-RU' });
     try {
       console.log(`load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.availableParallelism()} cores`);
+      reportRanking();
       const pings = new Map<number, number[]>();
       for (const count of [50, 5000]) {
         const many = await serveManyServers(stand, count);

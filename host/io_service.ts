@@ -6,6 +6,7 @@
 
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { systemClock, type Clock } from '../src/base/clock';
 import type { ChannelStream, MethodChannel } from '../src/platform/channel/channel_hub';
 import type { ChannelValue } from '../src/platform/channel/codec';
 import { ChannelError, NotImplementedError } from '../src/platform/channel/errors';
@@ -28,6 +29,8 @@ export interface IoServiceOptions {
   io?: Io;
   /** Programs the page may run, by name; "ping" by default. */
   programs?: readonly string[];
+  /** Times the connects the page asks for; the system clock by default. */
+  clock?: Clock;
 }
 
 type Arg = ChannelValue;
@@ -172,6 +175,7 @@ interface RequestEntry {
 export function serveIo(channel: MethodChannel, options: IoServiceOptions): () => void {
   const io = options.io ?? createNodeIo({ privateFiles: true });
   const programs = new Set(options.programs ?? ['ping']);
+  const clock = options.clock ?? systemClock;
   const root = path.resolve(options.dataDir);
   const privates = (options.privateDirs ?? []).map((d) => path.resolve(d));
   let realRoots: Promise<{ root: string; privates: string[] }> | undefined;
@@ -359,9 +363,12 @@ export function serveIo(channel: MethodChannel, options: IoServiceOptions): () =
       const port = int(a, 'port', 1, 65535);
       const entry = socketEntry(sid);
       try {
+        // Timed here, next to the socket: the page's pings take this figure.
+        const started = clock.monotonic();
         const sock = await io.tcp.connect(host, port, { signal: entry.abort.signal });
+        const connectMs = sock.connectMs ?? clock.monotonic() - started;
         adopt(sid, entry, sock);
-        return { remoteAddress: sock.remoteAddress, remotePort: sock.remotePort, localPort: sock.localPort };
+        return { remoteAddress: sock.remoteAddress, remotePort: sock.remotePort, localPort: sock.localPort, connectMs };
       } catch (e) {
         entry.stream?.close();
         throw e;
@@ -488,6 +495,7 @@ export interface IoChannelServiceOptions {
   /** The services used; the Node implementation with the system's trust by default. */
   io?: Io;
   programs?: readonly string[];
+  clock?: Clock;
 }
 
 /** The io channel as a service of the stand-in host: confined to its data folder, away from its private folder. */

@@ -18,6 +18,12 @@ export interface Socket {
   /** The protocol the server chose from `alpn`; absent without TLS or agreement. */
   readonly alpnProtocol: string | undefined;
   /**
+   * How long the connection took to be made, in milliseconds, timed next to
+   * the socket (the host, for a page's socket); absent where the caller's own
+   * stopwatch is as close.
+   */
+  readonly connectMs?: number;
+  /**
    * The next chunk of received bytes; absent once the peer has ended the
    * stream. Fails with a `SocketError` after a connection error.
    */

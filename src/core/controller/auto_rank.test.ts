@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { autoMembers, autoTitleOf, rankAuto, type RankInput } from './auto_rank';
+import { autoMembers, autoTitleOf, rankAuto, RankedOrder, type RankInput } from './auto_rank';
 
 /** name:ping[:real][!] — "!" marks silent, "-" for no ping. */
 function member(spec: string): RankInput<string> {
@@ -29,6 +30,41 @@ describe('rankAuto', () => {
     const members = ['a:90', 'b:40'].map(member);
     expect(rankAuto(members, { item: 'hiddenFallback', among: false })).toEqual(['b', 'a', 'hiddenFallback']);
     expect(rankAuto(members, { item: 'a', among: true })).toEqual(['b', 'a']);
+  });
+});
+
+describe('RankedOrder', () => {
+  type Member = { -readonly [K in keyof RankInput<number>]: RankInput<number>[K] };
+  // Few distinct values, so ties, silent members and the switch to real times come often.
+  const ms = fc.option(fc.constantFrom(0, 10, 20, 20, 30, 500), { nil: undefined });
+  const change = fc.record({ at: fc.nat(), ping: ms, silent: fc.boolean(), real: ms, field: fc.constantFrom('ping', 'silent', 'real', 'all') });
+  // Small batches move members one by one, large ones sort again.
+  const batch = fc.oneof(fc.array(change, { maxLength: 4 }), fc.array(change, { minLength: 30, maxLength: 80 }));
+
+  it('gives the order of a full ranking after every batch of measurements', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 60 }), fc.array(batch, { maxLength: 25 }), (n, batches) => {
+        const members: Member[] = Array.from({ length: n }, (_v, i) => ({ item: i, ping: undefined, silent: false, real: undefined }));
+        const ranked = new RankedOrder(members.map((m) => m.item));
+        const read = { ping: (i: number) => members[i].ping, silent: (i: number) => members[i].silent, real: (i: number) => members[i].real };
+        expect(ranked.update(read)).toEqual(rankAuto(members));
+        for (const changes of batches) {
+          for (const c of n === 0 ? [] : changes) {
+            const m = members[c.at % n];
+            if (c.field === 'ping' || c.field === 'all') m.ping = c.ping;
+            if (c.field === 'silent' || c.field === 'all') m.silent = c.silent;
+            if (c.field === 'real' || c.field === 'all') m.real = c.real;
+          }
+          // The ranking reads silence only of pinged members, as the controller marks it.
+          const shown = members.map((m) => ({ ...m, silent: m.silent && m.ping !== undefined }));
+          const before = ranked.list;
+          const after = ranked.update(read);
+          expect(after).toEqual(rankAuto(shown));
+          if (changes.length === 0) expect(after).toBe(before);
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -23,9 +23,13 @@ export function realComplete<T>(members: readonly RankInput<T>[]): boolean {
 }
 
 export function rankOf<T>(member: RankInput<T>, useReal: boolean): number {
-  if (member.ping === undefined) return unpingedRank;
-  if (member.silent) return member.ping + silentPenalty;
-  return useReal && member.real !== undefined ? member.real : member.ping;
+  return rankFrom(member.ping, member.silent, member.real, useReal);
+}
+
+function rankFrom(ping: number | undefined, silent: boolean, real: number | undefined, useReal: boolean): number {
+  if (ping === undefined) return unpingedRank;
+  if (silent) return ping + silentPenalty;
+  return useReal && real !== undefined ? real : ping;
 }
 
 /**
@@ -68,4 +72,110 @@ export function autoTitleOf(name: string, firstName: string, defaultTitle: strin
   if (name === '' || name === firstName) return defaultTitle;
   const rest = name.replace(_leadingMarks, '');
   return rest === '' ? name : rest;
+}
+
+/** What `RankedOrder` reads of member `i` at each update. */
+export interface RankReader {
+  ping(i: number): number | undefined;
+  /** Only asked of a member with a ping. */
+  silent(i: number): boolean;
+  real(i: number): number | undefined;
+}
+
+/** Above this many moved members one sort is cheaper than moving each. */
+const _moveLimit = 32;
+
+/**
+ * The order of `rankAuto` over one fixed member list, kept between updates:
+ * an update reads every member's measurements, and only the members whose
+ * rank changed move, unless every rank changes with the switch between TCP
+ * pings and real times. Same result as `rankAuto` for the same inputs.
+ */
+export class RankedOrder<T> {
+  private readonly _ping: (number | undefined)[];
+  private readonly _silent: boolean[];
+  private readonly _real: (number | undefined)[];
+  private readonly _rank: number[];
+  /** Member indices, best first; ties by index. */
+  private _order: number[] = [];
+  /** Pinged, working members without a real time: real times rank only when none are left. */
+  private _incomplete = 0;
+  private _useReal = true;
+  private _list: readonly T[] | undefined;
+
+  constructor(private readonly _items: readonly T[]) {
+    const n = _items.length;
+    this._ping = new Array<number | undefined>(n).fill(undefined);
+    this._silent = new Array<boolean>(n).fill(false);
+    this._real = new Array<number | undefined>(n).fill(undefined);
+    this._rank = new Array<number>(n).fill(unpingedRank);
+    this._order = _items.map((_item, i) => i);
+  }
+
+  /** The members best first; the same frozen list while no rank changed. */
+  update(read: RankReader): readonly T[] {
+    const changed: number[] = [];
+    for (let i = 0; i < this._items.length; i++) {
+      const ping = read.ping(i);
+      const silent = ping !== undefined && read.silent(i);
+      const real = read.real(i);
+      if (ping === this._ping[i] && silent === this._silent[i] && real === this._real[i]) continue;
+      this._incomplete -= this._isIncomplete(i) ? 1 : 0;
+      this._ping[i] = ping;
+      this._silent[i] = silent;
+      this._real[i] = real;
+      this._incomplete += this._isIncomplete(i) ? 1 : 0;
+      changed.push(i);
+    }
+    const useReal = this._incomplete === 0;
+    if (useReal !== this._useReal || changed.length > _moveLimit) {
+      this._useReal = useReal;
+      this._sortAll();
+    } else {
+      for (const i of changed) this._move(i);
+    }
+    return this.list;
+  }
+
+  get list(): readonly T[] {
+    this._list ??= Object.freeze(this._order.map((i) => this._items[i]));
+    return this._list;
+  }
+
+  private _isIncomplete(i: number): boolean {
+    return this._ping[i] !== undefined && !this._silent[i] && this._real[i] === undefined;
+  }
+
+  private _rankOf(i: number): number {
+    return rankFrom(this._ping[i], this._silent[i], this._real[i], this._useReal);
+  }
+
+  private _sortAll(): void {
+    for (let i = 0; i < this._items.length; i++) this._rank[i] = this._rankOf(i);
+    const rank = this._rank;
+    this._order.sort((a, b) => rank[a] - rank[b] || a - b);
+    this._list = undefined;
+  }
+
+  private _move(i: number): void {
+    const rank = this._rankOf(i);
+    if (rank === this._rank[i]) return;
+    this._order.splice(this._place(this._rank[i], i), 1);
+    this._rank[i] = rank;
+    this._order.splice(this._place(rank, i), 0, i);
+    this._list = undefined;
+  }
+
+  /** Where (rank, i) stands, or would stand, in the order. */
+  private _place(rank: number, i: number): number {
+    let lo = 0;
+    let hi = this._order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const j = this._order[mid];
+      if (this._rank[j] < rank || (this._rank[j] === rank && j < i)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
 }

@@ -60,8 +60,12 @@ describe('the automatic order', () => {
     expect(keys(h.selection.autoOrder())).toEqual([2, 1, 3]);
     const memo = h.selection.autoOrder();
     expect(h.selection.autoOrder()).toBe(memo);
+    // A measurement that moves nobody keeps the list; one that moves a server is seen at once.
     h.modules.pinging.notePing(servers[2], undefined);
-    expect(h.selection.autoOrder()).not.toBe(memo);
+    expect(h.selection.autoOrder()).toBe(memo);
+    servers[2].ping = 10;
+    h.modules.pinging.notePing(servers[2], 10);
+    expect(keys(h.selection.autoOrder())).toEqual([3, 1, 2]);
     await flushMicrotasks();
   });
 

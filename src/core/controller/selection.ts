@@ -5,7 +5,7 @@
 import { tr } from '../../l10n/l10n';
 import type { ProxyServer } from '../servers/proxy_server';
 import type { AutoChoice } from '../templates/server_templates';
-import { autoMembers, autoTitleOf, rankAuto } from './auto_rank';
+import { autoMembers, autoTitleOf, RankedOrder } from './auto_rank';
 import type { ControllerCore } from './controller_core';
 import type { ServerOrder } from './order';
 import type { Pinging } from './pinging';
@@ -13,16 +13,35 @@ import { autosOf, chosenAutoOf, selectedServerOf } from './server_choice';
 import type { SelectionState } from './selection_state';
 import type { RestartOptions } from './values';
 
+/** A choice's members over one server list and hidden set, with their order kept between measurements. */
+interface ChoiceRanking {
+  readonly members: readonly ProxyServer[];
+  readonly keys: readonly string[];
+  /** Its fallback when that is no member: it goes last. */
+  readonly extra: ProxyServer | undefined;
+  readonly ranked: RankedOrder<ProxyServer>;
+  /** The ranked list `order` was made from. */
+  from: readonly ProxyServer[] | undefined;
+  order: ProxyServer[];
+}
+
+/** The members of each choice, until the server list or the hidden set is replaced. */
+interface MembersMemo {
+  readonly servers: readonly ProxyServer[];
+  readonly hidden: ReadonlySet<string>;
+  readonly choices: WeakMap<AutoChoice, ChoiceRanking>;
+}
+
 interface OrderMemo {
   readonly version: number;
   readonly measured: number;
-  readonly servers: readonly ProxyServer[];
-  readonly hidden: ReadonlySet<string>;
+  readonly members: MembersMemo;
   readonly orders: Map<AutoChoice, ProxyServer[]>;
 }
 
 export class Selection {
   private _memo: OrderMemo | undefined;
+  private _members: MembersMemo | undefined;
 
   constructor(
     readonly core: ControllerCore,
@@ -84,33 +103,59 @@ export class Selection {
     let order = memo.orders.get(choice);
     if (order === undefined) {
       // Frozen: every caller until the next change shares this one list.
-      order = Object.freeze(this._rank(choice)) as ProxyServer[];
+      order = this._rank(choice);
       memo.orders.set(choice, order);
     }
     return order;
   }
 
   private _currentMemo(): OrderMemo {
-    const s = this._s;
     const m = this._memo;
     const version = this.core.version;
     const measured = this.m.pinging.measured;
-    if (m !== undefined && m.version === version && m.measured === measured && m.servers === s.subscription.servers && m.hidden === s.order.hidden) return m;
-    this._memo = { version, measured, servers: s.subscription.servers, hidden: s.order.hidden, orders: new Map() };
+    const members = this._currentMembers();
+    if (m !== undefined && m.version === version && m.measured === measured && m.members === members) return m;
+    this._memo = { version, measured, members, orders: new Map() };
     return this._memo;
   }
 
-  private _rank(choice: AutoChoice): ProxyServer[] {
-    const pinging = this.m.pinging;
+  private _currentMembers(): MembersMemo {
     const s = this._s;
-    const members = this.autoServersOf(choice).map((server) => ({
-      item: server,
-      ping: server.ping,
-      silent: pinging.isSilent(server),
-      real: s.pings.realPings.get(server.key),
-    }));
-    const fallback = this.autoFallback(choice);
-    return rankAuto(members, fallback && { item: fallback, among: members.some((m) => m.item.id === fallback.id) });
+    const m = this._members;
+    if (m !== undefined && m.servers === s.subscription.servers && m.hidden === s.order.hidden) return m;
+    this._members = { servers: s.subscription.servers, hidden: s.order.hidden, choices: new WeakMap() };
+    return this._members;
+  }
+
+  // Only the servers whose measurements changed since the last ranking move.
+  private _rank(choice: AutoChoice): ProxyServer[] {
+    const r = this._ranking(choice);
+    const { silent, realPings } = this._s.pings;
+    const { members, keys } = r;
+    // While a ping pass runs there are no real times nor silent marks yet: no look-ups then.
+    const ranked = r.ranked.update({
+      ping: (i) => members[i].ping,
+      silent: silent.size === 0 ? () => false : (i) => silent.has(keys[i]),
+      real: realPings.size === 0 ? () => undefined : (i) => realPings.get(keys[i]),
+    });
+    if (ranked !== r.from) {
+      r.from = ranked;
+      r.order = (r.extra === undefined ? ranked : Object.freeze([...ranked, r.extra])) as ProxyServer[];
+    }
+    return r.order;
+  }
+
+  private _ranking(choice: AutoChoice): ChoiceRanking {
+    const memo = this._currentMembers();
+    let r = memo.choices.get(choice);
+    if (r === undefined) {
+      const members = this.autoServersOf(choice);
+      const fallback = this.autoFallback(choice);
+      const among = fallback !== undefined && members.some((server) => server.id === fallback.id);
+      r = { members, keys: members.map((server) => server.key), extra: among ? undefined : fallback, ranked: new RankedOrder(members), from: undefined, order: [] };
+      memo.choices.set(choice, r);
+    }
+    return r;
   }
 
   fastest(): ProxyServer | undefined {

@@ -7,6 +7,12 @@ import { ProxyServer } from '../../core/servers/proxy_server';
 import { FakeClock, watch } from '../../../test/fake_clock';
 import { StalledListeners, refusedPort } from '../../../test/stalled_listeners';
 import { createNodeIo } from '../node/node_io';
+import { ChannelHub } from '../channel/channel_hub';
+import { IO_CHANNEL } from '../channel/host_methods';
+import { inProcessTransportPair } from '../channel/in_process_transport';
+import { createWebIo } from '../web/web_io';
+import type { Socket, Tcp } from '../../base/io/tcp';
+import { serveIo } from '../../../host/io_service';
 import { AndroidPinger, echoMillis } from './android_pinger';
 
 function server(protocol: 'vless' | 'hysteria', address: string, port: number): ProxyServer {
@@ -101,6 +107,60 @@ describe('AndroidPinger over TCP', () => {
       await p.call(server('vless', 'slow.test', openPort));
       expect(lookups).toEqual(['slow.test', 'slow.test']);
     });
+  });
+});
+
+describe('AndroidPinger in the page, connecting through the host', () => {
+  let hostClock: FakeClock;
+  let dir: string;
+  let closeHub: () => void;
+  /** What the host's socket layer does around each connect it makes. */
+  let around: (connect: () => Promise<Socket>) => Promise<Socket>;
+
+  beforeEach(() => {
+    hostClock = new FakeClock();
+    dir = mkdtempSync(path.join(os.tmpdir(), 'velk-ping-host-'));
+    around = (connect) => connect();
+  });
+  afterEach(() => {
+    closeHub();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function pagePinger(): AndroidPinger {
+    const node = createNodeIo({ clock: hostClock });
+    const tcp: Tcp = { connect: (host, port, options) => around(() => node.tcp.connect(host, port, options)) };
+    const [appSide, hostSide] = inProcessTransportPair();
+    const hostHub = new ChannelHub(hostSide, { role: 'host' });
+    hostHub.onClosed(serveIo(hostHub.channel(IO_CHANNEL), { dataDir: dir, io: { ...node, tcp }, clock: hostClock }));
+    const appHub = new ChannelHub(appSide, { role: 'app' });
+    closeHub = () => appHub.close();
+    const io = createWebIo(appHub.channel(IO_CHANNEL), clock);
+    return new AndroidPinger({ clock, tcp: io.tcp, processes: io.processes, lookup: async () => '127.0.0.1' });
+  }
+
+  it("answers the host's time of the connect, not the page's wait for its reply", async () => {
+    // The host takes 7 ms for the connect; the page does not run for 400 ms meanwhile.
+    around = async (connect) => {
+      hostClock.sleep(7);
+      clock.sleep(400);
+      return connect();
+    };
+    const closed = new Promise<void>((r) => open.once('connection', (s) => s.once('close', () => r())));
+    expect(await pagePinger().call(server('vless', 'srv.test', openPort))).toBe(7);
+    await closed;
+  });
+
+  it("gives absent when the reply comes after the page's limit, whatever the host timed", async () => {
+    let release!: () => void;
+    around = async (connect) => {
+      await new Promise<void>((r) => (release = r));
+      return connect();
+    };
+    const result = watch(pagePinger().call(server('vless', 'srv.test', openPort)));
+    await clock.advance(2000);
+    expect(result).toEqual({ done: true, value: undefined });
+    release();
   });
 });
 

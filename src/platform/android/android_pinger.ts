@@ -114,7 +114,9 @@ export class AndroidPinger {
     // Closed at once, without an orderly shutdown: only the connect counts.
     const connected = this._tcp.connect(address, port, { signal: abort.signal }).then((socket: Socket) => {
       socket.destroy();
-      return Math.floor(this._clock.monotonic() - started);
+      // Where the socket lives elsewhere (the host's, for the page) its own
+      // timing leaves out the way there and back and a busy event loop here.
+      return Math.floor(socket.connectMs ?? this._clock.monotonic() - started);
     });
     try {
       return await withLimit(this._clock, connected, limit, () => {

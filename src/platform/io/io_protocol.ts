@@ -16,6 +16,8 @@
 // Time limits of connections and HTTP are applied by the page on its own
 // clock, which closes the stream when one runs out; the host sets none of
 // its own. A child process's limit is applied by the host, which kills it.
+// The host times each connect it makes and answers the figure with it: the
+// page's own stopwatch would also count the bridge and the page's queue.
 
 import { ChannelClosedError, ChannelError } from '../channel/errors';
 import { CancelledError, DnsError, HttpError, IoError, ProcessError, ProxyError, SocketError, TimeoutError, TlsError, type TimeoutPhase } from '../../base/io/errors';
@@ -41,7 +43,7 @@ export const IO_METHODS = {
   rafFlush: 'raf.flush', // {handle} → null
   rafClose: 'raf.close', // {handle} → null
   // TCP and TLS
-  tcpConnect: 'tcp.connect', // {sid, host, port} → {remoteAddress, remotePort, localPort}
+  tcpConnect: 'tcp.connect', // {sid, host, port} → {remoteAddress, remotePort, localPort, connectMs}
   tcpNoDelay: 'tcp.noDelay', // {sid, on} → null
   tcpStartTls: 'tcp.startTls', // {sid, newSid, serverName, alpn} → {alpnProtocol}
   streamAck: 'stream.ack', // {sid, bytes} → null: the page has taken that many more bytes of the stream

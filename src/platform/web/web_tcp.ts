@@ -55,6 +55,7 @@ class WebSocketConnection implements Socket {
     readonly remotePort: number | undefined,
     readonly localPort: number | undefined,
     readonly alpnProtocol: string | undefined,
+    readonly connectMs?: number,
   ) {}
 
   read(): Promise<Uint8Array | undefined> {
@@ -119,7 +120,18 @@ export class WebTcp implements Tcp {
         cancel();
         return new TimeoutError('connect', timeoutMs ?? 0);
       });
-      return new WebSocketConnection(this._channel, this._clock, s, text(field(r, 'remoteAddress')), num(field(r, 'remotePort')), num(field(r, 'localPort')), undefined);
+      const connectMs = num(field(r, 'connectMs'));
+      return new WebSocketConnection(
+        this._channel,
+        this._clock,
+        s,
+        text(field(r, 'remoteAddress')),
+        num(field(r, 'remotePort')),
+        num(field(r, 'localPort')),
+        undefined,
+        // The host's own figure, when it is one: a negative or absurd one is not.
+        connectMs !== undefined && connectMs >= 0 ? connectMs : undefined,
+      );
     } catch (e) {
       cancel();
       throw e;
