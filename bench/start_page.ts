@@ -55,10 +55,10 @@ declare global {
 
 /**
  * The browser's language of a timed start: Russian, the app's own, whose
- * start needs no translation table; an English start also loads the table
- * (about 24 KB gzipped) before its first screen.
+ * start needs no translation table, unless VELK_START_LOCALE names another
+ * ("en-US": the start also loads the English table before its first screen).
  */
-export const startLocale = 'ru-RU';
+export const startLocale = process.env.VELK_START_LOCALE?.trim() || 'ru-RU';
 
 /**
  * Opens `url` in a new context of `browser` and waits until an element
