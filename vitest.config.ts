@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'host/**/*.test.ts', 'provider/**/*.test.ts', 'test/**/*.test.ts'],
-    setupFiles: ['test/setup/net_guard.ts'],
+    setupFiles: ['test/setup/net_guard.ts', 'test/setup/translations.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

@@ -22,7 +22,7 @@ export function e2eWorkers(env: NodeJS.ProcessEnv = process.env, cores = os.avai
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
-    setupFiles: ['test/setup/net_guard.ts'],
+    setupFiles: ['test/setup/net_guard.ts', 'test/setup/translations.ts'],
     globalSetup: ['e2e/global_setup.ts'],
     environment: 'node',
     testTimeout: 60000,

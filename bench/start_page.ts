@@ -54,12 +54,19 @@ declare global {
 }
 
 /**
+ * The browser's language of a timed start: Russian, the app's own, whose
+ * start needs no translation table, unless VELK_START_LOCALE names another
+ * ("en-US": the start also loads the English table before its first screen).
+ */
+export const startLocale = process.env.VELK_START_LOCALE?.trim() || 'ru-RU';
+
+/**
  * Opens `url` in a new context of `browser` and waits until an element
  * matching `selector` holds `text`. The page watches for it itself, so no
  * polling from outside takes the page's time.
  */
-export async function timedStart(browser: Browser, url: string, selector: string, text: string): Promise<StartTiming> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.6 });
+export async function timedStart(browser: Browser, url: string, selector: string, text: string, locale = startLocale): Promise<StartTiming> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.6, locale });
   try {
     // A text script: the page must not see the helpers the TypeScript loader adds to functions.
     await context.addInitScript(`

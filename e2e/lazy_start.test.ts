@@ -15,6 +15,8 @@ declare global {
   interface Window {
     /** The page's time at which an element matching the watched selector first stood in the page. */
     velkSeen?: number;
+    /** The page's text at that moment. */
+    velkSeenText?: string;
   }
 }
 
@@ -24,6 +26,7 @@ const watchFor = (selector: string) => async (page: Page) => {
     new MutationObserver((_, observer) => {
       if (document.querySelector(${JSON.stringify(selector)}) === null) return;
       window.velkSeen = performance.now();
+      window.velkSeenText = document.body.innerText;
       observer.disconnect();
     }).observe(document, { subtree: true, childList: true });
   `);
@@ -41,11 +44,12 @@ async function scriptsBy(page: Page, ms = Number.POSITIVE_INFINITY): Promise<str
   return names.map((n) => n.replace(/-[\w-]{8}\.js$/, ''));
 }
 
-const laterParts = ['onboarding_screen', 'jsQR', 'qr_modules', 'app_dialog_set', 'speed_graph', 'lan_share_card'];
+// The later tabs come once the page has painted; the English table, which Russian does not need, once it is idle.
+const laterParts = ['onboarding_screen', 'jsQR', 'qr_modules', 'app_dialog_set', 'speed_graph', 'lan_share_card', 'later_tabs', 'table'];
 
 it('the signed-in start shows the card without the sign-in, QR and dialog code, which come once the page is idle', async () => {
   // A subscription without an account: the account tab offers the sign-in.
-  await app.writeSettings({ subscriptionUrl: app.stand.account.subscriptionLink });
+  await app.writeSettings({ subscriptionUrl: app.stand.account.subscriptionLink, lang: 'ru' });
   const page = await app.open({ before: watchFor(key('card title')) });
   await page.locator(key('card title')).waitFor();
   const seen = await page.evaluate(() => window.velkSeen!);
@@ -58,6 +62,18 @@ it('the signed-in start shows the card without the sign-in, QR and dialog code, 
   await expect.poll(() => page.locator(`${key('tab pages')} > [data-page]:not([inert])`).getAttribute('data-page')).toBe('account');
   await page.click(key('account sign in'));
   await page.locator(key('onboarding')).waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
+  await app.closePage(page);
+});
+
+it('a start in English shows the card in English from its first drawing', async () => {
+  await app.writeSettings({ subscriptionUrl: app.stand.account.subscriptionLink, lang: 'en' });
+  const page = await app.open({ before: watchFor(key('card title')) });
+  await page.locator(key('card title')).waitFor();
+  const text = await page.evaluate(() => window.velkSeenText!);
+  expect(text).toContain('Connect');
+  // Not one Russian word before the table came: every text there is its English twin.
+  expect(text).not.toMatch(/[а-яё]/i);
   expect(await seriousViolations(page)).toEqual([]);
   await app.closePage(page);
 });

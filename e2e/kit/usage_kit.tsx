@@ -12,7 +12,7 @@ import { SubscriptionInfo } from '../../src/core/subscription/subscription';
 import { TrafficPanel } from '../../src/features/connection/traffic_panel';
 import { showTrafficDays } from '../../src/features/connection/usage_stats_dialog';
 import { useGridDrag } from '../../src/features/connection/use_grid_drag';
-import { L10n } from '../../src/l10n/l10n';
+import { L10n, loadTexts } from '../../src/l10n/l10n';
 import '../../src/theme/load_theme';
 import looks from '../../src/theme/components.module.css';
 import { AppNavigator, NavigatorView } from '../../src/ui/navigator';
@@ -128,6 +128,7 @@ function Kit() {
   );
 }
 
+await loadTexts();
 createRoot(document.getElementById('root')!).render(
   <ControllerContext.Provider value={controller}>
     <NavigatorView navigator={navigator}>

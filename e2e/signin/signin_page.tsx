@@ -16,7 +16,7 @@ import { CabinetApi, type CabinetAccount, type PairingOffer } from '../../src/co
 import { CabinetRoute } from '../../src/core/account/cabinet_route';
 import type { VpnController } from '../../src/core/controller/vpn_controller';
 import { loadDeployment } from '../../src/core/local/deployment';
-import { L10n } from '../../src/l10n/l10n';
+import { L10n, loadTexts } from '../../src/l10n/l10n';
 import { ChannelHub } from '../../src/platform/channel/channel_hub';
 import { IO_CHANNEL } from '../../src/platform/channel/host_methods';
 import { connectWebSocket } from '../../src/platform/channel/websocket_transport';
@@ -168,6 +168,7 @@ async function main(): Promise<void> {
     showEmailLinkDialog: () => Promise.resolve(),
     scanQrCode: () => Promise.resolve(null),
   };
+  await loadTexts();
   createRoot(document.getElementById('root')!).render(
     <div data-key="app" style={{ position: 'fixed', inset: 0, background: 'var(--velk-scaffold-background)' }}>
       <AppDialogsContext.Provider value={dialogs}>

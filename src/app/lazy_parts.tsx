@@ -11,6 +11,7 @@ import { appValues } from '../ui/app_values';
 import type { DialogContext } from './app_dialog_set';
 import { deferredDialogs, type DeferredDialogs } from './deferred_dialogs';
 import { inviteItems } from '../features/profile/invite/invite_items';
+import { loadTexts } from '../l10n/l10n';
 
 /** A module loaded on demand, kept once it is there; a load that failed is tried again at the next. */
 export class LazyModule<T> {
@@ -84,6 +85,8 @@ export function prefetchLaterParts(dialogs: DeferredDialogs): void {
   quiet(loadShell().then((m) => m.prefetchHomeCards()));
   quiet(loadSignIn());
   quiet(loadLaterTabs());
+  // A change to English then takes effect at once.
+  quiet(loadTexts('en'));
   quiet(dialogs.prefetch().then(() => loadDialogSet()).then((m) => m.prefetchDialogParts()));
 }
 
@@ -111,12 +114,41 @@ export function afterThisTask(run: () => void): void {
   channel.port2.postMessage(null);
 }
 
+let painted: Promise<void> | undefined;
+
 /**
- * A part shown after the screen around it was first drawn: it renders
- * nothing in that first drawing, so its code is not asked for before it.
+ * Resolves once the page has painted content for the first time (at once
+ * where the browser does not tell). Watched by the browser's paint timing,
+ * not a timer: a test's clock does not hold it back.
+ */
+export function firstPaint(): Promise<void> {
+  painted ??= new Promise((resolve) => {
+    const Observer = globalThis.PerformanceObserver as typeof PerformanceObserver | undefined;
+    if (Observer === undefined || !Observer.supportedEntryTypes.includes('paint')) {
+      resolve();
+      return;
+    }
+    new Observer((list, observer) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      resolve();
+    }).observe({ type: 'paint', buffered: true });
+  });
+  return painted;
+}
+
+/**
+ * A part shown once the page has first painted: it renders nothing before,
+ * so its code is not asked for while the first screen is drawn.
  */
 export function AfterFirstPaint({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState(false);
-  useEffect(() => setShown(true), []);
+  useEffect(() => {
+    let live = true;
+    void firstPaint().then(() => live && setShown(true));
+    return () => {
+      live = false;
+    };
+  }, []);
   return shown ? <Suspense fallback={null}>{children}</Suspense> : null;
 }

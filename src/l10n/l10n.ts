@@ -1,8 +1,11 @@
 // Every user text is written in Russian and passed through these functions
 // when it is shown or thrown. In English the Russian text is looked up in the
-// built-in table; a text the table lacks is shown as written.
+// built-in table; a text the table lacks is shown as written. The table loads
+// with its own code the first time English is chosen (Russian needs none):
+// whoever shows texts waits for `loadTexts` first; until then only the
+// start's own texts have their twins.
 
-import { translations } from './table';
+import { startTexts } from './table_start';
 
 export type Language = 'ru' | 'en';
 
@@ -11,6 +14,34 @@ export type DayCountKey = '{n} день' | '{n} дня' | '{n} дней';
 
 /** Values for placeholders: a plain object or a map, filled in its own order. */
 export type PlaceholderValues = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
+
+const startTable: ReadonlyMap<string, string> = new Map(Object.entries(startTexts));
+let translations: ReadonlyMap<string, string> | undefined;
+let loading: Promise<void> | undefined;
+
+function loadTable(): Promise<void> {
+  loading ??= import('./table').then(
+    (m) => {
+      translations = m.translations;
+    },
+    (e: unknown) => {
+      // Asked for again at the next call.
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** Whether the texts of `lang` are all there (Russian ones always are). */
+export function textsLoaded(lang: string = L10n.language): boolean {
+  return lang !== 'en' || translations !== undefined;
+}
+
+/** Resolves once the texts of `lang` are there; a load that failed is tried again at the next call. */
+export function loadTexts(lang: string = L10n.language): Promise<void> {
+  return textsLoaded(lang) ? Promise.resolve() : loadTable();
+}
 
 export class L10n {
   // Texts stay as written until start sets the system language.
@@ -29,7 +60,7 @@ export class L10n {
   /** The English twin of `text` when the language is English and the table has it, else `text`. */
   static tr(text: string): string {
     if (L10n._language !== 'en') return text;
-    return translations.get(text) ?? text;
+    return (translations ?? startTable).get(text) ?? text;
   }
 }
 
@@ -58,7 +89,7 @@ export function trWith(text: string, values: PlaceholderValues): string {
 /** Translation where one Russian text has several English meanings: "text|context" first, then plain `tr`. */
 export function trIn(text: string, context: string): string {
   if (L10n.language !== 'en') return text;
-  return translations.get(`${text}|${context}`) ?? tr(text);
+  return (translations ?? startTable).get(`${text}|${context}`) ?? tr(text);
 }
 
 /** A number already written with a point gets the decimal comma in Russian. */

@@ -2,6 +2,7 @@
 // English twin. Each area's part is an object literal, so a key repeated
 // within a part fails to compile; a key repeated across parts fails at load.
 
+import { startTexts } from './table_start';
 import { commonTexts } from './table_common';
 import { failureTexts } from './table_failures';
 import { homeTexts } from './table_home';
@@ -12,7 +13,7 @@ import { deviceTexts } from './table_device';
 import { lanTexts } from './table_lan';
 
 const parts: readonly Readonly<Record<string, string>>[] = [
-  commonTexts, failureTexts, homeTexts, settingsTexts, detailTexts, accountTexts, deviceTexts, lanTexts,
+  startTexts, commonTexts, failureTexts, homeTexts, settingsTexts, detailTexts, accountTexts, deviceTexts, lanTexts,
 ];
 
 /** Joins the parts into one map; a key that two parts share is a fault of the build. */

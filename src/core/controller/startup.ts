@@ -2,6 +2,7 @@
 // and import: the operations that restore stored settings into every area.
 
 import { withLimit } from '../../base/time_limit';
+import { loadTexts } from '../../l10n/l10n';
 import type { JsonValue } from '../../base/json_value';
 import type { AccountModule } from './account';
 import type { Connection } from './connection';
@@ -75,6 +76,11 @@ export class ControllerStartup {
     this.m.restore(restored.fields);
     if (restored.servers !== undefined) subscription.apply(restored.servers, { restored: true });
     this.restoreSettings(map);
+    // The language's texts load meanwhile (tried twice): the first screen is not shown without them.
+    const lang = s.display.lang;
+    const texts = loadTexts(lang)
+      .catch(() => loadTexts(lang))
+      .catch((e: unknown) => core.log(`language: texts not loaded: ${failureText(e)}`));
 
     try {
       await core.deps.backend.prepare();
@@ -82,6 +88,7 @@ export class ControllerStartup {
       if (!core.isException(e)) throw e;
       core.setError(failureText(e));
     }
+    await texts;
     this.st.ready = true;
     this.m.usage.startTraffic();
     core.notify();

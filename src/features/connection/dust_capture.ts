@@ -1,9 +1,22 @@
 // Takes the picture of a tile as it is on screen: the element is copied with
 // its computed styles, its images and the page's web fonts into an SVG
-// image, which is drawn once into a canvas at the screen's pixel ratio.
+// image, which is drawn once into a canvas at the screen's pixel ratio. The
+// copying library loads with its own code at the first picture, or ahead of
+// it once the page is idle: the first screen never needs it.
 
-import { getFontEmbedCSS, toSvg } from 'html-to-image';
 import type { DustPicture } from './dust_pieces';
+
+type Library = typeof import('html-to-image');
+let library: Promise<Library> | undefined;
+
+/** The copying library, loaded once; a load that failed is tried again at the next picture. */
+export function loadPictureLibrary(): Promise<Library> {
+  library ??= import('html-to-image').catch((e: unknown) => {
+    library = undefined;
+    throw e;
+  });
+  return library;
+}
 
 export interface TakenPicture extends DustPicture {
   readonly source: HTMLCanvasElement;
@@ -17,9 +30,9 @@ export function woff2Only(css: string): string {
   return css.replace(/,\s*url\(["']?data:[^)]*\)\s*format\(["']?woff["']?\)/g, '');
 }
 
-function fontCss(el: HTMLElement): Promise<string> {
+function fontCss(lib: Library, el: HTMLElement): Promise<string> {
   // The library's own choice of format drops the sources of every other face: the choice is made here.
-  fonts ??= getFontEmbedCSS(el).then(woff2Only, () => {
+  fonts ??= lib.getFontEmbedCSS(el).then(woff2Only, () => {
     // Without them the picture falls back to the system's fonts; the next capture tries again.
     fonts = undefined;
     return '';
@@ -32,8 +45,9 @@ export async function takePicture(el: HTMLElement, ratio: number): Promise<Taken
   const width = el.offsetWidth;
   const height = el.offsetHeight;
   if (width <= 0 || height <= 0) throw new Error('nothing to take: the element has no size');
-  const fontEmbedCSS = await fontCss(el);
-  const svg = await toSvg(el, { width, height, fontEmbedCSS, skipAutoScale: true });
+  const lib = await loadPictureLibrary();
+  const fontEmbedCSS = await fontCss(lib, el);
+  const svg = await lib.toSvg(el, { width, height, fontEmbedCSS, skipAutoScale: true });
   const image = new Image();
   image.src = svg;
   await image.decode();

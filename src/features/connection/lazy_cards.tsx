@@ -5,6 +5,7 @@
 
 import { useEffect, useState, type ComponentType } from 'react';
 import type { VpnController } from '../../core/controller/vpn_controller';
+import { loadPictureLibrary } from './dust_capture';
 
 type Card = ComponentType<{ controller: VpnController }>;
 
@@ -60,7 +61,7 @@ export const LazyLanShareCard = lazyCard(lanCard);
 export const LazyTrafficDaysChart = lazyCard(daysCard);
 export const LazyUsageStats = lazyCard(usageCard);
 
-/** Fetches the cards' code ahead of their first showing; a failed load is tried again when shown. */
+/** Fetches the cards' code, and the hidden tile's picture library, ahead of their first use; a failed load is tried again then. */
 export function prefetchHomeCards(): Promise<unknown> {
-  return Promise.all([graph.load(), lanCard.load(), daysCard.load(), usageCard.load()]);
+  return Promise.all([graph.load(), lanCard.load(), daysCard.load(), usageCard.load(), loadPictureLibrary()]);
 }
