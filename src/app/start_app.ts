@@ -126,8 +126,8 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
     bypassServers: () => built.controller?.bypassRoutes ?? [],
   });
   const api = new CabinetApi(deployment.cabinetBase, route.send, { clock });
-  // The geo catalogue is read beside the settings; the controller's start then finds it read.
-  const geoRead = backend.prepare().catch(() => undefined);
+  // The geo catalogue is read beside the settings; the controller's start takes that read, not a second one.
+  const geoRead = backend.readAhead().catch(() => undefined);
   let drawn = () => {};
   const firstScreenDrawn = new Promise<void>((resolve) => (drawn = resolve));
   const drawnAtLatest = clock.setTimeout(() => drawn(), firstScreenWaitMs);
