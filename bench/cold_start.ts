@@ -3,7 +3,8 @@
 // subscription (encrypted, as the app keeps it), and a fresh browser context
 // opens the app until the card shows the server chosen by hand. Printed:
 // the time by the page's own clock, the scripts it had loaded by its first
-// paint and by the card, and the frames it exchanged with the host by then.
+// paint and by the card, the frames it exchanged with the host by then, and
+// the same start with one cached server, which tells what the list adds.
 
 import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -45,24 +46,30 @@ export const coldStart: Bench = {
       for (let i = 0; i < cachedServers; i++) {
         links.push(`vless://${uuid(i)}@127.1.${(i >> 8) & 255}.${i & 255}:${20000 + i}?type=tcp&security=tls&sni=s${i}.example.net#${encodeURIComponent(`🇩🇪 Frankfurt ${i}`)}`);
       }
-      const servers = links.map((l) => ProxyServer.tryParse(l)!);
-      // The subscription itself lists the same servers, so the refresh at start keeps the choice.
-      const token = 'bench-cold-start';
-      stand.subscriptions.serve(token, { links, traffic: { upload: 0, download: 0, total: 0, expire: 0 } });
       const files = path.join(dataDir, 'files');
       await mkdir(files, { recursive: true });
       const settingsFile = path.join(files, 'settings.json');
-      // A server chosen by hand far down the list: the card shows it once the cache is read.
-      const chosen = servers[Math.floor(cachedServers / 2)];
-      await writeFile(settingsFile, JSON.stringify({ subscriptionUrl: stand.subscriptions.link(token), serversCache: serversCacheText(servers, SubscriptionInfo.empty), selectedId: chosen.key }), { mode: 0o600 });
-      // The first start encrypts what it finds; every timed start begins from what it left.
-      await timedStart(browser.browser, stand.host.url, cardSelector, chosen.displayName);
-      const stored = await encryptedSettings(settingsFile);
-      const starts: StartTiming[] = [];
-      for (let r = 0; r < rounds; r++) {
-        await writeFile(settingsFile, stored, { mode: 0o600 });
-        starts.push(await timedStart(browser.browser, stand.host.url, cardSelector, chosen.displayName));
-      }
+      /** `rounds` timed starts with the servers of `shared` cached (and served), the one in their middle chosen by hand. */
+      const timedStarts = async (token: string, shared: string[]): Promise<StartTiming[]> => {
+        const list = shared.map((l) => ProxyServer.tryParse(l)!);
+        // The subscription itself lists the same servers, so the refresh at start keeps the choice.
+        stand.subscriptions.serve(token, { links: shared, traffic: { upload: 0, download: 0, total: 0, expire: 0 } });
+        // A server chosen by hand far down the list: the card shows it once the cache is read.
+        const chosen = list[Math.floor((list.length - 1) / 2)];
+        await writeFile(settingsFile, JSON.stringify({ subscriptionUrl: stand.subscriptions.link(token), serversCache: serversCacheText(list, SubscriptionInfo.empty), selectedId: chosen.key }), { mode: 0o600 });
+        // The first start encrypts what it finds; every timed start begins from what it left.
+        await timedStart(browser.browser, stand.host.url, cardSelector, chosen.displayName);
+        const stored = await encryptedSettings(settingsFile);
+        const starts: StartTiming[] = [];
+        for (let r = 0; r < rounds; r++) {
+          await writeFile(settingsFile, stored, { mode: 0o600 });
+          starts.push(await timedStart(browser.browser, stand.host.url, cardSelector, chosen.displayName));
+        }
+        return starts;
+      };
+      const starts = await timedStarts('bench-cold-start', links);
+      // The same start with one cached server: what the list's size adds (its tiles' first build, the cache's decrypting and reading).
+      const single = summary((await timedStarts('bench-cold-start-one', links.slice(0, 1))).map((s) => s.shownMs));
       const card = summary(starts.map((s) => s.shownMs));
       const paint = summary(starts.map((s) => s.paintMs));
       const beforePaint = summary(starts.map((s) => kb(s.scriptsBeforePaint, sizes)));
@@ -79,6 +86,7 @@ export const coldStart: Bench = {
         `  script loaded by the first paint, gzipped: ${beforePaint.median.toFixed(1)} KB (before: ${was.scriptKbBeforePaint} KB; target under 250 KB); ` +
           `by the card: ${beforeCard.median.toFixed(1)} KB (before: ${was.scriptKbBeforeCard} KB)`,
       );
+      console.log(`  the same start with 1 cached server: median ${single.median.toFixed(0)} ms, min ${single.min.toFixed(0)} ms`);
       console.log(
         `  host frames before the card: median ${frames.median}, ${frameKb.median.toFixed(0)} KB (before: ${was.frames}, ${was.frameKb} KB)`,
       );

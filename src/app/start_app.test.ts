@@ -190,6 +190,21 @@ describe('the start', () => {
     expect(app!.pendingLink).toBeUndefined();
   });
 
+  it('reads the settings file and opens its secrets while the deployment settings are still coming', async () => {
+    await mkdir(path.join(dataDir, 'files'), { recursive: true });
+    await writeFile(path.join(dataDir, 'files', 'settings.json'), JSON.stringify({ subscriptionUrl: 'https://sub.example/t' }), { mode: 0o600 });
+    host = await inProcessHost({ dataDir, channels: { [IO_CHANNEL]: ioChannelService({ io: createNodeIo({ privateFiles: true }) }) } });
+    const io = createWebIo(host.appHub.channel(IO_CHANNEL), clock);
+    let deploymentCame = (): void => undefined;
+    const deployment = new Promise<{ settings: ReturnType<typeof readDeploymentDocument> }>((resolve) => (deploymentCame = () => resolve({ settings: readDeploymentDocument({}) })));
+    const start = startApp({ hostChannel: host.appHub.channel(HOST_CHANNEL), io, clock, deployment, visibility: { shown: () => true, onChange: () => {} } });
+    // The file held the link in plain text: the start's read protects it, so the host is asked for that before the deployment is known.
+    await vi.waitFor(() => expect(callsOf('protect')).toHaveLength(1));
+    deploymentCame();
+    lastApp = await start;
+    expect(await lastApp.firstScreen).toBe('shell');
+  });
+
   it('builds nothing when the host cannot tell its device facts', async () => {
     host = await inProcessHost({ dataDir });
     host.service.overrides.set('info', { kind: 'error', code: 'broken', message: 'no facts' });

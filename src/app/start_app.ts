@@ -98,11 +98,11 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
   // Not awaited: the log's queue writes every later line after it is open.
   const logOpened = DebugLog.init(info.filesDir);
   log(startLine(info));
-  const { settings: deployment, note } = await deps.deployment;
-  if (note !== undefined) log(note);
-  // The settings file is read now, while the rest is built; the controller's start takes what was read.
+  // The settings file is read now, while the rest is built (it needs no deployment setting); the controller's start takes what was read.
   const settings = new PreloadedSettings(new FileSettingsStore(`${info.filesDir}/settings.json`, new AndroidSecrets(host), { files: io.files, clock, log }));
   const firstScreen = settings.preload().then(firstScreenOf, () => 'signIn' as const);
+  const { settings: deployment, note } = await deps.deployment;
+  if (note !== undefined) log(note);
   const resolver = realAddressResolver({ clock, dns: io.dns, http: io.http, endpoints: deployment.publicResolvers });
   const pinger = new AndroidPinger({ clock, tcp: io.tcp, processes: io.processes, lookup: (name) => resolver.resolveRealAddress(name) });
   const backend = new AndroidBackend({
@@ -126,8 +126,8 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
     bypassServers: () => built.controller?.bypassRoutes ?? [],
   });
   const api = new CabinetApi(deployment.cabinetBase, route.send, { clock });
-  // The geo catalogue is read beside the settings; the controller's start then finds it read.
-  const geoRead = backend.prepare().catch(() => undefined);
+  // The geo catalogue is read beside the settings; the controller's start takes that read, not a second one.
+  const geoRead = backend.readAhead().catch(() => undefined);
   let drawn = () => {};
   const firstScreenDrawn = new Promise<void>((resolve) => (drawn = resolve));
   const drawnAtLatest = clock.setTimeout(() => drawn(), firstScreenWaitMs);

@@ -55,6 +55,30 @@ describe('DebugLogFile', () => {
     expect((await read()).toString()).toMatch(/^\S+ a: kept\n$/);
   });
 
+  it('lines that come while a write waits its turn go down with it in one write, in call order', async () => {
+    const files = new NodeFiles();
+    const writes: number[] = [];
+    const counting = Object.assign(Object.create(files) as NodeFiles, {
+      open: async (p: string, mode: 'r' | 'rw') => {
+        const raf = await files.open(p, mode);
+        return Object.assign(Object.create(raf) as typeof raf, {
+          write: (at: number, data: Uint8Array) => {
+            writes.push(data.length);
+            return raf.write(at, data);
+          },
+        });
+      },
+    });
+    log = new DebugLogFile(counting, clock);
+    await log.init(path.join(dir, 'files'));
+    for (const n of [1, 2, 3]) log.write(`ui: line ${n}`);
+    await log.idle();
+    log.write('ui: line 4');
+    await log.idle();
+    expect((await read()).toString().split('\n').slice(0, -1).map((l) => l.slice(LINE_HEAD))).toEqual(['ui: line 1', 'ui: line 2', 'ui: line 3', 'ui: line 4']);
+    expect(writes).toHaveLength(2);
+  });
+
   // Lines of exactly 100 bytes: time stamp, blank, 75 characters, line feed.
   const filler = (bytes: number) => {
     const line = 'x'.repeat(99) + '\n';

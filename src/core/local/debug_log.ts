@@ -25,6 +25,17 @@ export function localIsoMillis(ms: number): string {
   );
 }
 
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 /** One log file and its handle; `DebugLog` holds the process's one instance. */
 export class DebugLogFile {
   private _file: string | undefined;
@@ -32,6 +43,8 @@ export class DebugLogFile {
   private _size = 0;
   private _checked = Number.NEGATIVE_INFINITY;
   private readonly _queue = new SerialQueue();
+  /** Lines waiting for a write that has not begun: the lines that come meanwhile join it. */
+  private _batch: Uint8Array[] | undefined;
 
   constructor(
     private readonly _files: Files,
@@ -54,6 +67,8 @@ export class DebugLogFile {
 
   /** Opens the log in `directory`; a directory that cannot be made leaves it closed. */
   init(directory: string): Promise<void> {
+    // Lines written from now on come after the opening.
+    this._batch = undefined;
     return this._enqueue(async () => {
       await this._close();
       try {
@@ -81,14 +96,24 @@ export class DebugLogFile {
     } catch {
       return; // a line that cannot be written down is dropped, never thrown at its writer
     }
+    // Over the host's channel each file call costs a turn: lines that come
+    // while a write waits its turn go down with it, still in call order.
+    if (this._batch !== undefined) {
+      this._batch.push(bytes);
+      return;
+    }
+    const batch = [bytes];
+    this._batch = batch;
     void this._enqueue(async () => {
+      if (this._batch === batch) this._batch = undefined;
       if (this._file === undefined) return;
       try {
         const raf = await this._current(now);
         if (!raf) return;
+        const data = joined(batch);
         const length = await raf.length();
-        await raf.write(length, bytes);
-        this._size = length + bytes.length;
+        await raf.write(length, data);
+        this._size = length + data.length;
         if (this._size > CUT_ABOVE) await this._trim(raf);
       } catch {
         // A failed write closes the file; the next line opens it again.
@@ -99,6 +124,7 @@ export class DebugLogFile {
 
   /** Closes the log; later writes are dropped until `init`. */
   close(): Promise<void> {
+    this._batch = undefined;
     return this._enqueue(() => this._close());
   }
 

@@ -202,6 +202,30 @@ describe('FileSettingsStore', () => {
     expect(logLines).toEqual([]);
   });
 
+  it('asks the host for every secret at once and takes the answers in key order, whichever comes first', async () => {
+    await store().save(full);
+    // Held answers: nothing is opened until every cipher has been asked for; then they come back last key first.
+    const asked: { cipher: string; answer: (plain: string | undefined) => void }[] = [];
+    const held: SettingsSecrets = {
+      protect: (plain) => secrets.protect(plain),
+      unprotect: (cipher) => new Promise((answer) => asked.push({ cipher, answer })),
+    };
+    const s = new FileSettingsStore(file, held, { files: new NodeFiles(), clock, log: (l) => logLines.push(l), processId: 4711 });
+    logLines = [];
+    const loading = s.load();
+    await until(() => asked.length === 5);
+    await flushMicrotasks(20);
+    expect(asked).toHaveLength(5);
+    for (const { cipher, answer } of [...asked].reverse()) {
+      // The host cannot open the refresh token and the templates.
+      const plain = await secrets.unprotect(cipher);
+      answer(plain === 'refresh-token' || plain === 'templates-text' ? undefined : plain);
+    }
+    const loaded = await loading;
+    expect(sorted(loaded)).toEqual(sorted(new Map([...full].filter(([k]) => k !== 'cabinetRefresh' && k !== 'serverTemplates'))));
+    expect(logLines).toEqual(['settings: cannot decrypt cabinetRefresh, keeping it as it is', 'settings: cannot decrypt serverTemplates, keeping it as it is']);
+  });
+
   it('runs two back-to-back saves one after the other, each with the map as it was', async () => {
     const events: string[] = [];
     let releaseFirst!: () => void;

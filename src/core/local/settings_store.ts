@@ -122,7 +122,16 @@ export class FileSettingsStore implements SettingsStore {
   }
 
   async load(): Promise<SettingsMap> {
-    await this._removeStaleTemps();
+    // The sweep touches only temporary files, so the read need not wait for it; the load ends after both.
+    const swept = this._removeStaleTemps();
+    try {
+      return await this._load();
+    } finally {
+      await swept;
+    }
+  }
+
+  private async _load(): Promise<SettingsMap> {
     let map = await this._read(this.file);
     if (!map && (await this._exists(this.file))) {
       map = await this._read(this._backup);
@@ -135,17 +144,17 @@ export class FileSettingsStore implements SettingsStore {
     if (!map) return new Map();
     this._unreadSecrets.clear();
     let migrate = false;
-    for (const key of PROTECTED_KEYS) {
+    // Every cipher text goes to the host at once; the answers are taken in key order.
+    const opened = PROTECTED_KEYS.map((key) => {
+      const cipher = map.get(`${key}Enc`);
+      return typeof cipher === 'string' ? this._unprotect(cipher) : undefined;
+    });
+    for (const [i, key] of PROTECTED_KEYS.entries()) {
       const encKey = `${key}Enc`;
       const cipher = map.get(encKey);
       map.delete(encKey);
       if (typeof cipher === 'string') {
-        let plain: string | undefined;
-        try {
-          plain = await this.secrets.unprotect(cipher);
-        } catch {
-          plain = undefined; // a secret the host cannot open is unread, whatever the reason
-        }
+        const plain = await opened[i];
         if (typeof plain !== 'string') {
           this._log(`settings: cannot decrypt ${key}, keeping it as it is`);
           this._unreadSecrets.set(key, cipher);
@@ -165,6 +174,15 @@ export class FileSettingsStore implements SettingsStore {
       }
     }
     return map;
+  }
+
+  /** The plain text, or absent: a secret the host cannot open is unread, whatever the reason. */
+  private async _unprotect(cipher: string): Promise<string | undefined> {
+    try {
+      return await this.secrets.unprotect(cipher);
+    } catch {
+      return undefined;
+    }
   }
 
   save(settings: ReadonlyMap<string, SettingValue>): Promise<void> {

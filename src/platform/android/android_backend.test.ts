@@ -428,3 +428,24 @@ describe('LAN sharing status', () => {
     expect(host.service.records.find((r) => r.method === 'lan')!.argText).toBe('{"allow":"192.168.1.5","deny":"192.168.1.9"}');
   });
 });
+
+describe('the geo catalogue at start', () => {
+  it('a read begun ahead is the one the next preparation takes; a later preparation checks the files again', async () => {
+    const info = await app.info();
+    const geoStats: string[] = [];
+    const files = new NodeFiles();
+    const counted = Object.assign(Object.create(files) as NodeFiles, {
+      stat: (p: string) => {
+        if (p.startsWith(info.geoDir)) geoStats.push(path.basename(p));
+        return files.stat(p);
+      },
+    });
+    const b = new AndroidBackend({ host: app, geoDir: info.geoDir, pinger: { resolve: () => Promise.resolve(undefined), forgetAddresses: () => {} }, files: counted, interfaces: lanNics, ports: new NodePorts(), clock, log: (l) => log.push(l) });
+    const ahead = b.readAhead();
+    await b.prepare();
+    await ahead;
+    expect(geoStats.sort()).toEqual(['geoip.dat', 'geosite.dat']);
+    await b.prepare();
+    expect(geoStats).toHaveLength(4);
+  });
+});

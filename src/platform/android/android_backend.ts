@@ -59,6 +59,7 @@ export class AndroidBackend implements VpnBackend {
 
   /** The last address each name resolved to, the fallback when a later look-up fails. */
   private readonly _lastAddresses = new Map<string, string>();
+  private _ahead: Promise<GeoFiles> | undefined;
   private _activeLanPort: number | undefined;
   /** The addresses LAN sharing refuses: the last start's, or the last block's since. */
   private _lanDeny: readonly string[] = Object.freeze([]);
@@ -91,9 +92,20 @@ export class AndroidBackend implements VpnBackend {
     return this._lastAddresses;
   }
 
-  /** Reads the geo catalogue, so that `geoFiles` answers from the start. */
+  /** Reads the geo catalogue, so that `geoFiles` answers from the start; takes a read started ahead once. */
   async prepare(): Promise<void> {
-    await this._readGeoFiles();
+    const ahead = this._ahead;
+    this._ahead = undefined;
+    await (ahead ?? this._readGeoFiles());
+  }
+
+  /**
+   * Starts reading the geo catalogue now, while the start does other work:
+   * the next `prepare` takes this read instead of checking the files again.
+   */
+  readAhead(): Promise<void> {
+    this._ahead ??= this._readGeoFiles();
+    return this._ahead.then(() => undefined);
   }
 
   prepareTunnel(): Promise<boolean> {
