@@ -2,7 +2,10 @@
 // near the screen are in the page; scrolled to its end by touch or wheel the
 // last tiles are drawn where they belong, and on a TV the remote's arrows
 // walk down past the rows first drawn, the page following the focus, even
-// when a held arrow repeats faster than the page draws.
+// when a held arrow repeats faster than the page draws. A section of 300
+// built at once draws the rows on the screen first and the rest right after,
+// with no timer or frame needed (the clock stands still), and a remote's
+// arrows find those rows at once.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -80,6 +83,58 @@ describe('a section of 1,500 servers', () => {
     const held = (await page.locator(`${tiles}:focus`).boundingBox())!;
     expect(held.y).toBeGreaterThanOrEqual(0);
     expect(held.y + held.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe('a section of 300 servers built at once', () => {
+  const many = 300;
+
+  it('draws the rows on the screen first and every other one right after, each where it belongs, with the clock standing still', async () => {
+    const { page, errors, close } = await kitPages.open({
+      file: 'servers.html',
+      query: 'view=tiles',
+      ready: tiles,
+      async before(p) {
+        await p.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
+        await p.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
+      },
+    });
+    const drawnFirst = await page.evaluate((n) => window.serversKit.buildServers(n), many);
+    expect(drawnFirst).toBeGreaterThan(6);
+    expect(drawnFirst).toBeLessThan(many / 2);
+    await expect.poll(() => page.locator(tiles).count()).toBe(many);
+    expect((await drawnNames(page)).map(indexOf)).toEqual(Array.from({ length: many }, (_, i) => i + 1));
+    const wrap = page.locator('[data-key="section all"] [data-key="reorder wrap"]');
+    await page.locator('[data-key="kit scroll"]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const [box, wrapBox] = [(await page.locator(tiles).last().boundingBox())!, (await wrap.boundingBox())!];
+    expect(Math.abs(box.y + box.height - (wrapBox.y + wrapBox.height))).toBeLessThan(1);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('on a TV the arrows walk past the rows first drawn straight after the build', async () => {
+    const { page, errors, close } = await kitPages.open({ file: 'servers.html', form: 'tv', query: 'view=tiles', ready: tiles });
+    // The build, the focus and 40 presses with no frame nor any other task between them.
+    const walked = await page.evaluate(
+      async ([n, presses]) => {
+        const drawn = window.serversKit.buildServers(n);
+        const tileOf = () => document.activeElement?.closest('[data-key^="server "]')?.textContent ?? '';
+        document.querySelector<HTMLElement>('[data-key="section all"] [data-key^="server "]')!.focus();
+        const before = tileOf();
+        for (let i = 0; i < presses; i++) {
+          document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }));
+          await Promise.resolve();
+        }
+        return { drawn, before, after: tileOf() };
+      },
+      [many, 40] as const,
+    );
+    expect(walked.drawn).toBeLessThan(many / 2);
+    // Three tiles a row: each arrow goes down a row.
+    expect(indexOf(walked.before)).toBe(1);
+    expect(indexOf(walked.after)).toBe(1 + 40 * 3);
     expect(errors).toEqual([]);
     await close();
   });

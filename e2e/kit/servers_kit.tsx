@@ -49,8 +49,16 @@ declare global {
       /**
        * Times `n` ping notifications, one per frame: the render and commit of each, the frame's whole
        * main-thread work (the notification, then style, layout and paint) and the frame intervals.
+       * Each notification brings one server's new ping, or with `every` a new ping for every server.
        */
-      benchPings(n: number): Promise<{ notifyMs: number[]; workMs: number[]; frameMs: number[] }>;
+      benchPings(n: number, every?: boolean): Promise<{ notifyMs: number[]; workMs: number[]; frameMs: number[] }>;
+      /** Empties the list, then gives it `n` numbered servers, each built at once; answers how many tiles the page then holds. */
+      buildServers(n: number): number;
+      /**
+       * Times the grid's first build of `n` servers, `rounds` times from an empty list: the build and
+       * commit that comes before the first paint, and the time until every tile is in the page.
+       */
+      benchFirstBuild(n: number, rounds: number): Promise<{ firstMs: number[]; wholeMs: number[] }>;
       /** Opens a menu of one choice row at a point; resolves with its result. */
       choices(current: string): Promise<string | undefined>;
       readonly homeWidgets: string[];
@@ -244,7 +252,29 @@ window.serversKit = {
   failNext(what, message) {
     failing.set(what, message);
   },
-  async benchPings(n) {
+  buildServers(n) {
+    flushSync(() => window.serversKit.setServers([]));
+    flushSync(() => window.serversKit.setServers(numbered(n)));
+    return document.querySelectorAll('[data-key^="server "]').length;
+  },
+  async benchFirstBuild(n, rounds) {
+    const names = numbered(n);
+    const frameSoon = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const firstMs: number[] = [];
+    const wholeMs: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      flushSync(() => window.serversKit.setServers([]));
+      await frameSoon();
+      await frameSoon();
+      const start = performance.now();
+      flushSync(() => window.serversKit.setServers(names));
+      firstMs.push(performance.now() - start);
+      while (document.querySelectorAll('[data-key^="server "]').length < n) await frameSoon();
+      wholeMs.push(performance.now() - start);
+    }
+    return { firstMs, wholeMs };
+  },
+  async benchPings(n, every = false) {
     const servers = core.state.subscription.servers;
     const notifyMs: number[] = [];
     const workMs: number[] = [];
@@ -254,7 +284,8 @@ window.serversKit = {
       const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
       if (last !== undefined) frameMs.push(now - last);
       last = now;
-      pings.set(servers[(i * 7) % servers.length].id, 20 + ((i * 37) % 400));
+      if (every) servers.forEach((s, j) => pings.set(s.id, 20 + ((i * 37 + j * 11) % 400)));
+      else pings.set(servers[(i * 7) % servers.length].id, 20 + ((i * 37) % 400));
       const start = performance.now();
       flushSync(() => core.notify());
       notifyMs.push(performance.now() - start);
@@ -271,8 +302,11 @@ window.serversKit = {
 };
 
 const flags = ['🇳🇱', '🇩🇪', '🇫🇮', '🇸🇪', '🇵🇱', '🇫🇷', '🇬🇧', '🇺🇸'];
+function numbered(n: number): string[] {
+  return Array.from({ length: n }, (_, i) => `${flags[i % flags.length]} Сервер ${i + 1}`);
+}
 const count = Number(params.get('count') ?? 0);
-const demo = count > 0 ? Array.from({ length: count }, (_, i) => `${flags[i % flags.length]} Сервер ${i + 1}`) : ['🇳🇱 Нидерланды', '🇩🇪 Германия', '🇫🇮 Финляндия | Хельсинки', 'Local VLESS'];
+const demo = count > 0 ? numbered(count) : ['🇳🇱 Нидерланды', '🇩🇪 Германия', '🇫🇮 Финляндия | Хельсинки', 'Local VLESS'];
 state.display.homeWidgets = new Set(['days', 'usage']);
 const view = params.get('view');
 if (view !== null) state.order.serverView = view;

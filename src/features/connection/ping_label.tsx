@@ -19,11 +19,13 @@ export function PingLabel({ ms, pinging }: { ms: number | undefined; pinging: bo
   if (face.kind === 'bars') content = <PingBars />;
   else if (face.kind === 'none') content = <span className={styles.none}>{tr('н/д')}</span>;
   else {
-    const text = <span style={{ color: face.color }}>{trWith('{n} мс', { n: face.ms })}</span>;
+    const text = <span>{trWith('{n} мс', { n: face.ms })}</span>;
     content = face.shimmer ? <Shimmer>{text}</Shimmer> : text;
   }
+  // Every face draws in the label's colour, so the fade-in is of that colour alone: an opacity
+  // fade would lift the label onto a layer of its own, and each new layer re-layers the whole grid.
   return (
-    <span key={face.key} className={cls} data-key="ping label" data-ping={face.key}>
+    <span key={face.key} className={cls} style={face.kind === 'value' ? { color: face.color } : undefined} data-key="ping label" data-ping={face.key}>
       {content}
     </span>
   );
@@ -59,8 +61,10 @@ function Shimmer({ children }: { children: React.ReactNode }) {
   useEffect(() => {
     const el = ref.current;
     if (done || el === null) return;
-    // The band's centre runs from -1.5 to 2.5 in the text box's alignment units.
-    const sweep = animate(el, [{ backgroundPositionX: '65%' }, { backgroundPositionX: '25%' }], { ms: 2400, iterations: 2 });
+    // The band's centre runs from -1.5 to 2.5 in the text box's alignment units. From 1.6 on the band
+    // lies wholly past the text's right edge, where it looks the same wherever it is: it waits there
+    // (34 %) rather than move unseen, so the last fifth of each cycle redraws nothing.
+    const sweep = animate(el, [{ backgroundPositionX: '65%' }, { offset: 0.775, backgroundPositionX: '34%' }, { backgroundPositionX: '34%' }], { ms: 2400, iterations: 2 });
     let live = true;
     sweep.finished.then(
       () => {

@@ -4,7 +4,7 @@
 // and, in the wide layout, scrolling an opened section into view. Every
 // change goes to the controller; the grid keeps only what is on screen.
 
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { VpnController } from '../../core/controller/vpn_controller';
 import { tr, trWith } from '../../l10n/l10n';
@@ -464,10 +464,19 @@ interface TileAreaProps {
   children: (layout: TileLayout, width: number, shown: ShownCells | undefined) => ReactNode;
 }
 
+/** From this many cells a section's first build draws the rows on the screen first, and the rest just after. */
+export const screenFirstFromCells = 60;
+
 /** The tiles of one section at the width they are given; of a long one, the rows near the screen. */
 function TileArea({ name, view, count, onWidth, register, children }: TileAreaProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
+  // The section's top when it first showed, read with its first width.
+  const firstTop = useRef<number | undefined>(undefined);
+  // A long section's first build stops at the screen's bottom edge: hundreds of tiles built at once
+  // would hold back the whole page's first paint. The rest follow in a transition React builds in
+  // slices between frames; the wrap has its full height from the start, so nothing moves.
+  const [whole, setWhole] = useState(count < screenFirstFromCells);
   // Made anew by each build; the element and its observer stay.
   const registerRef = useRef(register);
   registerRef.current = register;
@@ -476,7 +485,9 @@ function TileArea({ name, view, count, onWidth, register, children }: TileAreaPr
     if (el === null) return;
     registerRef.current(el);
     const take = (w: number) => setWidth(Math.floor(w));
-    take(el.getBoundingClientRect().width);
+    const first = el.getBoundingClientRect();
+    firstTop.current = first.top;
+    take(first.width);
     const watch = new ResizeObserver((entries) => {
       for (const e of entries) take(e.contentRect.width);
     });
@@ -528,7 +539,26 @@ function TileArea({ name, view, count, onWidth, register, children }: TileAreaPr
     if (windowed) readPlacesSoon();
   });
   // Until the first read, the rows of the first screens.
-  const shown = windowed ? (place ?? cellsAt(0)) : undefined;
+  const near = windowed ? (place ?? cellsAt(0)) : undefined;
+  const onScreen = whole || layout === undefined || width === undefined ? undefined : screenCells(firstTop.current ?? 0, layout, width, count);
+  const shown = onScreen === undefined ? near : near === undefined ? onScreen : { from: Math.max(near.from, onScreen.from), to: Math.max(Math.max(near.from, onScreen.from), Math.min(near.to, onScreen.to)) };
+  const drawnFirst = layout !== undefined && width !== undefined;
+  useEffect(() => {
+    if (whole || !drawnFirst) return;
+    startTransition(() => setWhole(true));
+  }, [whole, drawnFirst]);
+  // A tile taken by the remote or a pointer before the rest came: the rest is drawn at once, before the next key.
+  useEffect(() => {
+    const el = ref.current;
+    if (whole || el === null) return;
+    const now = () => flushSync(() => setWhole(true));
+    el.addEventListener('focusin', now);
+    el.addEventListener('pointerdown', now);
+    return () => {
+      el.removeEventListener('focusin', now);
+      el.removeEventListener('pointerdown', now);
+    };
+  }, [whole]);
 
   return (
     <div ref={ref} className={styles.tiles} data-key={`tiles ${name}`} data-view={view}>
@@ -536,6 +566,15 @@ function TileArea({ name, view, count, onWidth, register, children }: TileAreaPr
       {layout === undefined || width === undefined ? null : children(layout, width, shown)}
     </div>
   );
+}
+
+/** The cells of the rows a section whose top is at `top` shows within the window. */
+function screenCells(top: number, layout: TileLayout, width: number, count: number): ShownCells {
+  const columns = columnsFor(width, { width: layout.cellWidth, height: layout.cellHeight }, layout.gap);
+  const rowHeight = layout.cellHeight + layout.gap;
+  const firstRow = Math.floor(Math.max(0, -top) / rowHeight);
+  const endRow = Math.max(firstRow, Math.ceil((innerHeight - top) / rowHeight));
+  return { from: Math.min(count, firstRow * columns), to: Math.min(count, endRow * columns) };
 }
 
 function scrollerOf(el: HTMLElement): HTMLElement {
