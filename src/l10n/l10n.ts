@@ -16,7 +16,8 @@ export type DayCountKey = '{n} день' | '{n} дня' | '{n} дней';
 export type PlaceholderValues = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
 
 const startTable: ReadonlyMap<string, string> = new Map(Object.entries(startTexts));
-let translations: ReadonlyMap<string, string> | undefined;
+// Only looked up: the built page's table is keyed by hash (text_hash.ts).
+let translations: Pick<ReadonlyMap<string, string>, 'get'> | undefined;
 let loading: Promise<void> | undefined;
 
 function loadTable(): Promise<void> {
