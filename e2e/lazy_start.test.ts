@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { seriousViolations } from './audit';
 import { useLocalApp } from './local_app';
+import { laterIconFiles } from '../src/theme/later_icons';
 
 const app = useLocalApp('phone');
 const key = (k: string) => `[data-key="${k}"]`;
@@ -44,6 +45,16 @@ async function scriptsBy(page: Page, ms = Number.POSITIVE_INFINITY): Promise<str
   return names.map((n) => n.replace(/-[\w-]{8}\.js$/, ''));
 }
 
+/** The icons in sight that are left out of the page's script for later screens: they would appear a moment after this one. */
+const laterIconsInSight = async (page: Page) => {
+  const files = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-icon]')]
+      .filter((el) => el.closest('[inert]') === null && el.getBoundingClientRect().top < innerHeight)
+      .map((el) => /([\w-]+?)-[\w-]{8}\.svg/.exec(el.style.getPropertyValue('--icon-src'))?.[1] ?? ''),
+  );
+  return files.filter((name) => laterIconFiles.has(`${name}.svg`));
+};
+
 // The later tabs come once the page has painted; the English table, which Russian does not need, once it is idle.
 const laterParts = ['onboarding_screen', 'jsQR', 'qr_modules', 'app_dialog_set', 'speed_graph', 'lan_share_card', 'later_tabs', 'table'];
 
@@ -54,6 +65,7 @@ it('the signed-in start shows the card without the sign-in, QR and dialog code, 
   await page.locator(key('card title')).waitFor();
   const seen = await page.evaluate(() => window.velkSeen!);
   const first = await scriptsBy(page, seen);
+  expect(await laterIconsInSight(page)).toEqual([]);
   expect(first).toContain('app_shell');
   for (const part of laterParts) expect(first, part).not.toContain(part);
   await expect.poll(() => scriptsBy(page), { timeout: 10_000 }).toEqual(expect.arrayContaining(laterParts));
@@ -84,6 +96,7 @@ it('the sign-in start shows its methods without the shell\'s code', async () => 
   await page.locator(key('method google')).waitFor();
   const seen = await page.evaluate(() => window.velkSeen!);
   const first = await scriptsBy(page, seen);
+  expect(await laterIconsInSight(page)).toEqual([]);
   expect(first).toContain('onboarding_screen');
   for (const part of ['app_shell', 'jsQR', 'qr_modules', 'app_dialog_set']) expect(first, part).not.toContain(part);
   expect(await seriousViolations(page)).toEqual([]);
