@@ -8,12 +8,15 @@ import { useLocalApp } from './local_app';
 import { ringOf } from './tv_ring';
 import { nextFrame, ringFits, tvWalk } from './tv_walk';
 import { seriousViolations } from './audit';
+import { motionEnded } from './motion';
 
 const app = useLocalApp('tv');
 const key = (k: string) => `[data-key="${k}"]`;
 const shots = process.env.VELK_SHOTS ?? '/tmp';
 
 async function expectRingAroundFocus(page: Page) {
+  // A screen sliding in moves the focus under the ring, which follows a frame behind: the ring is read at rest.
+  await motionEnded(page, { geometryOnly: true });
   await nextFrame(page);
   const focused = await page.evaluate(() => {
     const r = document.activeElement!.getBoundingClientRect();
