@@ -44,10 +44,16 @@ function serve(app: LocalApp, patch: Partial<SubscriptionPlan>): void {
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
 /** The app opened on the page clock at `at`, signed in to the demo account unless `linkOnly`. */
-async function openAt(app: LocalApp, at: number, linkOnly = false): Promise<Page> {
+/** `paused`: the clock stands a second after `at` until the test moves it, so a slow start cannot carry it past a later pause. */
+async function openAt(app: LocalApp, at: number, linkOnly = false, paused = false): Promise<Page> {
   const settings = app.signedInSettings();
   await app.writeSettings(linkOnly ? { subscriptionUrl: settings.subscriptionUrl } : settings);
-  const page = await app.open({ before: (p) => p.clock.install({ time: at }) });
+  const page = await app.open({
+    before: async (p) => {
+      await p.clock.install({ time: at });
+      if (paused) await p.clock.pauseAt(at + 1000);
+    },
+  });
   await page.locator(key('connection screen')).waitFor();
   return page;
 }
@@ -120,7 +126,7 @@ export async function renewButtonCountsDown(app: LocalApp, form: AppForm): Promi
   await app.closePage(page);
 
   // The last day: hours, minutes and seconds, once a second.
-  page = await openAt(app, expire - 23 * hour - 5000);
+  page = await openAt(app, expire - 23 * hour - 5000, false, true);
   await page.locator(key('renew button')).waitFor({ timeout: 20_000 });
   await page.clock.pauseAt(expire - 23 * hour);
   await page.clock.runFor(1000);
