@@ -307,7 +307,8 @@ export async function connectedSave(app: LocalApp): Promise<void> {
   await pump(page, async () => (await app.control.calls('start')).length > starts, 60_000);
   const last = (await app.control.calls('start')).at(-1)!;
   expect(last.argText).toContain('blocked.example');
-  expect((await storedSettings(app)).userRules).toEqual([{ value: 'blocked.example', action: 'block' }]);
+  // The file is written through the host beside the restart, not before it.
+  await expect.poll(async () => (await storedSettings(app)).userRules).toEqual([{ value: 'blocked.example', action: 'block' }]);
   await pump(page, async () => (await card.getAttribute('data-status')) === 'connected', 60_000);
 
   if (app.form === 'tv') {
