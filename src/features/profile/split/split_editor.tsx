@@ -241,18 +241,14 @@ function SplitEditor({ controller, files, close }: SplitEditorProps) {
                     <div className={styles.appRow} data-key={`selected app ${id}`}>
                       <AppIcon icon={apps.get(id)?.icon} size={26} />
                       <span className={styles.appLabel}>{label(id)}</span>
-                      <button
-                        type="button"
-                        className={styles.iconButton}
-                        aria-label={`${tr('Убрать')}: ${label(id)}`}
-                        data-key={`remove app ${id}`}
-                        onClick={() => {
+                      <RemoveButton
+                        name={label(id)}
+                        dataKey={`remove app ${id}`}
+                        onRemove={() => {
                           copy.apps = copy.apps.filter((a) => a !== id);
                           rebuild();
                         }}
-                      >
-                        <Icon name="close" size={18} />
-                      </button>
+                      />
                     </div>
                     <hr className={styles.divider} />
                   </div>
@@ -290,18 +286,14 @@ function SplitEditor({ controller, files, close }: SplitEditorProps) {
                         }}
                       />
                     </span>
-                    <button
-                      type="button"
-                      className={styles.iconButton}
-                      aria-label={`${tr('Убрать')}: ${label(id)}`}
-                      data-key={`remove route ${id}`}
-                      onClick={() => {
+                    <RemoveButton
+                      name={label(id)}
+                      dataKey={`remove route ${id}`}
+                      onRemove={() => {
                         copy.appServers.delete(id);
                         rebuild();
                       }}
-                    >
-                      <Icon name="close" size={18} />
-                    </button>
+                    />
                   </div>
                   <hr className={styles.divider} />
                 </div>
@@ -368,4 +360,13 @@ function SplitEditor({ controller, files, close }: SplitEditorProps) {
 /** Opens the editor over the app; resolves when it has closed. */
 export async function openSplitEditor(navigator: AppNavigator, controller: VpnController, files: SplitFiles): Promise<void> {
   await navigator.showDialog<void>((close) => <SplitEditor controller={controller} files={files} close={() => close()} />);
+}
+
+/** The cross that takes an app off its list. */
+function RemoveButton({ name, dataKey, onRemove }: { name: string; dataKey: string; onRemove: () => void }) {
+  return (
+    <button type="button" className={styles.iconButton} aria-label={`${tr('Убрать')}: ${name}`} data-key={dataKey} onClick={onRemove}>
+      <Icon name="close" size={18} />
+    </button>
+  );
 }
