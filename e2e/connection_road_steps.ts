@@ -22,6 +22,14 @@ export async function cachedInstall(app: LocalApp, extra: Record<string, unknown
   await app.writeSettings({ subscriptionUrl: app.stand.subscriptions.link(token), serversCache: serversCacheText([ProxyServer.tryParse(link)!], SubscriptionInfo.empty), ...extra });
 }
 
+/** Taps the connection card, or presses Enter on the power switch on a TV. */
+export async function toggle(app: LocalApp, page: Page): Promise<void> {
+  if (app.form === 'tv') {
+    await page.locator(key('power switch')).focus();
+    await page.keyboard.press('Enter');
+  } else await page.locator(key('connection card')).click({ position: { x: 60, y: 20 } });
+}
+
 export const status = (page: Page) => page.locator(key('card status')).innerText();
 
 /** Runs the page clock in steps until `done` holds: the controller's own waits run on it too. */

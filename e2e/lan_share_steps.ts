@@ -13,7 +13,7 @@ import { expect } from 'vitest';
 import { standInWifi } from '../host/lan_share';
 import { freePort } from '../provider/vless_server';
 import { seriousViolations } from './audit';
-import { cachedInstall, key, pump } from './connection_road_steps';
+import { cachedInstall, key, pump, toggle } from './connection_road_steps';
 import type { LocalApp } from './local_app';
 
 const pollMs = 10_000;
@@ -63,14 +63,6 @@ export async function connectedSharing(app: LocalApp, port: number, extra: Recor
   await pump(page, async () => (await card.getAttribute('data-status')) === 'connected', 60_000);
   await page.locator(key('lan share card')).waitFor();
   return page;
-}
-
-/** Taps the connection card, or presses Enter on the power switch on a TV. */
-async function toggle(app: LocalApp, page: Page): Promise<void> {
-  if (app.form === 'tv') {
-    await page.locator(key('power switch')).focus();
-    await page.keyboard.press('Enter');
-  } else await page.locator(key('connection card')).click({ position: { x: 60, y: 20 } });
 }
 
 /** Disconnects and closes the page: the host's tunnel outlives a page, and the next test starts without it. */

@@ -16,7 +16,7 @@ import { parseScenario, type Scenario } from '../host/scenario';
 import { decodeValue } from '../src/platform/channel/codec';
 import { freePort } from '../provider/vless_server';
 import { seriousViolations } from './audit';
-import { cachedInstall, pump } from './connection_road_steps';
+import { cachedInstall, pump, toggle } from './connection_road_steps';
 import type { AppForm, LocalApp } from './local_app';
 import { ringFits, tvWalk } from './tv_walk';
 
@@ -242,10 +242,7 @@ export async function lanSharingRows(app: LocalApp): Promise<void> {
   await toTab(app, page, 'home');
   const card = page.locator(key('connection card'));
   await pump(page, async () => (await page.locator(`${key('connection card')} [data-flag="NL"]`).count()) === 1);
-  if (app.form === 'tv') {
-    await page.locator(key('power switch')).focus();
-    await page.keyboard.press('Enter');
-  } else await card.click({ position: { x: 60, y: 20 } });
+  await toggle(app, page);
   await pump(page, async () => (await card.getAttribute('data-status')) === 'connected', 60_000);
   await page.locator(key('lan share card')).waitFor();
   // The always-on state is read again at the change to connecting and again at connected.
@@ -272,10 +269,7 @@ export async function lanSharingRows(app: LocalApp): Promise<void> {
   expect(await inSettings(page, 'lan port').count()).toBe(0);
   await toTab(app, page, 'home');
   await pump(page, async () => (await card.getAttribute('data-status')) === 'connected' && (await page.locator(key('lan share card')).count()) === 0, 60_000);
-  if (app.form === 'tv') {
-    await page.locator(key('power switch')).focus();
-    await page.keyboard.press('Enter');
-  } else await card.click({ position: { x: 60, y: 20 } });
+  await toggle(app, page);
   await pump(page, async () => (await card.getAttribute('data-status')) === 'disconnected');
   await app.closePage(page);
 }

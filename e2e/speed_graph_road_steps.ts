@@ -9,17 +9,9 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { seriousViolations } from './audit';
 import { motionEnded } from './motion';
-import { pump, slowDownload, throughTunnel } from './connection_road_steps';
+import { pump, slowDownload, throughTunnel, toggle } from './connection_road_steps';
 import type { LocalApp } from './local_app';
 import { countPaints, key, plotPixels, plotScale } from './speed_graph_steps';
-
-/** Taps the connection card, or presses Enter on the power switch on a TV. */
-export async function toggle(app: LocalApp, page: Page): Promise<void> {
-  if (app.form === 'tv') {
-    await page.locator(key('power switch')).focus();
-    await page.keyboard.press('Enter');
-  } else await page.locator(key('connection card')).click({ position: { x: 60, y: 20 } });
-}
 
 /** The demo account signed in with the graph shown (and `extra`), on Playwright's clock, its plot's paints counted. */
 export async function openWithGraph(app: LocalApp, extra: Record<string, unknown> = {}, context = {}): Promise<Page> {

@@ -9,7 +9,7 @@ import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { seriousViolations } from './audit';
-import { cachedInstall, key, pump } from './connection_road_steps';
+import { cachedInstall, key, pump, toggle } from './connection_road_steps';
 import type { LocalApp } from './local_app';
 import { ringOf } from './tv_ring';
 import { tap as tapAs } from './forms';
@@ -291,10 +291,7 @@ export async function connectedSave(app: LocalApp): Promise<void> {
   await scriptApps(app);
   const card = page.locator(key('connection card'));
   await pump(page, async () => (await page.locator(`${key('connection card')} [data-flag="NL"]`).count()) === 1);
-  if (app.form === 'tv') {
-    await page.locator(key('power switch')).focus();
-    await page.keyboard.press('Enter');
-  } else await card.click({ position: { x: 60, y: 20 } });
+  await toggle(app, page);
   await pump(page, async () => (await card.getAttribute('data-status')) === 'connected', 60_000);
   const starts = (await app.control.calls('start')).length;
 
@@ -314,12 +311,8 @@ export async function connectedSave(app: LocalApp): Promise<void> {
   if (app.form === 'tv') {
     await page.locator(key('tab home')).focus();
     await page.keyboard.press('Enter');
-    await page.locator(key('power switch')).focus();
-    await page.keyboard.press('Enter');
-  } else {
-    await tap(app, page.locator(key('tab home')));
-    await card.click({ position: { x: 60, y: 20 } });
-  }
+  } else await tap(app, page.locator(key('tab home')));
+  await toggle(app, page);
   await pump(page, async () => (await card.getAttribute('data-status')) === 'disconnected');
   await app.closePage(page);
 }

@@ -14,7 +14,8 @@ import { seriousViolations } from './audit';
 import { pump, slowDownload, throughTunnel } from './connection_road_steps';
 import { Finger, settingsOf } from './drag_steps';
 import type { LocalApp } from './local_app';
-import { connect, disconnectAndClose, toggle } from './speed_graph_road_steps';
+import { toggle } from './connection_road_steps';
+import { connect, disconnectAndClose } from './speed_graph_road_steps';
 import { key } from './speed_graph_steps';
 
 const timezoneId = 'Asia/Vladivostok';
