@@ -5,6 +5,7 @@
 
 import type { Clock } from '../../base/clock';
 import type { Files, RandomAccessFile } from '../../base/io/files';
+import { concatBytes } from '../../base/bytes';
 import { SerialQueue } from '../../base/serial_queue';
 
 const CUT_ABOVE = 524_288;
@@ -23,17 +24,6 @@ export function localIsoMillis(ms: number): string {
     `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}` +
     `T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
   );
-}
-
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /** One log file and its handle; `DebugLog` holds the process's one instance. */
@@ -110,7 +100,7 @@ export class DebugLogFile {
       try {
         const raf = await this._current(now);
         if (!raf) return;
-        const data = joined(batch);
+        const data = concatBytes(batch);
         const length = await raf.length();
         await raf.write(length, data);
         this._size = length + data.length;

@@ -1,6 +1,7 @@
 // A queue of received chunks with one reader: what a socket or a response
 // body delivers, taken one chunk at a time.
 
+import { concatBytes } from '../../base/bytes';
 import { HttpError } from '../../base/io/errors';
 
 export class ChunkQueue {
@@ -74,19 +75,6 @@ export class ChunkQueue {
     this.onDrain?.();
     return new Promise((resolve, reject) => (this._waiter = { resolve, reject }));
   }
-}
-
-/** Joins chunks into one array. */
-export function concatBytes(chunks: readonly Uint8Array[]): Uint8Array {
-  let n = 0;
-  for (const c of chunks) n += c.length;
-  const out = new Uint8Array(n);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
 }
 
 /**

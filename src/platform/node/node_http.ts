@@ -4,7 +4,8 @@
 import http from 'node:http';
 import type net from 'node:net';
 import type { Clock } from '../../base/clock';
-import { ChunkQueue, concatBytes } from '../io/chunk_queue';
+import { concatBytes } from '../../base/bytes';
+import { ChunkQueue } from '../io/chunk_queue';
 import { CancelledError, HttpError, IoError, ProxyError, SocketError, TimeoutError } from '../../base/io/errors';
 import { bodyChunks, readBodyWhole, type BodySource } from '../io/body_reading';
 import type { BodyLimits, Http, HttpHeaders, HttpOptions, HttpRequest, HttpResponse, StreamLimits } from '../../base/io/http';
