@@ -18,6 +18,19 @@ export interface BarPick {
   readonly onHold: (index: number) => void;
 }
 
+/** A row of bars read as a slider over its days: the picked one, or the last. */
+export function barSliderProps(label: string, count: number, picked: number | undefined) {
+  return {
+    tabIndex: 0,
+    role: 'slider',
+    'aria-label': label,
+    'aria-valuemin': 1,
+    'aria-valuemax': count,
+    'aria-valuenow': (picked ?? count - 1) + 1,
+    'aria-valuetext': label,
+  } as const;
+}
+
 /** Pointer and key handlers of a row of `count` bars. */
 export function useBarPick(count: number, picked: number | undefined, pick: BarPick) {
   const ref = useRef<HTMLDivElement>(null);
@@ -116,13 +129,7 @@ export function DayBars({ days, picked, average, onPick, label }: DayBarsProps) 
       {...handlers}
       className={styles.dayBars}
       data-key="days bars"
-      tabIndex={0}
-      role="slider"
-      aria-label={label}
-      aria-valuemin={1}
-      aria-valuemax={days.length}
-      aria-valuenow={(pickedIndex ?? days.length - 1) + 1}
-      aria-valuetext={label}
+      {...barSliderProps(label, days.length, pickedIndex)}
     >
       {days.map((d, i) => {
         const opacity = (isWeekend(d.date) ? 0.6 : 1) * (pickedDay !== undefined ? 0.45 : 1);

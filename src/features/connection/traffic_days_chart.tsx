@@ -9,7 +9,7 @@ import { tr } from '../../l10n/l10n';
 import { colorScheme, cssColor, withOpacity } from '../../theme/palette';
 import { formatBytes } from '../../ui/format';
 import { useNotifier } from '../../ui/use_notifier';
-import { useBarPick } from './traffic_days_bars';
+import { barSliderProps, useBarPick } from './traffic_days_bars';
 import { barHeight, chartLabels, chartNote, dayOf, lastDays, pickLine } from './traffic_days_rules';
 import { unawaited } from './unawaited';
 import styles from './traffic_days.module.css';
@@ -82,13 +82,7 @@ export function TrafficDaysChart({ controller: c }: { controller: VpnController 
             onClick={(e) => e.stopPropagation()}
             className={styles.chartBars}
             data-key="traffic chart bars"
-            tabIndex={0}
-            role="slider"
-            aria-label={label}
-            aria-valuemin={1}
-            aria-valuemax={shownDays.length}
-            aria-valuenow={(pickedIndex ?? shownDays.length - 1) + 1}
-            aria-valuetext={label}
+            {...barSliderProps(label, shownDays.length, pickedIndex)}
           >
             {shownDays.map((d, i) => (
               <div key={d.date.getTime()} className={styles.chartBarSlot}>
